@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { installFake, startApp } from '../test/harness.ts';
+import { ajax, generate_route } from './gateway.ts';
+import { go } from './navigation.ts';
+import { getItem, setItem } from './store.ts';
+
+const config = (fields: Record<string, unknown> = {}) => ({
+  success: true,
+  hash: 'h1',
+  version_code: 36,
+  maintenance: false,
+  day: 3,
+  time: '13:00',
+  days: ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'],
+  delivery_cities: [1],
+  delivery_service: true,
+  ...fields,
+});
+
+const locations = {
+  success: true,
+  hash: 'h1',
+  data: [
+    {
+      value: 'Colombia',
+      cities: [
+        { data: 1, value: 'Bucaramanga', neighboord: ['Cabecera del Llano', 'Sotomayor'] },
+        { data: 2, value: 'Floridablanca', neighboord: [{ value: 'Cañaveral' }] },
+        { data: 2, value: 'Floridablanca', neighboord: ['Lagos I'] },
+      ],
+    },
+  ],
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  installFake();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('screen start', () => {
+  it('runs the environment module, the common start and the start part before device ready, then syncs and routes', async () => {
+    const steps: string[] = [];
+    const { fake, settle } = await startApp(
+      {
+        index: (screen) => ({
+          start: () => steps.push(`start:${getItem('APPLICATION_PATH')}:${screen.layer.querySelectorAll('[role=progressbar]').length}`),
+          initialize: () => steps.push(`initialize:${fake.http.requests.map((r) => r.url).join(',')}`),
+        }),
+      },
+      { ready: false },
+    );
+    expect(steps).toEqual(['start:http://localhost:3000/api/:1']);
+    expect(fake.http.requests).toHaveLength(0);
+    expect(getItem('version_code')).toBe('36');
+    expect(getItem('API_KEY')).toMatch(/^[a-z0-9]{20}$/);
+    expect(getItem('id_country')).toBe('0');
+
+    fake.lifecycle.ready();
+    await settle();
+    expect(steps[1]).toBe('initialize:http://localhost:3000/api/timeServer/,http://localhost:3000/api/loadLocations/');
+    expect(getItem('ConfigInit')).toBe('true');
+    expect(getItem('platform')).toBe('Android');
+  });
+
+  it('after the first run a start sends the sync alone', async () => {
+    setItem('ConfigInit', 'true');
+    const { fake } = await startApp();
+    expect(fake.http.requests.map((r) => r.url.split('/api/')[1])).toEqual(['timeServer/']);
+  });
+
+  it('drops the replies, timers and events of a screen that was left', async () => {
+    const seen: string[] = [];
+    const { fake, settle, screen } = await startApp({
+      index: (own) => ({
+        initialize: () => {
+          ajax({ url: generate_route('load_address/'), data: '', preload: false, success: () => seen.push('reply'), error: () => seen.push('error') });
+          own.scope.setTimeout(() => seen.push('timer'), 100);
+          go('view_login');
+        },
+      }),
+    });
+    await settle();
+    expect(screen().id).toBe('view_login');
+    fake.http.route('load_address/')[0]!.respond({ success: true });
+    fake.network.goOffline();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(seen).toEqual([]);
+    expect(fake.http.route('load_address/')[0]!.signal.aborted).toBe(true);
+  });
+
+  it('applies a screen change when the handler ends: the last request wins and every go keeps its entry', async () => {
+    let after = '';
+    const { settle, screen } = await startApp({
+      index: () => ({
+        initialize: () => {
+          go('view_order_food');
+          go('view_find_restaurants');
+          setItem('id_tag', 5);
+          after = String(getItem('id_tag'));
+        },
+      }),
+    });
+    await settle();
+    expect(after).toBe('5');
+    expect(screen().id).toBe('view_find_restaurants');
+    expect(getItem('url_back')).toEqual([
+      { ref: 'index', subRef: 'view_order_food' },
+      { ref: 'index', subRef: 'view_find_restaurants' },
+    ]);
+  });
+
+  it('shows a notification left by the previous screen once, over the loading overlay', async () => {
+    setItem('notification', 'Sesión cerrada');
+    const { screen } = await startApp({ index: () => ({ onReady: () => {} }) });
+    const layer = screen().layer;
+    expect(layer.querySelector('[role=progressbar]')).not.toBeNull();
+    expect(layer.querySelector('.toasts')?.textContent).toContain('Sesión cerrada');
+    expect(getItem('notification')).toBeUndefined();
+  });
+
+  it('Enter moves to the field one higher in tab order and closes the keyboard after the last', async () => {
+    const { fake, screen } = await startApp({
+      index: () => ({
+        content: html`<form><input id="a" tabindex="1" /><input id="hidden" tabindex="2" hidden /><input id="c" tabindex="2" /></form>`,
+      }),
+    });
+    const root = screen().element;
+    const [a, , c] = [...root.querySelectorAll('input')] as HTMLInputElement[];
+    const submitted = vi.fn();
+    root.querySelector('form')!.addEventListener('submit', submitted);
+    a!.focus();
+    const enter = (target: HTMLElement) => target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    enter(a!);
+    expect(document.activeElement).toBe(c);
+    enter(c!);
+    expect(document.activeElement).not.toBe(c);
+    expect(fake.keyboard.closeCount).toBe(1);
+    expect(submitted).not.toHaveBeenCalled();
+  });
+
+  it('resuming runs the sync, then the screen hooks in order', async () => {
+    const calls: string[] = [];
+    setItem('ConfigInit', 'true');
+    const { fake, settle } = await startApp({
+      index: () => ({ initialize: () => go('view_restaurant') }),
+      view_restaurant: () => ({ checklogged: () => calls.push('checklogged'), checkSchedule: () => calls.push('checkSchedule') }),
+    });
+    await settle();
+    fake.lifecycle.ready();
+    await settle();
+    fake.http.requests.length = 0;
+    fake.lifecycle.resume();
+    await settle();
+    expect(fake.http.requests.map((r) => r.url.split('/api/')[1])).toEqual(['timeServer/']);
+    expect(calls).toEqual(['checklogged', 'checkSchedule']);
+  });
+});
+
+describe('configuration sync', () => {
+  async function syncedWith(reply: unknown, stored?: unknown, screenId: 'index' | 'view_information' = 'index') {
+    setItem('ConfigInit', 'true');
+    if (stored) setItem('dataServer', JSON.stringify(stored));
+    const harness = await startApp(screenId === 'index' ? {} : { index: () => ({ initialize: () => go('view_information') }) });
+    if (screenId !== 'index') {
+      await harness.settle();
+      harness.fake.lifecycle.ready();
+      await harness.settle();
+    }
+    harness.fake.http.route('timeServer/').at(-1)!.respond(reply);
+    await harness.settle();
+    return harness;
+  }
+
+  it.each([
+    { name: 'no stored configuration loads the cities', stored: undefined, hash: 'h1', loads: true },
+    { name: 'the same hash does not', stored: config(), hash: 'h1', loads: false },
+    { name: 'another hash does', stored: config(), hash: 'h2', loads: true },
+  ])('$name', async ({ stored, hash, loads }) => {
+    const { fake } = await syncedWith(config({ hash }), stored);
+    expect(fake.http.route('loadLocations/').length).toBe(loads ? 1 : 0);
+    expect(getItem('dataServer')).toMatchObject({ hash });
+  });
+
+  it.each([
+    { name: 'a newer required version', reply: { version_code: 37 }, code: '1' },
+    { name: 'maintenance', reply: { maintenance: true }, code: '2' },
+    { name: 'both: the version wins', reply: { version_code: '40', maintenance: true }, code: '1' },
+  ])('$name opens the information screen with error_code $code', async ({ reply, code }) => {
+    const { screen, settle } = await syncedWith(config(reply), config());
+    await settle();
+    expect(getItem('error_code')).toBe(code);
+    expect(screen().id).toBe('view_information');
+  });
+
+  it('on the information screen a reply that still requires an update stores the configuration and stays', async () => {
+    const { screen, fake } = await syncedWith(config({ version_code: 37, hash: 'h9' }), config(), 'view_information');
+    expect(screen().id).toBe('view_information');
+    expect(getItem('dataServer')).toMatchObject({ hash: 'h9' });
+    expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_information' }]);
+    expect(fake.dialogs.shown).toHaveLength(0);
+  });
+
+  it('a failed sync changes nothing', async () => {
+    setItem('ConfigInit', 'true');
+    const { fake, settle } = await startApp();
+    fake.http.route('timeServer/')[0]!.fail('timeout');
+    await settle();
+    expect(getItem('dataServer')).toBeUndefined();
+    expect(fake.http.route('loadLocations/')).toHaveLength(0);
+  });
+});
+
+describe('cities', () => {
+  const pickerScreen = () => ({
+    content: html`<select data-city-picker aria-label="Ciudad"></select><label>Barrio <input data-neighbourhood id="barrio" /></label>`,
+  });
+
+  it('a successful load is stored and fills the city pickers with an empty choice first', async () => {
+    const { fake, settle, screen } = await startApp({ index: pickerScreen });
+    fake.http.route('loadLocations/')[0]!.respond(locations);
+    await settle();
+    expect(getItem('locations')).toEqual(locations);
+    const options = [...screen().element.querySelectorAll('option')].map((o) => [o.value, o.textContent]);
+    expect(options).toEqual([
+      ['', ''],
+      ['1', 'Bucaramanga'],
+      ['2', 'Floridablanca'],
+      ['2', 'Floridablanca'],
+    ]);
+  });
+
+  it('a refused load is not stored', async () => {
+    const { fake, settle } = await startApp({ index: pickerScreen });
+    fake.http.route('loadLocations/')[0]!.respond({ success: false, data: 'Error' });
+    await settle();
+    expect(getItem('locations')).toBeUndefined();
+  });
+
+  it('picking a city makes the neighbourhood field suggest its neighbourhoods; the empty choice none', async () => {
+    setItem('locations', JSON.stringify(locations));
+    const { screen } = await startApp({ index: pickerScreen });
+    const root = screen().element;
+    const picker = root.querySelector('select')!;
+    const field = root.querySelector<HTMLInputElement>('#barrio')!;
+    const suggested = (typed: string) => {
+      field.value = typed;
+      field.dispatchEvent(new Event('input'));
+      return [...root.querySelectorAll('[role=option]')].map((o) => o.textContent);
+    };
+    expect(suggested('s')).toEqual(['Sotomayor']);
+    picker.value = '2';
+    picker.dispatchEvent(new Event('change'));
+    expect(suggested('a')).toEqual(['Lagos I']);
+    picker.value = '';
+    picker.dispatchEvent(new Event('change'));
+    expect(suggested('a')).toEqual([]);
+  });
+});

@@ -1,0 +1,221 @@
+import { html, nothing, render } from 'lit-html';
+import { loadLocations, loadTimeByServer } from './config-sync.ts';
+import { app_onOffline, app_onOnline } from './gateway.ts';
+import { offlineBanner } from './furniture/banner.ts';
+import { preload } from './furniture/overlay.ts';
+import { notification } from './furniture/toast.ts';
+import { currentScreen, host, type ChangeTarget } from './host.ts';
+import { normalize } from './layout.ts';
+import { CITY_PICKER, loadCity, loadNeighboor } from './locations.ts';
+import { back } from './navigation.ts';
+import { ROUTE_TABLE, type ScreenId } from './routes.ts';
+import { platform } from './runtime.ts';
+import { ScreenScope } from './scope.ts';
+import type { Screen, ScreenFactory, ScreenModule, ScreenStartValues } from './screen.ts';
+import { checkItem, getItem, removeItem, setItem, type StoreRecord } from './store.ts';
+
+/** Where each screen's module comes from; loaded when the screen starts. */
+export type ScreenRegistry = Readonly<Record<ScreenId, () => Promise<ScreenFactory>>>;
+
+/** The environment module's start hook, run first at the start of the screens that have it. */
+export interface EnvironmentModule {
+  start(screen: Screen): void;
+}
+
+export interface AppOptions {
+  screens: ScreenRegistry;
+  environment: EnvironmentModule;
+}
+
+let options: AppOptions | null = null;
+let startCount = 0;
+
+const noResume = () => {};
+
+/** The application object: the lifecycle of the running screen. */
+export const app = {
+  /** Attaches the device-ready work of the screen that is starting. */
+  initialize(): void {
+    app.bindEvents();
+  },
+  bindEvents(): void {
+    const { scope } = currentScreen();
+    scope.own(platform().lifecycle.onDeviceReady(scope.handler(() => app.onDeviceReady())));
+  },
+  /** Lifecycle events, the configuration sync (and the cities on the first run), routing, layout. */
+  onDeviceReady(): void {
+    const screen = currentScreen();
+    const { scope } = screen;
+    const { network, lifecycle } = platform();
+    scope.own(network.onOffline(scope.handler(() => app.onOffline())));
+    scope.own(network.onOnline(scope.handler(() => app.onOnline())));
+    scope.own(lifecycle.onBackButton(scope.handler(() => app.onBackKeyDown())));
+    if (screen.values.configIni) {
+      loadTimeByServer();
+    } else {
+      loadTimeByServer();
+      loadLocations();
+      setItem('ConfigInit', 'true');
+    }
+    route();
+    normalize();
+  },
+  /** Back from the background: the sync first, then the screen's own resume hook. */
+  onResume(): void {
+    loadTimeByServer();
+    app.onResumeRoute();
+  },
+  onResumeRoute: noResume as () => void,
+  onOffline: app_onOffline,
+  onOnline: app_onOnline,
+  onBackKeyDown(): void {
+    back();
+  },
+};
+
+/** Starts the screen module of the running screen and sets its resume hook. */
+export function route(): void {
+  const screen = currentScreen();
+  const row = ROUTE_TABLE[screen.id];
+  const module = screen.module;
+  if (row.resume.length > 0) {
+    app.onResumeRoute = () => {
+      for (const call of row.resume) {
+        const member = module[call.member];
+        if (typeof member === 'function') member.apply(module, call.args ?? []);
+      }
+    };
+  }
+  module.initialize();
+  const { scope } = screen;
+  scope.own(platform().lifecycle.onResume(scope.handler(() => app.onResume())));
+}
+
+function readStartValues(): ScreenStartValues {
+  const address = getItem('address_select');
+  return {
+    configIni: checkItem('ConfigInit'),
+    address_select: typeof address === 'object' && address !== null && !Array.isArray(address) ? (address as StoreRecord) : undefined,
+    version: Number(getItem('version')),
+    msj_info: checkItem('msj_info'),
+  };
+}
+
+/** Starts a screen from nothing, in the fixed start order; or leaves the app. */
+async function startScreen(target: ChangeTarget): Promise<void> {
+  if (!options) throw new Error('The app was not launched');
+  const token = ++startCount;
+  if (target === 'exit') {
+    host.current()?.scope.dispose();
+    platform().lifecycle.exitApp();
+    return;
+  }
+  let factory: ScreenFactory;
+  try {
+    factory = await options.screens[target]();
+  } catch (error) {
+    platform().log.line(`Error=>screen:${target}:${String(error)}`);
+    return;
+  }
+  if (token !== startCount) return; // a later change won
+  host.current()?.scope.dispose();
+
+  const scope = new ScreenScope(host);
+  const element = document.createElement('div');
+  element.className = 'screen';
+  element.dataset.screen = target;
+  const layer = document.createElement('div');
+  layer.className = 'screen-layer';
+  const toasts = document.createElement('div');
+  toasts.className = 'toasts';
+  layer.append(toasts);
+
+  const screen: { -readonly [K in keyof Screen]: Screen[K] } = {
+    id: target,
+    scope,
+    values: readStartValues(),
+    alertStatus: false,
+    element,
+    layer,
+    module: undefined as unknown as ScreenModule,
+  };
+  host.setCurrent(screen);
+  app.onResumeRoute = noResume;
+  const row = ROUTE_TABLE[target];
+  const environment = options.environment;
+
+  scope.run(() => {
+    app.initialize();
+    screen.module = factory(screen);
+    const view = screen.module.view();
+    render(
+      html`${view.header ? html`<header class="screen-header">${view.header}</header>` : nothing}
+        ${row.banner ? offlineBanner() : nothing}
+        <main class="screen-content">${view.content}</main>
+        ${view.footer ? html`<footer class="screen-footer">${view.footer}</footer>` : nothing}
+        ${view.overlays ?? nothing}`,
+      element,
+    );
+    platform().display.root().replaceChildren(element, layer);
+    if (row.environment) environment.start(screen);
+    commonStart(screen);
+    screen.module.start?.();
+  });
+}
+
+/** What every screen does once its content is on the page. */
+function commonStart(screen: Screen): void {
+  const { element, scope } = screen;
+  preload();
+  if (element.querySelector(`select[${CITY_PICKER}]`)) {
+    loadCity();
+    for (const picker of element.querySelectorAll<HTMLSelectElement>(`select[${CITY_PICKER}]`)) {
+      scope.listen(picker, 'change', () => loadNeighboor(picker.value));
+    }
+  }
+  const text = getItem('notification');
+  if (checkItem('notification') && typeof text === 'string') {
+    notification(text);
+    removeItem('notification');
+  }
+  for (const control of element.querySelectorAll('[data-back]')) scope.listen(control, 'click', () => back());
+  scope.listen(element, 'keydown', (event: KeyboardEvent) => {
+    if (event.key === 'Enter' && isField(event.target)) {
+      event.preventDefault();
+      moveToNextField(element, event.target);
+    }
+  });
+}
+
+function isField(target: EventTarget | null): target is HTMLInputElement | HTMLSelectElement {
+  return target instanceof HTMLInputElement || target instanceof HTMLSelectElement;
+}
+
+/** Enter moves to the shown field one higher in tab order; after the last, the keyboard closes. */
+function moveToNextField(root: HTMLElement, field: HTMLElement): void {
+  const next = [...root.querySelectorAll<HTMLElement>('input, select, textarea')].find(
+    (candidate) => candidate.tabIndex === field.tabIndex + 1 && isShown(candidate),
+  );
+  if (next) {
+    next.focus();
+  } else {
+    field.blur();
+    platform().keyboard.close();
+  }
+}
+
+function isShown(element: HTMLElement): boolean {
+  return !element.closest('[hidden]') && !(element as HTMLInputElement).disabled;
+}
+
+/** Launches the app: the launch step opens the home screen at once. */
+export function launch(appOptions: AppOptions): void {
+  options = appOptions;
+  host.setStarter((target) => void startScreen(target));
+  host.requestChange('index');
+}
+
+/** Starts `id` directly, with no history entry (the version gate, push messages). */
+export function replaceScreen(id: ScreenId): void {
+  host.requestChange(id);
+}

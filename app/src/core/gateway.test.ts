@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConnectionKind } from '../platform/index.ts';
+import { installFake, startApp, type Harness } from '../test/harness.ts';
+import { preload } from './furniture/overlay.ts';
+import { CONNECTION_TABLE, DEFAULT_PRELOAD_TEXT, NO_REPLY_TEXT, ajax, checkConnection, generate_route } from './gateway.ts';
+import { setItem } from './store.ts';
+
+let h: Harness;
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  installFake();
+  setItem('ConfigInit', 'true');
+  h = await startApp();
+  h.fake.http.requests.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+const overlays = () => h.screen().layer.querySelectorAll('[role=progressbar]');
+const bannerShown = () => h.screen().element.querySelector<HTMLElement>('.offline-banner')?.hidden === false;
+
+function send(fields: Parameters<typeof ajax>[0]['data'], extra: Partial<Parameters<typeof ajax>[0]> = {}) {
+  const calls: string[] = [];
+  h.screen().scope.run(() =>
+    ajax({ url: generate_route('x/'), data: fields, preload: false, success: (r) => calls.push(`success:${JSON.stringify(r)}`), error: () => calls.push('error'), ...extra }),
+  );
+  return calls;
+}
+
+describe('ajax', () => {
+  it('a request without fields of its own sends exactly the key', () => {
+    send('');
+    expect([...h.fake.http.last()!.fields]).toEqual([['api_key', expect.stringMatching(/^[a-z0-9]{20}$/)]]);
+  });
+
+  it("the stored key replaces a key among the caller's fields", () => {
+    send({ id_client: 4, api_key: 'forged' });
+    expect(h.fake.http.last()!.fields.getAll('api_key')).toEqual([expect.not.stringMatching('forged')]);
+    expect(h.fake.http.last()!.fields.get('id_client')).toBe('4');
+  });
+
+  it.each([
+    { preload: false, msjPreload: undefined, shown: [] as string[] },
+    { preload: true, msjPreload: undefined, shown: [DEFAULT_PRELOAD_TEXT] },
+    { preload: true, msjPreload: 'Guardando dirección...', shown: ['Guardando dirección...'] },
+  ])('preload $preload with text $msjPreload shows $shown', async ({ preload: withOverlay, msjPreload, shown }) => {
+    vi.advanceTimersByTime(5000); // the screen's own start overlay has gone
+    send('', { preload: withOverlay, ...(msjPreload ? { msjPreload } : {}) });
+    expect([...overlays()].map((o) => o.querySelector('.preload-text')?.textContent)).toEqual(shown);
+  });
+
+  it.each([
+    { name: 'a JSON reply', end: (r: ReturnType<Harness['fake']['http']['last']>) => r!.respond({ success: false, data: 'No' }), calls: ['success:{"success":false,"data":"No"}'] },
+    { name: 'a body that is not JSON', end: (r: ReturnType<Harness['fake']['http']['last']>) => r!.respondText('<html>'), calls: ['error'] },
+    { name: 'an error status', end: (r: ReturnType<Harness['fake']['http']['last']>) => r!.respond({ success: true }, 500), calls: ['error'] },
+    { name: 'no reply', end: (r: ReturnType<Harness['fake']['http']['last']>) => r!.fail('timeout'), calls: ['error'] },
+  ])('$name reaches $calls', async ({ end, calls: expected }) => {
+    const calls = send('');
+    end(h.fake.http.last());
+    await h.settle();
+    expect(calls).toEqual(expected);
+  });
+
+  it('every request carries a time-out of its own', () => {
+    send('');
+    expect(h.fake.http.last()!.timeoutMs).toBeGreaterThan(0);
+  });
+
+  it('a request with no reply and no error callback hides the overlay and says so', async () => {
+    vi.advanceTimersByTime(5000);
+    h.screen().scope.run(() => ajax({ url: generate_route('x/'), data: '', preload: true, success: () => {} }));
+    h.fake.http.last()!.fail('timeout');
+    await h.settle();
+    vi.advanceTimersByTime(1000);
+    expect(overlays()).toHaveLength(0);
+    expect(h.screen().layer.querySelector('.toasts')?.textContent).toContain(NO_REPLY_TEXT);
+  });
+});
+
+describe('offline', () => {
+  it('three requests at once show one alert; after it is dismissed the next shows it again', async () => {
+    h.fake.network.kind = 'none';
+    send('');
+    send('');
+    send('');
+    expect(h.fake.http.requests).toHaveLength(0);
+    expect(h.fake.dialogs.open).toHaveLength(1);
+    expect(h.fake.dialogs.open[0]).toMatchObject({
+      kind: 'alert',
+      title: 'Sin conexión',
+      message: 'Hay un problema con tu conexión de internet. Inténtalo de nuevo más tarde.',
+      buttons: ['OK'],
+    });
+    h.fake.dialogs.open[0]!.answer();
+    await h.settle();
+    send('');
+    expect(h.fake.dialogs.open).toHaveLength(1);
+  });
+
+  it('a request hides the overlay, shows the banner and calls nothing back', async () => {
+    h.screen().scope.run(() => preload('Cargando'));
+    h.fake.network.kind = 'none';
+    const calls = send('');
+    vi.advanceTimersByTime(1000);
+    expect(overlays()).toHaveLength(0);
+    expect(bannerShown()).toBe(true);
+    expect(calls).toEqual([]);
+  });
+
+  it('the banner follows the offline and online events and its icon pulses once shown', () => {
+    h.fake.network.goOffline();
+    vi.advanceTimersByTime(500);
+    const banner = h.screen().element.querySelector('.offline-banner')!;
+    expect(bannerShown()).toBe(true);
+    expect(banner.classList.contains('offline')).toBe(true);
+    h.fake.network.goOnline();
+    vi.advanceTimersByTime(500);
+    expect(bannerShown()).toBe(false);
+    expect(banner.classList.contains('offline')).toBe(false);
+  });
+});
+
+describe('checkConnection', () => {
+  it.each(Object.entries(CONNECTION_TABLE) as [ConnectionKind, boolean][])('%s counts as online: %s', (kind, online) => {
+    h.fake.network.kind = kind;
+    let result: boolean | undefined;
+    h.screen().scope.run(() => (result = checkConnection()));
+    expect(result).toBe(online);
+    expect(h.fake.dialogs.open).toHaveLength(online ? 0 : 1);
+  });
+
+  it('a phone that cannot tell its connection counts as offline without an alert', () => {
+    h.fake.network.failRead = true;
+    let result: boolean | undefined;
+    h.screen().scope.run(() => (result = checkConnection()));
+    expect(result).toBe(false);
+    expect(h.fake.dialogs.shown).toHaveLength(0);
+  });
+});

@@ -1,0 +1,128 @@
+import type { ConnectionKind } from '../platform/index.ts';
+import { showAlert } from './dialogs.ts';
+import { encodeForm, type FormRecord } from './form.ts';
+import { currentScreen } from './host.ts';
+import { hideOfflineBanner, showOfflineBanner } from './furniture/banner.ts';
+import { preload, preloadHide } from './furniture/overlay.ts';
+import { notification } from './furniture/toast.ts';
+import { platform } from './runtime.ts';
+import { getItem } from './store.ts';
+
+/** A request to the ordering web service. */
+export interface AjaxRequest<R = unknown> {
+  url: string;
+  /** Request fields, or the empty text for a request without fields of its own. */
+  data: FormRecord | '';
+  preload: boolean;
+  msjPreload?: string;
+  success: (reply: R) => void;
+  error?: () => void;
+}
+
+export const DEFAULT_PRELOAD_TEXT = 'Cargando información...';
+/** No request may hold a screen for longer than this. */
+export const REQUEST_TIMEOUT_MS = 20000;
+export const NO_REPLY_TEXT = 'No hubo respuesta del servidor. Inténtalo de nuevo.';
+
+/** Which connection kinds count as online. */
+export const CONNECTION_TABLE: Readonly<Record<ConnectionKind, boolean>> = {
+  unknown: false,
+  ethernet: true,
+  wifi: true,
+  cell_2g: true,
+  cell_3g: true,
+  cell_4g: true,
+  cellular: true,
+  none: false,
+  other: false,
+};
+
+/**
+ * True when the phone is online by the connection table. Offline, it also shows the connection alert,
+ * one at a time per screen. A phone that cannot tell its connection counts as offline, silently.
+ */
+export function checkConnection(): boolean {
+  let kind: ConnectionKind;
+  try {
+    kind = platform().network.connectionKind();
+  } catch {
+    return false;
+  }
+  const online = CONNECTION_TABLE[kind] ?? false;
+  const screen = currentScreen();
+  if (!online && !screen.alertStatus) {
+    screen.alertStatus = true;
+    showAlert('Hay un problema con tu conexión de internet. Inténtalo de nuevo más tarde.', 'Sin conexión', 'OK', () => {
+      screen.alertStatus = false;
+    });
+  }
+  return online;
+}
+
+/** The web service base URL, as stored. */
+export function getApplicationPath(): string {
+  const path = getItem('APPLICATION_PATH');
+  return typeof path === 'string' ? path : '';
+}
+
+/** The URL of a route: the base URL followed directly by the route ("timeServer/"). */
+export function generate_route(route: string): string {
+  return getApplicationPath() + route;
+}
+
+/**
+ * Sends a request to the web service with the stored key. Offline it sends nothing, shows the banner
+ * and hides the overlay. Replies reach `success` when they parse as JSON; any other end reaches
+ * `error`. A request without `error` that ends with no reply hides the overlay and says so, so no
+ * screen keeps its overlay for good. Replies to a screen that was left are dropped.
+ */
+export function ajax<R = unknown>(request: AjaxRequest<R>): void {
+  const screen = currentScreen();
+  if (!checkConnection()) {
+    app_onOffline();
+    preloadHide();
+    return;
+  }
+  const apiKey = getItem('API_KEY');
+  const fields: FormRecord = request.data === '' ? {} : { ...request.data };
+  fields.api_key = typeof apiKey === 'string' ? apiKey : '';
+  if (request.preload) preload(request.msjPreload ?? DEFAULT_PRELOAD_TEXT);
+  const { scope } = screen;
+  void platform()
+    .http.post({ url: request.url, body: encodeForm(fields), signal: scope.signal, timeoutMs: REQUEST_TIMEOUT_MS })
+    .then((outcome) =>
+      scope.run(() => {
+        if (outcome.kind === 'reply' && outcome.status >= 200 && outcome.status < 300) {
+          let reply: R;
+          try {
+            reply = JSON.parse(outcome.body) as R;
+          } catch {
+            failed(request);
+            return;
+          }
+          request.success(reply);
+        } else {
+          failed(request);
+        }
+      }),
+    );
+}
+
+function failed(request: Pick<AjaxRequest, 'error' | 'preload'>): void {
+  if (request.error) {
+    request.error();
+  } else if (request.preload) {
+    preloadHide();
+    notification(NO_REPLY_TEXT);
+  }
+}
+
+/** Shows the offline banner (fades in; its icon pulses once shown). */
+export function app_onOffline(): void {
+  showOfflineBanner();
+}
+
+/** Hides the offline banner. */
+export function app_onOnline(): void {
+  hideOfflineBanner();
+}

@@ -1,0 +1,91 @@
+import { showConfirm } from './dialogs.ts';
+import { checkConnection } from './gateway.ts';
+import { host, situation } from './host.ts';
+import type { ScreenId } from './routes.ts';
+import { HandlerEnd } from './scope.ts';
+import { checkItem, getItem, removeItem, setItem } from './store.ts';
+
+/** One step of the navigation history: the screen left (`ref`) and the one opened from it (`subRef`). */
+export interface HistoryEntry {
+  ref: string;
+  subRef: string;
+}
+
+function history(): HistoryEntry[] | undefined {
+  const value = getItem<HistoryEntry[]>('url_back');
+  return Array.isArray(value) ? value : undefined;
+}
+
+function writeHistory(entries: HistoryEntry[]): void {
+  setItem('url_back', JSON.stringify(entries));
+}
+
+/** Opens `id` and records the way back; offline nothing changes (the connection alert shows). */
+export function go(id: ScreenId): void {
+  if (!checkConnection()) return;
+  const entries = history() ?? [];
+  entries.push({ ref: situation() ?? 'index', subRef: id });
+  writeHistory(entries);
+  host.requestChange(id);
+}
+
+/** Stores the restaurant and opens its screen. */
+export function go_restaurant(id: string | number): void {
+  setItem('id_restaurant', id);
+  go('view_restaurant');
+}
+
+/**
+ * Returns along the history. Without a position: to the `ref` of the first entry that opened the
+ * current screen, dropping it and all later entries. With n above 0: keeps entries 0..n-1 and opens the
+ * `ref` of entry n. With 0: opens the `ref` of the first entry and keeps the history. When nothing
+ * matches, the history is written back and the current screen starts again.
+ */
+export function redirect(position?: number): void {
+  const current = situation() ?? 'index';
+  const entries = history() ?? [];
+  let target: string = current;
+  if (position === 0) {
+    target = entries[0]?.ref ?? current;
+  } else if (position !== undefined && position > 0) {
+    const entry = entries[position];
+    if (entry) {
+      target = entry.ref;
+      entries.length = position;
+    }
+    writeHistory(entries);
+  } else {
+    const index = entries.findIndex((entry) => entry.subRef === current);
+    if (index >= 0) {
+      target = entries[index]!.ref;
+      entries.length = index;
+    }
+    writeHistory(entries);
+  }
+  host.requestChange(target as ScreenId);
+}
+
+/**
+ * The back action of the hardware button and every back control. Ends the handler that called it:
+ * nothing after it in that handler runs.
+ */
+export function back(position?: number): never {
+  if (position !== undefined && position > 0) {
+    redirect(position);
+  } else if (getItem('forget') === 'true') {
+    // A new password must be set first.
+  } else if (situation() === getItem('url_ini')) {
+    go('view_client_address');
+  } else if (checkItem('order_info')) {
+    showConfirm('Tiene productos en el carrito, se perderán al salir ¿Desea salir?', 'Información del pedido', ['SI', 'NO'], (answer) => {
+      if (answer !== 1) return;
+      redirect(position);
+      removeItem('order_info');
+    });
+  } else if (situation() === 'view_client_address' || situation() === getItem('url_information')) {
+    host.requestChange('exit');
+  } else {
+    redirect(position);
+  }
+  throw new HandlerEnd();
+}

@@ -1,0 +1,51 @@
+import type { TemplateResult } from 'lit-html';
+import type { ScreenId } from './routes.ts';
+import type { ScreenScope } from './scope.ts';
+import type { StoreRecord } from './store.ts';
+
+/** Values read from the store when a screen starts and held for its life. */
+export interface ScreenStartValues {
+  configIni: boolean;
+  address_select: StoreRecord | undefined;
+  /** The old-Android version class as a number; NaN (compares false with everything) when not stored. */
+  version: number;
+  msj_info: boolean;
+}
+
+/** The markup of a screen: its header, content and footer, and what floats above (side bars, windows). */
+export interface ScreenView {
+  header?: TemplateResult;
+  content: TemplateResult;
+  footer?: TemplateResult;
+  overlays?: TemplateResult;
+}
+
+/** A screen module: built fresh at every start of its screen. */
+export interface ScreenModule {
+  view(): ScreenView;
+  /** The start part: wires the screen's own controls once the content is on the page. */
+  start?(): void;
+  /** The screen's own checks (which may move to another screen); ends by calling `onReady`. */
+  initialize(): void;
+  /** Loads and draws the content; hides the loading overlay when it is on screen. */
+  onReady(): void;
+  /** Further members named by the screen (resume hooks among them). */
+  [member: string]: unknown;
+}
+
+export type ScreenFactory = (screen: Screen) => ScreenModule;
+
+/** One running screen: its id, scope, start values and elements. */
+export interface Screen {
+  readonly id: ScreenId;
+  readonly scope: ScreenScope;
+  readonly values: ScreenStartValues;
+  /** The one-at-a-time flag of the connection alert and the location-settings prompt. */
+  alertStatus: boolean;
+  /** The screen's root element (header, banner, content, footer, overlays). */
+  readonly element: HTMLElement;
+  /** The layer above the screen: loading overlays and toasts. */
+  readonly layer: HTMLElement;
+  /** The screen's module, once built. */
+  readonly module: ScreenModule;
+}

@@ -1,0 +1,4 @@
+export interface ExternalBrowser {
+  /** Opens `url` outside the app. */
+  open(url: string): void;
+}

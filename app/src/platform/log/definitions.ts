@@ -1,0 +1,4 @@
+export interface Log {
+  /** Writes one diagnostic line. */
+  line(text: string): void;
+}

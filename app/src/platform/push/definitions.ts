@@ -1,0 +1,13 @@
+/** A push event as the phone's push service hands it over; its fields depend on the platform family. */
+export type PushEvent = Record<string, unknown>;
+
+export type PushRegistration =
+  | { family: 'android'; senderId: string }
+  | { family: 'ios'; badge: boolean; sound: boolean; alert: boolean };
+
+export interface Push {
+  /** Asks the push service for a registration; events reach `handler`. Failures are reported through the promise. */
+  register(options: PushRegistration, handler: (event: PushEvent) => void): Promise<void>;
+  /** Sets the app icon badge. */
+  setBadge(count: number): void;
+}

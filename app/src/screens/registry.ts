@@ -1,0 +1,30 @@
+import type { ScreenRegistry } from '../core/app.ts';
+import type { ScreenFactory } from '../core/screen.ts';
+import { placeholderScreen } from './shared/header.ts';
+
+const later = (title: string) => () => Promise.resolve<ScreenFactory>(placeholderScreen(title));
+
+/** Every screen of the route table and where its module comes from; each loads when its screen starts. */
+export const screens: ScreenRegistry = {
+  index: () => import('./discovery/home.ts').then((m) => m.app_index),
+  view_order_food: later('¿Qué te apetece comer?'),
+  view_find_restaurants: later('Restaurantes'),
+  view_restaurant: later('Restaurante'),
+  view_restaurant_comment: later('Opiniones'),
+  view_client_address: later('Dirección de entrega'),
+  view_client_profile: later('Mis datos'),
+  view_client_orders: later('Pedidos del día'),
+  view_login: later('Iniciar sesión'),
+  view_terms_conditions: later('Términos y Condiciones'),
+  view_forget_password: later('Recuperar contraseña'),
+  view_register: later('Regístrate'),
+  view_client_change_password: later('Cambiar contraseña'),
+  view_unsupported: () => import('../device/unsupported.ts').then((m) => m.app_view_unsupported),
+  view_maps: later('Restaurantes cercanos'),
+  view_login_select: later('Inicia sesión o Regístrate'),
+  view_information: later('Información'),
+  view_promo: later('Promoción del día'),
+  view_discounts: later('Mis descuentos'),
+  view_delivery: later('Servicio de Domiciliario'),
+  view_client_deliveries: later('Mis repartidas'),
+};

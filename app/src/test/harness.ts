@@ -1,0 +1,74 @@
+import { html } from 'lit-html';
+import { launch, type ScreenRegistry } from '../core/app.ts';
+import { host } from '../core/host.ts';
+import { SCREEN_IDS, type ScreenId } from '../core/routes.ts';
+import { installPlatform } from '../core/runtime.ts';
+import type { Screen, ScreenFactory, ScreenModule } from '../core/screen.ts';
+import { preloadHide } from '../core/furniture/overlay.ts';
+import { environmentModule } from '../device/environment.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
+
+/** What a test screen does at each step, on top of drawing its id as the title. */
+export type TestScreen = Partial<Pick<ScreenModule, 'start' | 'initialize' | 'onReady'>> & {
+  content?: ReturnType<typeof html>;
+  [member: string]: unknown;
+};
+
+/** A plain screen module that shows its id as title and hides the overlay when ready. */
+function testScreen(id: ScreenId, make?: (screen: Screen) => TestScreen): ScreenFactory {
+  return (screen) => {
+    const own = make?.(screen) ?? {};
+    const module: ScreenModule = {
+      ...own,
+      view: () => ({ header: html`<h1>${id}</h1>`, content: own.content ?? html`<p>${id}</p>` }),
+      initialize: () => (own.initialize ? own.initialize() : module.onReady()),
+      onReady: () => (own.onReady ? own.onReady() : preloadHide()),
+    };
+    return module;
+  };
+}
+
+let prepared: FakePlatform | null = null;
+
+/** Installs a fresh fake platform, so a test can fill the store before the app launches on it. */
+export function installFake(): FakePlatform {
+  prepared = createFakePlatform();
+  installPlatform(prepared);
+  return prepared;
+}
+
+export interface Harness {
+  fake: FakePlatform;
+  /** Lets pending promises and microtasks run (dynamic screen loads, replies). */
+  settle(): Promise<void>;
+  /** The running screen once the start has gone through; device ready fired. */
+  screen(): Screen;
+}
+
+/**
+ * A launched app on the fake platform with test screens. `screens` gives some screens behaviour of
+ * their own; the rest are plain. The app launches on `index`.
+ */
+export async function startApp(screens: Partial<Record<ScreenId, (screen: Screen) => TestScreen>> = {}, options: { ready?: boolean } = {}): Promise<Harness> {
+  const fake = prepared ?? installFake();
+  prepared = null;
+  host.reset();
+  const registry = Object.fromEntries(
+    SCREEN_IDS.map((id) => [id, () => Promise.resolve(testScreen(id, screens[id]))]),
+  ) as unknown as ScreenRegistry;
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  launch({ screens: registry, environment: environmentModule });
+  if (options.ready !== false) fake.lifecycle.ready();
+  await settle();
+  return {
+    fake,
+    settle,
+    screen: () => {
+      const screen = host.current();
+      if (!screen) throw new Error('no screen started');
+      return screen;
+    },
+  };
+}

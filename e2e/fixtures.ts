@@ -1,0 +1,92 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+/** A running ordering web service of its own: fresh database, fixed clock, admin interface on. */
+export interface Service {
+  url: string;
+  /** Calls the admin interface; fails the test on an error answer. */
+  admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>>;
+}
+
+export const DEMO_CLOCK = '2026-12-23T13:00';
+
+async function startService(clock: string): Promise<{ url: string; token: string; stop: () => Promise<void> }> {
+  const data = mkdtempSync(join(tmpdir(), 'yantaro-e2e-'));
+  const token = randomBytes(16).toString('hex');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', YANTARO_DATA: data, YANTARO_ADMIN_TOKEN: token, YANTARO_CLOCK: clock },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 20_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`)));
+  });
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(data, { recursive: true, force: true });
+  };
+  return { url, token, stop };
+}
+
+/** Fails on serious or critical accessibility violations of what is on screen. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(blocking.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`)).toEqual([]);
+}
+
+interface Fixtures {
+  clock: string;
+  service: Service;
+  /** Opens the app at the service's address; page errors fail the test. */
+  openApp: (query?: string) => Promise<void>;
+}
+
+export const test = base.extend<Fixtures>({
+  clock: [DEMO_CLOCK, { option: true }],
+  service: async ({ clock }, use) => {
+    const running = await startService(clock);
+    const admin: Service['admin'] = async (method, path, body) => {
+      const response = await fetch(new URL(`/admin/${path}`, running.url), {
+        method,
+        headers: { authorization: `Bearer ${running.token}`, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const reply = (await response.json()) as Record<string, unknown>;
+      expect(reply.ok, `admin ${path}: ${JSON.stringify(reply)}`).toBe(true);
+      return reply;
+    };
+    await use({ url: running.url, admin });
+    await running.stop();
+  },
+  openApp: async ({ page, service }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(async (query = '') => {
+      await page.goto(`${service.url}/${query}`);
+    });
+    expect(errors, 'errors on the page').toEqual([]);
+  },
+});
+
+export { expect };

@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, test } from './fixtures.ts';
+
+/** The routes of the app's requests to the web service, in the order sent. */
+function recordRoutes(page: Page): string[] {
+  const routes: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/api\/(.+)$/.exec(new URL(request.url()).pathname);
+    if (match?.[1]) routes.push(match[1]);
+  });
+  return routes;
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+test('the first launch loads the configuration and the cities, writes the settings and moves on to the address screen', async ({ page, openApp, service }) => {
+  const routes = recordRoutes(page);
+  await openApp();
+  await expect(page.getByRole('heading', { level: 1, name: 'Dirección de entrega' })).toBeVisible();
+  await expect.poll(() => stored(page, 'locations')).toContain('Bucaramanga');
+
+  expect(routes).toContain('timeServer/');
+  expect(routes).toContain('loadLocations/');
+  expect(await stored(page, 'ConfigInit')).toBe('true');
+  expect(JSON.parse((await stored(page, 'dataServer')) ?? '{}')).toMatchObject({ success: true, time: '13:00' });
+  expect(await stored(page, 'version_code')).toBe('36');
+  expect(await stored(page, 'APPLICATION_PATH')).toBe(`${service.url}/api/`);
+  expect(await stored(page, 'S3_PATH')).toBe(`${service.url}/img/`);
+  expect(await stored(page, 'API_KEY')).toMatch(/^[a-z0-9]{20}$/);
+  expect(await stored(page, 'id_country')).toBe('0');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expectAccessible(page);
+
+  routes.length = 0;
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1, name: 'Dirección de entrega' })).toBeVisible();
+  await expect.poll(() => routes.filter((route) => route === 'timeServer/').length).toBeGreaterThan(0);
+  expect(routes.filter((route) => route !== 'timeServer/')).toEqual([]);
+});
+
+test('a new hash makes the next launch reload the cities', async ({ page, openApp, service }) => {
+  await openApp();
+  await expect.poll(() => stored(page, 'locations')).toContain('Bucaramanga');
+  await service.admin('POST', 'hash');
+  const routes = recordRoutes(page);
+  await page.reload();
+  await expect.poll(() => routes).toContain('loadLocations/');
+});
+
+test('offline, a request shows the connection alert once and the banner; back online hides the banner', async ({ page, context, openApp }) => {
+  await openApp();
+  await expect(page.getByRole('heading', { level: 1, name: 'Dirección de entrega' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await context.setOffline(true);
+  const banner = page.getByText('sin conexion a internet...');
+  await expect(banner).toBeVisible();
+  // Coming back from the background runs the configuration sync, which finds the phone offline.
+  const resume = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await resume();
+  await resume();
+  const alert = page.getByRole('alertdialog', { name: 'Sin conexión' });
+  await expect(alert).toBeVisible();
+  await expect(alert).toContainText('Hay un problema con tu conexión de internet. Inténtalo de nuevo más tarde.');
+  await expect(page.getByRole('alertdialog')).toHaveCount(1);
+  await expectAccessible(page);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(banner).toBeHidden();
+});
+
+for (const { name, config, code } of [
+  { name: 'a required newer version', config: { version_code: 37 }, code: '1' },
+  { name: 'maintenance', config: { maintenance: true }, code: '2' },
+  { name: 'both, where the version wins', config: { version_code: 40, maintenance: true }, code: '1' },
+]) {
+  test(`the configuration sync opens the information screen for ${name}`, async ({ page, openApp, service }) => {
+    await service.admin('POST', 'config', config);
+    await openApp();
+    await expect(page.getByRole('heading', { level: 1, name: 'Información' })).toBeVisible();
+    expect(await stored(page, 'error_code')).toBe(code);
+    await expectAccessible(page);
+  });
+}
+
+test('an old Android phone gets the unsupported screen', async ({ page, openApp }) => {
+  await openApp('?device=Android:2.3.6');
+  await expect(page.getByRole('heading', { name: 'Tu teléfono no es compatible' })).toBeVisible();
+  await expectAccessible(page);
+});
