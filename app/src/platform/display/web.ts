@@ -1,0 +1,28 @@
+import type { Display } from './definitions.ts';
+
+/** The page as the app's screen: it draws into `#app`, created at the end of the body when missing. */
+export class WebDisplay implements Display {
+  private readonly win: Window;
+
+  constructor(win: Window = window) {
+    this.win = win;
+  }
+
+  root(): HTMLElement {
+    const doc = this.win.document;
+    const found = doc.getElementById('app');
+    if (found) return found;
+    const root = doc.createElement('div');
+    root.id = 'app';
+    doc.body.append(root);
+    return root;
+  }
+
+  size(): { width: number; height: number } {
+    return { width: this.win.innerWidth, height: this.win.innerHeight };
+  }
+
+  baseUrl(): string {
+    return this.win.location.href;
+  }
+}

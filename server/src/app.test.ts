@@ -1,0 +1,76 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { APP_NOT_BUILT_TEXT } from './app.ts';
+import { build } from './test-helpers.ts';
+
+const CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: https:; font-src 'self'; " +
+  "connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'";
+
+/** A service whose app folder holds a small built app. */
+async function withApp() {
+  const appDir = await mkdtemp(join(tmpdir(), 'yantaro-app-'));
+  onTestFinished(() => rm(appDir, { recursive: true, force: true }));
+  await mkdir(join(appDir, 'assets'));
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Yantaro</title><script src="assets/main.js"></script>');
+  await writeFile(join(appDir, 'assets', 'main.js'), 'console.log("hola")');
+  return build({ env: { YANTARO_APP_DIR: appDir } });
+}
+
+describe('serving the app and the image store', () => {
+  it('serves the built app at "/" and its files', async () => {
+    const service = await withApp();
+    const index = await service.app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toMatch(/^text\/html/);
+    expect(index.body).toContain('<title>Yantaro</title>');
+    const script = await service.app.inject({ method: 'GET', url: '/assets/main.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it('tells to build the app when its folder is missing', async () => {
+    const service = await build();
+    const answer = await service.app.inject({ method: 'GET', url: '/' });
+    expect(answer.headers['content-type']).toMatch(/^text\/plain/);
+    expect(answer.body).toBe(APP_NOT_BUILT_TEXT);
+    expect(answer.body).toContain('npm run build');
+  });
+
+  it('serves pictures from the data folder under /img/', async () => {
+    const service = await build();
+    await writeFile(join(service.dataDir, 'img', 'logo-1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const picture = await service.app.inject({ method: 'GET', url: '/img/logo-1.png' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect((await service.app.inject({ method: 'GET', url: '/img/none.png' })).statusCode).toBe(404);
+  });
+
+  it('does not serve files outside the image store', async () => {
+    const service = await build();
+    const answer = await service.app.inject({ method: 'GET', url: '/img/..%2Fyantaro.sqlite' });
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+    expect(answer.body).not.toContain('SQLite');
+  });
+});
+
+describe('security headers', () => {
+  it('go on every kind of response', async () => {
+    const service = await withApp();
+    const responses = [
+      await service.app.inject({ method: 'GET', url: '/' }),
+      await service.app.inject({ method: 'GET', url: '/assets/main.js' }),
+      await service.app.inject({ method: 'GET', url: '/missing' }),
+      await service.app.inject({ method: 'POST', url: '/api/timeServer/', payload: 'api_key=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      await service.app.inject({ method: 'POST', url: '/api/nothing/' }),
+      await service.app.inject({ method: 'POST', url: '/admin/config' }),
+    ];
+    for (const response of responses) {
+      expect(response.headers['content-security-policy']).toBe(CSP);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('same-origin');
+    }
+  });
+});

@@ -1,0 +1,130 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Clock } from './clock.ts';
+import type { Db } from './db/database.ts';
+import { registerApiRoutes, type ApiRoute } from './protocol/api.ts';
+import { noCustomerSessions, type CustomerCheck } from './protocol/customer.ts';
+import {
+  BAD_REQUEST_TEXT,
+  NOT_A_FORM_TEXT,
+  SERVER_FAULT_TEXT,
+  TOO_LARGE_TEXT,
+  UNKNOWN_ROUTE_TEXT,
+  refuse,
+} from './protocol/envelope.ts';
+import { MAX_BODY_BYTES } from './protocol/form.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { configRoutes } from './routes/config.ts';
+import type { Settings } from './settings.ts';
+
+/** What the app is built on besides its settings. */
+export interface AppDeps {
+  db: Db;
+  clock: Clock;
+  /** Decides who may use private routes; until sessions exist nobody may. */
+  customerCheck?: CustomerCheck;
+  /** Fastify's logger option; off when absent. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Every `/api/` route of the service; a new area adds its list here. */
+export const API_ROUTES: readonly ApiRoute[] = [...configRoutes];
+
+/** Sent on every response: only our own origin may run scripts, and no inline script at all. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: https:; font-src 'self'; " +
+    "connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+};
+
+export const APP_NOT_BUILT_TEXT = 'Yantaro: the app is not built yet. Run `npm run build`, then reload this page.\n';
+
+const isApi = (request: FastifyRequest): boolean => request.url.startsWith('/api/');
+const isAdmin = (request: FastifyRequest): boolean => request.url === '/admin' || request.url.startsWith('/admin/');
+
+/**
+ * Builds the service: the `/api/` routes, the admin interface (only when `settings.adminToken` is set), the built
+ * app at "/" and the image store at "/img/". Not yet listening; tests use `inject`, `main.ts` calls `listen`.
+ */
+export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: MAX_BODY_BYTES });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    if (isApi(request)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  // Admin callers may send the JSON content type with no body at all (`POST /admin/hash`): that is no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
+
+  // The body stays raw text here: the API routes decode it themselves so that a bad form becomes a refusal.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    const clientFault = status >= 400 && status < 500;
+    if (clientFault) request.log.info({ err: error }, 'request refused');
+    else request.log.error({ err: error }, 'request failed');
+
+    if (isApi(request)) {
+      // The app shows `data` of any HTTP 200 reply, so even faults answer the envelope.
+      const text =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? TOO_LARGE_TEXT
+          : error.code?.startsWith('FST_ERR_CTP_')
+            ? NOT_A_FORM_TEXT
+            : clientFault
+              ? BAD_REQUEST_TEXT
+              : SERVER_FAULT_TEXT;
+      return reply.code(200).send(refuse(text));
+    }
+    if (isAdmin(request)) {
+      return reply.code(clientFault ? status : 500).send({ ok: false, error: clientFault ? error.message : 'internal error' });
+    }
+    return reply
+      .code(clientFault ? status : 500)
+      .type('text/plain; charset=utf-8')
+      .send(clientFault ? error.message : 'Internal error');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request)) return reply.code(404).send(refuse(UNKNOWN_ROUTE_TEXT));
+    if (isAdmin(request)) return reply.code(404).send({ ok: false, error: 'not found' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+
+  registerApiRoutes(app, API_ROUTES, {
+    settings,
+    db: deps.db,
+    clock: deps.clock,
+    customerCheck: deps.customerCheck ?? noCustomerSessions,
+  });
+
+  if (settings.adminToken !== '') {
+    void app.register(adminRoutes(settings.adminToken, deps.db), { prefix: '/admin' });
+  }
+
+  if (existsSync(join(settings.appDir, 'index.html'))) {
+    void app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+  } else {
+    app.get('/', (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT));
+  }
+  void app.register(fastifyStatic, { root: join(settings.dataDir, 'img'), prefix: '/img/', decorateReply: false });
+
+  return app;
+}

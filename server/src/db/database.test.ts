@@ -1,0 +1,98 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { getConfig, updateConfig } from './config.ts';
+import { DATABASE_FILE, openDataFolder, type DataFolder, type Db } from './database.ts';
+import { listLocations } from './locations.ts';
+
+const folders: string[] = [];
+const open: DataFolder[] = [];
+
+async function tempFolder(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'yantaro-db-'));
+  folders.push(dir);
+  return dir;
+}
+
+async function openFolder(dir: string): Promise<DataFolder> {
+  const folder = await openDataFolder(dir);
+  open.push(folder);
+  return folder;
+}
+
+afterEach(async () => {
+  for (const folder of open.splice(0)) await folder.close();
+  for (const dir of folders.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+async function counts(db: Db) {
+  const count = async (table: 'countries' | 'cities' | 'neighbourhoods' | 'config') =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  return {
+    config: await count('config'),
+    countries: await count('countries'),
+    cities: await count('cities'),
+    neighbourhoods: await count('neighbourhoods'),
+  };
+}
+
+describe('the data folder', () => {
+  it('gives a folder that does not exist yet the demo data and an image store', async () => {
+    const dir = join(await tempFolder(), 'deep', 'data');
+    const folder = await openFolder(dir);
+    expect(folder.seeded).toBe(true);
+    expect(existsSync(join(dir, 'img'))).toBe(true);
+    expect(existsSync(join(dir, DATABASE_FILE))).toBe(true);
+    const locations = await listLocations(folder.db);
+    expect(locations[0]?.cities).toHaveLength(4);
+  });
+
+  it('seeds once: a second start keeps the data and its changes as they were', async () => {
+    const dir = await tempFolder();
+    const first = await openFolder(dir);
+    expect(first.seeded).toBe(true);
+    await updateConfig(first.db, { version_code: 41, maintenance: true });
+    const before = { counts: await counts(first.db), config: await getConfig(first.db) };
+    await first.close();
+    open.splice(open.indexOf(first), 1);
+
+    const second = await openFolder(dir);
+    expect(second.seeded).toBe(false);
+    expect({ counts: await counts(second.db), config: await getConfig(second.db) }).toEqual(before);
+    expect(before.counts.config).toBe(1);
+  });
+});
+
+describe('transactions', () => {
+  it('take the write lock when they begin, so another writer cannot slip in after a read', async () => {
+    const dir = await tempFolder();
+    const folder = await openFolder(dir);
+    const other = new SqliteDatabase(join(dir, DATABASE_FILE), { timeout: 0 });
+    try {
+      let otherWrite: unknown;
+      await folder.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('config').select('hash').executeTakeFirst();
+        try {
+          other.prepare("update config set hash = 'other'").run();
+        } catch (error) {
+          otherWrite = error;
+        }
+      });
+      expect(otherWrite).toMatchObject({ code: 'SQLITE_BUSY' });
+      expect((await getConfig(folder.db)).hash).not.toBe('other');
+    } finally {
+      other.close();
+    }
+  });
+
+  it('write nothing when the delivery cities name an unknown city', async () => {
+    const folder = await openFolder(await tempFolder());
+    const before = await getConfig(folder.db);
+    const result = await updateConfig(folder.db, { maintenance: true, delivery_cities: [1, 77, 78] });
+    expect(result).toEqual({ ok: false, unknownCities: [77, 78] });
+    expect(await getConfig(folder.db)).toEqual(before);
+  });
+});

@@ -1,0 +1,89 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
+import { migrationProvider } from './migrations.ts';
+import type { Schema } from './schema.ts';
+import { seedDemoData } from './seed.ts';
+
+/** The query layer every repository function takes; a transaction (`db.transaction()`) is one too. */
+export type Db = Kysely<Schema>;
+
+/** The database file inside the data folder. */
+export const DATABASE_FILE = 'yantaro.sqlite';
+/** How long a statement waits for another connection's write lock before failing. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+// Every transaction here starts with BEGIN IMMEDIATE: a deferred transaction that reads first and writes later can
+// fail with SQLITE_BUSY half-way when another process wrote in between, which busy_timeout cannot retry.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+/**
+ * Opens (creating it when missing) the SQLite database at `file`, in WAL mode with a busy time-out and foreign keys
+ * on, and brings its schema up to date. Rejects when a migration fails; the database is closed again then.
+ */
+export async function openDatabase(file: string): Promise<Db> {
+  const sqlite = new SqliteDatabase(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  if (error !== undefined) {
+    await db.destroy();
+    throw error instanceof Error ? error : new Error(`database migration failed: ${String(error)}`);
+  }
+  return db;
+}
+
+/** An open data folder: the database and where the image store lives. */
+export interface DataFolder {
+  db: Db;
+  /** Absolute path of the image store, `<folder>/img`. */
+  imageDir: string;
+  /** True when this opening found the database empty and wrote the demo data. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the data folder `dir`: creates it and its image store when missing, opens and migrates its database, and
+ * writes the demo data when the database is empty (a new or empty folder). A folder that already holds data is
+ * left as it is.
+ */
+export async function openDataFolder(dir: string): Promise<DataFolder> {
+  const imageDir = join(dir, 'img');
+  mkdirSync(imageDir, { recursive: true });
+  const db = await openDatabase(join(dir, DATABASE_FILE));
+  try {
+    const seeded = await seedDemoData(db);
+    return { db, imageDir, seeded, close: () => db.destroy() };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}

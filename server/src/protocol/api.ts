@@ -1,0 +1,75 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import type { Settings } from '../settings.ts';
+import type { Customer, CustomerCheck } from './customer.ts';
+import { NOT_A_FORM_TEXT, accessDenied, refuse, type ApiReply } from './envelope.ts';
+import { decodeForm, type FormRecord } from './form.ts';
+import { sameSecret } from './secret.ts';
+
+/** What routes use besides the request: the settings and the service's dependencies. */
+export interface Services {
+  settings: Settings;
+  db: Db;
+  clock: Clock;
+  customerCheck: CustomerCheck;
+}
+
+export interface RouteContext extends Services {
+  /** The decoded form, `api_key` included. */
+  form: FormRecord;
+  /** The signed-in customer; set on routes declared with `customer: true`. */
+  customer: Customer | undefined;
+  request: FastifyRequest;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * One `/api/` route. `route` is the name the app uses, trailing slash included (`timeServer/`). The handler gets the
+ * form already decoded and the key already checked, and returns the reply; it refuses bad input with `refuse` or
+ * `readFields` rather than throwing. A throw is a server fault: logged, and answered with a generic refusal.
+ */
+export interface ApiRoute {
+  route: string;
+  /** True for private routes: the customer check must pass before the handler runs. */
+  customer?: boolean;
+  handle(context: RouteContext): Promise<ApiReply>;
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+// Fastify also parses text/plain into a string, so the content type itself decides; a bare POST with no body at
+// all counts as a form without fields.
+function isForm(contentType: string | undefined, body: unknown): boolean {
+  if (contentType === undefined) return body === undefined;
+  return contentType.split(';')[0]?.trim().toLowerCase() === FORM_TYPE && (body === undefined || typeof body === 'string');
+}
+
+/** The URL of an `/api/` route. */
+export const apiPath = (route: string): string => `/api/${route}`;
+
+/**
+ * Registers routes as POST `/api/<route>`. Before a handler runs, the body must be a form that decodes, `api_key`
+ * must equal the setting (anything else answers only "Acceso no autorizado."), and a private route's customer check
+ * must pass; otherwise the handler never runs.
+ */
+export function registerApiRoutes(app: FastifyInstance, routes: readonly ApiRoute[], services: Services): void {
+  for (const route of routes) {
+    app.post(apiPath(route.route), async (request): Promise<ApiReply> => {
+      const body = request.body;
+      if (!isForm(request.headers['content-type'], body)) return refuse(NOT_A_FORM_TEXT);
+      const decoded = decodeForm(typeof body === 'string' ? body : '');
+      if (!decoded.ok) return refuse(decoded.refusal);
+      const { form } = decoded;
+      if (!sameSecret(form.api_key, services.settings.apiKey)) return accessDenied();
+
+      let customer: Customer | undefined;
+      if (route.customer === true) {
+        const checked = await services.customerCheck(form);
+        if (!checked.ok) return refuse(checked.refusal);
+        customer = checked.customer;
+      }
+      return route.handle({ ...services, form, customer, request, log: request.log });
+    });
+  }
+}

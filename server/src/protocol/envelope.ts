@@ -1,0 +1,28 @@
+/** Every `/api/` reply: `success`, and by route `data`, `msj`, `hash` or fields of its own. */
+export interface ApiReply {
+  success: boolean;
+  [field: string]: unknown;
+}
+
+/** A refusal: the Spanish text to show, in `data` and in `msj`. */
+export interface ApiRefusal extends ApiReply {
+  success: false;
+  data: string;
+  msj: string;
+}
+
+export function refuse(text: string): ApiRefusal {
+  return { success: false, data: text, msj: text };
+}
+
+export const ACCESS_DENIED_TEXT = 'Acceso no autorizado.';
+export const TOO_LARGE_TEXT = 'La solicitud es demasiado grande.';
+export const NOT_A_FORM_TEXT = 'Solicitud inválida: se esperaba un formulario';
+export const BAD_REQUEST_TEXT = 'Solicitud inválida';
+export const UNKNOWN_ROUTE_TEXT = 'Servicio no encontrado.';
+export const SERVER_FAULT_TEXT = 'Ocurrió un error en el servicio. Inténtalo de nuevo más tarde.';
+
+/** The answer to a missing or wrong `api_key`: the refusal text and nothing else. */
+export function accessDenied(): ApiReply {
+  return { success: false, data: ACCESS_DENIED_TEXT };
+}

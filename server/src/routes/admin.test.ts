@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { build, type TestService } from '../test-helpers.ts';
+
+const timeServer = async (service: TestService) => (await service.api('timeServer/')).body as Record<string, unknown>;
+
+describe('the admin interface', () => {
+  it('answers 404 on every admin path while no admin token is set', async () => {
+    const service = await build({ env: { YANTARO_ADMIN_TOKEN: '' } });
+    for (const path of ['config', 'hash', 'orders']) {
+      const answer = await service.admin('POST', path, { maintenance: true }, '');
+      expect(answer.status).toBe(404);
+      expect(answer.body).toMatchObject({ ok: false });
+    }
+    expect((await timeServer(service)).maintenance).toBe(false);
+  });
+
+  it.each([
+    ['no token', null],
+    ['a wrong token', 'test-admin-tokem'],
+    ['the empty token', ''],
+  ])('refuses %s with 401 and changes nothing', async (_case, token) => {
+    const service = await build();
+    const before = await timeServer(service);
+    for (const path of ['config', 'hash']) {
+      const answer = await service.admin('POST', path, { maintenance: true }, token);
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({ ok: false, error: expect.any(String) });
+    }
+    expect(await timeServer(service)).toEqual(before);
+  });
+
+  it('refuses a token sent without the Bearer scheme', async () => {
+    const service = await build();
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/admin/hash',
+      headers: { authorization: service.settings.adminToken },
+    });
+    expect(answer.statusCode).toBe(401);
+  });
+
+  it('changes what timeServer/ answers', async () => {
+    const service = await build();
+    const answer = await service.admin('POST', 'config', {
+      version_code: 37,
+      maintenance: true,
+      delivery_service: false,
+      delivery_cities: [2, 1, 2],
+    });
+    expect(answer.status).toBe(200);
+    const config = { version_code: 37, maintenance: true, delivery_service: false, delivery_cities: [2, 1] };
+    expect(answer.body).toEqual({ ok: true, config: { ...config, hash: expect.any(String) } });
+    expect(await timeServer(service)).toMatchObject(config);
+  });
+
+  it('changes only the fields given', async () => {
+    const service = await build();
+    await service.admin('POST', 'config', { version_code: 40, maintenance: true });
+    await service.admin('POST', 'config', { maintenance: false });
+    expect(await timeServer(service)).toMatchObject({ version_code: 40, maintenance: false, delivery_service: true });
+  });
+
+  it('allows no delivery city at all', async () => {
+    const service = await build();
+    await service.admin('POST', 'config', { delivery_cities: [] });
+    expect((await timeServer(service)).delivery_cities).toEqual([]);
+  });
+
+  it.each([
+    ['version_code as text', { version_code: '37' }],
+    ['a fractional version_code', { version_code: 36.5 }],
+    ['a negative version_code', { version_code: -1 }],
+    ['maintenance as text', { maintenance: 'true' }],
+    ['delivery_service as a number', { delivery_service: 1 }],
+    ['delivery_cities as one id', { delivery_cities: 1 }],
+    ['delivery_cities with text', { delivery_cities: ['1'] }],
+    ['delivery_cities with an unknown city', { delivery_cities: [1, 99] }],
+    ['an unknown field', { maintenence: true }],
+    ['a good field beside a bad one', { maintenance: true, version_code: 'x' }],
+    ['a list body', [{ maintenance: true }]],
+    ['a text body', 'maintenance'],
+  ])('refuses %s with 400 and changes nothing', async (_case, body) => {
+    const service = await build();
+    const before = await timeServer(service);
+    const answer = await service.admin('POST', 'config', body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ ok: false, error: expect.any(String) });
+    expect(await timeServer(service)).toEqual(before);
+  });
+
+  it('refuses a body that is not JSON with 400', async () => {
+    const service = await build();
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/admin/config',
+      headers: { authorization: `Bearer ${service.settings.adminToken}`, 'content-type': 'application/json' },
+      payload: '{"maintenance":',
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ ok: false });
+  });
+
+  it('gives a new hash each time, which both routes then carry', async () => {
+    const service = await build();
+    const first = (await timeServer(service)).hash;
+    const hashes = [first];
+    for (let i = 0; i < 3; i++) {
+      // The JSON content type with no body is how scripted callers send it.
+      const answer = await service.app.inject({
+        method: 'POST',
+        url: '/admin/hash',
+        headers: { authorization: `Bearer ${service.settings.adminToken}`, 'content-type': 'application/json' },
+      });
+      expect(answer.statusCode).toBe(200);
+      const { ok, hash } = answer.json<{ ok: boolean; hash: string }>();
+      expect(ok).toBe(true);
+      hashes.push(hash);
+    }
+    expect(new Set(hashes).size).toBe(4);
+    expect((await timeServer(service)).hash).toBe(hashes[3]);
+    expect(((await service.api('loadLocations/')).body as { hash: string }).hash).toBe(hashes[3]);
+  });
+
+  it.each([
+    ['POST', 'nothing'],
+    ['GET', 'config'],
+  ] as const)('answers %s /admin/%s with 404', async (method, path) => {
+    const service = await build();
+    const answer = await service.admin(method, path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ ok: false, error: expect.any(String) });
+  });
+});

@@ -1,0 +1,44 @@
+import { DAY_NAMES } from '../clock.ts';
+import { getConfig } from '../db/config.ts';
+import { listLocations } from '../db/locations.ts';
+import type { ApiRoute } from '../protocol/api.ts';
+
+/** The configuration sync and the cities load that every screen start may send. */
+export const configRoutes: readonly ApiRoute[] = [
+  {
+    route: 'timeServer/',
+    async handle({ db, clock }) {
+      const config = await getConfig(db);
+      const { day, time } = clock.local();
+      return {
+        success: true,
+        hash: config.hash,
+        version_code: config.version_code,
+        maintenance: config.maintenance,
+        day,
+        time,
+        days: [...DAY_NAMES],
+        delivery_cities: config.delivery_cities,
+        delivery_service: config.delivery_service,
+      };
+    },
+  },
+  {
+    route: 'loadLocations/',
+    async handle({ db }) {
+      // Hash before data: should the data change in between, the app holds new data under the old hash and simply
+      // loads it again at the next sync, never old data under the new hash.
+      const { hash } = await getConfig(db);
+      const countries = await listLocations(db);
+      return {
+        success: true,
+        hash,
+        data: countries.map((country) => ({
+          id: country.id,
+          value: country.name,
+          cities: country.cities.map((city) => ({ data: city.id, value: city.name, neighboord: city.neighbourhoods })),
+        })),
+      };
+    },
+  },
+];

@@ -1,0 +1,126 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildApp } from './app.ts';
+import { createClock } from './clock.ts';
+import { openDataFolder, type Db } from './db/database.ts';
+import { apiPath, registerApiRoutes, type ApiRoute } from './protocol/api.ts';
+import { noCustomerSessions, type CustomerCheck } from './protocol/customer.ts';
+import { encodeForm, type FormInput } from './protocol/form.ts';
+import { readSettings, type Settings } from './settings.ts';
+
+export const TEST_ADMIN_TOKEN = 'test-admin-token';
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+export interface BuildOptions {
+  /** YANTARO_CLOCK of the service; the real clock when absent. */
+  clock?: string;
+  /** Further settings as environment variables (YANTARO_APP_DIR, YANTARO_ADMIN_TOKEN="" ...). */
+  env?: Record<string, string>;
+  /** Extra `/api/` routes, registered like the service's own (for probing the protocol). */
+  routes?: readonly ApiRoute[];
+  customerCheck?: CustomerCheck;
+  /** Receives the service log (level info) when given; the log is off otherwise. */
+  log?: (line: string) => void;
+}
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  /** The reply parsed as JSON; undefined when it is not JSON. */
+  body: unknown;
+  text: string;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  settings: Settings;
+  db: Db;
+  dataDir: string;
+  /** Posts `fields` to the `/api/` route as a form, with the service's `api_key` unless `key` says otherwise. */
+  api(route: string, fields?: Record<string, FormInput>, options?: { key?: string | null }): Promise<Answer>;
+  /** Posts a raw body to a path, form content type unless another is given. */
+  postRaw(path: string, body: string, contentType?: string): Promise<Answer>;
+  /** Calls the admin interface with the test token unless `token` says otherwise (null sends none). */
+  admin(method: 'GET' | 'POST', path: string, body?: unknown, token?: string | null): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the service in-process on a fresh temporary data folder (seeded with the demo data), with the admin
+ * interface on (TEST_ADMIN_TOKEN). Call it inside a test: the service is closed and its folder deleted when the test
+ * ends.
+ */
+export async function build(options: BuildOptions = {}): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'yantaro-test-'));
+  const settings = readSettings({
+    YANTARO_DATA: dataDir,
+    YANTARO_ADMIN_TOKEN: TEST_ADMIN_TOKEN,
+    YANTARO_APP_DIR: join(dataDir, 'no-app'),
+    ...(options.clock === undefined ? {} : { YANTARO_CLOCK: options.clock }),
+    ...options.env,
+  });
+  const folder = await openDataFolder(dataDir);
+  const log = options.log;
+  const clock = createClock(settings.clockStart);
+  const app = buildApp(settings, {
+    db: folder.db,
+    clock,
+    ...(options.customerCheck === undefined ? {} : { customerCheck: options.customerCheck }),
+    ...(log === undefined ? {} : { logger: { level: 'info', stream: { write: (line: string) => log(line) } } }),
+  });
+  if (options.routes !== undefined) {
+    registerApiRoutes(app, options.routes, {
+      settings,
+      db: folder.db,
+      clock,
+      customerCheck: options.customerCheck ?? noCustomerSessions,
+    });
+  }
+
+  const answer = (response: { statusCode: number; headers: Answer['headers']; body: string }): Answer => {
+    let body: unknown;
+    try {
+      body = JSON.parse(response.body);
+    } catch {
+      body = undefined;
+    }
+    return { status: response.statusCode, headers: response.headers, body, text: response.body };
+  };
+
+  let closed = false;
+  const service: TestService = {
+    app,
+    settings,
+    db: folder.db,
+    dataDir,
+    async api(route, fields = {}, { key = settings.apiKey } = {}) {
+      const payload = encodeForm(key === null ? fields : { ...fields, api_key: key });
+      return answer(
+        await app.inject({ method: 'POST', url: apiPath(route), headers: { 'content-type': FORM_CONTENT_TYPE }, payload }),
+      );
+    },
+    async postRaw(path, body, contentType = FORM_CONTENT_TYPE) {
+      return answer(await app.inject({ method: 'POST', url: path, headers: { 'content-type': contentType }, payload: body }));
+    },
+    async admin(method, path, body, token = TEST_ADMIN_TOKEN) {
+      const headers: Record<string, string> = {};
+      if (token !== null) headers.authorization = `Bearer ${token}`;
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      return answer(
+        await app.inject({ method, url: `/admin/${path}`, headers, ...(body === undefined ? {} : { payload: JSON.stringify(body) }) }),
+      );
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      await folder.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  onTestFinished(() => service.close());
+  return service;
+}
