@@ -53,10 +53,12 @@ const isAdmin = (request: FastifyRequest): boolean => request.url === '/admin' |
 export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   const app = Fastify({ logger: deps.logger ?? false, bodyLimit: MAX_BODY_BYTES });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Set before routing so that every answer, refusals and errors included, carries them; a callback hook
+  // costs no extra turn of the event loop on the hottest route.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     if (isApi(request)) reply.header('cache-control', 'no-store');
-    return payload;
+    done();
   });
 
   // Admin callers may send the JSON content type with no body at all (`POST /admin/hash`): that is no body.

@@ -32,11 +32,27 @@ function fromRow(row: ConfigTable): ServiceConfig {
   };
 }
 
+/**
+ * Every app screen start and resume asks for the configuration, so a read is kept for a moment. Writes through
+ * this module forget it at once; a write by another service instance shows within this time.
+ */
+export const CONFIG_CACHE_MS = 1000;
+let cache = new WeakMap<Db, { config: ServiceConfig; until: number }>();
+
+function forgetCachedConfig(): void {
+  cache = new WeakMap();
+}
+
 /** The configuration row as it is now. Throws when it is missing (a database that was never seeded). */
 export async function getConfig(db: Db): Promise<ServiceConfig> {
+  const now = Date.now();
+  const kept = cache.get(db);
+  if (kept !== undefined && kept.until > now) return structuredClone(kept.config);
   const row = await db.selectFrom('config').selectAll().where('id', '=', CONFIG_ID).executeTakeFirst();
   if (row === undefined) throw new Error('the configuration row is missing');
-  return fromRow(row);
+  const config = fromRow(row);
+  cache.set(db, { config, until: now + CONFIG_CACHE_MS });
+  return structuredClone(config);
 }
 
 /** Writes the first configuration row; used by the seed. */
@@ -52,6 +68,7 @@ export async function insertConfig(db: Db, config: ServiceConfig): Promise<void>
       delivery_cities: JSON.stringify(config.delivery_cities),
     })
     .execute();
+  forgetCachedConfig();
 }
 
 export type ConfigUpdate = { ok: true; config: ServiceConfig } | { ok: false; unknownCities: number[] };
@@ -61,6 +78,7 @@ export type ConfigUpdate = { ok: true; config: ServiceConfig } | { ok: false; un
  * does not exist, nothing is written and the unknown ids come back instead. Repeated ids are kept once.
  */
 export async function updateConfig(db: Db, changes: ConfigChanges): Promise<ConfigUpdate> {
+  forgetCachedConfig();
   return db.transaction().execute(async (trx): Promise<ConfigUpdate> => {
     const set: Partial<Omit<ConfigTable, 'id'>> = {};
     if (changes.version_code !== undefined) set.version_code = changes.version_code;
@@ -79,7 +97,7 @@ export async function updateConfig(db: Db, changes: ConfigChanges): Promise<Conf
     }
     if (Object.keys(set).length > 0) await trx.updateTable('config').set(set).where('id', '=', CONFIG_ID).execute();
     return { ok: true, config: await getConfig(trx) };
-  });
+  }).finally(forgetCachedConfig);
 }
 
 /** Gives the cacheable data a new hash, always different from the one before, and returns it. */
@@ -90,5 +108,5 @@ export async function renewHash(db: Db): Promise<string> {
     while (hash === old) hash = newHash();
     await trx.updateTable('config').set({ hash }).where('id', '=', CONFIG_ID).execute();
     return hash;
-  });
+  }).finally(forgetCachedConfig);
 }
