@@ -3,6 +3,8 @@ import { loadLocations, loadTimeByServer } from './config-sync.ts';
 import { app_onOffline, app_onOnline } from './gateway.ts';
 import { offlineBanner } from './furniture/banner.ts';
 import { preload } from './furniture/overlay.ts';
+import { setUpSideBars } from './furniture/sidebar.ts';
+import { onKeyboardHidden, onKeyboardShown, setUpWindows } from './furniture/windows.ts';
 import { notification } from './furniture/toast.ts';
 import { currentScreen, host, type ChangeTarget } from './host.ts';
 import { normalize } from './layout.ts';
@@ -50,6 +52,9 @@ export const app = {
     scope.own(network.onOffline(scope.handler(() => app.onOffline())));
     scope.own(network.onOnline(scope.handler(() => app.onOnline())));
     scope.own(lifecycle.onBackButton(scope.handler(() => app.onBackKeyDown())));
+    const { keyboard } = platform();
+    scope.own(keyboard.onShow(scope.handler((height: number) => onKeyboardShown(height))));
+    scope.own(keyboard.onHide(scope.handler(() => onKeyboardHidden())));
     if (screen.values.configIni) {
       loadTimeByServer();
     } else {
@@ -167,6 +172,7 @@ async function startScreen(target: ChangeTarget): Promise<void> {
 function commonStart(screen: Screen): void {
   const { element, scope } = screen;
   preload();
+  setUpSideBars();
   if (element.querySelector(`select[${CITY_PICKER}]`)) {
     loadCity();
     for (const picker of element.querySelectorAll<HTMLSelectElement>(`select[${CITY_PICKER}]`)) {
@@ -185,6 +191,7 @@ function commonStart(screen: Screen): void {
       moveToNextField(element, event.target);
     }
   });
+  setUpWindows(() => back());
 }
 
 function isField(target: EventTarget | null): target is HTMLInputElement | HTMLSelectElement {

@@ -1,10 +1,36 @@
-import { ChevronLeft, Menu, WifiOff, createElement, type IconNode } from 'lucide';
+import {
+  Bike,
+  ChevronLeft,
+  ClipboardList,
+  FileText,
+  Gift,
+  Lock,
+  LogOut,
+  MapPin,
+  Menu,
+  Search,
+  TicketPercent,
+  User,
+  WifiOff,
+  createElement,
+  type IconNode,
+} from 'lucide';
 
-/** The icons the screens use, by a name of ours; more join as screens need them. */
+/** The icons the screens use, by a name of ours. */
 const ICONS = {
   back: ChevronLeft,
   menu: Menu,
   wifiOff: WifiOff,
+  search: Search,
+  user: User,
+  map: MapPin,
+  order: ClipboardList,
+  courier: Bike,
+  gift: Gift,
+  discount: TicketPercent,
+  lock: Lock,
+  terms: FileText,
+  signOut: LogOut,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICONS;

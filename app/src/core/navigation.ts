@@ -1,4 +1,6 @@
 import { showConfirm } from './dialogs.ts';
+import { hideBar, isBarOpen } from './furniture/sidebar.ts';
+import { VentanaClose, VentanaOpen, openWindows } from './furniture/windows.ts';
 import { checkConnection } from './gateway.ts';
 import { host, situation } from './host.ts';
 import type { ScreenId } from './routes.ts';
@@ -20,14 +22,41 @@ function writeHistory(entries: HistoryEntry[]): void {
   setItem('url_back', JSON.stringify(entries));
 }
 
-/** Opens `id` and records the way back; offline nothing changes (the connection alert shows). */
-export function go(id: ScreenId): void {
-  if (!checkConnection()) return;
+/**
+ * Opens `id` and records the way back; offline nothing changes (the connection alert shows). True when
+ * the change was requested.
+ */
+export function go(id: ScreenId): boolean {
+  if (!checkConnection()) return false;
   const entries = history() ?? [];
   entries.push({ ref: situation() ?? 'index', subRef: id });
   writeHistory(entries);
   host.requestChange(id);
+  return true;
 }
+
+/**
+ * True when a customer is signed in. Otherwise asks with `message` whether to sign in and returns false
+ * at once; "OK" opens `id`, "VOLVER" does nothing.
+ */
+export function checkSesion(message: string, id: ScreenId): boolean {
+  if (checkItem('client')) return true;
+  showConfirm(message, 'Información de usuario', ['OK', 'VOLVER'], (answer) => {
+    if (answer === 1) go(id);
+  });
+  return false;
+}
+
+/** Opens a screen that needs a signed-in customer, or offers to sign in first. */
+export function goPrivate(id: ScreenId): void {
+  if (checkSesion('Es necesario tener un usuario o iniciar sesión para utilizar este servicio', 'view_login_select')) go(id);
+}
+
+/** The opening-hours window, which the back action never closes. */
+const SCHEDULE_WINDOW = 'view_restaurant_schedule';
+/** The back action turns the discount choice back into the order summary. */
+const DISCOUNT_WINDOW = 'view_restaurant_discount';
+const SUMMARY_WINDOW = 'view_restaurant_shop';
 
 /** Stores the restaurant and opens its screen. */
 export function go_restaurant(id: string | number): void {
@@ -76,6 +105,12 @@ export function back(position?: number): never {
     // A new password must be set first.
   } else if (situation() === getItem('url_ini')) {
     go('view_client_address');
+  } else if (isBarOpen()) {
+    hideBar();
+  } else if (openWindows().length > 0 && !openWindows().some((window) => window.id === SCHEDULE_WINDOW)) {
+    const last = openWindows().at(-1)!;
+    if (last.id === DISCOUNT_WINDOW) VentanaOpen(SUMMARY_WINDOW);
+    else VentanaClose(last.id);
   } else if (checkItem('order_info')) {
     showConfirm('Tiene productos en el carrito, se perderán al salir ¿Desea salir?', 'Información del pedido', ['SI', 'NO'], (answer) => {
       if (answer !== 1) return;

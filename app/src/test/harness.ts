@@ -11,6 +11,9 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 /** What a test screen does at each step, on top of drawing its id as the title. */
 export type TestScreen = Partial<Pick<ScreenModule, 'start' | 'initialize' | 'onReady'>> & {
   content?: ReturnType<typeof html>;
+  header?: ReturnType<typeof html>;
+  footer?: ReturnType<typeof html>;
+  overlays?: ReturnType<typeof html>;
   [member: string]: unknown;
 };
 
@@ -20,7 +23,12 @@ function testScreen(id: ScreenId, make?: (screen: Screen) => TestScreen): Screen
     const own = make?.(screen) ?? {};
     const module: ScreenModule = {
       ...own,
-      view: () => ({ header: html`<h1>${id}</h1>`, content: own.content ?? html`<p>${id}</p>` }),
+      view: () => ({
+        header: own.header ?? html`<h1>${id}</h1>`,
+        content: own.content ?? html`<p>${id}</p>`,
+        ...(own.footer ? { footer: own.footer } : {}),
+        ...(own.overlays ? { overlays: own.overlays } : {}),
+      }),
       initialize: () => (own.initialize ? own.initialize() : module.onReady()),
       onReady: () => (own.onReady ? own.onReady() : preloadHide()),
     };

@@ -16,7 +16,7 @@ export function notification(text: string): void {
   const stack = screen.layer.querySelector('.toasts');
   if (!stack) return;
   const holder = document.createElement('div');
-  render(html`<div class="toast ${text.length >= TOAST_WIDE_FROM ? 'toast-wide' : ''}">${text}</div>`, holder);
+  render(html`<div role="status" class="toast ${text.length >= TOAST_WIDE_FROM ? 'toast-wide' : ''}">${text}</div>`, holder);
   const toast = holder.firstElementChild as HTMLElement;
   stack.append(toast);
   fade(screen.scope, toast, 'in', TOAST_FADE_IN_MS, () =>

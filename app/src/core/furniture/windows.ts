@@ -1,0 +1,147 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { currentScreen } from '../host.ts';
+import { fade } from '../fade.ts';
+import { icon } from '../icons.ts';
+import { platform } from '../runtime.ts';
+import { animateScroll } from '../scroll.ts';
+import { checkItem, getItem, removeItem, setItem } from '../store.ts';
+
+export const WINDOW_FADE_MS = 500;
+export const WINDOW_SWAP_FADE_MS = 100;
+export const KEYBOARD_SCROLL_MS = 500;
+/** The focused field is scrolled to this far below the top of the screen. */
+export const KEYBOARD_FIELD_OFFSET_PX = 75;
+
+export interface WindowOptions {
+  id: string;
+  title: string;
+  body: TemplateResult;
+  footer?: TemplateResult;
+  /** What the window's back arrow does: close the window (default) or run the back action. */
+  arrow?: 'close' | 'back';
+}
+
+/** An overlay window: header with back arrow and title, a body that scrolls, an optional footer. */
+export function overlayWindow(options: WindowOptions): TemplateResult {
+  const { id, title, body, footer, arrow = 'close' } = options;
+  return html`<section class="window" id=${id} role="region" aria-labelledby="${id}-title" hidden>
+    <header class="window-header">
+      <button type="button" class="header-button" aria-label="Atrás" data-window-arrow=${arrow}>${icon('back')}</button>
+      <h2 class="window-title" id="${id}-title">${title}</h2>
+    </header>
+    <div class="window-body">${body}</div>
+    ${footer ? html`<footer class="window-footer">${footer}</footer>` : nothing}
+  </section>`;
+}
+
+function windows(): HTMLElement[] {
+  return [...currentScreen().element.querySelectorAll<HTMLElement>('.window')];
+}
+
+/** The open windows, in screen order. */
+export function openWindows(): HTMLElement[] {
+  return windows().filter((element) => element.dataset.open === 'true');
+}
+
+/** The screen's own parts, which old Android phones fade out while a window covers them. */
+function ownParts(): HTMLElement[] {
+  const root = currentScreen().element;
+  return [...root.querySelectorAll<HTMLElement>(':scope > .screen-header, :scope > .screen-content, :scope > .screen-footer')];
+}
+
+function content(): HTMLElement | null {
+  return currentScreen().element.querySelector<HTMLElement>(':scope > .screen-content');
+}
+
+/** Sizes every window body to the screen: W − 10 wide, H − 60 high, less the footer's height. */
+export function ventana(): void {
+  const { width, height } = platform().display.size();
+  for (const element of windows()) {
+    const body = element.querySelector<HTMLElement>('.window-body');
+    if (!body) continue;
+    const footer = element.querySelector<HTMLElement>('.window-footer');
+    body.style.width = `${width - 10}px`;
+    body.style.height = `${height - (60 + (footer?.offsetHeight ?? 0))}px`;
+  }
+}
+
+/** Opens window `id`; once its fade-in ends, the window that was open before it closes. */
+export function VentanaOpen(id: string): void {
+  const screen = currentScreen();
+  const target = screen.element.querySelector<HTMLElement>(`#${CSS.escape(id)}.window`);
+  if (!target) return;
+  setItem('scroll', Math.round(content()?.scrollTop ?? 0));
+  const previous = openWindows().filter((element) => element !== target).at(-1);
+  const wasOpen = target.dataset.open === 'true';
+  target.dataset.open = 'true';
+  if (!wasOpen) {
+    fade(screen.scope, target, 'in', WINDOW_FADE_MS, () => {
+      if (!previous) return;
+      delete previous.dataset.open;
+      fade(screen.scope, previous, 'out', WINDOW_SWAP_FADE_MS, () => {
+        if (previous.dataset.open !== 'true') previous.hidden = true;
+      });
+    });
+  }
+  content()?.classList.add('scroll-locked');
+  if (screen.values.version < 4.4) for (const part of ownParts()) fade(screen.scope, part, 'out', WINDOW_FADE_MS, () => (part.hidden = true));
+  target.querySelector<HTMLElement>('.window-title')?.focus();
+}
+
+/** Closes window `id` and gives the screen back (its scroll position included). */
+export function VentanaClose(id: string): void {
+  const screen = currentScreen();
+  const target = screen.element.querySelector<HTMLElement>(`#${CSS.escape(id)}.window`);
+  if (screen.values.version < 4.4) {
+    const keepFooterHidden = screen.id === 'view_restaurant' && !checkItem('order_info');
+    for (const part of ownParts()) {
+      if (keepFooterHidden && part.classList.contains('screen-footer')) continue;
+      fade(screen.scope, part, 'in', WINDOW_SWAP_FADE_MS);
+    }
+    const area = content();
+    if (area) area.scrollTop = Number(getItem('scroll') ?? 0) || 0;
+  }
+  removeItem('scroll');
+  if (target) {
+    delete target.dataset.open;
+    fade(screen.scope, target, 'out', WINDOW_FADE_MS, () => {
+      if (target.dataset.open !== 'true') target.hidden = true;
+    });
+  }
+  content()?.classList.remove('scroll-locked');
+}
+
+/** Makes room for the keyboard in the open window and brings the focused field into view. */
+export function onKeyboardShown(height: number): void {
+  const open = openWindows().at(-1);
+  const body = open?.querySelector<HTMLElement>('.window-body');
+  if (!body) return;
+  const current = body.offsetHeight || parseFloat(body.style.height) || 0;
+  body.dataset.heightBeforeKeyboard = String(current);
+  body.style.height = `${Math.abs(current - height)}px`;
+  const focused = body.querySelector<HTMLElement>(':focus');
+  if (focused) {
+    const top = focused.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
+    animateScroll(currentScreen().scope, body, top - KEYBOARD_FIELD_OFFSET_PX, KEYBOARD_SCROLL_MS);
+  }
+}
+
+/** Gives the open window's body back its height from before the keyboard. */
+export function onKeyboardHidden(): void {
+  const body = openWindows().at(-1)?.querySelector<HTMLElement>('.window-body');
+  const before = body?.dataset.heightBeforeKeyboard;
+  if (!body || before === undefined) return;
+  body.style.height = `${before}px`;
+  delete body.dataset.heightBeforeKeyboard;
+}
+
+/** Sizes the windows and wires their arrows; `back` is the back action, given by the caller. */
+export function setUpWindows(back: () => void): void {
+  const { element, scope } = currentScreen();
+  if (!element.querySelector('.window')) return;
+  ventana();
+  for (const arrow of element.querySelectorAll<HTMLElement>('[data-window-arrow]')) {
+    const id = arrow.closest('.window')?.id ?? '';
+    scope.listen(arrow, 'click', () => (arrow.dataset.windowArrow === 'back' ? back() : VentanaClose(id)));
+  }
+}
