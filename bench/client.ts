@@ -1,4 +1,5 @@
 import { encodeForm, type FormRecord } from '../app/src/core/form.ts';
+import { ordenamiento } from '../app/src/core/format.ts';
 import { installPlatform } from '../app/src/core/runtime.ts';
 import { getItem } from '../app/src/core/store.ts';
 import type { Platform } from '../app/src/platform/index.ts';
@@ -58,4 +59,12 @@ export function benchClient(): void {
   const encode = opsPerSecond(() => encodeForm(fields));
   const search = opsPerSecond(() => new URLSearchParams(pairs).toString());
   report('form encoding of a 50-line order against URLSearchParams of the same flat pairs', encode, search, 'none; for the record');
+
+  // Valorations with many ties, so that stability matters.
+  const restaurants = Array.from({ length: 5000 }, (_, i) => ({ id: i, valoration: (i * 7919) % 51 }));
+  const byValoration = (first: { valoration: number }, second: { valoration: number }) =>
+    first.valoration < second.valoration ? 1 : second.valoration < first.valoration ? -1 : 0;
+  const sorted = opsPerSecond(() => ordenamiento([...restaurants], 'valoration'));
+  const native = opsPerSecond(() => [...restaurants].sort(byValoration));
+  report('ordenamiento of 5,000 restaurant records against Array.prototype.sort with the same comparator', sorted, native, 'within 1.5x, i.e. at least 0.67x');
 }

@@ -41,7 +41,9 @@ async function startService(clock: string): Promise<{ url: string; token: string
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
       await exited;
+      clearTimeout(timer);
     }
     rmSync(data, { recursive: true, force: true });
   };

@@ -100,13 +100,17 @@ export async function updateConfig(db: Db, changes: ConfigChanges): Promise<Conf
   }).finally(forgetCachedConfig);
 }
 
-/** Gives the cacheable data a new hash, always different from the one before, and returns it. */
+/**
+ * Gives the cacheable data a new hash, always different from the one before, and returns it. Given an open
+ * transaction it writes there, so that a change to cached data and its new hash commit together.
+ */
 export async function renewHash(db: Db): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  const renew = async (trx: Db): Promise<string> => {
     const { hash: old } = await getConfig(trx);
     let hash = newHash();
     while (hash === old) hash = newHash();
     await trx.updateTable('config').set({ hash }).where('id', '=', CONFIG_ID).execute();
     return hash;
-  }).finally(forgetCachedConfig);
+  };
+  return (db.isTransaction ? renew(db) : db.transaction().execute(renew)).finally(forgetCachedConfig);
 }

@@ -69,3 +69,8 @@ export async function insertLocations(db: Db, countries: readonly NewCountry[]):
     }
   }
 }
+
+/** True when a city with this id exists. */
+export async function cityExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('cities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}

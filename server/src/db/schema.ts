@@ -31,10 +31,240 @@ export interface NeighbourhoodsTable {
   position: number;
 }
 
+/** A customer account. `email_key` is the e-mail trimmed and lower-cased: the sign-in name, unique. */
+export interface CustomersTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  email: string;
+  email_key: string;
+  /** `scrypt$N$r$p$salt$key`, salt and key in base64 (see passwords.ts). */
+  password_hash: string;
+  /** 1 while the password is a temporary one that must be replaced after signing in. */
+  password_temporary: number;
+  /** Last Bogota day ("YYYY-MM-DD") on which the password is accepted; null when it never expires. */
+  password_valid_until: string | null;
+  /** Milliseconds since the epoch, service clock. */
+  created_at: number;
+}
+
+/** A signed-in session. Only the SHA-256 of the token is kept, so a copy of the database signs nobody in. */
+export interface SessionsTable {
+  token_hash: string;
+  customer_id: number;
+  /** Milliseconds since the epoch, service clock. */
+  created_at: number;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  customer_id: number;
+  city_id: number;
+  address: string;
+  neigborhood: string;
+  complement: string;
+  created_at: number;
+}
+
+/** A food class; its id is the tag the restaurant list is asked for. */
+export interface FoodClassesTable {
+  id: number;
+  name: string;
+  position: number;
+}
+
+export interface RestaurantsTable {
+  id: number;
+  name: string;
+  description: string;
+  /** File name in the image store. */
+  logo: string;
+  /** Minutes. */
+  delivery_time: number;
+  /** Pesos. */
+  min_order_amount: number;
+  /** Pesos. */
+  delivery_fee: number;
+  /** Rating as a percentage, 0 to 100. */
+  valoration: number;
+  /** 1 while the restaurant takes orders. */
+  logged: number;
+  lat: number;
+  lng: number;
+}
+
+export interface RestaurantCitiesTable {
+  restaurant_id: number;
+  city_id: number;
+}
+
+export interface RestaurantClassesTable {
+  restaurant_id: number;
+  class_id: number;
+}
+
+/** One opening interval: `day` 0 = Sunday to 6 = Saturday, `opens` inclusive and `closes` exclusive, "HH:MM". */
+export interface RestaurantHoursTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  day: number;
+  opens: string;
+  closes: string;
+}
+
+export interface FoodCategoriesTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  position: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  description: string;
+  /** File name in the image store; null when the product has no picture. */
+  image: string | null;
+  /** The option step the product is configured through; null when it goes into the cart as it is. */
+  step_id: number | null;
+}
+
+/** A product shown in a category; one product may stand in several. */
+export interface CategoryProductsTable {
+  category_id: number;
+  product_id: number;
+  position: number;
+}
+
+/** A form in which a product is sold (size, portion) and its price in pesos. */
+export interface PackagesTable {
+  id: Generated<number>;
+  product_id: number;
+  name: string;
+  amount: number;
+  position: number;
+}
+
+export interface StepsTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+}
+
+export interface SubstepsTable {
+  id: Generated<number>;
+  step_id: number;
+  name: string;
+  type: 'radio' | 'checkbox';
+  min: number;
+  /** 0 for no limit. */
+  max: number;
+  required: number;
+  position: number;
+}
+
+export interface SubstepOptionsTable {
+  id: Generated<number>;
+  substep_id: number;
+  name: string;
+  /** Extra price in pesos; 0 for none. */
+  amount: number;
+  position: number;
+}
+
+/** A banner of the food search carousel of one city. */
+export interface PromotionBannersTable {
+  id: Generated<number>;
+  city_id: number;
+  image: string;
+  position: number;
+}
+
+/** The one promotion of the day, replaced by the admin interface. */
+export interface PromoTable {
+  id: number;
+  title: string;
+  description: string;
+  image: string;
+  restaurant_id: number;
+}
+
+export interface DiscountsTable {
+  id: Generated<number>;
+  description: string;
+  /** 1 a percentage, 2 an amount in pesos. */
+  discount_type: number;
+  discount_value: number;
+  /** Least subtotal in pesos. */
+  min_amount: number;
+  /** The only restaurant where it is valid; null for every restaurant. */
+  restaurant_id: number | null;
+  /** Last valid day, "YYYY-MM-DD". */
+  valid_until: string;
+  /** Upper-case code that redeems it; null for a discount that is only ever granted. */
+  code: string | null;
+}
+
+/** A discount a customer holds; the key makes every discount redeemable once per customer. */
+export interface CustomerDiscountsTable {
+  customer_id: number;
+  discount_id: number;
+  redeemed_at: number;
+  /** When an order spent it; null while it can still be used. */
+  used_at: number | null;
+}
+
+export interface ReviewsTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  /** Null for reviews that came with the demo data or from a deleted account. */
+  customer_id: number | null;
+  /** The name shown as the review's author. */
+  author: string;
+  comments: string;
+  /** Each 1 to 5. */
+  quality: number;
+  services: number;
+  delivery: number;
+  status: 'pending' | 'published' | 'rejected';
+  answer: string | null;
+  /** Bogota local "YYYY-MM-DD HH:MM". */
+  created_at: string;
+}
+
+/** A kind of courier service. */
+export interface DeliveryTypesTable {
+  id: number;
+  name: string;
+  position: number;
+}
+
 /** Every table the service owns; later migrations add theirs here. */
 export interface Schema {
   config: ConfigTable;
   countries: CountriesTable;
   cities: CitiesTable;
   neighbourhoods: NeighbourhoodsTable;
+  customers: CustomersTable;
+  sessions: SessionsTable;
+  addresses: AddressesTable;
+  food_classes: FoodClassesTable;
+  restaurants: RestaurantsTable;
+  restaurant_cities: RestaurantCitiesTable;
+  restaurant_classes: RestaurantClassesTable;
+  restaurant_hours: RestaurantHoursTable;
+  food_categories: FoodCategoriesTable;
+  products: ProductsTable;
+  category_products: CategoryProductsTable;
+  packages: PackagesTable;
+  steps: StepsTable;
+  substeps: SubstepsTable;
+  substep_options: SubstepOptionsTable;
+  promotion_banners: PromotionBannersTable;
+  promo: PromoTable;
+  discounts: DiscountsTable;
+  customer_discounts: CustomerDiscountsTable;
+  reviews: ReviewsTable;
+  delivery_types: DeliveryTypesTable;
 }

@@ -53,6 +53,12 @@ function content(): HTMLElement | null {
   return currentScreen().element.querySelector<HTMLElement>(':scope > .screen-content');
 }
 
+/** An element's laid-out height; before layout (or without one), its set height. */
+function heightOf(element: HTMLElement | null): number {
+  if (!element) return 0;
+  return element.offsetHeight || parseFloat(element.style.height) || 0;
+}
+
 /** Sizes every window body to the screen: W − 10 wide, H − 60 high, less the footer's height. */
 export function ventana(): void {
   const { width, height } = platform().display.size();
@@ -61,7 +67,7 @@ export function ventana(): void {
     if (!body) continue;
     const footer = element.querySelector<HTMLElement>('.window-footer');
     body.style.width = `${width - 10}px`;
-    body.style.height = `${height - (60 + (footer?.offsetHeight ?? 0))}px`;
+    body.style.height = `${height - (60 + heightOf(footer))}px`;
   }
 }
 
@@ -116,7 +122,7 @@ export function onKeyboardShown(height: number): void {
   const open = openWindows().at(-1);
   const body = open?.querySelector<HTMLElement>('.window-body');
   if (!body) return;
-  const current = body.offsetHeight || parseFloat(body.style.height) || 0;
+  const current = heightOf(body);
   body.dataset.heightBeforeKeyboard = String(current);
   body.style.height = `${Math.abs(current - height)}px`;
   const focused = body.querySelector<HTMLElement>(':focus');

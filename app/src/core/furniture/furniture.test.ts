@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
+import { installFake, startApp, type Harness } from '../../test/harness.ts';
+import { go } from '../navigation.ts';
+import { getItem, setItem } from '../store.ts';
+import { carouselPosition, carrousel, carrouselSel } from './carousel.ts';
+import { menu, menuBar, menuButton } from './menu.ts';
+import { preload, preloadHide } from './overlay.ts';
+import { notification } from './toast.ts';
+import { VentanaClose, VentanaOpen, openWindows, overlayWindow } from './windows.ts';
+
+let h: Harness;
+const run = (fn: () => void) => h.screen().scope.run(fn);
+const $ = <T extends Element = HTMLElement>(selector: string) => h.screen().element.querySelector<T>(selector)!;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  installFake();
+  setItem('ConfigInit', 'true');
+});
+afterEach(() => vi.useRealTimers());
+
+const windowsScreen = () => ({
+  footer: html`<button type="button">Ver mi pedido</button>`,
+  overlays: html`${overlayWindow({ id: 'one', title: 'Uno', body: html`<input id="field" />` })}
+  ${overlayWindow({ id: 'two', title: 'Dos', body: html`<p>2</p>`, footer: html`<button type="button">Aplicar</button>` })}`,
+});
+
+describe('toasts', () => {
+  beforeEach(async () => {
+    h = await startApp();
+  });
+
+  it.each([
+    [39, false],
+    [40, true],
+  ])('a text of %i characters takes the wide box: %s', (length, wide) => {
+    run(() => notification('x'.repeat(length)));
+    expect(h.screen().layer.querySelector('[role=status]')!.classList.contains('toast-wide')).toBe(wide);
+  });
+
+  it('fades in over 2 s and out over 5 s, then goes; two at once stand one above the other', () => {
+    run(() => notification('Pedido efectuado'));
+    run(() => notification('Sesión cerrada'));
+    const toasts = () => [...h.screen().layer.querySelectorAll('.toasts [role=status]')].map((t) => t.textContent);
+    expect(toasts()).toEqual(['Pedido efectuado', 'Sesión cerrada']);
+    vi.advanceTimersByTime(6999);
+    expect(toasts()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('loading overlay', () => {
+  beforeEach(async () => {
+    h = await startApp({ index: () => ({ onReady: () => {} }) });
+  });
+  const overlays = () => h.screen().layer.querySelectorAll('[role=progressbar]').length;
+
+  it('stacks, and one preloadHide removes every overlay, also one added during the fade', () => {
+    run(() => preload('Cargando información...'));
+    expect(overlays()).toBe(2);
+    run(() => preloadHide());
+    vi.advanceTimersByTime(500);
+    run(() => preload('Guardando dirección...'));
+    vi.advanceTimersByTime(500);
+    expect(overlays()).toBe(0);
+  });
+
+  it('shows the text in orange under the brand and the sliding bar', () => {
+    run(() => preload('Cerrando sesión...'));
+    const overlay = [...h.screen().layer.querySelectorAll('[role=progressbar]')].at(-1)!;
+    expect(overlay.querySelector('.preload-brand')?.textContent).toBe('Yantaro');
+    expect(overlay.querySelector('.preload-track .preload-block')).not.toBeNull();
+    expect(overlay.querySelector('.preload-text')?.textContent).toBe('Cerrando sesión...');
+  });
+});
+
+describe('overlay windows', () => {
+  it('sizes bodies to the screen, less the footer', async () => {
+    h = await startApp({ index: windowsScreen }, { ready: false });
+    expect($('#one .window-body').style.height).toBe('580px');
+    expect($('#one .window-body').style.width).toBe('350px');
+    $('#two .window-footer').style.height = '48px';
+    const { ventana } = await import('./windows.ts');
+    run(() => ventana());
+    expect($('#two .window-body').style.height).toBe('532px');
+  });
+
+  it('only the last opened window is open once its fade has ended', async () => {
+    h = await startApp({ index: windowsScreen });
+    run(() => VentanaOpen('one'));
+    vi.advanceTimersByTime(200);
+    run(() => VentanaOpen('two'));
+    expect(openWindows().map((w) => w.id)).toEqual(['one', 'two']);
+    vi.advanceTimersByTime(500);
+    expect(openWindows().map((w) => w.id)).toEqual(['two']);
+    vi.advanceTimersByTime(100);
+    expect($('#one').hidden).toBe(true);
+  });
+
+  it('keeps the scroll offset while open and locks the screen content', async () => {
+    h = await startApp({ index: windowsScreen });
+    $('.screen-content').scrollTop = 120;
+    run(() => VentanaOpen('one'));
+    expect(getItem('scroll')).toBe('120');
+    expect($('.screen-content').classList.contains('scroll-locked')).toBe(true);
+    run(() => VentanaClose('one'));
+    expect(getItem('scroll')).toBeUndefined();
+    expect($('.screen-content').classList.contains('scroll-locked')).toBe(false);
+  });
+
+  it('makes room for a keyboard taller than the body and gives the height back when it hides', async () => {
+    h = await startApp({ index: windowsScreen });
+    run(() => VentanaOpen('one'));
+    h.fake.keyboard.show(700);
+    expect($('#one .window-body').style.height).toBe('120px');
+    h.fake.keyboard.hide();
+    expect($('#one .window-body').style.height).toBe('580px');
+  });
+
+  it.each([
+    { cart: false, footerBack: false },
+    { cart: true, footerBack: true },
+  ])('on Android 4.3 closing a restaurant window with cart $cart brings the order bar back: $footerBack', async ({ cart, footerBack }) => {
+    setItem('version', '4.3');
+    if (cart) setItem('order_info', '{"order_array":[]}');
+    let first = true;
+    h = await startApp({
+      index: () => ({ initialize: () => first && go('view_restaurant') && (first = false) }),
+      view_restaurant: windowsScreen,
+    });
+    await h.settle();
+    h.fake.lifecycle.ready();
+    await h.settle();
+    run(() => VentanaOpen('one'));
+    vi.advanceTimersByTime(600);
+    expect($('.screen-header').hidden).toBe(true);
+    run(() => VentanaClose('one'));
+    vi.advanceTimersByTime(600);
+    expect($('.screen-header').hidden).toBe(false);
+    expect($('.screen-content').hidden).toBe(false);
+    expect($('.screen-footer').hidden).toBe(!footerBack);
+  });
+
+  it('on newer Android the screen itself is left alone', async () => {
+    h = await startApp({ index: windowsScreen });
+    run(() => VentanaOpen('one'));
+    vi.advanceTimersByTime(600);
+    expect($('.screen-header').hidden).toBe(false);
+  });
+});
+
+describe('carousel', () => {
+  const slides = (count: number) => ({
+    content: html`<div class="carousel" id="c"><div class="carousel-strip">${Array.from({ length: count }, (_, i) => html`<div>slide ${i}</div>`)}</div></div>`,
+  });
+
+  it('three slides advanced four times show the second slide', async () => {
+    h = await startApp({ index: () => slides(3) });
+    run(() => carrousel($('#c'), { width: 350, height: 120, auto: true, time: 6000 }));
+    expect($('.carousel-strip').style.width).toBe('1070px');
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(6000);
+      seen.push(carouselPosition($('#c')));
+    }
+    expect(seen).toEqual([1, 2, 0, 1]);
+    expect($('.carousel-strip').style.transform).toBe('translateX(-350px)');
+  });
+
+  const swipe = (dx: number) => {
+    const frame = $('#c');
+    frame.dispatchEvent(new PointerEvent('pointerdown', { clientX: 200, clientY: 10 }));
+    frame.dispatchEvent(new PointerEvent('pointerup', { clientX: 200 + dx, clientY: 12 }));
+  };
+
+  it('a right swipe on the first slide shows the last; a swipe restarts the shared timer', async () => {
+    h = await startApp({ index: () => slides(3) });
+    run(() => carrousel($('#c'), { width: 100, auto: true, time: 6000 }));
+    vi.advanceTimersByTime(5000);
+    swipe(-80);
+    swipe(80);
+    swipe(80);
+    expect(carouselPosition($('#c'))).toBe(2);
+    vi.advanceTimersByTime(5999);
+    expect(carouselPosition($('#c'))).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(carouselPosition($('#c'))).toBe(0);
+  });
+
+  it('without auto, a swipe starts the advance timer; carrouselSel moves without touching it', async () => {
+    h = await startApp({ index: () => slides(3) });
+    run(() => carrousel($('#c'), { width: 100, time: 2000 }));
+    vi.advanceTimersByTime(10000);
+    expect(carouselPosition($('#c'))).toBe(0);
+    swipe(-80);
+    vi.advanceTimersByTime(2000);
+    expect(carouselPosition($('#c'))).toBe(2);
+    run(() => carrouselSel($('#c'), 0, 100));
+    expect(carouselPosition($('#c'))).toBe(0);
+  });
+});
+
+describe('side menu', () => {
+  const menuScreen = () => ({
+    header: html`${menuButton()}<h1>Inicio</h1>`,
+    overlays: menuBar(),
+    onReady: () => menu(),
+  });
+  const entries = () => [...h.screen().element.querySelectorAll('.side-menu button')].map((b) => b.textContent?.trim());
+
+  it('a guest sees only the sign-in entry', async () => {
+    h = await startApp({ index: menuScreen });
+    expect(entries()).toEqual(['Inicia sesión o Regístrate']);
+  });
+
+  it('a customer sees the nine entries in order', async () => {
+    setItem('client', JSON.stringify({ id_client: 1 }));
+    h = await startApp({ index: menuScreen });
+    expect(entries()).toEqual(['Mis datos', 'Mi dirección', 'Pedidos del día', 'Mis repartidas', 'Promoción del día', 'Mis descuentos', 'Cambiar contraseña', 'Términos y Condiciones', 'Cerrar sesión']);
+  });
+
+  it('the menu button opens and closes the bar; a tap on the dim closes it', async () => {
+    h = await startApp({ index: menuScreen });
+    const button = $<HTMLButtonElement>('[aria-label="Menú"]');
+    button.click();
+    expect($('#side-menu').classList.contains('open')).toBe(true);
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    button.click();
+    vi.advanceTimersByTime(500);
+    expect($('#side-menu').hidden).toBe(true);
+    button.click();
+    $('.sidebar-dim').click();
+    vi.advanceTimersByTime(500);
+    expect($('#side-menu').hidden).toBe(true);
+  });
+
+  it('signing out on the home screen while offline hides the overlay and says so', async () => {
+    setItem('client', JSON.stringify({ id_client: 1 }));
+    setItem('address_select', JSON.stringify({ id_city: 1 }));
+    h = await startApp({ index: menuScreen });
+    vi.advanceTimersByTime(2000);
+    h.fake.network.kind = 'none';
+    [...h.screen().element.querySelectorAll<HTMLButtonElement>('.side-menu button')].at(-1)!.click();
+    h.fake.dialogs.open[0]!.answer(1);
+    await h.settle();
+    vi.advanceTimersByTime(1000);
+    expect(getItem('client')).toBeUndefined();
+    expect(getItem('address_select')).toBeUndefined();
+    expect(h.screen().layer.querySelectorAll('[role=progressbar]')).toHaveLength(0);
+    expect(h.screen().layer.textContent).toContain('Sesión cerrada');
+    expect(entries()).toEqual(['Inicia sesión o Regístrate']);
+  });
+
+  it('signing out elsewhere starts the screen again with the notice', async () => {
+    setItem('client', JSON.stringify({ id_client: 1 }));
+    let first = true;
+    h = await startApp({ index: () => ({ initialize: () => first && go('view_order_food') && (first = false) }), view_order_food: menuScreen });
+    await h.settle();
+    h.fake.lifecycle.ready();
+    await h.settle();
+    [...h.screen().element.querySelectorAll<HTMLButtonElement>('.side-menu button')].at(-1)!.click();
+    h.fake.dialogs.open[0]!.answer(1);
+    await h.settle();
+    expect(h.screen().id).toBe('view_order_food');
+    expect(h.screen().layer.textContent).toContain('Sesión cerrada');
+  });
+});

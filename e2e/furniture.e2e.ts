@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, test } from './fixtures.ts';
+
+const ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
+
+/** A finger swipe from one point to another, as the phone's touch screen reports it. */
+async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (const t of [0.25, 0.5, 0.75, 1]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(t) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Opens the app as a guest who already chose a delivery address, so the home screen stays. */
+async function openHome(page: Page, openApp: (query?: string) => Promise<void>): Promise<void> {
+  await page.addInitScript((address) => {
+    if (!localStorage.getItem('address_select')) localStorage.setItem('address_select', address);
+  }, JSON.stringify(ADDRESS));
+  await openApp();
+  await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+test('the side menu opens and closes by button, tap outside and left swipe; a guest sees only the sign-in entry', async ({ page, openApp }) => {
+  await openHome(page, openApp);
+  const button = page.getByRole('button', { name: 'Menú' });
+  const sideMenu = page.getByRole('complementary', { name: 'Menú' });
+
+  await button.click();
+  await expect(sideMenu).toBeVisible();
+  await expect(sideMenu.getByRole('button')).toHaveText(['Inicia sesión o Regístrate']);
+  await expectAccessible(page);
+  // The open bar covers the button on a phone; a second press of the button itself closes it.
+  await button.dispatchEvent('click');
+  await expect(sideMenu).toBeHidden();
+
+  await button.click();
+  await expect(sideMenu).toBeVisible();
+  await page.mouse.click(340, 400); // on the dimming layer, right of the bar
+  await expect(sideMenu).toBeHidden();
+
+  await button.click();
+  await expect(sideMenu).toBeVisible();
+  await expect.poll(async () => (await sideMenu.boundingBox())?.x).toBe(0); // slid in
+  await swipe(page, { x: 280, y: 300 }, { x: 40, y: 305 });
+  await expect(sideMenu).toBeHidden();
+});
+
+test('the browser back runs the back action: on the start screen it opens the address screen', async ({ page, openApp }) => {
+  await openHome(page, openApp);
+  await page.goBack();
+  await expect(page.getByRole('heading', { level: 1, name: 'Dirección de entrega' })).toBeVisible();
+});
+
+test('a toast left for the next screen shows there, above everything', async ({ page, openApp }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seen')) localStorage.setItem('notification', 'Sesión cerrada');
+    sessionStorage.setItem('seen', '1');
+  });
+  await openHome(page, openApp);
+  await expect(page.getByRole('status').filter({ hasText: 'Sesión cerrada' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/toast-and-overlay.png' });
+});

@@ -1,0 +1,21 @@
+import type { Db } from './database.ts';
+
+/** A kind of courier service. */
+export interface DeliveryType {
+  id: number;
+  name: string;
+}
+
+/** Writes the courier service types in the given order. */
+export async function insertDeliveryTypes(db: Db, types: readonly DeliveryType[]): Promise<void> {
+  if (types.length === 0) return;
+  await db
+    .insertInto('delivery_types')
+    .values(types.map((t, position) => ({ ...t, position })))
+    .execute();
+}
+
+/** The courier service types in display order. */
+export async function listDeliveryTypes(db: Db): Promise<DeliveryType[]> {
+  return db.selectFrom('delivery_types').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+}

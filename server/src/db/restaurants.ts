@@ -1,0 +1,220 @@
+import { renewHash } from './config.ts';
+import type { Db } from './database.ts';
+import { groupBy } from './rows.ts';
+
+/** A food class: its id is the tag the restaurant list is asked for. */
+export interface FoodClass {
+  id: number;
+  name: string;
+}
+
+/** One opening interval: `day` 0 = Sunday, "HH:MM" times, `opens` inclusive and `closes` exclusive. */
+export interface OpeningHours {
+  day: number;
+  opens: string;
+  closes: string;
+}
+
+export interface Restaurant {
+  id: number;
+  name: string;
+  description: string;
+  logo: string;
+  delivery_time: number;
+  min_order_amount: number;
+  delivery_fee: number;
+  valoration: number;
+  logged: boolean;
+  lat: number;
+  lng: number;
+  /** The cities it delivers to, ascending. */
+  city_ids: number[];
+  /** Its food classes, in the classes' own order. */
+  classes: string[];
+  /** By day, then by opening time. */
+  hours: OpeningHours[];
+}
+
+/** Every food class in its display order. */
+export async function listFoodClasses(db: Db): Promise<FoodClass[]> {
+  return db.selectFrom('food_classes').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+}
+
+export async function foodClassExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('food_classes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function restaurantExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('restaurants').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * The restaurants of food class `classId` (0: every restaurant), ascending by id, each with its cities, classes
+ * and opening hours; `onlyId` narrows the list to one restaurant.
+ */
+export async function listRestaurants(db: Db, classId: number, onlyId?: number): Promise<Restaurant[]> {
+  let query = db.selectFrom('restaurants').selectAll();
+  if (classId !== 0) {
+    query = query.where('id', 'in', (eb) =>
+      eb.selectFrom('restaurant_classes').select('restaurant_id').where('class_id', '=', classId),
+    );
+  }
+  if (onlyId !== undefined) query = query.where('id', '=', onlyId);
+  const restaurants = await query.orderBy('id').execute();
+  if (restaurants.length === 0) return [];
+  const ids = restaurants.map((r) => r.id);
+
+  const cities = await db
+    .selectFrom('restaurant_cities')
+    .select(['restaurant_id', 'city_id'])
+    .where('restaurant_id', 'in', ids)
+    .orderBy('restaurant_id')
+    .orderBy('city_id')
+    .execute();
+  const classes = await db
+    .selectFrom('restaurant_classes')
+    .innerJoin('food_classes', 'food_classes.id', 'restaurant_classes.class_id')
+    .select(['restaurant_classes.restaurant_id', 'food_classes.name'])
+    .where('restaurant_classes.restaurant_id', 'in', ids)
+    .orderBy('food_classes.position')
+    .execute();
+  const hours = await db
+    .selectFrom('restaurant_hours')
+    .select(['restaurant_id', 'day', 'opens', 'closes'])
+    .where('restaurant_id', 'in', ids)
+    .orderBy('restaurant_id')
+    .orderBy('day')
+    .orderBy('opens')
+    .execute();
+
+  const citiesOf = groupBy(cities, (r) => r.restaurant_id, (r) => r.city_id);
+  const classesOf = groupBy(classes, (r) => r.restaurant_id, (r) => r.name);
+  const hoursOf = groupBy(hours, (r) => r.restaurant_id, ({ day, opens, closes }) => ({ day, opens, closes }));
+  return restaurants.map((r) => ({
+    ...r,
+    logged: r.logged === 1,
+    city_ids: citiesOf.get(r.id) ?? [],
+    classes: classesOf.get(r.id) ?? [],
+    hours: hoursOf.get(r.id) ?? [],
+  }));
+}
+
+/** Every restaurant's online flag, ascending by id. */
+export async function listOnlineFlags(db: Db): Promise<{ id: number; logged: boolean }[]> {
+  const rows = await db.selectFrom('restaurants').select(['id', 'logged']).orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, logged: r.logged === 1 }));
+}
+
+export type LoggedUpdate = { ok: true; changed: boolean; hash: string | undefined } | { ok: false };
+
+/**
+ * Sets a restaurant online or offline in one transaction. The flag is part of the cached restaurant lists, so a
+ * real change also renews the hash (`hash` is then the new one); setting the flag it already has changes nothing.
+ */
+export async function setRestaurantLogged(db: Db, id: number, logged: boolean): Promise<LoggedUpdate> {
+  return db.transaction().execute(async (trx): Promise<LoggedUpdate> => {
+    const row = await trx.selectFrom('restaurants').select('logged').where('id', '=', id).executeTakeFirst();
+    if (row === undefined) return { ok: false };
+    if ((row.logged === 1) === logged) return { ok: true, changed: false, hash: undefined };
+    await trx.updateTable('restaurants').set({ logged: logged ? 1 : 0 }).where('id', '=', id).execute();
+    return { ok: true, changed: true, hash: await renewHash(trx) };
+  });
+}
+
+/** A promotion banner of the food search. */
+export interface PromotionBanner {
+  id: number;
+  image: string;
+}
+
+/** The promotion banners of a city, in display order. */
+export async function listPromotionBanners(db: Db, cityId: number): Promise<PromotionBanner[]> {
+  return db
+    .selectFrom('promotion_banners')
+    .select(['id', 'image'])
+    .where('city_id', '=', cityId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** The promotion of the day. */
+export interface Promo {
+  title: string;
+  description: string;
+  image: string;
+  restaurant_id: number;
+}
+
+/** The promotion of the day, or undefined when none is set. */
+export async function getPromo(db: Db): Promise<Promo | undefined> {
+  return db.selectFrom('promo').select(['title', 'description', 'image', 'restaurant_id']).executeTakeFirst();
+}
+
+/** Replaces the promotion of the day; false, and nothing written, when its restaurant does not exist. */
+export async function setPromo(db: Db, promo: Promo): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await restaurantExists(trx, promo.restaurant_id))) return false;
+    await trx
+      .insertInto('promo')
+      .values({ id: 1, ...promo })
+      .onConflict((oc) => oc.column('id').doUpdateSet(promo))
+      .execute();
+    return true;
+  });
+}
+
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** A restaurant as the seed writes it, without its menu. */
+export interface NewRestaurant extends Omit<Restaurant, 'classes' | 'hours'> {
+  class_ids: number[];
+  hours: OpeningHours[];
+}
+
+/** Writes food classes in the given order. */
+export async function insertFoodClasses(db: Db, classes: readonly FoodClass[]): Promise<void> {
+  if (classes.length === 0) return;
+  await db
+    .insertInto('food_classes')
+    .values(classes.map((c, position) => ({ id: c.id, name: c.name, position })))
+    .execute();
+}
+
+/** Writes a restaurant with its cities, classes and hours. Throws on an interval that could never hold. */
+export async function insertRestaurant(db: Db, restaurant: NewRestaurant): Promise<void> {
+  for (const h of restaurant.hours) {
+    if (!TIME.test(h.opens) || !TIME.test(h.closes) || h.closes <= h.opens || !(h.day >= 0 && h.day <= 6)) {
+      throw new Error(`restaurant ${restaurant.id}: bad opening interval ${JSON.stringify(h)}`);
+    }
+  }
+  const { city_ids, class_ids, hours, logged, ...row } = restaurant;
+  await db.insertInto('restaurants').values({ ...row, logged: logged ? 1 : 0 }).execute();
+  if (city_ids.length > 0) {
+    await db
+      .insertInto('restaurant_cities')
+      .values(city_ids.map((city_id) => ({ restaurant_id: restaurant.id, city_id })))
+      .execute();
+  }
+  if (class_ids.length > 0) {
+    await db
+      .insertInto('restaurant_classes')
+      .values(class_ids.map((class_id) => ({ restaurant_id: restaurant.id, class_id })))
+      .execute();
+  }
+  if (hours.length > 0) {
+    await db
+      .insertInto('restaurant_hours')
+      .values(hours.map((h) => ({ restaurant_id: restaurant.id, ...h })))
+      .execute();
+  }
+}
+
+/** Writes the promotion banners of a city in the given order. */
+export async function insertPromotionBanners(db: Db, cityId: number, images: readonly string[]): Promise<void> {
+  if (images.length === 0) return;
+  await db
+    .insertInto('promotion_banners')
+    .values(images.map((image, position) => ({ city_id: cityId, image, position })))
+    .execute();
+}
