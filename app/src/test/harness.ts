@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { launch, type ScreenRegistry } from '../core/app.ts';
 import { host } from '../core/host.ts';
 import { SCREEN_IDS, type ScreenId } from '../core/routes.ts';
@@ -10,10 +10,10 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 
 /** What a test screen does at each step, on top of drawing its id as the title. */
 export type TestScreen = Partial<Pick<ScreenModule, 'start' | 'initialize' | 'onReady'>> & {
-  content?: ReturnType<typeof html>;
-  header?: ReturnType<typeof html>;
-  footer?: ReturnType<typeof html>;
-  overlays?: ReturnType<typeof html>;
+  content?: TemplateResult;
+  header?: TemplateResult;
+  footer?: TemplateResult;
+  overlays?: TemplateResult;
   [member: string]: unknown;
 };
 
