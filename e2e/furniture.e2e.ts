@@ -50,7 +50,7 @@ test('the side menu opens and closes by button, tap outside and left swipe; a gu
 test('the browser back runs the back action: on the start screen it opens the address screen', async ({ page, openApp }) => {
   await openHome(page, openApp);
   await page.goBack();
-  await expect(page.getByRole('heading', { level: 1, name: 'Dirección de entrega' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
 });
 
 test('a toast left for the next screen shows there, above everything', async ({ page, openApp }) => {

@@ -16,7 +16,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 test('the first launch loads the configuration and the cities, writes the settings and moves on to the address screen', async ({ page, openApp, service }) => {
   const routes = recordRoutes(page);
   await openApp();
-  await expect(page.getByRole('heading', { level: 1, name: 'Dirección de entrega' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
   await expect.poll(() => stored(page, 'locations')).toContain('Bucaramanga');
 
   expect(routes).toContain('timeServer/');
@@ -33,7 +33,7 @@ test('the first launch loads the configuration and the cities, writes the settin
 
   routes.length = 0;
   await page.reload();
-  await expect(page.getByRole('heading', { level: 1, name: 'Dirección de entrega' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
   await expect.poll(() => routes.filter((route) => route === 'timeServer/').length).toBeGreaterThan(0);
   expect(routes.filter((route) => route !== 'timeServer/')).toEqual([]);
 });
@@ -49,7 +49,7 @@ test('a new hash makes the next launch reload the cities', async ({ page, openAp
 
 test('offline, a request shows the connection alert once and the banner; back online hides the banner', async ({ page, context, openApp }) => {
   await openApp();
-  await expect(page.getByRole('heading', { level: 1, name: 'Dirección de entrega' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 
   await context.setOffline(true);

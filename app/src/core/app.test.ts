@@ -123,10 +123,10 @@ describe('screen start', () => {
     expect(getItem('notification')).toBeUndefined();
   });
 
-  it('Enter moves to the field one higher in tab order and closes the keyboard after the last', async () => {
+  it('Enter moves to the field one higher in order and closes the keyboard after the last', async () => {
     const { fake, screen } = await startApp({
       index: () => ({
-        content: html`<form><input id="a" tabindex="1" /><input id="hidden" tabindex="2" hidden /><input id="c" tabindex="2" /></form>`,
+        content: html`<form><input id="a" data-order="1" /><input id="hidden" data-order="2" hidden /><input id="c" data-order="2" /></form>`,
       }),
     });
     const root = screen().element;
@@ -177,10 +177,12 @@ describe('configuration sync', () => {
   }
 
   it.each([
-    { name: 'no stored configuration loads the cities', stored: undefined, hash: 'h1', loads: true },
-    { name: 'the same hash does not', stored: config(), hash: 'h1', loads: false },
-    { name: 'another hash does', stored: config(), hash: 'h2', loads: true },
-  ])('$name', async ({ stored, hash, loads }) => {
+    { name: 'no stored configuration loads the cities', stored: undefined, cities: true, hash: 'h1', loads: true },
+    { name: 'the same hash does not', stored: config(), cities: true, hash: 'h1', loads: false },
+    { name: 'another hash does', stored: config(), cities: true, hash: 'h2', loads: true },
+    { name: 'the same hash without stored cities does', stored: config(), cities: false, hash: 'h1', loads: true },
+  ])('$name', async ({ stored, cities, hash, loads }) => {
+    if (cities) setItem('locations', JSON.stringify(locations));
     const { fake } = await syncedWith(config({ hash }), stored);
     expect(fake.http.route('loadLocations/').length).toBe(loads ? 1 : 0);
     expect(getItem('dataServer')).toMatchObject({ hash });

@@ -110,8 +110,9 @@ function readStartValues(): ScreenStartValues {
 async function startScreen(target: ChangeTarget): Promise<void> {
   if (!options) throw new Error('The app was not launched');
   const token = ++startCount;
+  // The screen that was left ends now: nothing of it runs while the next one loads.
+  host.current()?.scope.dispose();
   if (target === 'exit') {
-    host.current()?.scope.dispose();
     platform().lifecycle.exitApp();
     return;
   }
@@ -123,7 +124,6 @@ async function startScreen(target: ChangeTarget): Promise<void> {
     return;
   }
   if (token !== startCount) return; // a later change won
-  host.current()?.scope.dispose();
 
   const scope = new ScreenScope(host);
   const element = document.createElement('div');
@@ -198,10 +198,17 @@ function isField(target: EventTarget | null): target is HTMLInputElement | HTMLS
   return target instanceof HTMLInputElement || target instanceof HTMLSelectElement;
 }
 
-/** Enter moves to the shown field one higher in tab order; after the last, the keyboard closes. */
+/**
+ * The order in which Enter walks a form's fields, as `data-order` numbers. (Kept apart from tabindex,
+ * so that the browser's own tab order stays the document order.)
+ */
+export const FIELD_ORDER = 'order';
+
+/** Enter moves to the shown field one higher in order; after the last, the keyboard closes. */
 function moveToNextField(root: HTMLElement, field: HTMLElement): void {
+  const order = Number(field.dataset[FIELD_ORDER]);
   const next = [...root.querySelectorAll<HTMLElement>('input, select, textarea')].find(
-    (candidate) => candidate.tabIndex === field.tabIndex + 1 && isShown(candidate),
+    (candidate) => Number(candidate.dataset[FIELD_ORDER]) === order + 1 && isShown(candidate),
   );
   if (next) {
     next.focus();

@@ -2,7 +2,7 @@ import { ajax, generate_route } from './gateway.ts';
 import { situation } from './host.ts';
 import { loadCity } from './locations.ts';
 import { go } from './navigation.ts';
-import { checkHash, getItem, setItem, type StoreRecord } from './store.ts';
+import { checkHash, checkItem, getItem, setItem, type StoreRecord } from './store.ts';
 
 /** The server configuration and clock, as `timeServer/` answers it. */
 export interface ServerConfig extends StoreRecord {
@@ -17,7 +17,8 @@ export interface ServerConfig extends StoreRecord {
 }
 
 /**
- * The configuration sync: asks `timeServer/`, reloads the cities when the data version changed, stores
+ * The configuration sync: asks `timeServer/`, reloads the cities when the data version changed (or
+ * when none are stored), stores
  * the reply, and opens the information screen when the service requires a newer app or is under
  * maintenance. A failed request is ignored.
  */
@@ -27,7 +28,8 @@ export function loadTimeByServer(): void {
     data: '',
     preload: false,
     success: (reply) => {
-      if (!checkHash('dataServer', reply?.hash)) loadLocations();
+      // Also when the cities never arrived (their load was dropped with an earlier screen).
+      if (!checkHash('dataServer', reply?.hash) || !checkItem('locations')) loadLocations();
       setItem('dataServer', JSON.stringify(reply));
       if (situation() === 'view_information') return;
       if (Number(reply?.version_code) > Number(getItem('version_code'))) {

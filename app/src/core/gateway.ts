@@ -88,8 +88,9 @@ export function ajax<R = unknown>(request: AjaxRequest<R>): void {
   fields.api_key = typeof apiKey === 'string' ? apiKey : '';
   if (request.preload) preload(request.msjPreload ?? DEFAULT_PRELOAD_TEXT);
   const { scope } = screen;
+  const bearer = sessionToken();
   void platform()
-    .http.post({ url: request.url, body: encodeForm(fields), signal: scope.signal, timeoutMs: REQUEST_TIMEOUT_MS })
+    .http.post({ url: request.url, body: encodeForm(fields), signal: scope.signal, timeoutMs: REQUEST_TIMEOUT_MS, ...(bearer ? { bearer } : {}) })
     .then((outcome) =>
       scope.run(() => {
         if (outcome.kind === 'reply' && outcome.status >= 200 && outcome.status < 300) {
@@ -106,6 +107,13 @@ export function ajax<R = unknown>(request: AjaxRequest<R>): void {
         }
       }),
     );
+}
+
+/** The signed-in customer's session token, which private routes require. */
+function sessionToken(): string | undefined {
+  const client = getItem('client');
+  const token = typeof client === 'object' && client !== null && !Array.isArray(client) ? client.token : undefined;
+  return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
 function failed(request: Pick<AjaxRequest, 'error' | 'preload'>): void {

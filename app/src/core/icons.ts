@@ -8,6 +8,7 @@ import {
   LogOut,
   MapPin,
   Menu,
+  Plus,
   Search,
   TicketPercent,
   User,
@@ -31,6 +32,7 @@ const ICONS = {
   lock: Lock,
   terms: FileText,
   signOut: LogOut,
+  plus: Plus,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICONS;

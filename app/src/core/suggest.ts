@@ -1,10 +1,18 @@
 import type { ScreenScope } from './scope.ts';
 
+/** Fired on the field (with the chosen name as detail) when a suggestion is chosen. */
+export const SUGGESTION_CHOSEN = 'suggestionchosen';
+
 /** How many suggestions show at once under a field. */
 export const MAX_SUGGESTIONS = 6;
 
 export interface Suggestions {
   setItems(items: readonly string[]): void;
+}
+
+/** The suggestion list of a field that already has one. */
+export function suggestionsOf(input: HTMLInputElement): Suggestions | undefined {
+  return attached.get(input);
 }
 
 const attached = new WeakMap<HTMLInputElement, Suggestions>();
@@ -47,6 +55,7 @@ export function attachSuggestions(input: HTMLInputElement, scope: ScreenScope): 
   const choose = (name: string) => {
     input.value = name;
     close();
+    input.dispatchEvent(new CustomEvent<string>(SUGGESTION_CHOSEN, { bubbles: true, detail: name }));
     input.dispatchEvent(new Event('change', { bubbles: true }));
   };
   const show = () => {

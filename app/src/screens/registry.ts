@@ -11,7 +11,7 @@ export const screens: ScreenRegistry = {
   view_find_restaurants: later('Restaurantes'),
   view_restaurant: later('Restaurante'),
   view_restaurant_comment: later('Opiniones'),
-  view_client_address: later('Dirección de entrega'),
+  view_client_address: () => import('./discovery/address.ts').then((m) => m.app_view_client_address),
   view_client_profile: later('Mis datos'),
   view_client_orders: later('Pedidos del día'),
   view_login: later('Iniciar sesión'),

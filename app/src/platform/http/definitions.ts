@@ -11,6 +11,8 @@ export interface HttpRequest {
   signal: AbortSignal;
   /** The request gives up after this many milliseconds and reports a time-out. */
   timeoutMs: number;
+  /** A session token, sent as a bearer credential. */
+  bearer?: string;
 }
 
 export interface HttpClient {

@@ -8,6 +8,8 @@ export class FakeHttpRequest {
   readonly fields: URLSearchParams;
   readonly signal: AbortSignal;
   readonly timeoutMs: number;
+  /** The bearer credential sent, if any. */
+  readonly bearer: string | undefined;
   /** How it ended; null while open. */
   outcome: HttpOutcome | null = null;
   private readonly resolve: (outcome: HttpOutcome) => void;
@@ -18,6 +20,7 @@ export class FakeHttpRequest {
     this.fields = new URLSearchParams(request.body);
     this.signal = request.signal;
     this.timeoutMs = request.timeoutMs;
+    this.bearer = request.bearer;
     this.resolve = resolve;
     if (request.signal.aborted) this.settle({ kind: 'failure', reason: 'aborted' });
     else request.signal.addEventListener('abort', () => this.settle({ kind: 'failure', reason: 'aborted' }), { once: true });

@@ -46,6 +46,7 @@ export class WebHttp implements HttpClient {
           headers: {
             'Content-Type': 'application/x-www-form-urlencoded',
             Accept: 'application/json',
+            ...(request.bearer ? { Authorization: `Bearer ${request.bearer}` } : {}),
           },
           body,
           credentials: 'same-origin',

@@ -1,0 +1,242 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { showAlert } from '../../core/dialogs.ts';
+import { ajax, generate_route } from '../../core/gateway.ts';
+import { icon } from '../../core/icons.ts';
+import { preloadHide } from '../../core/furniture/overlay.ts';
+import { notification } from '../../core/furniture/toast.ts';
+import { VentanaClose, VentanaOpen, overlayWindow } from '../../core/furniture/windows.ts';
+import type { Screen } from '../../core/screen.ts';
+import { getItem, sameId, setItem, type StoreRecord } from '../../core/store.ts';
+import { clearErrorsOnFocus, letterDigit, notEmpty, validate, type FieldCheck } from './forms.ts';
+
+/** A saved address of the customer. */
+export interface AddressEntry extends StoreRecord {
+  id_address: string | number | null;
+  address: string;
+  neigborhood: string;
+  complement: string;
+  id_city: string | number;
+  city: string;
+}
+
+interface Reply {
+  success?: boolean;
+  data?: unknown;
+  msj?: string;
+}
+
+export const PICKER_WINDOW = 'address-picker';
+export const NEW_ADDRESS_WINDOW = 'address-new';
+export const SELECT_PROMPT = 'Selecciona o crea tu dirección de entrega';
+
+/** "{address} {complement} Br {neigborhood}" */
+export function addressLine(entry: Pick<AddressEntry, 'address' | 'complement' | 'neigborhood'>): string {
+  return `${entry.address} ${entry.complement} Br ${entry.neigborhood}`;
+}
+
+/** The four address fields; `prefix` keeps the ids of two forms on one screen apart. */
+export function addressFields(prefix: string, firstTab: number): TemplateResult {
+  return html`<div class="field">
+      <label for="${prefix}-city">Ciudad</label>
+      <select id="${prefix}-city" name="id_city" data-city-picker data-order=${firstTab}></select>
+    </div>
+    <div class="field">
+      <label for="${prefix}-neighbourhood">Barrio</label>
+      <input id="${prefix}-neighbourhood" name="neigborhood" data-neighbourhood maxlength="50" data-order=${firstTab + 1} autocomplete="off" />
+    </div>
+    <div class="field">
+      <label for="${prefix}-address">Dirección</label>
+      <input id="${prefix}-address" name="address" maxlength="50" data-order=${firstTab + 2} autocomplete="street-address" />
+    </div>
+    <div class="field">
+      <label for="${prefix}-complement">Complemento <span class="field-hint">(Ej: Apto #302 / Casa 20 / Conjunto)</span></label>
+      <input id="${prefix}-complement" name="complement" maxlength="50" data-order=${firstTab + 3} />
+    </div>`;
+}
+
+/** The elements of one address form, by field. */
+export function addressForm(root: ParentNode, prefix: string) {
+  const get = <T extends Element>(id: string) => root.querySelector<T>(`#${prefix}-${id}`)!;
+  const city = get<HTMLSelectElement>('city');
+  const neighbourhood = get<HTMLInputElement>('neighbourhood');
+  const address = get<HTMLInputElement>('address');
+  const complement = get<HTMLInputElement>('complement');
+  const checks: FieldCheck[] = [
+    { field: city, rules: [{ test: (value) => value !== '', message: 'Seleccione su ciudad' }] },
+    { field: neighbourhood, rules: [notEmpty('Digite su barrio'), letterDigit] },
+    { field: address, rules: [notEmpty('Introduzca su dirección'), letterDigit] },
+  ];
+  return {
+    city,
+    neighbourhood,
+    address,
+    complement,
+    /** The failing fields of the form rules (each shows its message). */
+    validate: () => validate(checks),
+    /** The typed address with the city's id and shown name. */
+    value: () => ({
+      id_city: city.value,
+      city: city.selectedOptions[0]?.textContent ?? '',
+      address: address.value,
+      neigborhood: neighbourhood.value,
+      complement: complement.value,
+    }),
+    clear: () => {
+      for (const field of [city, neighbourhood, address, complement]) field.value = '';
+    },
+  };
+}
+
+export interface AddressPickerOptions {
+  /** Which saved addresses the picker offers (all by default). */
+  offers?: (entry: AddressEntry) => boolean;
+  /** Runs when an entry is chosen, by the customer or on their behalf. */
+  onChoose?: (entry: AddressEntry) => void;
+}
+
+/**
+ * The choice of a saved address: the select control, the picker window and the new-address window, with
+ * the load (`loadAddress`), the drawing and preselection (`drawAddress`) and the save (`addAddress`).
+ */
+export function createAddressPicker(screen: Screen, options: AddressPickerOptions = {}) {
+  const offers = options.offers ?? (() => true);
+  let entries: AddressEntry[] = [];
+  let chosen: AddressEntry | null = null;
+  const root = () => screen.element;
+  const client = () => getItem<StoreRecord>('client') ?? {};
+
+  const selectControl = (): TemplateResult => html`<button type="button" class="address-select" data-address-select aria-haspopup="dialog">
+      <span class="address-select-head">Dirección de entrega</span>
+      <span class="address-select-line">${SELECT_PROMPT}</span>
+    </button>
+    <div class="empty-state" data-address-empty hidden>${icon('map')}<p></p></div>`;
+
+  const windows = (): TemplateResult => html`${overlayWindow({
+      id: PICKER_WINDOW,
+      title: 'Dirección de entrega',
+      body: html`<button type="button" class="add-address" data-add-address>${icon('plus')}<span>Nueva dirección</span></button>
+        <div class="address-list" role="radiogroup" aria-label="Direcciones guardadas"></div>`,
+    })}
+    ${overlayWindow({
+      id: NEW_ADDRESS_WINDOW,
+      title: 'Nueva Dirección',
+      body: html`<form class="form" data-new-address novalidate @submit=${(event: Event) => event.preventDefault()}>${addressFields('new', 11)}</form>`,
+      footer: html`<button type="button" class="button" data-save-address>Guardar</button>`,
+    })}`;
+
+  const newForm = () => addressForm(root(), 'new');
+
+  function drawEntries(): void {
+    const list = root().querySelector<HTMLElement>('.address-list');
+    if (!list) return;
+    const tap = screen.scope.handler((entry: AddressEntry) => choose(entry));
+    render(
+      html`${entries.map(
+        (entry) => html`<button type="button" role="radio" class="address-entry" aria-checked=${String(entry === chosen)} @click=${() => tap(entry)}>
+          <strong>${entry.city}</strong><span>${addressLine(entry)}</span>
+        </button>`,
+      )}`,
+      list,
+    );
+  }
+
+  /** Shows the entry in the select control, enables what depends on it and closes the picker. */
+  function choose(entry: AddressEntry): void {
+    chosen = entry;
+    const control = root().querySelector('[data-address-select]');
+    const head = control?.querySelector('.address-select-head');
+    const line = control?.querySelector('.address-select-line');
+    if (head) head.textContent = entry.city;
+    if (line) line.textContent = addressLine(entry);
+    drawEntries();
+    VentanaClose(PICKER_WINDOW);
+    options.onChoose?.(entry);
+  }
+
+  /** The select control's tap: the picker when there are saved addresses, else the new-address window. */
+  function openPicker(): void {
+    VentanaOpen(entries.length > 0 ? PICKER_WINDOW : NEW_ADDRESS_WINDOW);
+  }
+
+  function showEmptyState(text: string): void {
+    const box = root().querySelector<HTMLElement>('[data-address-empty]');
+    if (!box) return;
+    box.querySelector('p')!.textContent = text;
+    box.hidden = false;
+  }
+
+  function drawAddress(): void {
+    const saved = client().address_detail;
+    entries = (Array.isArray(saved) ? (saved as AddressEntry[]) : []).filter(offers);
+    drawEntries();
+    const stored = screen.values.address_select;
+    if (stored && stored.id_address !== null && stored.id_address !== undefined) {
+      const match = entries.find((entry) => sameId(entry.id_address, stored.id_address));
+      if (match) choose(match);
+    } else {
+      openPicker();
+    }
+    if (!screen.values.msj_info) {
+      showAlert('Para esta versión 2.0 indícanos tu dirección de entrega antes de iniciar.', 'Información', 'Aceptar');
+      setItem('msj_info', 'true');
+    }
+  }
+
+  function loadAddress(): void {
+    ajax<Reply>({
+      url: generate_route('load_address/'),
+      data: { id_client: client().id_client as string },
+      preload: true,
+      msjPreload: 'Cargando direcciones...',
+      success: (reply) => {
+        if (reply?.success === true) {
+          setItem('client', JSON.stringify({ ...client(), address_detail: Array.isArray(reply.data) ? reply.data : [] }));
+          drawAddress();
+        } else {
+          showEmptyState(typeof reply?.data === 'string' ? reply.data : 'No fue posible cargar tus direcciones.');
+        }
+        preloadHide();
+      },
+    });
+  }
+
+  function addAddress(): void {
+    const form = newForm();
+    const typed = form.value();
+    VentanaClose(NEW_ADDRESS_WINDOW);
+    ajax<Reply>({
+      url: generate_route('add_address/'),
+      data: { id_client: client().id_client as string, neigborhood: typed.neigborhood, id_city: typed.id_city, address: typed.address, complement: typed.complement },
+      preload: true,
+      msjPreload: 'Guardando dirección...',
+      success: (reply) => {
+        if (reply?.success === true) {
+          const entry: AddressEntry = { id_address: reply.data as string | number, ...typed };
+          const current = client();
+          const saved = Array.isArray(current.address_detail) ? current.address_detail : [];
+          setItem('client', JSON.stringify({ ...current, address_detail: [...saved, entry] }));
+          if (offers(entry)) entries.push(entry);
+          choose(entry);
+          form.clear();
+        }
+        if (typeof reply?.msj === 'string' && reply.msj !== '') notification(reply.msj);
+        preloadHide();
+      },
+    });
+  }
+
+  /** Wires the controls; call from the screen's start part. */
+  function start(): void {
+    const { scope } = screen;
+    const control = root().querySelector('[data-address-select]');
+    if (control) scope.listen(control, 'click', openPicker);
+    const add = root().querySelector('[data-add-address]');
+    if (add) scope.listen(add, 'click', () => VentanaOpen(NEW_ADDRESS_WINDOW));
+    const save = root().querySelector('[data-save-address]');
+    if (save) scope.listen(save, 'click', () => newForm().validate().length === 0 && addAddress());
+    const form = root().querySelector('[data-new-address]');
+    if (form) clearErrorsOnFocus(scope, form);
+  }
+
+  return { selectControl, windows, start, loadAddress, drawAddress, addAddress, chosen: () => chosen };
+}
