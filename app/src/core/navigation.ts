@@ -3,7 +3,7 @@ import { hideBar, isBarOpen } from './furniture/sidebar.ts';
 import { VentanaClose, VentanaOpen, openWindows } from './furniture/windows.ts';
 import { checkConnection } from './gateway.ts';
 import { host, situation } from './host.ts';
-import type { ScreenId } from './routes.ts';
+import { isScreenId, type ScreenId } from './routes.ts';
 import { HandlerEnd } from './scope.ts';
 import { checkItem, getItem, removeItem, setItem } from './store.ts';
 
@@ -91,7 +91,8 @@ export function redirect(position?: number): void {
     }
     writeHistory(entries);
   }
-  host.requestChange(target as ScreenId);
+  // A history written by an older version may name a screen that no longer exists.
+  host.requestChange(isScreenId(target) ? target : (current as ScreenId));
 }
 
 /**

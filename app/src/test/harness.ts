@@ -45,6 +45,30 @@ export function installFake(): FakePlatform {
   return prepared;
 }
 
+/**
+ * Starts the app and goes on to `id` with its real module `module` (the launch screen `index` moves on
+ * at once), device ready fired there too.
+ */
+export async function startOn(id: ScreenId, module: ScreenFactory, screens: Partial<Record<ScreenId, (screen: Screen) => TestScreen>> = {}): Promise<Harness> {
+  let first = true;
+  const h = await startApp(
+    {
+      index: () => ({
+        initialize: () => {
+          if (first) host.requestChange(id);
+          first = false;
+        },
+      }),
+      ...screens,
+    },
+    { modules: { [id]: module } },
+  );
+  await h.settle();
+  h.fake.lifecycle.ready();
+  await h.settle();
+  return h;
+}
+
 export interface Harness {
   fake: FakePlatform;
   /** Lets pending promises and microtasks run (dynamic screen loads, replies). */
@@ -57,12 +81,15 @@ export interface Harness {
  * A launched app on the fake platform with test screens. `screens` gives some screens behaviour of
  * their own; the rest are plain. The app launches on `index`.
  */
-export async function startApp(screens: Partial<Record<ScreenId, (screen: Screen) => TestScreen>> = {}, options: { ready?: boolean } = {}): Promise<Harness> {
+export async function startApp(
+  screens: Partial<Record<ScreenId, (screen: Screen) => TestScreen>> = {},
+  options: { ready?: boolean; modules?: Partial<Record<ScreenId, ScreenFactory>> } = {},
+): Promise<Harness> {
   const fake = prepared ?? installFake();
   prepared = null;
   host.reset();
   const registry = Object.fromEntries(
-    SCREEN_IDS.map((id) => [id, () => Promise.resolve(testScreen(id, screens[id]))]),
+    SCREEN_IDS.map((id) => [id, () => Promise.resolve(options.modules?.[id] ?? testScreen(id, screens[id]))]),
   ) as unknown as ScreenRegistry;
   const settle = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -8,7 +8,7 @@ import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { checkItem, getItem, setItem } from '../../core/store.ts';
 import logoUrl from '../../assets/img/logo.svg';
 import { SELECT_PROMPT, addressFields, addressForm, createAddressPicker, type AddressEntry } from '../shared/address-picker.ts';
-import { clearErrorsOnFocus } from '../shared/forms.ts';
+import { clearErrorsOnFocus, focusFailing } from '../shared/forms.ts';
 
 /** History lengths of the road restaurant screen, sign-in choice, sign-in, this screen; and the step back. */
 const RETURN_TO_RESTAURANT: Readonly<Record<number, number>> = { 5: 2, 6: 3 };
@@ -28,7 +28,7 @@ export const app_view_client_address: ScreenFactory = (screen: Screen) => {
     const form = addressForm(screen.element, 'guest');
     const failing = form.validate();
     if (failing.length > 0) {
-      failing[0]!.focus();
+      focusFailing(failing[0]!);
       return;
     }
     setItem('address_select', JSON.stringify({ id_address: null, ...form.value() }));

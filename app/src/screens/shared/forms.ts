@@ -64,9 +64,20 @@ export function validate(checks: readonly FieldCheck[]): FieldCheck['field'][] {
   return failing;
 }
 
-/** A field's message goes when the field gets the focus. */
+const KEEP_ERROR = 'keepError';
+
+/** A field's message goes when the customer puts the focus on the field. */
 export function clearErrorsOnFocus(scope: ScreenScope, root: ParentNode): void {
-  for (const field of root.querySelectorAll('input, select, textarea')) {
-    scope.listen(field, 'focus', () => clearFieldError(field));
+  for (const field of root.querySelectorAll<HTMLElement>('input, select, textarea')) {
+    scope.listen(field, 'focus', () => {
+      if (field.dataset[KEEP_ERROR] === undefined) clearFieldError(field);
+    });
   }
+}
+
+/** Puts the focus on a failing field and leaves its message standing. */
+export function focusFailing(field: HTMLElement): void {
+  field.dataset[KEEP_ERROR] = '';
+  field.focus();
+  delete field.dataset[KEEP_ERROR];
 }

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFake, startApp, type Harness } from '../../test/harness.ts';
+import { START_SCREEN_RESET_KEYS, checkItem, getItem, setItem } from '../../core/store.ts';
+import { addressSummaryLine } from '../shared/header.ts';
+import { app_index, courierOffered } from './home.ts';
+
+let h: Harness;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+  installFake();
+  setItem('ConfigInit', 'true');
+});
+afterEach(() => vi.useRealTimers());
+
+const address = (fields: object = {}) => ({ id_address: null, address: 'Calle 5 # 3-20', neigborhood: 'Sotomayor', complement: '', id_city: '1', city: 'Bucaramanga', ...fields });
+const home = async () => {
+  h = await startApp({}, { modules: { index: app_index } });
+  await h.settle();
+};
+
+describe('the home-screen test', () => {
+  it.each([
+    { name: 'a city id as text among numbers', city: '1', cities: [1, 4], service: true, offered: true },
+    { name: 'a city id as a number among texts', city: 4, cities: ['1', '4'], service: true, offered: true },
+    { name: 'a city without the service', city: '2', cities: [1], service: true, offered: false },
+    { name: 'the service switched off', city: '1', cities: [1], service: false, offered: false },
+  ])('$name: offered $offered', ({ city, cities, service, offered }) => {
+    expect(courierOffered({ id_city: city }, { delivery_cities: cities, delivery_service: service })).toBe(offered);
+  });
+
+  it.each([
+    { offered: true, ini: '0', opens: 'index' },
+    { offered: false, ini: '1', opens: 'view_order_food' },
+  ])('offered $offered stores ini $ini and shows $opens', async ({ offered, ini, opens }) => {
+    setItem('dataServer', JSON.stringify({ delivery_cities: offered ? [1] : [], delivery_service: true }));
+    setItem('address_select', JSON.stringify(address()));
+    await home();
+    expect(getItem('ini')).toBe(ini);
+    expect(h.screen().id).toBe(opens);
+  });
+
+  it('on a first launch waits for the configuration before deciding', async () => {
+    setItem('address_select', JSON.stringify(address()));
+    await home();
+    vi.advanceTimersByTime(1000);
+    expect(getItem('ini')).toBeUndefined();
+    setItem('dataServer', JSON.stringify({ delivery_cities: [], delivery_service: true }));
+    vi.advanceTimersByTime(250);
+    await h.settle();
+    expect(getItem('ini')).toBe('1');
+    expect(h.screen().id).toBe('view_order_food');
+  });
+
+  it('a signed-in customer with a guest address goes to the address screen', async () => {
+    setItem('dataServer', JSON.stringify({ delivery_cities: [1], delivery_service: true }));
+    setItem('client', JSON.stringify({ id_client: 1 }));
+    setItem('address_select', JSON.stringify(address()));
+    await home();
+    expect(h.screen().id).toBe('view_client_address');
+  });
+
+  it('without an address goes to the address screen, after the start-screen reset', async () => {
+    for (const key of START_SCREEN_RESET_KEYS) setItem(key, '1');
+    await home();
+    expect(h.screen().id).toBe('view_client_address');
+    expect(getItem('url_ini')).toBe('index');
+    expect(START_SCREEN_RESET_KEYS.filter((key) => key !== 'url_back').some((key) => checkItem(key))).toBe(false);
+  });
+});
+
+describe('the address summary', () => {
+  it.each([
+    [{ address: 'Calle 45 # 27-30', complement: 'Apartamento 1202 Torre B' }, 'Calle 45 # 27-30 Apartamento 1...'],
+    [{ address: 'Calle 5', complement: '' }, 'Calle 5 ...'],
+  ])('%j reads %j', (fields, line) => {
+    expect(addressSummaryLine(fields)).toBe(line);
+  });
+});
