@@ -7,7 +7,7 @@ const later = (title: string) => () => Promise.resolve<ScreenFactory>(placeholde
 /** Every screen of the route table and where its module comes from; each loads when its screen starts. */
 export const screens: ScreenRegistry = {
   index: () => import('./discovery/home.ts').then((m) => m.app_index),
-  view_order_food: later('¿Qué te apetece comer?'),
+  view_order_food: () => import('./discovery/food-search.ts').then((m) => m.app_view_order_food),
   view_find_restaurants: later('Restaurantes'),
   view_restaurant: later('Restaurante'),
   view_restaurant_comment: later('Opiniones'),

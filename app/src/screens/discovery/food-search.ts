@@ -12,6 +12,7 @@ import { platform } from '../../core/runtime.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { checkHash, checkItem, getItem, removeItem, setItem, startScreenReset, type StoreRecord, type StoreValue } from '../../core/store.ts';
 import { attachSuggestions, SUGGESTION_CHOSEN, type Suggestions } from '../../core/suggest.ts';
+import { addressSummary } from '../shared/header.ts';
 
 /** A type of food: its name as shown (`value`) and the tag the restaurant list is asked for (`data`). */
 export interface FoodClass {
@@ -69,14 +70,6 @@ function banners(list: unknown): PromotionBanner[] {
 
 function isGuestAddress(address: StoreRecord): boolean {
   return address.id_address === null || address.id_address === undefined;
-}
-
-// Same markup as the home screen's header; belongs in screens/shared.
-function addressSummary(address: StoreRecord | undefined) {
-  return html`<div class="address-summary">
-    <h1 class="address-city">${String(address?.city ?? '')}</h1>
-    <p class="address-line">${`${String(address?.address ?? '')} ${String(address?.complement ?? '')}`.slice(0, 30)}...</p>
-  </div>`;
 }
 
 /**

@@ -1,0 +1,66 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, test, type Service } from './fixtures.ts';
+
+const ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
+
+/**
+ * Opens the app as a guest whose city has no courier service, so the food search is the start screen,
+ * and waits until the food classes are in.
+ */
+async function openFoodSearch(page: Page, service: Service, openApp: (query?: string) => Promise<void>): Promise<void> {
+  await service.admin('POST', 'config', { delivery_cities: [] });
+  await page.addInitScript((address) => {
+    if (!localStorage.getItem('address_select')) localStorage.setItem('address_select', address);
+  }, JSON.stringify(ADDRESS));
+  await openApp();
+  await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
+  await expect(page.getByRole('combobox', { name: '¿Qué te apetece comer?' })).toHaveAttribute('placeholder', /^Ej: /);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+test('a class typed in other letter case with spaces around it opens its restaurant list', async ({ page, service, openApp }) => {
+  await openFoodSearch(page, service, openApp);
+  await expect(page.getByRole('button', { name: 'Ver restaurantes' })).toBeVisible();
+  await expectAccessible(page);
+
+  const field = page.getByRole('combobox', { name: '¿Qué te apetece comer?' });
+  await field.fill('  pIZZA ');
+  await expect(page.getByRole('option', { name: 'Pizza' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Restaurantes' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('id_tag'))).not.toBeNull();
+});
+
+test('part of a name is not found: "Busqueda no encontrada"', async ({ page, service, openApp }) => {
+  await openFoodSearch(page, service, openApp);
+  await page.getByRole('combobox', { name: '¿Qué te apetece comer?' }).fill('Pizz');
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Busqueda no encontrada' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
+});
+
+test('the promotion banners of the city turn every 6 seconds, from the last back to the first', async ({ page, service, openApp }) => {
+  await page.clock.install();
+  await openFoodSearch(page, service, openApp);
+  const promotions = page.getByRole('region', { name: 'Promociones' });
+  // Hidden slides are out of the accessibility tree, so one picture is found: the one shown.
+  const shown = promotions.getByRole('img');
+  await expect(shown).toHaveAccessibleName(/^Promoción \d de 3$/);
+  const box = await promotions.boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(box!.width).toBe(viewport.width - 10);
+  expect(box!.height).toBe(Math.floor((394 * viewport.width) / 501));
+
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  const first = Number(/(\d) de 3/.exec((await shown.getAttribute('alt')) ?? '')?.[1]);
+  const seen: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.clock.runFor(6000);
+    seen.push(Number(/(\d) de 3/.exec((await shown.getAttribute('alt')) ?? '')?.[1]));
+  }
+  expect(seen).toEqual([1, 2, 3].map((step) => ((first - 1 + step) % 3) + 1));
+  // The checker runs on timers of its own.
+  await page.clock.resume();
+  await expectAccessible(page);
+});
