@@ -18,8 +18,10 @@ export class WebDisplay implements Display {
     return root;
   }
 
+  /** The app's own width (it is capped on wide desktop windows) and the window's height. */
   size(): { width: number; height: number } {
-    return { width: this.win.innerWidth, height: this.win.innerHeight };
+    const width = this.root().clientWidth || this.win.innerWidth;
+    return { width: Math.min(width, this.win.innerWidth), height: this.win.innerHeight };
   }
 
   baseUrl(): string {
