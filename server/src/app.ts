@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, 
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import { registerApiRoutes, type ApiRoute } from './protocol/api.ts';
-import { noCustomerSessions, type CustomerCheck } from './protocol/customer.ts';
+import { customerSessions, type CustomerCheck } from './protocol/customer.ts';
 import {
   BAD_REQUEST_TEXT,
   NOT_A_FORM_TEXT,
@@ -15,22 +15,33 @@ import {
   refuse,
 } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES } from './protocol/form.ts';
+import { accountRoutes } from './routes/account.ts';
+import { adminCatalogRoutes } from './routes/admin-catalog.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { addressRoutes } from './routes/addresses.ts';
 import { configRoutes } from './routes/config.ts';
+import { discoveryRoutes } from './routes/discovery.ts';
+import { restaurantRoutes } from './routes/restaurant.ts';
 import type { Settings } from './settings.ts';
 
 /** What the app is built on besides its settings. */
 export interface AppDeps {
   db: Db;
   clock: Clock;
-  /** Decides who may use private routes; until sessions exist nobody may. */
+  /** Decides who may use private routes; the customers' sessions in `db` when absent. */
   customerCheck?: CustomerCheck;
   /** Fastify's logger option; off when absent. */
   logger?: FastifyServerOptions['logger'];
 }
 
 /** Every `/api/` route of the service; a new area adds its list here. */
-export const API_ROUTES: readonly ApiRoute[] = [...configRoutes];
+export const API_ROUTES: readonly ApiRoute[] = [
+  ...configRoutes,
+  ...accountRoutes,
+  ...addressRoutes,
+  ...discoveryRoutes,
+  ...restaurantRoutes,
+];
 
 /** Sent on every response: only our own origin may run scripts, and no inline script at all. */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
@@ -114,11 +125,12 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     settings,
     db: deps.db,
     clock: deps.clock,
-    customerCheck: deps.customerCheck ?? noCustomerSessions,
+    customerCheck: deps.customerCheck ?? customerSessions(deps.db, deps.clock),
   });
 
   if (settings.adminToken !== '') {
     void app.register(adminRoutes(settings.adminToken, deps.db), { prefix: '/admin' });
+    void app.register(adminCatalogRoutes(settings.adminToken, deps.db), { prefix: '/admin' });
   }
 
   if (existsSync(join(settings.appDir, 'index.html'))) {

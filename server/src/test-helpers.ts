@@ -40,7 +40,8 @@ export interface TestService {
   db: Db;
   dataDir: string;
   /** Posts `fields` to the `/api/` route as a form, with the service's `api_key` unless `key` says otherwise. */
-  api(route: string, fields?: Record<string, FormInput>, options?: { key?: string | null }): Promise<Answer>;
+  /** Posts `fields` to the `/api/` route as a form, with the service's `api_key` unless `key` says otherwise, and a session token as bearer. */
+  api(route: string, fields?: Record<string, FormInput>, options?: { key?: string | null; bearer?: string }): Promise<Answer>;
   /** Posts a raw body to a path, form content type unless another is given. */
   postRaw(path: string, body: string, contentType?: string): Promise<Answer>;
   /** Calls the admin interface with the test token unless `token` says otherwise (null sends none). */
@@ -96,11 +97,11 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     settings,
     db: folder.db,
     dataDir,
-    async api(route, fields = {}, { key = settings.apiKey } = {}) {
+    async api(route, fields = {}, { key = settings.apiKey, bearer } = {}) {
       const payload = encodeForm(key === null ? fields : { ...fields, api_key: key });
-      return answer(
-        await app.inject({ method: 'POST', url: apiPath(route), headers: { 'content-type': FORM_CONTENT_TYPE }, payload }),
-      );
+      const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE };
+      if (bearer !== undefined) headers.authorization = `Bearer ${bearer}`;
+      return answer(await app.inject({ method: 'POST', url: apiPath(route), headers, payload }));
     },
     async postRaw(path, body, contentType = FORM_CONTENT_TYPE) {
       return answer(await app.inject({ method: 'POST', url: path, headers: { 'content-type': contentType }, payload: body }));

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { inTransaction } from './transaction.ts';
 
 /** A saved address with its city's name. */
 export interface SavedAddress {
@@ -62,5 +63,5 @@ export async function insertAddress(db: Db, address: NewAddress, now: Date): Pro
       .executeTakeFirstOrThrow();
     return { ok: true, id: row.id };
   };
-  return db.isTransaction ? save(db) : db.transaction().execute(save);
+  return inTransaction(db, save);
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './database.ts';
 import type { ConfigTable } from './schema.ts';
+import { inTransaction } from './transaction.ts';
 
 /** What `timeServer/` answers besides the clock. */
 export interface ServiceConfig {
@@ -112,5 +113,5 @@ export async function renewHash(db: Db): Promise<string> {
     await trx.updateTable('config').set({ hash }).where('id', '=', CONFIG_ID).execute();
     return hash;
   };
-  return (db.isTransaction ? renew(db) : db.transaction().execute(renew)).finally(forgetCachedConfig);
+  return inTransaction(db, renew).finally(forgetCachedConfig);
 }

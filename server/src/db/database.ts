@@ -14,6 +14,7 @@ import {
 import { migrationProvider } from './migrations.ts';
 import type { Schema } from './schema.ts';
 import { seedDemoData } from './seed.ts';
+import type { DemoSettings } from './seed-settings.ts';
 
 /** The query layer every repository function takes; a transaction (`db.transaction()`) is one too. */
 export type Db = Kysely<Schema>;
@@ -95,15 +96,15 @@ export interface DataFolder {
 
 /**
  * Opens the data folder `dir`: creates it and its image store when missing, opens and migrates its database, and
- * writes the demo data when the database is empty (a new or empty folder). A folder that already holds data is
- * left as it is.
+ * writes the demo data and pictures when the database is empty (a new or empty folder), with the demo accounts of
+ * `options.demo` or of the environment's seed settings. A folder that already holds data is left as it is.
  */
-export async function openDataFolder(dir: string): Promise<DataFolder> {
+export async function openDataFolder(dir: string, options: { demo?: DemoSettings } = {}): Promise<DataFolder> {
   const imageDir = join(dir, 'img');
   mkdirSync(imageDir, { recursive: true });
   const db = await openDatabase(join(dir, DATABASE_FILE));
   try {
-    const seeded = await seedDemoData(db);
+    const seeded = await seedDemoData(db, { ...options, imageDir });
     return { db, imageDir, seeded, close: () => db.destroy() };
   } catch (error) {
     await db.destroy();

@@ -64,7 +64,7 @@ const migrations: Record<string, Migration> = {
         .createTable('sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('sessions_by_customer').on('sessions').column('customer_id').execute();
 

@@ -1,6 +1,7 @@
 import { renewHash } from './config.ts';
 import type { Db } from './database.ts';
 import { groupBy } from './rows.ts';
+import { inTransaction } from './transaction.ts';
 
 /** A food class: its id is the tag the restaurant list is asked for. */
 export interface FoodClass {
@@ -8,7 +9,7 @@ export interface FoodClass {
   name: string;
 }
 
-/** One opening interval: `day` 0 = Sunday, "HH:MM" times, `opens` inclusive and `closes` exclusive. */
+/** One opening interval: `day` 0 = Sunday, "HH:MM" times, `opens` inclusive and `closes` exclusive ("24:00" at most). */
 export interface OpeningHours {
   day: number;
   opens: string;
@@ -48,18 +49,26 @@ export async function restaurantExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('restaurants').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-/**
- * The restaurants of food class `classId` (0: every restaurant), ascending by id, each with its cities, classes
- * and opening hours; `onlyId` narrows the list to one restaurant.
- */
-export async function listRestaurants(db: Db, classId: number, onlyId?: number): Promise<Restaurant[]> {
+/** The restaurants of food class `classId` (0: every restaurant), ascending by id. */
+export async function listRestaurants(db: Db, classId: number): Promise<Restaurant[]> {
+  return loadRestaurants(db, { classId });
+}
+
+/** One restaurant, or undefined when there is none with this id. */
+export async function findRestaurant(db: Db, id: number): Promise<Restaurant | undefined> {
+  return (await loadRestaurants(db, { id }))[0];
+}
+
+/** Restaurants with their cities, classes and opening hours, narrowed to a food class or to one id. */
+async function loadRestaurants(db: Db, only: { classId?: number; id?: number }): Promise<Restaurant[]> {
   let query = db.selectFrom('restaurants').selectAll();
-  if (classId !== 0) {
+  const { classId, id } = only;
+  if (classId !== undefined && classId !== 0) {
     query = query.where('id', 'in', (eb) =>
       eb.selectFrom('restaurant_classes').select('restaurant_id').where('class_id', '=', classId),
     );
   }
-  if (onlyId !== undefined) query = query.where('id', '=', onlyId);
+  if (id !== undefined) query = query.where('id', '=', id);
   const restaurants = await query.orderBy('id').execute();
   if (restaurants.length === 0) return [];
   const ids = restaurants.map((r) => r.id);
@@ -112,7 +121,7 @@ export type LoggedUpdate = { ok: true; changed: boolean; hash: string | undefine
  * real change also renews the hash (`hash` is then the new one); setting the flag it already has changes nothing.
  */
 export async function setRestaurantLogged(db: Db, id: number, logged: boolean): Promise<LoggedUpdate> {
-  return db.transaction().execute(async (trx): Promise<LoggedUpdate> => {
+  return inTransaction(db, async (trx): Promise<LoggedUpdate> => {
     const row = await trx.selectFrom('restaurants').select('logged').where('id', '=', id).executeTakeFirst();
     if (row === undefined) return { ok: false };
     if ((row.logged === 1) === logged) return { ok: true, changed: false, hash: undefined };
@@ -153,7 +162,7 @@ export async function getPromo(db: Db): Promise<Promo | undefined> {
 
 /** Replaces the promotion of the day; false, and nothing written, when its restaurant does not exist. */
 export async function setPromo(db: Db, promo: Promo): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await restaurantExists(trx, promo.restaurant_id))) return false;
     await trx
       .insertInto('promo')
@@ -165,6 +174,8 @@ export async function setPromo(db: Db, promo: Promo): Promise<boolean> {
 }
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+// "24:00" closes at midnight; it reads as 1440 minutes, after every opening time of the day.
+const CLOSING = /^(([01]\d|2[0-3]):[0-5]\d|24:00)$/;
 
 /** A restaurant as the seed writes it, without its menu. */
 export interface NewRestaurant extends Omit<Restaurant, 'classes' | 'hours'> {
@@ -184,7 +195,7 @@ export async function insertFoodClasses(db: Db, classes: readonly FoodClass[]): 
 /** Writes a restaurant with its cities, classes and hours. Throws on an interval that could never hold. */
 export async function insertRestaurant(db: Db, restaurant: NewRestaurant): Promise<void> {
   for (const h of restaurant.hours) {
-    if (!TIME.test(h.opens) || !TIME.test(h.closes) || h.closes <= h.opens || !(h.day >= 0 && h.day <= 6)) {
+    if (!TIME.test(h.opens) || !CLOSING.test(h.closes) || h.closes <= h.opens || !(h.day >= 0 && h.day <= 6)) {
       throw new Error(`restaurant ${restaurant.id}: bad opening interval ${JSON.stringify(h)}`);
     }
   }

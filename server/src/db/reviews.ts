@@ -35,7 +35,3 @@ export async function listPublishedReviews(db: Db, restaurantId: number): Promis
     .orderBy('id', 'desc')
     .execute();
 }
-
-/** A review's rating as a percentage: the mean of its three scores out of 5. */
-export const reviewPercentage = (review: Pick<Review, 'quality' | 'services' | 'delivery'>): number =>
-  Math.round(((review.quality + review.services + review.delivery) / 15) * 100);

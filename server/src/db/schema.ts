@@ -52,8 +52,8 @@ export interface CustomersTable {
 export interface SessionsTable {
   token_hash: string;
   customer_id: number;
-  /** Milliseconds since the epoch, service clock. */
-  created_at: number;
+  /** When the session was last used: milliseconds since the epoch, service clock. */
+  used_at: number;
 }
 
 export interface AddressesTable {

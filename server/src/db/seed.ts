@@ -1,9 +1,35 @@
+import { copyFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { insertAddress } from './addresses.ts';
 import { insertConfig, newHash } from './config.ts';
+import { insertCustomer } from './customers.ts';
 import type { Db } from './database.ts';
+import { insertDeliveryTypes } from './delivery-types.ts';
+import {
+  DEMO_BANNERS,
+  DEMO_DELIVERY_TYPES,
+  DEMO_DISCOUNTS,
+  DEMO_FOOD_CLASSES,
+  DEMO_HELD_DISCOUNTS,
+  DEMO_PROFILES,
+  DEMO_PROMO,
+  DEMO_RESTAURANTS,
+  DEMO_REVIEWS,
+} from './demo-data.ts';
+import { grantDiscount, insertDiscount } from './discounts.ts';
 import { insertLocations, type NewCountry } from './locations.ts';
+import { insertMenu } from './menus.ts';
+import { hashPassword } from './passwords.ts';
+import { insertFoodClasses, insertPromotionBanners, insertRestaurant, setPromo } from './restaurants.ts';
+import { insertReviews } from './reviews.ts';
+import { readDemoSettings, type DemoSettings } from './seed-settings.ts';
 
 /** The app version the service asks for until an operator raises it. */
 export const DEFAULT_VERSION_CODE = 36;
+
+/** The demo pictures, copied into the image store of a data folder when it is seeded. */
+export const DEMO_IMAGE_DIR = fileURLToPath(new URL('../../seed/img/', import.meta.url));
 
 // The first neighbourhood of each city is what the address forms suggest first, so it must pass their letter-digit
 // rule (no full stop, comma or slash).
@@ -100,15 +126,75 @@ export const DEMO_LOCATIONS: readonly NewCountry[] = [
   },
 ];
 
+// The demo passwords are public knowledge; hashing each once per process keeps repeated seeding (tests) quick.
+const demoHashes = new Map<string, Promise<string>>();
+function demoHash(password: string): Promise<string> {
+  let hash = demoHashes.get(password);
+  if (hash === undefined) {
+    hash = hashPassword(password);
+    demoHashes.set(password, hash);
+  }
+  return hash;
+}
+
+async function seedCustomers(db: Db, settings: DemoSettings, heldDiscounts: readonly number[], now: Date): Promise<void> {
+  const accounts = [
+    { key: 'customer', extra: {} },
+    { key: 'temporary', extra: { password_temporary: true } },
+    { key: 'expired', extra: { password_valid_until: DEMO_PROFILES.expired.password_valid_until } },
+  ] as const;
+  const hashes = await Promise.all(accounts.map(({ key }) => demoHash(settings[key].password)));
+  for (const [i, { key, extra }] of accounts.entries()) {
+    const profile = DEMO_PROFILES[key];
+    const id = await insertCustomer(
+      db,
+      { name: profile.name, phone: profile.phone, email: settings[key].email, password_hash: hashes[i]!, ...extra },
+      now,
+    );
+    for (const address of profile.addresses) {
+      const saved = await insertAddress(db, { customer_id: id, ...address }, now);
+      if (!saved.ok) throw new Error(`demo address of ${key}: ${saved.reason}`);
+    }
+    if (key === 'customer') for (const discountId of heldDiscounts) await grantDiscount(db, id, discountId, now);
+  }
+}
+
+async function copyDemoImages(imageDir: string): Promise<void> {
+  for (const name of await readdir(DEMO_IMAGE_DIR)) await copyFile(join(DEMO_IMAGE_DIR, name), join(imageDir, name));
+}
+
+export interface SeedOptions {
+  /** The demo accounts' sign-ins; read from the environment when absent. */
+  demo?: DemoSettings;
+  /** The image store to copy the demo pictures into; none are copied when absent. */
+  imageDir?: string;
+}
+
 /**
  * Writes the demo data when the database holds none yet (no configuration row) and returns true; returns false and
- * writes nothing otherwise. Runs as one write transaction, so two services starting on the same folder seed once.
+ * writes nothing otherwise. Runs as one write transaction, so two services starting on the same folder seed once;
+ * the pictures are copied inside it, so a failed copy leaves the database empty for the next start to try again.
  */
-export async function seedDemoData(db: Db): Promise<boolean> {
+export async function seedDemoData(db: Db, options: SeedOptions = {}): Promise<boolean> {
+  const demo = options.demo ?? readDemoSettings();
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('config').select('id').executeTakeFirst();
     if (existing !== undefined) return false;
+    const now = new Date();
     await insertLocations(trx, DEMO_LOCATIONS);
+    await insertFoodClasses(trx, DEMO_FOOD_CLASSES);
+    for (const { menu, ...restaurant } of DEMO_RESTAURANTS) {
+      await insertRestaurant(trx, restaurant);
+      await insertMenu(trx, restaurant.id, menu);
+    }
+    for (const [cityId, images] of Object.entries(DEMO_BANNERS)) await insertPromotionBanners(trx, Number(cityId), images);
+    await setPromo(trx, DEMO_PROMO);
+    await insertDeliveryTypes(trx, DEMO_DELIVERY_TYPES);
+    const discountIds = new Map<string, number>();
+    for (const [name, discount] of Object.entries(DEMO_DISCOUNTS)) discountIds.set(name, await insertDiscount(trx, discount));
+    await seedCustomers(trx, demo, DEMO_HELD_DISCOUNTS.map((name) => discountIds.get(name)!), now);
+    await insertReviews(trx, DEMO_REVIEWS.map((r) => ({ ...r, customer_id: null })));
+
     const firstCity = DEMO_LOCATIONS[0]?.cities[0];
     await insertConfig(trx, {
       hash: newHash(),
@@ -117,6 +203,7 @@ export async function seedDemoData(db: Db): Promise<boolean> {
       delivery_service: true,
       delivery_cities: firstCity === undefined ? [] : [firstCity.id],
     });
+    if (options.imageDir !== undefined) await copyDemoImages(options.imageDir);
     return true;
   });
 }

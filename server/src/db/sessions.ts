@@ -1,36 +1,50 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database.ts';
+import { inTransaction } from './transaction.ts';
 
-/** How long a session stays good after sign-in, by the service clock. */
-export const SESSION_DAYS = 90;
-const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
+/** A session ends after this many days without use, by the service clock. */
+export const SESSION_IDLE_DAYS = 30;
+const SESSION_MS = SESSION_IDLE_DAYS * 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often, so that not every request writes. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
 /** Longest token text accepted for a look-up; issued tokens are 43 characters. */
 export const MAX_TOKEN_LENGTH = 200;
 
 const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** Starts a session for the customer and returns its token (random, URL-safe); only its hash is stored. */
+/**
+ * Starts a session for the customer and returns its token (random, URL-safe); only its hash is stored. The
+ * customer's expired sessions go at the same time, so that signing in often does not pile them up.
+ */
 export async function createSession(db: Db, customerId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), customer_id: customerId, created_at: now.getTime() })
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where('customer_id', '=', customerId)
+      .where('used_at', '<=', now.getTime() - SESSION_MS)
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash(token), customer_id: customerId, used_at: now.getTime() })
+      .execute();
+  });
   return token;
 }
 
 /**
- * The customer whose live session `token` is at `now`, or undefined for an unknown, over-long or expired token.
- * A session begun "later" than `now` (the service clock was set back) still counts as live.
+ * The customer whose live session `token` is at `now`, or undefined for an unknown, over-long or expired token;
+ * a live session counts as used now. A session used "later" than `now` (the service clock was set back) still
+ * counts as live.
  */
 export async function sessionCustomer(db: Db, token: string, now: Date): Promise<number | undefined> {
   if (token === '' || token.length > MAX_TOKEN_LENGTH) return undefined;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['customer_id', 'created_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
-  if (row === undefined || now.getTime() - row.created_at >= SESSION_MS) return undefined;
+  const hash = tokenHash(token);
+  const row = await db.selectFrom('sessions').select(['customer_id', 'used_at']).where('token_hash', '=', hash).executeTakeFirst();
+  if (row === undefined || now.getTime() - row.used_at >= SESSION_MS) return undefined;
+  if (now.getTime() - row.used_at >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ used_at: now.getTime() }).where('token_hash', '=', hash).execute();
+  }
   return row.customer_id;
 }
 

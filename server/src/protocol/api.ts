@@ -65,7 +65,7 @@ export function registerApiRoutes(app: FastifyInstance, routes: readonly ApiRout
 
       let customer: Customer | undefined;
       if (route.customer === true) {
-        const checked = await services.customerCheck(form);
+        const checked = await services.customerCheck(form, request);
         if (!checked.ok) return refuse(checked.refusal);
         customer = checked.customer;
       }

@@ -1,0 +1,113 @@
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDataFolder, type DataFolder } from './database.ts';
+import { findCredentials } from './customers.ts';
+import { listDeliveryTypes } from './delivery-types.ts';
+import { DEMO_CODE } from './demo-data.ts';
+import { findDiscountByCode, listHeldDiscounts } from './discounts.ts';
+import { verifyPassword } from './passwords.ts';
+import { listPublishedReviews } from './reviews.ts';
+import { DEMO_IMAGE_DIR } from './seed.ts';
+import { DEMO_SETTING_DEFAULTS, DEMO_SETTING_NAMES, readDemoSettings, type DemoSettings } from './seed-settings.ts';
+
+const open: DataFolder[] = [];
+const folders: string[] = [];
+
+async function seeded(demo?: DemoSettings): Promise<DataFolder> {
+  const dir = await mkdtemp(join(tmpdir(), 'yantaro-seed-'));
+  folders.push(dir);
+  const folder = await openDataFolder(dir, demo === undefined ? {} : { demo });
+  open.push(folder);
+  return folder;
+}
+
+afterEach(async () => {
+  for (const folder of open.splice(0)) await folder.close();
+  for (const dir of folders.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+describe('the demo accounts settings', () => {
+  it('default to the three demo accounts when no variable is set or a variable is empty', () => {
+    expect(readDemoSettings({})).toEqual(DEMO_SETTING_DEFAULTS);
+    expect(readDemoSettings({ YANTARO_DEMO_EMAIL: '', YANTARO_DEMO_PASSWORD: '  ' })).toEqual(DEMO_SETTING_DEFAULTS);
+    expect(DEMO_SETTING_DEFAULTS.customer.email).toBe('cliente@yantaro.co');
+    expect(DEMO_SETTING_DEFAULTS.temporary.email).toBe('temporal@yantaro.co');
+    expect(DEMO_SETTING_DEFAULTS.expired.email).toBe('vencido@yantaro.co');
+  });
+
+  it('take each e-mail and password from its own variable', () => {
+    const env: Record<string, string> = {};
+    const expected: Record<string, { email: string; password: string }> = {};
+    for (const [account, names] of Object.entries(DEMO_SETTING_NAMES)) {
+      env[names.email] = `${account}@demo.test`;
+      env[names.password] = `Clave-${account}`;
+      expected[account] = { email: `${account}@demo.test`, password: `Clave-${account}` };
+    }
+    expect(readDemoSettings(env)).toEqual(expected);
+  });
+
+  it('refuse two accounts with one e-mail, whatever its letter case', () => {
+    expect(() => readDemoSettings({ YANTARO_DEMO_TEMPORARY_EMAIL: 'Cliente@Yantaro.co' })).toThrow(/three different e-mails/);
+  });
+
+  it('are what the seeded accounts sign in with', async () => {
+    const demo: DemoSettings = {
+      customer: { email: 'ana@demo.test', password: 'Ana-2026' },
+      temporary: { email: 'beto@demo.test', password: 'Beto-2026' },
+      expired: { email: 'cata@demo.test', password: 'Cata-2026' },
+    };
+    const { db } = await seeded(demo);
+    for (const { email, password } of Object.values(demo)) {
+      const account = await findCredentials(db, email);
+      expect(account).toBeDefined();
+      expect(await verifyPassword(password, account!.password_hash)).toBe(true);
+    }
+    expect(await findCredentials(db, DEMO_SETTING_DEFAULTS.customer.email)).toBeUndefined();
+    expect((await findCredentials(db, demo.temporary.email))!.password_temporary).toBe(true);
+    expect((await findCredentials(db, demo.expired.email))!.password_valid_until).toMatch(/^\d{4}-\d\d-\d\d$/);
+  });
+});
+
+describe('the demo data', () => {
+  it(`holds the code ${DEMO_CODE}: 10% at every restaurant, no minimum, not yet redeemed by the ordinary customer`, async () => {
+    const { db } = await seeded();
+    const code = await findDiscountByCode(db, ` ${DEMO_CODE.toLowerCase()} `);
+    expect(code).toMatchObject({ discount_type: 1, discount_value: 10, min_amount: 0, restaurant_id: null, code: DEMO_CODE });
+    const customer = await findCredentials(db, readDemoSettings().customer.email);
+    const held = await listHeldDiscounts(db, customer!.id);
+    expect(held.length).toBeGreaterThan(0);
+    expect(held.filter((d) => d.code !== null)).toEqual([]);
+  });
+
+  it('holds published reviews, some answered, and keeps the others out of the published list', async () => {
+    const { db } = await seeded();
+    const reviews = (await Promise.all([1, 2, 3, 4, 7].map((id) => listPublishedReviews(db, id)))).flat();
+    expect(reviews.length).toBeGreaterThanOrEqual(8);
+    expect(reviews.every((r) => r.status === 'published')).toBe(true);
+    expect(reviews.filter((r) => r.answer !== null).length).toBeGreaterThanOrEqual(3);
+    const all = await db.selectFrom('reviews').select('status').execute();
+    expect(new Set(all.map((r) => r.status))).toEqual(new Set(['published', 'pending', 'rejected']));
+  });
+
+  it('holds the courier service types', async () => {
+    const { db } = await seeded();
+    const types = await listDeliveryTypes(db);
+    expect(types.length).toBeGreaterThanOrEqual(3);
+    for (const t of types) expect(t).toEqual({ id: expect.any(Number), name: expect.stringMatching(/\S/) });
+  });
+
+  it('copies every demo picture into the image store, each a small SVG', async () => {
+    const folder = await seeded();
+    const pictures = await readdir(DEMO_IMAGE_DIR);
+    expect(pictures.length).toBeGreaterThan(25);
+    for (const name of pictures) {
+      expect(name).toMatch(/^[a-z0-9-]+\.svg$/);
+      const copy = join(folder.imageDir, name);
+      expect((await stat(copy)).size).toBeLessThan(4096);
+      expect(await readFile(copy, 'utf8')).toBe(await readFile(join(DEMO_IMAGE_DIR, name), 'utf8'));
+    }
+  });
+});

@@ -1,0 +1,75 @@
+import { getConfig } from '../db/config.ts';
+import { cityExists } from '../db/locations.ts';
+import {
+  foodClassExists,
+  getPromo,
+  listFoodClasses,
+  listOnlineFlags,
+  listPromotionBanners,
+  listRestaurants,
+} from '../db/restaurants.ts';
+import type { ApiRoute } from '../protocol/api.ts';
+import { refuse } from '../protocol/envelope.ts';
+import { readFields } from '../protocol/fields.ts';
+import { restaurantSummary } from './records.ts';
+
+export const UNKNOWN_CITY_TEXT = 'La ciudad elegida no existe.';
+export const UNKNOWN_TAG_TEXT = 'Ese tipo de comida no existe.';
+export const NO_PROMO_TEXT = 'Hoy no hay promoción pero tal vez mañana...';
+
+/** Food classes, banners, the promotion of the day and the restaurant lists: all open to guests. */
+export const discoveryRoutes: readonly ApiRoute[] = [
+  {
+    route: 'load_restaurant_classes/',
+    async handle({ db }) {
+      // Hash before data, as in loadLocations/: a change in between is loaded again at the next sync.
+      const { hash } = await getConfig(db);
+      const classes = await listFoodClasses(db);
+      return { success: true, hash, data: classes.map((c) => ({ value: c.name, data: c.id })) };
+    },
+  },
+  {
+    route: 'promotions/',
+    async handle({ db, form }) {
+      const input = readFields(form, { id_city: 'id' });
+      if (!input.ok) return input.refusal;
+      if (!(await cityExists(db, input.value.id_city))) return refuse(UNKNOWN_CITY_TEXT);
+      const banners = await listPromotionBanners(db, input.value.id_city);
+      return { success: true, data: banners.map((b) => ({ id: b.id, image: b.image })) };
+    },
+  },
+  {
+    route: 'promo/',
+    async handle({ db }) {
+      const promo = await getPromo(db);
+      if (promo === undefined) return refuse(NO_PROMO_TEXT);
+      const { title, description, image, restaurant_id } = promo;
+      return { success: true, data: [{ title, description, image, id_restaurant: restaurant_id }] };
+    },
+  },
+  {
+    // Every restaurant of the tag, whatever city it serves: the app keeps one list per tag under one hash and
+    // filters it by the address's city itself, so a list cut to one city would be wrong after a change of address.
+    route: 'load_restaurants/',
+    async handle({ db, form }) {
+      const input = readFields(form, { id_tag: 'whole', id_city: 'id' });
+      if (!input.ok) return input.refusal;
+      const { id_tag, id_city } = input.value;
+      if (id_tag !== 0 && !(await foodClassExists(db, id_tag))) return refuse(UNKNOWN_TAG_TEXT);
+      if (!(await cityExists(db, id_city))) return refuse(UNKNOWN_CITY_TEXT);
+      const { hash } = await getConfig(db);
+      const restaurants = await listRestaurants(db, id_tag);
+      return {
+        success: true,
+        hash,
+        data: Object.fromEntries(restaurants.map((r) => [String(r.id), restaurantSummary(r)])),
+      };
+    },
+  },
+  {
+    route: 'checklogged/',
+    async handle({ db }) {
+      return { success: true, data: await listOnlineFlags(db) };
+    },
+  },
+];

@@ -1,0 +1,34 @@
+// Test fixtures for the customer routes: signing in as one of the demo accounts.
+import { readDemoSettings, type DemoSettings } from '../db/seed-settings.ts';
+import type { FormInput } from '../protocol/form.ts';
+import type { Answer, TestService } from '../test-helpers.ts';
+
+/** The demo accounts' sign-ins the test service was seeded with. */
+export const demo: DemoSettings = readDemoSettings();
+
+export interface SignedIn {
+  id_client: number;
+  token: string;
+  /** The whole customer record of the reply. */
+  record: Record<string, unknown>;
+}
+
+/** Signs in as a demo account through `login/`; throws when the service refuses. */
+export async function signIn(service: TestService, account: keyof DemoSettings = 'customer'): Promise<SignedIn> {
+  const { email, password } = demo[account];
+  const answer = (await service.api('login/', { username: email, password })).body as {
+    success: boolean;
+    data: Record<string, unknown>;
+  };
+  if (!answer.success) throw new Error(`the ${account} demo account cannot sign in: ${JSON.stringify(answer)}`);
+  return { id_client: answer.data.id_client as number, token: answer.data.token as string, record: answer.data };
+}
+
+/** The fields a private route needs for the signed-in customer. */
+export const credentials = (who: SignedIn) => ({ id_client: who.id_client, token: who.token });
+
+/** Posts to a route as the app does: a text `token` among the fields travels as the bearer credential. */
+export function actAs(service: TestService, route: string, fields: Record<string, FormInput>): Promise<Answer> {
+  const { token, ...form } = fields;
+  return typeof token === 'string' ? service.api(route, form, { bearer: token }) : service.api(route, fields);
+}
