@@ -243,7 +243,7 @@ describe('the demo restaurants of the first city', () => {
 describe('the demo pictures', () => {
   it('serves every picture the records name from the image store, each a small SVG', async () => {
     const service = await build();
-    const names = new Set<string>(['home-courier.svg', 'home-food.svg']);
+    const names = new Set<string>();
     const list = Object.values((await restaurants(service, 0)).data);
     for (const r of list) {
       names.add(r.logo);
