@@ -7,6 +7,7 @@ import { invalidField, missingField } from '../protocol/fields.ts';
 import { build, type TestService } from '../test-helpers.ts';
 import { LOGIN_REFUSED_TEXT, MAX_PASSWORD_LENGTH, PASSWORD_EXPIRED_TEXT } from './account.ts';
 import { actAs, credentials, demo, signIn } from './fixtures.ts';
+import { FREE_FAILURES, SLOW_TRY_MS, TOO_MANY_TRIES_TEXT, failedTry, mayTry, succeededTry } from './sign-in-throttle.ts';
 
 const login = async (service: TestService, fields: Record<string, string | Record<string, string>>) =>
   (await service.api('login/', fields)).body as Record<string, unknown>;
@@ -118,5 +119,29 @@ describe('login/', () => {
     await signIn(service);
     expect(await sessionsOf(service, email)).toBe(2);
     expect((await actAs(service, 'load_address/', { id_client: id, token: young })).body).toMatchObject({ success: true });
+  });
+});
+
+describe('repeated failed sign-ins', () => {
+  it('after five failures for one e-mail the next try is refused even with the right password, for that e-mail only', async () => {
+    const service = await build();
+    const { email, password } = demo.customer;
+    for (let i = 0; i < FREE_FAILURES; i++) {
+      expect(await login(service, { username: email, password: 'equivocada' })).toMatchObject({ success: false, data: LOGIN_REFUSED_TEXT });
+    }
+    expect(await login(service, { username: ` ${email.toUpperCase()} `, password })).toMatchObject({ success: false, data: TOO_MANY_TRIES_TEXT, expired: false });
+    expect(await login(service, { username: demo.temporary.email, password: demo.temporary.password })).toMatchObject({ success: true });
+  });
+
+  it.each([
+    { name: 'four failures leave the next try free', failures: 4, after: 0, free: true },
+    { name: 'five failures slow the next try down', failures: 5, after: SLOW_TRY_MS - 1, free: false },
+    { name: 'a minute after the last failure one try is free', failures: 7, after: SLOW_TRY_MS, free: true },
+  ])('$name', async ({ failures, after, free }) => {
+    const service = await build();
+    for (let i = 0; i < failures; i++) failedTry(service.db, 'ana@correo.co', 1000);
+    expect(mayTry(service.db, 'ana@correo.co', 1000 + after)).toBe(free);
+    succeededTry(service.db, 'ana@correo.co');
+    expect(mayTry(service.db, 'ana@correo.co', 1000 + after)).toBe(true);
   });
 });

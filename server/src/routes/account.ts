@@ -6,6 +6,7 @@ import type { ApiRoute } from '../protocol/api.ts';
 import { refuse, type ApiReply } from '../protocol/envelope.ts';
 import { readFields } from '../protocol/fields.ts';
 import { addressEntry } from './records.ts';
+import { TOO_MANY_TRIES_TEXT, failedTry, mayTry, succeededTry } from './sign-in-throttle.ts';
 
 export const LOGIN_REFUSED_TEXT = 'Correo electrónico o contraseña incorrectos.';
 export const PASSWORD_EXPIRED_TEXT = 'Tu contraseña ha vencido. Solicita una nueva para ingresar.';
@@ -30,9 +31,15 @@ export const accountRoutes: readonly ApiRoute[] = [
         return refusal(LOGIN_REFUSED_TEXT);
       }
 
+      const now = clock.now().getTime();
+      if (!mayTry(db, username, now)) return refusal(TOO_MANY_TRIES_TEXT);
       const account = await findCredentials(db, username);
       const valid = account === undefined ? await verifyNothing(password) : await verifyPassword(password, account.password_hash);
-      if (account === undefined || !valid) return refusal(LOGIN_REFUSED_TEXT);
+      if (account === undefined || !valid) {
+        failedTry(db, username, now);
+        return refusal(LOGIN_REFUSED_TEXT);
+      }
+      succeededTry(db, username);
       if (account.password_valid_until !== null && clock.local().date > account.password_valid_until) {
         return refusal(PASSWORD_EXPIRED_TEXT, true);
       }
