@@ -16,7 +16,6 @@ import {
 } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES } from './protocol/form.ts';
 import { accountRoutes } from './routes/account.ts';
-import { adminCatalogRoutes } from './routes/admin-catalog.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { configRoutes } from './routes/config.ts';
@@ -130,7 +129,6 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
 
   if (settings.adminToken !== '') {
     void app.register(adminRoutes(settings.adminToken, deps.db), { prefix: '/admin' });
-    void app.register(adminCatalogRoutes(settings.adminToken, deps.db), { prefix: '/admin' });
   }
 
   if (existsSync(join(settings.appDir, 'index.html'))) {

@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getConfig } from '../db/config.ts';
 import type { Db } from '../db/database.ts';
 import { setPromo, setRestaurantLogged, type Promo } from '../db/restaurants.ts';
-import { sameSecret } from '../protocol/secret.ts';
 import type { AdminError } from './admin.ts';
 
 type Reading<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -64,34 +63,26 @@ export function readPromo(body: unknown): Reading<Promo> {
 }
 
 /**
- * The admin routes over the catalogue, under `/admin/` with the same Bearer token as the rest of the admin
- * interface: restaurants online or offline, and the promotion of the day. Register only when the token is set.
+ * The admin routes over the catalogue: restaurants online or offline, and the promotion of the day. The admin
+ * interface (admin.ts) registers them behind its token check.
  */
-export function adminCatalogRoutes(token: string, db: Db) {
-  return async (scope: FastifyInstance): Promise<void> => {
-    scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-      const header = request.headers.authorization ?? '';
-      const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
-      if (!sameSecret(given, token)) return reply.code(401).send({ ok: false, error: 'a valid admin token is required' });
-    });
+export function catalogAdminRoutes(scope: FastifyInstance, db: Db): void {
+  scope.post<{ Params: { id: string } }>('/restaurants/:id', async (request, reply) => {
+    const id = readPathId(request.params.id);
+    if (id === undefined) return adminError(reply, 400, 'the restaurant id must be a whole number 1 or more');
+    const logged = readLogged(request.body);
+    if (!logged.ok) return adminError(reply, 400, logged.error);
+    const updated = await setRestaurantLogged(db, id, logged.value);
+    if (!updated.ok) return adminError(reply, 404, `no restaurant ${id}`);
+    const hash = updated.hash ?? (await getConfig(db)).hash;
+    return { ok: true, restaurant: { id, logged: logged.value }, changed: updated.changed, hash };
+  });
 
-    scope.post<{ Params: { id: string } }>('/restaurants/:id', async (request, reply) => {
-      const id = readPathId(request.params.id);
-      if (id === undefined) return adminError(reply, 400, 'the restaurant id must be a whole number 1 or more');
-      const logged = readLogged(request.body);
-      if (!logged.ok) return adminError(reply, 400, logged.error);
-      const updated = await setRestaurantLogged(db, id, logged.value);
-      if (!updated.ok) return adminError(reply, 404, `no restaurant ${id}`);
-      const hash = updated.hash ?? (await getConfig(db)).hash;
-      return { ok: true, restaurant: { id, logged: logged.value }, changed: updated.changed, hash };
-    });
-
-    scope.post('/promo', async (request, reply) => {
-      const promo = readPromo(request.body);
-      if (!promo.ok) return adminError(reply, 400, promo.error);
-      if (!(await setPromo(db, promo.value))) return adminError(reply, 404, `no restaurant ${promo.value.restaurant_id}`);
-      const { title, description, image, restaurant_id } = promo.value;
-      return { ok: true, promo: { title, description, image, id_restaurant: restaurant_id } };
-    });
-  };
+  scope.post('/promo', async (request, reply) => {
+    const promo = readPromo(request.body);
+    if (!promo.ok) return adminError(reply, 400, promo.error);
+    if (!(await setPromo(db, promo.value))) return adminError(reply, 404, `no restaurant ${promo.value.restaurant_id}`);
+    const { title, description, image, restaurant_id } = promo.value;
+    return { ok: true, promo: { title, description, image, id_restaurant: restaurant_id } };
+  });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { renewHash, updateConfig, type ConfigChanges } from '../db/config.ts';
 import type { Db } from '../db/database.ts';
 import { sameSecret } from '../protocol/secret.ts';
+import { catalogAdminRoutes } from './admin-catalog.ts';
 
 /** The admin error body, with the HTTP status it goes with. */
 export interface AdminError {
@@ -74,5 +75,7 @@ export function adminRoutes(token: string, db: Db) {
     });
 
     scope.post('/hash', async () => ({ ok: true, hash: await renewHash(db) }));
+
+    catalogAdminRoutes(scope, db);
   };
 }
