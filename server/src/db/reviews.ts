@@ -1,23 +1,10 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './database.ts';
+import type { ReviewsTable } from './schema.ts';
 
-export interface NewReview {
-  restaurant_id: number;
-  customer_id: number | null;
-  author: string;
-  comments: string;
-  /** Each 1 to 5. */
-  quality: number;
-  services: number;
-  delivery: number;
-  status: 'pending' | 'published' | 'rejected';
-  answer: string | null;
-  /** Bogota local "YYYY-MM-DD HH:MM". */
-  created_at: string;
-}
-
-export interface Review extends NewReview {
-  id: number;
-}
+/** A review as written; the id comes from the database. */
+export type NewReview = Omit<ReviewsTable, 'id'>;
+export type Review = Selectable<ReviewsTable>;
 
 /** Writes reviews as given. */
 export async function insertReviews(db: Db, reviews: readonly NewReview[]): Promise<void> {
