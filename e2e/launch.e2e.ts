@@ -71,17 +71,21 @@ test('offline, a request shows the connection alert once and the banner; back on
   await expect(banner).toBeHidden();
 });
 
-for (const { name, config, code } of [
-  { name: 'a required newer version', config: { version_code: 37 }, code: '1' },
-  { name: 'maintenance', config: { maintenance: true }, code: '2' },
-  { name: 'both, where the version wins', config: { version_code: 40, maintenance: true }, code: '1' },
+for (const { name, config, code, title, button } of [
+  { name: 'a required newer version', config: { version_code: 37 }, code: '1', title: 'Actualización', button: 1 },
+  { name: 'maintenance', config: { maintenance: true }, code: '2', title: 'Mantenimiento', button: 0 },
+  { name: 'both, where the version wins', config: { version_code: 40, maintenance: true }, code: '1', title: 'Actualización', button: 1 },
 ]) {
-  test(`the configuration sync opens the information screen for ${name}`, async ({ page, openApp, service }) => {
+  test(`the configuration sync opens the information screen for ${name}; the back action there leaves the app`, async ({ page, openApp, service }) => {
     await service.admin('POST', 'config', config);
     await openApp();
-    await expect(page.getByRole('heading', { level: 1, name: 'Información' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
     expect(await stored(page, 'error_code')).toBe(code);
+    await expect(page.getByRole('button', { name: 'Actualizar' })).toHaveCount(button);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Yantaro se ha cerrado.')).toBeVisible();
   });
 }
 

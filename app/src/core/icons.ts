@@ -1,18 +1,24 @@
 import {
   Bike,
+  Check,
   ChevronLeft,
   ClipboardList,
   FileText,
   Gift,
   Lock,
   LogOut,
+  Map as MapIcon,
   MapPin,
   Menu,
+  Minus,
   Plus,
   Search,
+  Settings,
+  Star,
   TicketPercent,
   User,
   WifiOff,
+  X,
   createElement,
   type IconNode,
 } from 'lucide';
@@ -33,6 +39,12 @@ const ICONS = {
   terms: FileText,
   signOut: LogOut,
   plus: Plus,
+  gear: Settings,
+  nearby: MapIcon,
+  star: Star,
+  stateOpen: Check,
+  stateClose: X,
+  stateInactive: Minus,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICONS;

@@ -8,7 +8,7 @@ const later = (title: string) => () => Promise.resolve<ScreenFactory>(placeholde
 export const screens: ScreenRegistry = {
   index: () => import('./discovery/home.ts').then((m) => m.app_index),
   view_order_food: () => import('./discovery/food-search.ts').then((m) => m.app_view_order_food),
-  view_find_restaurants: later('Restaurantes'),
+  view_find_restaurants: () => import('./discovery/restaurant-list.ts').then((m) => m.app_view_find_restaurants),
   view_restaurant: later('Restaurante'),
   view_restaurant_comment: later('Opiniones'),
   view_client_address: () => import('./discovery/address.ts').then((m) => m.app_view_client_address),
@@ -22,7 +22,7 @@ export const screens: ScreenRegistry = {
   view_unsupported: () => import('../device/unsupported.ts').then((m) => m.app_view_unsupported),
   view_maps: later('Restaurantes cercanos'),
   view_login_select: () => import('./account/login-select.ts').then((m) => m.app_view_login_select),
-  view_information: later('Información'),
+  view_information: () => import('../device/information.ts').then((m) => m.app_view_information),
   view_promo: later('Promoción del día'),
   view_discounts: later('Mis descuentos'),
   view_delivery: later('Servicio de Domiciliario'),
