@@ -28,8 +28,10 @@ test('a class typed in other letter case with spaces around it opens its restaur
   await expect(page.getByRole('option', { name: 'Pizza' })).toBeVisible();
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Buscar' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Restaurantes' })).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('id_tag'))).not.toBeNull();
+  // Tag 2 is the demo class "Pizza": the list shows its restaurant.
+  await expect(page.getByRole('region', { name: 'Restaurantes' })).toBeVisible();
+  await expect(page.getByText('Pizzería Nonna Lucía')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('id_tag'))).toBe('2');
 });
 
 test('part of a name is not found: "Busqueda no encontrada"', async ({ page, service, openApp }) => {
