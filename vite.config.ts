@@ -11,6 +11,8 @@ export default defineConfig({
     // Keep inline assets as files: the Content Security Policy allows only our own origin.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    // The size budget reads which chunks the first screen needs from the manifest.
+    manifest: true,
   },
   server: {
     proxy: {

@@ -1,23 +1,41 @@
-// The JavaScript that can load before the first screen must stay small. Every chunk counts except
-// those that only the map screen loads (the map library is heavy and comes with that screen alone).
-import { readFileSync, readdirSync } from 'node:fs';
+// The JavaScript of the first screen must stay small: the entry, the home screen's module, and every chunk
+// they import statically. Other screens (the map with its library among them) load when they open.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_BYTES = 60 * 1024;
-const LOADED_LATER = /^(maps|leaflet)[-.]/;
-const assets = 'dist/app/assets';
+const FIRST_SCREEN = 'src/screens/discovery/home.ts';
+const dist = 'dist/app';
 
-const chunks = readdirSync(assets).filter((file) => file.endsWith('.js'));
-if (chunks.length === 0) {
-  console.error('size: no JavaScript in dist/app/assets; run the build first');
+let manifest;
+try {
+  manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+} catch {
+  console.error('size: no build manifest in dist/app/.vite; run the build first');
   process.exit(1);
 }
-const counted = chunks.filter((file) => !LOADED_LATER.test(file));
-const total = counted.reduce((sum, file) => sum + gzipSync(readFileSync(join(assets, file))).length, 0);
+
+const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+const counted = new Set();
+const visit = (key) => {
+  const chunk = manifest[key];
+  if (!chunk || counted.has(key)) return;
+  counted.add(key);
+  for (const imported of chunk.imports ?? []) visit(imported);
+};
+for (const key of [...entries, FIRST_SCREEN]) visit(key);
+if (!manifest[FIRST_SCREEN]) {
+  console.error(`size: ${FIRST_SCREEN} is not in the build`);
+  process.exit(1);
+}
+
+const files = [...counted].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
+const total = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0);
+const all = Object.values(manifest).filter((chunk) => chunk.file.endsWith('.js')).length;
 console.log(
-  `size: app JavaScript ${(total / 1024).toFixed(1)} KB gzip in ${counted.length} chunks ` +
-    `(budget ${BUDGET_BYTES / 1024} KB; ${chunks.length - counted.length} map chunks load with the map screen)`,
+  `size: first screen JavaScript ${(total / 1024).toFixed(1)} KB gzip in ${files.length} chunks ` +
+    `(budget ${BUDGET_BYTES / 1024} KB; ${all - files.length} more chunks load with their screens)`,
 );
 if (total > BUDGET_BYTES) {
   console.error('size: over budget');

@@ -16,11 +16,16 @@ import {
 } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES } from './protocol/form.ts';
 import { accountRoutes } from './routes/account.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { configRoutes } from './routes/config.ts';
+import { courierRoutes } from './routes/courier.ts';
 import { discoveryRoutes } from './routes/discovery.ts';
+import { orderingRoutes } from './routes/ordering.ts';
 import { restaurantRoutes } from './routes/restaurant.ts';
+import { reviewRoutes } from './routes/reviews.ts';
+import { walletRoutes } from './routes/wallet.ts';
 import type { Settings } from './settings.ts';
 
 /** What the app is built on besides its settings. */
@@ -37,9 +42,14 @@ export interface AppDeps {
 export const API_ROUTES: readonly ApiRoute[] = [
   ...configRoutes,
   ...accountRoutes,
+  ...recoveryRoutes,
   ...addressRoutes,
   ...discoveryRoutes,
   ...restaurantRoutes,
+  ...orderingRoutes,
+  ...walletRoutes,
+  ...reviewRoutes,
+  ...courierRoutes,
 ];
 
 /** Sent on every response: only our own origin may run scripts, and no inline script at all. */
@@ -128,7 +138,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   });
 
   if (settings.adminToken !== '') {
-    void app.register(adminRoutes(settings.adminToken, deps.db), { prefix: '/admin' });
+    void app.register(adminRoutes(settings.adminToken, deps.db, deps.clock), { prefix: '/admin' });
   }
 
   if (existsSync(join(settings.appDir, 'index.html'))) {

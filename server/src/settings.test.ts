@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ENVIRONMENTS_FILE, REPO_ROOT, SettingsError, readSettings } from './settings.ts';
+import { DEFAULT_EMAIL_CHECK_LIMIT, DEFAULT_MAIL_FROM, ENVIRONMENTS_FILE, REPO_ROOT, SettingsError, readSettings } from './settings.ts';
 
 function activeKey(): string {
   const file = JSON.parse(readFileSync(ENVIRONMENTS_FILE, 'utf8')) as {
@@ -31,6 +31,8 @@ describe('service settings', () => {
       adminToken: '',
       clockStart: undefined,
       appDir: resolve(REPO_ROOT, 'dist/app'),
+      mail: { smtp: undefined, from: DEFAULT_MAIL_FROM },
+      emailCheckLimit: DEFAULT_EMAIL_CHECK_LIMIT,
     });
   });
 
@@ -49,6 +51,13 @@ describe('service settings', () => {
         YANTARO_ADMIN_TOKEN: 'secreto',
         YANTARO_CLOCK: '2026-12-23T13:00',
         YANTARO_APP_DIR: '/opt/app',
+        YANTARO_SMTP_HOST: 'smtp.correo.co',
+        YANTARO_SMTP_PORT: '2525',
+        YANTARO_SMTP_SECURE: 'true',
+        YANTARO_SMTP_USER: 'avisos',
+        YANTARO_SMTP_PASSWORD: ' clave con blancos ',
+        YANTARO_MAIL_FROM: 'Avisos <avisos@correo.co>',
+        YANTARO_EMAIL_CHECK_LIMIT: '5',
       },
       '/srv/yantaro',
     );
@@ -60,6 +69,11 @@ describe('service settings', () => {
       adminToken: 'secreto',
       clockStart: Date.UTC(2026, 11, 23, 18, 0),
       appDir: '/opt/app',
+      mail: {
+        smtp: { host: 'smtp.correo.co', port: 2525, secure: true, user: 'avisos', password: ' clave con blancos ' },
+        from: 'Avisos <avisos@correo.co>',
+      },
+      emailCheckLimit: 5,
     });
   });
 
@@ -70,11 +84,30 @@ describe('service settings', () => {
     [{ PORT: '80.5' }, 'PORT'],
     [{ YANTARO_CLOCK: '23/12/2026 13:00' }, 'YANTARO_CLOCK'],
     [{ YANTARO_CLOCK: '2026-12-23T25:00' }, 'YANTARO_CLOCK'],
+    [{ YANTARO_SMTP_PORT: '0' }, 'YANTARO_SMTP_PORT'],
+    [{ YANTARO_SMTP_SECURE: 'si' }, 'YANTARO_SMTP_SECURE'],
+    [{ YANTARO_EMAIL_CHECK_LIMIT: '0' }, 'YANTARO_EMAIL_CHECK_LIMIT'],
+    [{ YANTARO_EMAIL_CHECK_LIMIT: 'muchos' }, 'YANTARO_EMAIL_CHECK_LIMIT'],
   ])('refuses %j naming %s', (env, name) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(name);
     expect(problems[0]).toContain(Object.values(env)[0]);
+  });
+
+  it.each([
+    { name: 'port 465 means TLS from the start', env: { YANTARO_SMTP_PORT: '465' }, port: 465, secure: true },
+    { name: 'other ports use STARTTLS', env: {}, port: 587, secure: false },
+  ])('reads the mail server: $name', ({ env, port, secure }) => {
+    const { mail } = readSettings({ YANTARO_SMTP_HOST: 'smtp.correo.co', ...env }, '/srv');
+    expect(mail.smtp).toEqual({ host: 'smtp.correo.co', port, secure, user: undefined, password: undefined });
+  });
+
+  it('refuses a mail user without a password, and never shows the password', () => {
+    expect(problemsOf({ YANTARO_SMTP_HOST: 'smtp.correo.co', YANTARO_SMTP_USER: 'avisos' })).toEqual([
+      'YANTARO_SMTP_USER is set but YANTARO_SMTP_PASSWORD is not',
+    ]);
+    expect(problemsOf({ YANTARO_SMTP_PASSWORD: 'secreta', YANTARO_SMTP_PORT: 'x' }).join('\n')).not.toContain('secreta');
   });
 
   it('names every bad setting at once', () => {

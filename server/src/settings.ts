@@ -19,6 +19,29 @@ export interface Settings {
   clockStart: number | undefined;
   /** YANTARO_APP_DIR as an absolute path: the built app served at "/". */
   appDir: string;
+  /** Where the service's e-mails go. */
+  mail: MailSettings;
+  /** YANTARO_EMAIL_CHECK_LIMIT: e-mail checks one client address may make per EMAIL_CHECK_WINDOW_MS. */
+  emailCheckLimit: number;
+}
+
+/** The mail server; without YANTARO_SMTP_HOST the e-mails stay in the outbox of the data folder. */
+export interface MailSettings {
+  smtp: SmtpSettings | undefined;
+  /** YANTARO_MAIL_FROM: the sender of every e-mail. */
+  from: string;
+}
+
+export interface SmtpSettings {
+  /** YANTARO_SMTP_HOST. */
+  host: string;
+  /** YANTARO_SMTP_PORT. */
+  port: number;
+  /** YANTARO_SMTP_SECURE: TLS from the first byte (port 465) rather than STARTTLS. */
+  secure: boolean;
+  /** YANTARO_SMTP_USER and YANTARO_SMTP_PASSWORD; no sign-in at the mail server when the user is unset. */
+  user: string | undefined;
+  password: string | undefined;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -30,6 +53,12 @@ export const ENVIRONMENTS_FILE = resolve(REPO_ROOT, 'config/environments.json');
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_SMTP_PORT = 587;
+export const DEFAULT_MAIL_FROM = 'Yantaro <no-responder@yantaro.co>';
+/** The e-mail check limit counts over this window. */
+export const EMAIL_CHECK_WINDOW_MS = 60 * 60 * 1000;
+/** Several forms, each sent a few times, for everyone behind one shared mobile-network address. */
+export const DEFAULT_EMAIL_CHECK_LIMIT = 60;
 
 /** Thrown by `readSettings` with every bad setting named, one per line. */
 export class SettingsError extends Error {
@@ -95,6 +124,35 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     }
   }
 
+  const smtpHost = value('YANTARO_SMTP_HOST');
+  let smtpPort = DEFAULT_SMTP_PORT;
+  const smtpPortText = value('YANTARO_SMTP_PORT');
+  if (smtpPortText !== undefined) {
+    smtpPort = /^\d{1,5}$/.test(smtpPortText) ? Number(smtpPortText) : NaN;
+    if (!(smtpPort >= 1 && smtpPort <= 65535)) {
+      problems.push(`YANTARO_SMTP_PORT must be a whole number from 1 to 65535, not "${smtpPortText}"`);
+    }
+  }
+  let smtpSecure = smtpPort === 465;
+  const secureText = value('YANTARO_SMTP_SECURE');
+  if (secureText !== undefined) {
+    if (secureText === 'true' || secureText === 'false') smtpSecure = secureText === 'true';
+    else problems.push(`YANTARO_SMTP_SECURE must be true or false, not "${secureText}"`);
+  }
+  const smtpUser = value('YANTARO_SMTP_USER');
+  // A password is a secret: never echoed back, and kept exactly as given (blanks included).
+  const smtpPassword = env.YANTARO_SMTP_PASSWORD === '' ? undefined : env.YANTARO_SMTP_PASSWORD;
+  if (smtpUser !== undefined && smtpPassword === undefined) problems.push('YANTARO_SMTP_USER is set but YANTARO_SMTP_PASSWORD is not');
+
+  let emailCheckLimit = DEFAULT_EMAIL_CHECK_LIMIT;
+  const limitText = value('YANTARO_EMAIL_CHECK_LIMIT');
+  if (limitText !== undefined) {
+    emailCheckLimit = /^\d{1,6}$/.test(limitText) ? Number(limitText) : NaN;
+    if (!(emailCheckLimit >= 1)) {
+      problems.push(`YANTARO_EMAIL_CHECK_LIMIT must be a whole number from 1 to 999999, not "${limitText}"`);
+    }
+  }
+
   if (problems.length > 0 || apiKey === undefined) throw new SettingsError(problems);
   return {
     port,
@@ -104,5 +162,13 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     adminToken: value('YANTARO_ADMIN_TOKEN') ?? '',
     clockStart,
     appDir: resolve(cwd, value('YANTARO_APP_DIR') ?? resolve(REPO_ROOT, 'dist/app')),
+    mail: {
+      smtp:
+        smtpHost === undefined
+          ? undefined
+          : { host: smtpHost, port: smtpPort, secure: smtpSecure, user: smtpUser, password: smtpUser === undefined ? undefined : smtpPassword },
+      from: value('YANTARO_MAIL_FROM') ?? DEFAULT_MAIL_FROM,
+    },
+    emailCheckLimit,
   };
 }

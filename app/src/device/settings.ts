@@ -17,3 +17,5 @@ export const ACTIVE_ENVIRONMENT = settings.active as EnvironmentName;
 export const VERSION_CODE: number = settings.version_code;
 export const PUSH_SENDER_ID: string = settings.push_sender_id;
 export const STORE_LINKS: Readonly<Record<string, string>> = settings.store_links;
+/** The support telephone number the orders screen gives for help with an order. */
+export const SUPPORT_PHONE: string = settings.support_phone;

@@ -22,7 +22,7 @@ export type { Keyboard } from './keyboard/definitions.ts';
 export type { Device, DeviceProfile } from './device/definitions.ts';
 export type { Push, PushEvent, PushRegistration } from './push/definitions.ts';
 export type { Sound } from './sound/definitions.ts';
-export type { Location, Position, PositionError } from './location/definitions.ts';
+export type { Location, LocationAnswer, Position, PositionError } from './location/definitions.ts';
 export type { Maps, MapView, MapMarker, MapOptions, MarkerOptions } from './map/definitions.ts';
 export type { ExternalBrowser } from './browser/definitions.ts';
 export type { Log } from './log/definitions.ts';

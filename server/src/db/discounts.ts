@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { inTransaction } from './transaction.ts';
 
 export interface Discount {
   id: number;
@@ -61,4 +62,36 @@ export async function listHeldDiscounts(db: Db, customerId: number): Promise<Dis
     .orderBy('discounts.id')
     .execute();
   return rows.map(asDiscount);
+}
+
+/**
+ * The discounts a customer holds that are still usable on `today` ("YYYY-MM-DD", Bogota): not spent and not past
+ * their last valid day. In the order they were gained.
+ */
+export async function listUsableDiscounts(db: Db, customerId: number, today: string): Promise<Discount[]> {
+  return (await listHeldDiscounts(db, customerId)).filter((d) => d.valid_until >= today);
+}
+
+export type Redemption = { ok: true; discount: Discount } | { ok: false; reason: 'unknown' | 'used' | 'expired' };
+
+/**
+ * Redeems `code` for a customer in one write transaction: an unknown code, one the customer redeemed before (spent or
+ * not) and one past its last valid day (`today`, "YYYY-MM-DD") change nothing. A discount that is only ever granted
+ * has no code, so it cannot be redeemed.
+ */
+export async function redeemCode(db: Db, customerId: number, code: string, today: string, now: Date): Promise<Redemption> {
+  return inTransaction(db, async (trx): Promise<Redemption> => {
+    const discount = await findDiscountByCode(trx, code);
+    if (discount === undefined) return { ok: false, reason: 'unknown' };
+    const held = await trx
+      .selectFrom('customer_discounts')
+      .select('discount_id')
+      .where('customer_id', '=', customerId)
+      .where('discount_id', '=', discount.id)
+      .executeTakeFirst();
+    if (held !== undefined) return { ok: false, reason: 'used' };
+    if (discount.valid_until < today) return { ok: false, reason: 'expired' };
+    await grantDiscount(trx, customerId, discount.id, now);
+    return { ok: true, discount };
+  });
 }

@@ -259,6 +259,111 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005_courier_requests': {
+    async up(db) {
+      await db.schema
+        .createTable('delivery_services')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+        .addColumn('type_id', 'integer', (c) => c.references('delivery_types.id'))
+        .addColumn('status', 'integer', (c) => c.notNull().check(sql`status between 1 and 5`))
+        .addColumn('source_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('source_phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('source_address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('source_neighborhood', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('source_complement', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('destination', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('observation', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('delivery_amount', 'integer', (c) => c.notNull().defaultTo(0).check(sql`delivery_amount >= 0`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('delivery_services_by_customer')
+        .on('delivery_services')
+        .columns(['customer_id', 'status'])
+        .execute();
+    },
+  },
+  '0004_account_recovery_and_outbox': {
+    async up(db) {
+      // A recovery leaves the customer's own password working until the temporary one is first used, so that
+      // anybody who knows an e-mail address cannot lock its owner out.
+      await db.schema
+        .createTable('temporary_passwords')
+        .addColumn('customer_id', 'integer', (c) => c.primaryKey().references('customers.id').onDelete('cascade'))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0003_orders_and_lines': {
+    async up(db) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+        .addColumn('restaurant_id', 'integer', (c) => c.notNull().references('restaurants.id'))
+        .addColumn('address_id', 'integer', (c) => c.notNull().references('addresses.id'))
+        .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount >= 0`))
+        .addColumn('discount_id', 'integer', (c) => c.references('discounts.id'))
+        .addColumn('discount_amount', 'real', (c) => c.notNull().defaultTo(0).check(sql`discount_amount >= 0`))
+        .addColumn('delivery_amount', 'integer', (c) => c.check(sql`delivery_amount >= 0`))
+        .addColumn('comments', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobileuuid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status between 1 and 4`))
+        .addColumn('reason', 'text')
+        .addColumn('request_time', 'integer', (c) => c.notNull())
+        .addColumn('processing_time', 'integer')
+        .addColumn('delivery_ini_time', 'integer')
+        .addColumn('canceled_time', 'integer')
+        .addColumn('idempotency_key', 'text', (c) => c.notNull())
+        .execute();
+      // One order per attempt key of a customer: the backstop behind the look-up in the placing transaction.
+      await db.schema
+        .createIndex('orders_by_attempt')
+        .on('orders')
+        .columns(['customer_id', 'idempotency_key'])
+        .unique()
+        .execute();
+      await db.schema.createIndex('orders_by_customer_time').on('orders').columns(['customer_id', 'request_time']).execute();
+      await db.schema.createIndex('orders_by_time').on('orders').column('request_time').execute();
+
+      // Menu rows may change or go after an order; a line keeps the ids and amounts as ordered, without references.
+      await db.schema
+        .createTable('order_lines')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('package_id', 'integer', (c) => c.notNull())
+        .addColumn('step_id', 'integer')
+        .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity between 1 and 99`))
+        .addColumn('unit_amount', 'integer', (c) => c.notNull().check(sql`unit_amount >= 0`))
+        .execute();
+      await db.schema.createIndex('order_lines_by_order').on('order_lines').columns(['order_id', 'position']).execute();
+
+      await db.schema
+        .createTable('order_line_options')
+        .addColumn('line_id', 'integer', (c) => c.notNull().references('order_lines.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('substep_id', 'integer', (c) => c.notNull())
+        // Null for the "none" choice of a substep that may be left unanswered.
+        .addColumn('option_id', 'integer')
+        .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount >= 0`))
+        .addPrimaryKeyConstraint('order_line_options_key', ['line_id', 'position'])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -267,4 +267,105 @@ export interface Schema {
   customer_discounts: CustomerDiscountsTable;
   reviews: ReviewsTable;
   delivery_types: DeliveryTypesTable;
+  delivery_services: DeliveryServicesTable;
+  temporary_passwords: TemporaryPasswordsTable;
+  outbox: OutboxTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  order_line_options: OrderLineOptionsTable;
+}
+
+/** A courier request: a pick-up at one of the customer's addresses (as typed then) and a typed destination. */
+export interface DeliveryServicesTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** Null when the app sent no service type. */
+  type_id: number | null;
+  /** 1 quote asked, 2 priced, 3 courier requested, 4 courier on the way, 5 cancelled. */
+  status: number;
+  source_name: string;
+  source_phone: string;
+  source_address: string;
+  source_neighborhood: string;
+  source_complement: string;
+  destination: string;
+  observation: string;
+  /** Pesos; 0 while there is no price. */
+  delivery_amount: number;
+  /** Milliseconds since the epoch, service clock. */
+  created_at: number;
+  updated_at: number;
+}
+
+/** A temporary password sent by e-mail for a recovery, until it is first used or expires; one per customer. */
+export interface TemporaryPasswordsTable {
+  customer_id: number;
+  /** As `CustomersTable.password_hash`. */
+  password_hash: string;
+  /** Milliseconds since the epoch, service clock; the password is refused from then on. */
+  expires_at: number;
+  created_at: number;
+}
+
+/** An e-mail the service sent while no mail server is set, kept for the admin interface. */
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  text: string;
+  /** Milliseconds since the epoch, service clock. */
+  created_at: number;
+}
+
+/** A placed order, paid in cash on delivery. Times are milliseconds since the epoch, service clock. */
+export interface OrdersTable {
+  id: Generated<number>;
+  customer_id: number;
+  restaurant_id: number;
+  /** One of the customer's saved addresses. */
+  address_id: number;
+  /** Subtotal in pesos, before the discount. */
+  amount: number;
+  /** Null for an order without discount. */
+  discount_id: number | null;
+  /** Pesos; a percentage discount keeps its fraction of a peso (1851.75). */
+  discount_amount: number;
+  /** Pesos; null until the restaurant sets it, 0 for free delivery. */
+  delivery_amount: number | null;
+  comments: string;
+  mobileuuid: string;
+  /** 1 received, 2 being prepared, 3 on the way, 4 cancelled. */
+  status: number;
+  /** Why it was cancelled; null otherwise or when none was given. */
+  reason: string | null;
+  request_time: number;
+  processing_time: number | null;
+  delivery_ini_time: number | null;
+  canceled_time: number | null;
+  /** The key of the phone's attempt; unique per customer. */
+  idempotency_key: string;
+}
+
+/** One line of an order: a package, how many, and the price of one with its options, as ordered. */
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  package_id: number;
+  /** The option step the options came from; null for a product without one. */
+  step_id: number | null;
+  quantity: number;
+  /** Pesos: the package price plus the chosen options' prices. */
+  unit_amount: number;
+}
+
+/** A chosen option of an order line, in the order sent. */
+export interface OrderLineOptionsTable {
+  line_id: number;
+  position: number;
+  substep_id: number;
+  /** Null for the "none" choice of a substep that may be left unanswered. */
+  option_id: number | null;
+  /** Pesos. */
+  amount: number;
 }

@@ -2,11 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { findCredentials } from '../db/customers.ts';
 import { parseBogotaLocal } from '../clock.ts';
 import { SESSION_IDLE_DAYS, countSessions, createSession } from '../db/sessions.ts';
+import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { refuse } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
+import type { FormInput } from '../protocol/form.ts';
 import { build, type TestService } from '../test-helpers.ts';
-import { LOGIN_REFUSED_TEXT, MAX_PASSWORD_LENGTH, PASSWORD_EXPIRED_TEXT } from './account.ts';
-import { actAs, credentials, demo, signIn } from './fixtures.ts';
+import {
+  EMAIL_IN_USE_TEXT,
+  LOGIN_REFUSED_TEXT,
+  MAX_PASSWORD_LENGTH,
+  PASSWORD_CHANGED_TEXT,
+  PASSWORD_EXPIRED_TEXT,
+  PROFILE_UPDATED_TEXT,
+  WELCOME_TEXT,
+  WRONG_CURRENT_PASSWORD_TEXT,
+} from './account.ts';
+import { ACCOUNT_TEXTS, MAX_NAME_LENGTH } from './account-rules.ts';
+import { actAs, credentials, demo, signIn, type SignedIn } from './fixtures.ts';
+import { TOO_MANY_REQUESTS_TEXT } from './recovery.ts';
 import { FREE_FAILURES, SLOW_TRY_MS, TOO_MANY_TRIES_TEXT, failedTry, mayTry, succeededTry } from './sign-in-throttle.ts';
 
 const login = async (service: TestService, fields: Record<string, string | Record<string, string>>) =>
@@ -143,5 +156,190 @@ describe('repeated failed sign-ins', () => {
     expect(mayTry(service.db, 'ana@correo.co', 1000 + after)).toBe(free);
     succeededTry(service.db, 'ana@correo.co');
     expect(mayTry(service.db, 'ana@correo.co', 1000 + after)).toBe(true);
+  });
+});
+
+const NEW_CUSTOMER = { name: 'José Ñúñez Ávila', phone: '+57 300 123-4567', email: 'jose.nunez@correo.co', val_pass: 'Secreta1' };
+
+const register = async (service: TestService, change: Record<string, FormInput> = {}) => {
+  const fields: Record<string, FormInput> = { ...NEW_CUSTOMER, ...change };
+  for (const [name, value] of Object.entries(fields)) if (value === undefined) delete fields[name];
+  return (await service.api('register/', fields)).body as Record<string, unknown>;
+};
+
+const customerCount = async (service: TestService) =>
+  Number((await service.db.selectFrom('customers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+describe('register/', () => {
+  it('creates the account with a session that private routes accept, and signs in with its password', async () => {
+    const service = await build();
+    const answer = await register(service);
+    expect(answer).toStrictEqual({
+      success: true,
+      data: { id_client: expect.any(Number), token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+      msj: WELCOME_TEXT,
+    });
+    const { id_client, token } = answer.data as { id_client: number; token: string };
+    const saved = await actAs(service, 'add_address/', { id_client, token, id_city: 1, neigborhood: 'Sotomayor', address: 'Calle 5 # 3-20', complement: '' });
+    expect(saved.body).toMatchObject({ success: true, data: expect.any(Number) });
+
+    const signedIn = (await service.api('login/', { username: ' JOSE.NUNEZ@correo.co', password: NEW_CUSTOMER.val_pass })).body;
+    expect(signedIn).toMatchObject({
+      success: true,
+      forget: false,
+      data: { id_client, name: NEW_CUSTOMER.name, phone: NEW_CUSTOMER.phone, email: NEW_CUSTOMER.email, address_detail: [{ address: 'Calle 5 # 3-20' }] },
+    });
+  });
+
+  it.each([
+    ['the same letters', demo.customer.email],
+    ['another letter case with blanks around', ` ${demo.customer.email.toUpperCase()} `],
+  ])('refuses an e-mail that already has an account (%s) and creates nothing', async (_case, email) => {
+    const service = await build();
+    const before = await customerCount(service);
+    expect(await register(service, { email })).toStrictEqual(refuse(EMAIL_IN_USE_TEXT));
+    expect(await customerCount(service)).toBe(before);
+    // The account's own password still signs in.
+    await signIn(service);
+  });
+
+  it('lets only one of two registrations racing for one e-mail through', async () => {
+    const service = await build();
+    const answers = await Promise.all([register(service), register(service, { name: 'Otra Persona' })]);
+    expect(answers.map((a) => a.success).sort()).toEqual([false, true]);
+  });
+
+  it.each<[string, Record<string, FormInput>, string]>([
+    ['a password of 5 characters', { val_pass: '12345' }, ACCOUNT_TEXTS.passwordTooShort],
+    ['an over-long password', { val_pass: 'x'.repeat(MAX_PASSWORD_LENGTH + 1) }, ACCOUNT_TEXTS.passwordTooLong],
+    ['a name with a digit', { name: 'Ana 2' }, ACCOUNT_TEXTS.nameLetters],
+    ['a name with an apostrophe', { name: "D'Angelo" }, ACCOUNT_TEXTS.nameLetters],
+    ['an over-long name', { name: 'a'.repeat(MAX_NAME_LENGTH + 1) }, ACCOUNT_TEXTS.nameTooLong],
+    ['a phone with letters', { phone: '300 ABC 4567' }, ACCOUNT_TEXTS.phone],
+    ['a phone of 6 digits', { phone: '123-456' }, ACCOUNT_TEXTS.phone],
+    ['a phone of 16 digits', { phone: '1234567890123456' }, ACCOUNT_TEXTS.phone],
+    ['an e-mail without domain', { email: 'jose@' }, ACCOUNT_TEXTS.email],
+    ['an e-mail with a blank inside', { email: 'jose nunez@correo.co' }, ACCOUNT_TEXTS.email],
+    ['no password', { val_pass: undefined }, missingField('val_pass')],
+    ['a blank name', { name: '  ' }, missingField('name')],
+    ['the e-mail as a record', { email: { value: 'a@b.co' } }, invalidField('email')],
+  ])('refuses %s with its text and creates nothing', async (_case, change, text) => {
+    const service = await build();
+    const before = await customerCount(service);
+    expect(await register(service, change)).toStrictEqual(refuse(text));
+    expect(await customerCount(service)).toBe(before);
+  });
+
+  it('keeps the new password out of the log', async () => {
+    const lines: string[] = [];
+    const service = await build({ log: (line) => lines.push(line) });
+    expect((await register(service)).success).toBe(true);
+    expect(lines.join('')).not.toContain(NEW_CUSTOMER.val_pass);
+  });
+
+  it('counts against the allowance of e-mail look-ups of the client address', async () => {
+    const service = await build({ env: { YANTARO_EMAIL_CHECK_LIMIT: '1' } });
+    expect((await register(service)).success).toBe(true);
+    expect(await register(service, { email: 'otra@correo.co' })).toStrictEqual(refuse(TOO_MANY_REQUESTS_TEXT));
+  });
+});
+
+async function changePassword(service: TestService, who: SignedIn, fields: Record<string, FormInput>) {
+  return (await actAs(service, 'changePassword/', { ...credentials(who), ...fields })).body as Record<string, unknown>;
+}
+
+const canSignIn = async (service: TestService, email: string, password: string) =>
+  ((await service.api('login/', { username: email, password })).body as { success: boolean }).success;
+
+const sessionWorks = async (service: TestService, who: SignedIn) =>
+  ((await actAs(service, 'load_address/', credentials(who))).body as { success: boolean }).success;
+
+describe('changePassword/', () => {
+  it('checks the current password, then keeps the session it came from and ends the others', async () => {
+    const service = await build();
+    const { email, password } = demo.customer;
+    const here = await signIn(service);
+    const elsewhere = await signIn(service);
+    expect(await changePassword(service, here, { password_old: password, password_new: 'NuevaClave9' })).toStrictEqual({
+      success: true,
+      msj: PASSWORD_CHANGED_TEXT,
+    });
+    expect(await sessionWorks(service, here)).toBe(true);
+    expect(await sessionWorks(service, elsewhere)).toBe(false);
+    expect(await canSignIn(service, email, 'NuevaClave9')).toBe(true);
+    expect(await canSignIn(service, email, password)).toBe(false);
+  });
+
+  it.each<[string, (password: string) => Record<string, FormInput>, string]>([
+    ['a wrong current password', () => ({ password_old: 'Equivocada1', password_new: 'NuevaClave9' }), WRONG_CURRENT_PASSWORD_TEXT],
+    ['no current password', () => ({ password_new: 'NuevaClave9' }), missingField('password_old')],
+    ['a new password of 5 characters', (password) => ({ password_old: password, password_new: '12345' }), ACCOUNT_TEXTS.passwordTooShort],
+    ['no new password', (password) => ({ password_old: password }), missingField('password_new')],
+  ])('refuses %s and changes nothing', async (_case, fields, text) => {
+    const service = await build();
+    const { email, password } = demo.customer;
+    const here = await signIn(service);
+    const elsewhere = await signIn(service);
+    expect(await changePassword(service, here, fields(password))).toStrictEqual(refuse(text));
+    expect(await sessionWorks(service, elsewhere)).toBe(true);
+    expect(await canSignIn(service, email, password)).toBe(true);
+  });
+
+  it('paces wrong current passwords as it paces sign-ins', async () => {
+    const service = await build();
+    const here = await signIn(service);
+    for (let i = 0; i < FREE_FAILURES; i++) {
+      expect(await changePassword(service, here, { password_old: 'Equivocada1', password_new: 'NuevaClave9' })).toMatchObject({ data: WRONG_CURRENT_PASSWORD_TEXT });
+    }
+    expect(await changePassword(service, here, { password_old: demo.customer.password, password_new: 'NuevaClave9' })).toStrictEqual(refuse(TOO_MANY_TRIES_TEXT));
+  });
+
+  it('in the forced change after a temporary password asks for no current password, and ends it', async () => {
+    const service = await build();
+    const { email } = demo.temporary;
+    const here = await signIn(service, 'temporary');
+    expect(await changePassword(service, here, { password_new: 'NuevaClave9' })).toMatchObject({ success: true });
+    const again = (await service.api('login/', { username: email, password: 'NuevaClave9' })).body;
+    expect(again).toMatchObject({ success: true, forget: false });
+  });
+
+  it("refuses another customer's session and changes nothing", async () => {
+    const service = await build();
+    const me = await signIn(service);
+    const other = await signIn(service, 'temporary');
+    const answer = await actAs(service, 'changePassword/', { id_client: me.id_client, token: other.token, password_old: demo.customer.password, password_new: 'NuevaClave9' });
+    expect(answer.body).toStrictEqual(refuse(SIGN_IN_AGAIN_TEXT));
+    expect(await canSignIn(service, demo.customer.email, demo.customer.password)).toBe(true);
+  });
+});
+
+describe('updateClient/', () => {
+  it('changes name and phone, not the e-mail, and answers the profile', async () => {
+    const service = await build();
+    const me = await signIn(service);
+    const answer = (await actAs(service, 'updateClient/', { ...credentials(me), name: ' Camila Rincón ', phone: '607 697 0000', email: 'otra@correo.co' })).body;
+    expect(answer).toStrictEqual({
+      success: true,
+      data: { id_client: me.id_client, name: 'Camila Rincón', phone: '607 697 0000', email: demo.customer.email },
+      msj: PROFILE_UPDATED_TEXT,
+    });
+    expect((await signIn(service)).record).toMatchObject({ name: 'Camila Rincón', phone: '607 697 0000', email: demo.customer.email });
+  });
+
+  it.each<[string, (me: SignedIn, other: SignedIn) => Record<string, FormInput>, string]>([
+    ['without a session token', (me) => ({ id_client: me.id_client }), SIGN_IN_AGAIN_TEXT],
+    ["with another customer's session", (me, other) => ({ id_client: me.id_client, token: other.token }), SIGN_IN_AGAIN_TEXT],
+    ['with an unknown token', (me) => ({ id_client: me.id_client, token: 'x'.repeat(43) }), SIGN_IN_AGAIN_TEXT],
+    ['with a name with a hyphen', (me) => ({ ...credentials(me), name: 'Ana-María' }), ACCOUNT_TEXTS.nameLetters],
+    ['with a phone of letters', (me) => ({ ...credentials(me), phone: 'no tengo' }), ACCOUNT_TEXTS.phone],
+    ['without a phone', (me) => ({ ...credentials(me), phone: undefined }), missingField('phone')],
+  ])('refuses an update %s and changes nothing', async (_case, fields, text) => {
+    const service = await build();
+    const me = await signIn(service);
+    const other = await signIn(service, 'temporary');
+    const form: Record<string, FormInput> = { name: 'Nadie Más', phone: '3000000000', ...fields(me, other) };
+    for (const [name, value] of Object.entries(form)) if (value === undefined) delete form[name];
+    expect((await actAs(service, 'updateClient/', form)).body).toStrictEqual(refuse(text));
+    expect((await signIn(service)).record).toMatchObject({ name: me.record.name, phone: me.record.phone });
   });
 });

@@ -1,23 +1,42 @@
 import { listAddresses } from '../db/addresses.ts';
+import {
+  accountPassword,
+  changePassword,
+  dropTemporaryPassword,
+  emailRegistered,
+  findTemporaryPassword,
+  registerCustomer,
+  updateProfile,
+  useTemporaryPassword,
+} from '../db/accounts.ts';
 import { findCredentials, findProfile } from '../db/customers.ts';
-import { verifyNothing, verifyPassword } from '../db/passwords.ts';
+import { hashPassword, verifyNothing, verifyPassword } from '../db/passwords.ts';
 import { createSession } from '../db/sessions.ts';
 import type { ApiRoute } from '../protocol/api.ts';
+import { SIGN_IN_AGAIN_TEXT, sessionToken } from '../protocol/customer.ts';
 import { refuse, type ApiReply } from '../protocol/envelope.ts';
-import { readFields } from '../protocol/fields.ts';
+import { missingField, readFields } from '../protocol/fields.ts';
+import { EMAIL_CHECK_WINDOW_MS } from '../settings.ts';
+import { ACCOUNT_TEXTS, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, isEmail, readName, readNewPassword, readPhone } from './account-rules.ts';
 import { addressEntry } from './records.ts';
+import { TOO_MANY_REQUESTS_TEXT, clientAddressKey } from './recovery.ts';
+import { withinLimit } from './request-limit.ts';
 import { TOO_MANY_TRIES_TEXT, failedTry, mayTry, succeededTry } from './sign-in-throttle.ts';
+
+export { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH } from './account-rules.ts';
 
 export const LOGIN_REFUSED_TEXT = 'Correo electrónico o contraseña incorrectos.';
 export const PASSWORD_EXPIRED_TEXT = 'Tu contraseña ha vencido. Solicita una nueva para ingresar.';
-
-/** Longest e-mail and password a sign-in looks at; longer ones cannot belong to an account. */
-export const MAX_EMAIL_LENGTH = 255;
-export const MAX_PASSWORD_LENGTH = 128;
+export const TEMPORARY_EXPIRED_TEXT = 'Tu contraseña temporal ha vencido. Solicita una nueva.';
+export const EMAIL_IN_USE_TEXT = 'Ya existe una cuenta con este correo electrónico.';
+export const WELCOME_TEXT = '¡Bienvenido a Yantaro! Tu cuenta fue creada.';
+export const WRONG_CURRENT_PASSWORD_TEXT = 'La contraseña actual no es correcta.';
+export const PASSWORD_CHANGED_TEXT = 'Tu contraseña fue cambiada.';
+export const PROFILE_UPDATED_TEXT = 'Información actualizada';
 
 const refusal = (text: string, expired = false): ApiReply => ({ ...refuse(text), expired });
 
-/** Sign-in and what belongs to it. */
+/** Sign-in, registration, the password change and the profile. */
 export const accountRoutes: readonly ApiRoute[] = [
   {
     // Replies: success with `data` the customer record (session `token` included) and `forget` true when the
@@ -33,8 +52,22 @@ export const accountRoutes: readonly ApiRoute[] = [
 
       const now = clock.now().getTime();
       if (!mayTry(db, username, now)) return refusal(TOO_MANY_TRIES_TEXT);
-      const account = await findCredentials(db, username);
-      const valid = account === undefined ? await verifyNothing(password) : await verifyPassword(password, account.password_hash);
+      let account = await findCredentials(db, username);
+      let valid = account === undefined ? await verifyNothing(password) : await verifyPassword(password, account.password_hash);
+      if (account !== undefined && !valid) {
+        // A recovery's temporary password signs in beside the customer's own until it is first used.
+        const temporary = await findTemporaryPassword(db, account.id);
+        if (temporary !== undefined && (await verifyPassword(password, temporary.password_hash))) {
+          succeededTry(db, username);
+          if (now >= temporary.expires_at) {
+            await dropTemporaryPassword(db, account.id);
+            return refusal(TEMPORARY_EXPIRED_TEXT, true);
+          }
+          await useTemporaryPassword(db, account.id, temporary);
+          account = { ...account, password_temporary: true, password_valid_until: null };
+          valid = true;
+        }
+      }
       if (account === undefined || !valid) {
         failedTry(db, username, now);
         return refusal(LOGIN_REFUSED_TEXT);
@@ -60,6 +93,82 @@ export const accountRoutes: readonly ApiRoute[] = [
         },
         forget: account.password_temporary,
       };
+    },
+  },
+  {
+    // Replies: success with `data` {id_client, token} (the session, as at sign-in) and `msj`; or a refusal.
+    route: 'register/',
+    async handle({ db, clock, settings, form, request }) {
+      const input = readFields(form, { name: 'text', phone: 'text', email: 'text', val_pass: 'text' });
+      if (!input.ok) return input.refusal;
+      const name = readName(input.value.name);
+      if (!name.ok) return name.refusal;
+      const phone = readPhone(input.value.phone);
+      if (!phone.ok) return phone.refusal;
+      const email = input.value.email.trim();
+      if (!isEmail(email)) return refuse(ACCOUNT_TEXTS.email);
+      const password = readNewPassword(input.value.val_pass);
+      if (!password.ok) return password.refusal;
+      // Registration tells whether an e-mail has an account, so it counts against the same allowance as the checks.
+      const now = clock.now();
+      if (!withinLimit(db, clientAddressKey(request), now.getTime(), settings.emailCheckLimit, EMAIL_CHECK_WINDOW_MS)) {
+        return refuse(TOO_MANY_REQUESTS_TEXT);
+      }
+      if (await emailRegistered(db, email)) return refuse(EMAIL_IN_USE_TEXT);
+
+      const password_hash = await hashPassword(password.value);
+      const created = await registerCustomer(db, { name: name.value, phone: phone.value, email, password_hash }, now);
+      if (!created.ok) return refuse(EMAIL_IN_USE_TEXT);
+      const token = await createSession(db, created.id, now);
+      return { success: true, data: { id_client: created.id, token }, msj: WELCOME_TEXT };
+    },
+  },
+  {
+    // The current password is asked for except while the account's password is a temporary one (the forced change
+    // after a recovery); the change ends the customer's other sessions.
+    route: 'changePassword/',
+    customer: true,
+    async handle({ db, clock, customer, form, request }) {
+      const input = readFields(form, { password_new: 'text', password_old: 'optionalText' });
+      if (!input.ok) return input.refusal;
+      const id = customer!.id_client;
+      const account = await accountPassword(db, id);
+      if (account === undefined) return refuse(SIGN_IN_AGAIN_TEXT);
+
+      if (!account.password_temporary) {
+        const { password_old } = input.value;
+        if (password_old === '') return refuse(missingField('password_old'));
+        // The sign-in pace guards the current password too, so that a session cannot be used to guess it.
+        const now = clock.now().getTime();
+        if (!mayTry(db, account.email, now)) return refuse(TOO_MANY_TRIES_TEXT);
+        const right = password_old.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password_old, account.password_hash));
+        if (!right) {
+          failedTry(db, account.email, now);
+          return refuse(WRONG_CURRENT_PASSWORD_TEXT);
+        }
+        succeededTry(db, account.email);
+      }
+      const password = readNewPassword(input.value.password_new);
+      if (!password.ok) return password.refusal;
+      await changePassword(db, id, await hashPassword(password.value), sessionToken(request)!);
+      return { success: true, msj: PASSWORD_CHANGED_TEXT };
+    },
+  },
+  {
+    // Replies: success with `data` the profile as it is now; the e-mail never changes here.
+    route: 'updateClient/',
+    customer: true,
+    async handle({ db, customer, form }) {
+      const input = readFields(form, { name: 'text', phone: 'text' });
+      if (!input.ok) return input.refusal;
+      const name = readName(input.value.name);
+      if (!name.ok) return name.refusal;
+      const phone = readPhone(input.value.phone);
+      if (!phone.ok) return phone.refusal;
+      const profile = await updateProfile(db, customer!.id_client, { name: name.value, phone: phone.value });
+      if (profile === undefined) return refuse(SIGN_IN_AGAIN_TEXT);
+      const { id, ...fields } = profile;
+      return { success: true, data: { id_client: id, ...fields }, msj: PROFILE_UPDATED_TEXT };
     },
   },
 ];

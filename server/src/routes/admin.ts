@@ -1,8 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
 import { renewHash, updateConfig, type ConfigChanges } from '../db/config.ts';
 import type { Db } from '../db/database.ts';
 import { sameSecret } from '../protocol/secret.ts';
+import { accountAdminRoutes } from './admin-account.ts';
 import { catalogAdminRoutes } from './admin-catalog.ts';
+import { ordersAdminRoutes } from './admin-orders.ts';
+import { reviewsAdminRoutes } from './admin-reviews.ts';
+import { courierAdminRoutes } from './admin-courier.ts';
 
 /** The admin error body, with the HTTP status it goes with. */
 export interface AdminError {
@@ -58,7 +63,7 @@ export function readConfigChanges(body: unknown): Reading<ConfigChanges> {
  * The admin interface under `/admin/`, JSON over HTTP with `Authorization: Bearer <token>`. Register it only when
  * the token is set. Paths it does not have answer 404 through the app's not-found handler.
  */
-export function adminRoutes(token: string, db: Db) {
+export function adminRoutes(token: string, db: Db, clock: Clock) {
   return async (scope: FastifyInstance): Promise<void> => {
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers.authorization ?? '';
@@ -77,5 +82,9 @@ export function adminRoutes(token: string, db: Db) {
     scope.post('/hash', async () => ({ ok: true, hash: await renewHash(db) }));
 
     catalogAdminRoutes(scope, db);
+    ordersAdminRoutes(scope, db, clock);
+    reviewsAdminRoutes(scope, db);
+    accountAdminRoutes(scope, db);
+    courierAdminRoutes(scope, db);
   };
 }

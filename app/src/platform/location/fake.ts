@@ -1,23 +1,36 @@
-import type { Location, Position, PositionError } from './definitions.ts';
+import type { Location, LocationAnswer, Position, PositionError } from './definitions.ts';
 
 /**
- * Location services the test sets. `currentPosition` rejects with `error` when set, else resolves with
- * `position`; with neither, it rejects with a time-out once `timeoutMs` has passed (fake timers drive it).
+ * Location services the test sets. The services test answers `enabled`, except that the next `unanswered`
+ * tests fail to answer. `currentPosition` rejects with `error` when set, else resolves with `position`;
+ * with neither, it rejects with a time-out once `timeoutMs` has passed (fake timers drive it).
  */
 export class FakeLocation implements Location {
-  enabled = true;
+  enabled: LocationAnswer = true;
+  /** How many of the next services tests give no answer. */
+  unanswered = 0;
+  /** How many services tests were asked for. */
+  tests = 0;
   position: Position | null = { lat: 7.1193, lng: -73.1227 };
   error: PositionError | null = null;
+  /** Whether the switch to the location settings succeeds. */
+  settingsSwitch = true;
   settingsOpened = 0;
   /** The time-out of every position asked for, in order. */
   readonly requests: number[] = [];
 
-  isEnabled(): Promise<boolean> {
+  isEnabled(): Promise<LocationAnswer> {
+    this.tests++;
+    if (this.unanswered > 0) {
+      this.unanswered--;
+      return Promise.reject(new Error('no answer from location services'));
+    }
     return Promise.resolve(this.enabled);
   }
 
-  openSettings(): void {
+  openSettings(): Promise<boolean> {
     this.settingsOpened++;
+    return Promise.resolve(this.settingsSwitch);
   }
 
   currentPosition(timeoutMs: number): Promise<Position> {

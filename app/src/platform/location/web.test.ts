@@ -76,3 +76,9 @@ describe('the current position', () => {
     await expect(new WebLocation({}).currentPosition(8000)).rejects.toMatchObject({ code: 2 });
   });
 });
+
+describe('the location settings', () => {
+  it('a web page cannot switch to them: the switch reports no success', async () => {
+    await expect(new WebLocation({ geolocation: geolocation().api }).openSettings()).resolves.toBe(false);
+  });
+});

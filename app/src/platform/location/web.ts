@@ -40,8 +40,9 @@ export class WebLocation implements Location {
     }
   }
 
-  openSettings(): void {
-    console.info('location: a web page cannot open the location settings');
+  /** A web page cannot open the location settings: the switch never succeeds. */
+  openSettings(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 
   /**

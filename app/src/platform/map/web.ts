@@ -1,22 +1,12 @@
-import type { MapMarker, MapOptions, MapView, Maps, MarkerOptions } from './definitions.ts';
+import type { MapOptions, MapView, Maps } from './definitions.ts';
 
-/** Maps on the web, for now without drawing: views and markers accept every call and show nothing. */
+/**
+ * Maps on the web, drawn with Leaflet. The library and its styles load with the first map, not with
+ * the app; a failed load rejects, and the screen says so.
+ */
 export class WebMaps implements Maps {
-  create(_container: HTMLElement, _options: MapOptions): Promise<MapView> {
-    return Promise.resolve(new SilentMapView());
+  async create(container: HTMLElement, options: MapOptions): Promise<MapView> {
+    const { LeafletMapView } = await import('./leaflet.ts');
+    return new LeafletMapView(container, options);
   }
-}
-
-class SilentMapView implements MapView {
-  addMarker(_options: MarkerOptions): MapMarker {
-    return {
-      setIcon: () => {},
-      openPopup: () => {},
-      onTap: () => {},
-    };
-  }
-
-  setCenter(): void {}
-
-  destroy(): void {}
 }

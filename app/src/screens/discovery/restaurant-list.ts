@@ -4,10 +4,11 @@ import { notification } from '../../core/furniture/toast.ts';
 import { NO_REPLY_TEXT, ajax, app_onOffline, checkConnection, generate_route } from '../../core/gateway.ts';
 import { icon } from '../../core/icons.ts';
 import { ordenamiento } from '../../core/format.ts';
-import { back, go } from '../../core/navigation.ts';
+import { back } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { getItem, removeItem, setItem, type StoreValue } from '../../core/store.ts';
 import { addressSummary } from '../shared/header.ts';
+import { checkGps } from '../shared/location.ts';
 import {
   cacheEntry,
   classify,
@@ -145,7 +146,7 @@ export const app_view_find_restaurants: ScreenFactory = (screen: Screen) => {
     }),
     start: () => {
       const map = screen.element.querySelector('[data-action="map"]');
-      if (map) screen.scope.listen(map, 'click', () => go('view_maps'));
+      if (map) screen.scope.listen(map, 'click', () => module.maps());
     },
     initialize: () => {
       removeItem('id_restaurant');
@@ -161,6 +162,8 @@ export const app_view_find_restaurants: ScreenFactory = (screen: Screen) => {
     },
     show_restaurants,
     checklogged,
+    /** The way to the nearby-restaurants map: the location flow, which opens it once a position is stored. */
+    maps: () => checkGps(),
   };
   return module;
 };

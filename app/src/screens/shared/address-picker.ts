@@ -4,6 +4,7 @@ import { ajax, generate_route } from '../../core/gateway.ts';
 import { icon } from '../../core/icons.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
+import { loadNeighboor } from '../../core/locations.ts';
 import { VentanaClose, VentanaOpen, overlayWindow } from '../../core/furniture/windows.ts';
 import type { Screen } from '../../core/screen.ts';
 import { getItem, sameId, setItem, type StoreRecord } from '../../core/store.ts';
@@ -28,6 +29,7 @@ interface Reply {
 export const PICKER_WINDOW = 'address-picker';
 export const NEW_ADDRESS_WINDOW = 'address-new';
 export const SELECT_PROMPT = 'Selecciona o crea tu dirección de entrega';
+const SELECT_HEAD = 'Dirección de entrega';
 
 /** "{address} {complement} Br {neigborhood}" */
 export function addressLine(entry: Pick<AddressEntry, 'address' | 'complement' | 'neigborhood'>): string {
@@ -83,6 +85,8 @@ export function addressForm(root: ParentNode, prefix: string) {
     }),
     clear: () => {
       for (const field of [city, neighbourhood, address, complement]) field.value = '';
+      // A city picker left without its empty choice keeps its first city chosen.
+      if (city.selectedIndex < 0 && city.options.length > 0) city.selectedIndex = 0;
     },
   };
 }
@@ -92,6 +96,12 @@ export interface AddressPickerOptions {
   offers?: (entry: AddressEntry) => boolean;
   /** Runs when an entry is chosen, by the customer or on their behalf. */
   onChoose?: (entry: AddressEntry) => void;
+  /** The select control's head and the picker window's title; "Dirección de entrega" by default. */
+  head?: string;
+  /** The select control's line until an entry is chosen; SELECT_PROMPT by default. */
+  prompt?: string;
+  /** Whether the first successful draw shows the one-time address notice (true by default). */
+  notice?: boolean;
 }
 
 /**
@@ -100,20 +110,21 @@ export interface AddressPickerOptions {
  */
 export function createAddressPicker(screen: Screen, options: AddressPickerOptions = {}) {
   const offers = options.offers ?? (() => true);
+  const { head = SELECT_HEAD, prompt = SELECT_PROMPT, notice = true } = options;
   let entries: AddressEntry[] = [];
   let chosen: AddressEntry | null = null;
   const root = () => screen.element;
   const client = () => getItem<StoreRecord>('client') ?? {};
 
   const selectControl = (): TemplateResult => html`<button type="button" class="address-select" data-address-select aria-haspopup="dialog">
-      <span class="address-select-head">Dirección de entrega</span>
-      <span class="address-select-line">${SELECT_PROMPT}</span>
+      <span class="address-select-head">${head}</span>
+      <span class="address-select-line">${prompt}</span>
     </button>
     <div class="empty-state" data-address-empty hidden>${icon('map')}<p></p></div>`;
 
   const windows = (): TemplateResult => html`${overlayWindow({
       id: PICKER_WINDOW,
-      title: 'Dirección de entrega',
+      title: head,
       body: html`<button type="button" class="add-address" data-add-address>${icon('plus')}<span>Nueva dirección</span></button>
         <div class="address-list" role="radiogroup" aria-label="Direcciones guardadas"></div>`,
     })}
@@ -176,7 +187,7 @@ export function createAddressPicker(screen: Screen, options: AddressPickerOption
     } else {
       openPicker();
     }
-    if (!screen.values.msj_info) {
+    if (notice && !screen.values.msj_info) {
       showAlert('Para esta versión 2.0 indícanos tu dirección de entrega antes de iniciar.', 'Información', 'Aceptar');
       setItem('msj_info', 'true');
     }
@@ -225,6 +236,17 @@ export function createAddressPicker(screen: Screen, options: AddressPickerOption
     });
   }
 
+  /**
+   * Leaves in the new-address window's city picker only the cities `keep` accepts, the empty choice gone too, so
+   * that the first city left stands chosen (its neighbourhoods are suggested).
+   */
+  function keepCities(keep: (id: string) => boolean): void {
+    const city = newForm().city;
+    for (const option of [...city.options]) if (option.value === '' || !keep(option.value)) option.remove();
+    city.selectedIndex = city.options.length > 0 ? 0 : -1;
+    loadNeighboor(city.value);
+  }
+
   /** Wires the controls; call from the screen's start part. */
   function start(): void {
     const { scope } = screen;
@@ -238,5 +260,5 @@ export function createAddressPicker(screen: Screen, options: AddressPickerOption
     if (form) clearErrorsOnFocus(scope, form);
   }
 
-  return { selectControl, windows, start, loadAddress, drawAddress, addAddress, chosen: () => chosen };
+  return { selectControl, windows, start, loadAddress, drawAddress, addAddress, keepCities, chosen: () => chosen };
 }

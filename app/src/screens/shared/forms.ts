@@ -1,3 +1,7 @@
+import { encodeForm, type FormRecord } from '../../core/form.ts';
+import { notification } from '../../core/furniture/toast.ts';
+import { REQUEST_TIMEOUT_MS, generate_route } from '../../core/gateway.ts';
+import { platform } from '../../core/runtime.ts';
 import type { ScreenScope } from '../../core/scope.ts';
 
 /** One rule of a field: a test of its value and the message shown when the test fails. */
@@ -80,4 +84,107 @@ export function focusFailing(field: HTMLElement): void {
   field.dataset[KEEP_ERROR] = '';
   field.focus();
   delete field.dataset[KEEP_ERROR];
+}
+
+/** Letters (ñ and accented vowels included) and white space only. An empty value passes. */
+export const LETTERS = /^[a-zA-ZñáéíóúÑÁÉÍÓÚ\s]*$/;
+// Composed first, so that a vowel typed with a separate accent still counts as one accented letter.
+export const lettersOnly: FieldRule = { test: (value) => LETTERS.test(value.normalize('NFC')), message: 'solo se admiten letras' };
+
+/** An e-mail address in form: something@domain.tld, no blanks. */
+export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const emailInForm = (message: string): FieldRule => ({ test: (value) => value === '' || EMAIL_FORM.test(value.trim()), message });
+
+/** Digits, blanks, "+" and "-" only, with 7 to 15 digits. An empty value passes. */
+export function isPhoneNumber(value: string): boolean {
+  const digits = value.replace(/\D/g, '').length;
+  return value === '' || (/^[\d\s+-]+$/.test(value) && digits >= 7 && digits <= 15);
+}
+export const phoneNumber: FieldRule = { test: isPhoneNumber, message: 'Número de teléfono inválido' };
+
+/** At least `length` characters (an accented letter counts once). */
+export const minLength = (length: number, message: string): FieldRule => ({ test: (value) => [...value].length >= length, message });
+
+/** Equal to what `other` holds when the rule is tested. */
+export const sameAs = (other: () => string, message: string): FieldRule => ({ test: (value) => value === other(), message });
+
+/** True while the field shows a message. */
+export function hasFieldError(field: Element): boolean {
+  return errorOf(field) !== null;
+}
+
+/**
+ * The edit-time checks: a field's rules are tested again when it is left holding text or showing a message, and
+ * on each key while it shows a message.
+ */
+export function checkWhileEditing(scope: ScreenScope, checks: readonly FieldCheck[]): void {
+  for (const check of checks) {
+    const { field } = check;
+    scope.listen(field, 'blur', () => {
+      if (field.value !== '' || hasFieldError(field)) validate([check]);
+    });
+    scope.listen(field, 'keyup', () => {
+      if (hasFieldError(field)) validate([check]);
+    });
+  }
+}
+
+/** How a remote check ended: the service answered true, answered anything else, or did not answer. */
+export type RemoteAnswer = 'pass' | 'fail' | 'no reply';
+
+export const REMOTE_NO_REPLY_TEXT = 'No fue posible comprobar el correo electrónico. Inténtalo de nuevo.';
+
+/**
+ * Asks the web service directly (not through the gateway, so even offline) whether a value passes: the route
+ * passes it when its reply is the bare `true`. `done` runs as a handler of the screen, never after it was left.
+ */
+export function remoteCheck(scope: ScreenScope, route: string, fields: FormRecord, done: (answer: RemoteAnswer) => void): void {
+  void platform()
+    .http.post({ url: generate_route(route), body: encodeForm(fields), signal: scope.signal, timeoutMs: REQUEST_TIMEOUT_MS })
+    .then((outcome) =>
+      scope.run(() => {
+        if (outcome.kind !== 'reply' || outcome.status < 200 || outcome.status >= 300) {
+          done('no reply');
+          return;
+        }
+        let reply: unknown;
+        try {
+          reply = JSON.parse(outcome.body);
+        } catch {
+          reply = undefined;
+        }
+        done(reply === true ? 'pass' : 'fail');
+      }),
+    );
+}
+
+/** A field's remote rule: the route that tests its value, the fields it sends, and the message when it fails. */
+export interface RemoteRule {
+  field: HTMLInputElement;
+  route: string;
+  fields: (value: string) => FormRecord;
+  message: string;
+}
+
+/**
+ * Tests every field's rules, then the remote rule when its field passed its own. `done` gets true only when all
+ * passed, the remote answer included; a remote check with no answer keeps the form from being sent and says so.
+ */
+export function validateWithRemote(scope: ScreenScope, checks: readonly FieldCheck[], remote: RemoteRule, done: (passed: boolean) => void): void {
+  const failing = validate(checks);
+  if (failing.includes(remote.field)) {
+    done(false);
+    return;
+  }
+  const checked = remote.field.value;
+  remoteCheck(scope, remote.route, remote.fields(checked), (answer) => {
+    // A value changed while the check ran has not been checked.
+    if (remote.field.value !== checked) {
+      done(false);
+      return;
+    }
+    if (answer === 'fail') showFieldError(remote.field, remote.message);
+    if (answer === 'no reply') notification(REMOTE_NO_REPLY_TEXT);
+    done(answer === 'pass' && failing.length === 0);
+  });
 }

@@ -1,0 +1,256 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { currency } from '../../core/format.ts';
+import { preloadHide } from '../../core/furniture/overlay.ts';
+import { ajax, app_onOffline, checkConnection, generate_route } from '../../core/gateway.ts';
+import { icon } from '../../core/icons.ts';
+import { go } from '../../core/navigation.ts';
+import { retrying } from '../../core/retry.ts';
+import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { checkItem, getItem, setItem, type StoreRecord } from '../../core/store.ts';
+import { SUPPORT_PHONE } from '../../device/settings.ts';
+import { backHeader } from '../shared/header.ts';
+
+/** An order of the day as the screen draws it. */
+export interface ClientOrder {
+  id: string | number;
+  name: string;
+  status: string;
+  nstatus: number;
+  request_time: string;
+  processing_time: string;
+  delivery_ini_time: string;
+  canceled_time: string;
+  amount: number;
+  discount_amount: number;
+  /** Null while the restaurant has not set it; 0 is free. */
+  delivery_amount: number | null;
+  reason: string | null;
+}
+
+interface Reply {
+  success?: unknown;
+  data?: unknown;
+}
+
+/** The list is asked for again this often, without the overlay, while the screen is shown. */
+export const ORDERS_POLL_MS = 30000;
+export const LOADING_TEXT = 'Cargando pedidos...';
+export const NO_ORDERS_TEXT = 'Hoy no has hecho ningún pedido.';
+export const REFUSED_TEXT = 'No fue posible cargar tus pedidos.';
+export const RETRYING_TEXT = 'No hubo respuesta del servidor. Lo intentaremos de nuevo en unos segundos.';
+export const SIGN_IN_TEXT = 'Inicia sesión para ver tus pedidos del día.';
+export const DELIVERY_PENDING_TEXT = 'En breve recibirá el valor del envío';
+
+/** How each status class looks: the tone of its status text, which time it shows and under which label. */
+export interface StatusLook {
+  tone: 'received' | 'preparing' | 'on-the-way' | 'cancelled';
+  time: 'request_time' | 'processing_time' | 'delivery_ini_time' | 'canceled_time';
+  label: 'Hora del pedido' | 'Última actualización';
+}
+
+const LOOKS: Readonly<Record<number, StatusLook>> = {
+  2: { tone: 'preparing', time: 'processing_time', label: 'Última actualización' },
+  3: { tone: 'on-the-way', time: 'delivery_ini_time', label: 'Última actualización' },
+  4: { tone: 'cancelled', time: 'canceled_time', label: 'Última actualización' },
+};
+const RECEIVED_LOOK: StatusLook = { tone: 'received', time: 'request_time', label: 'Hora del pedido' };
+
+/** The look of a status class; 1 and every class other than 2, 3 and 4 look as a received order. */
+export function statusLook(nstatus: number): StatusLook {
+  return LOOKS[nstatus] ?? RECEIVED_LOOK;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const amount = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The orders of a reply or of the store, in their order; entries that are not records are passed over. */
+export function clientOrders(list: unknown): ClientOrder[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return [];
+    const record = entry as StoreRecord;
+    const delivery = record.delivery_amount;
+    return [
+      {
+        id: typeof record.id === 'number' ? record.id : text(record.id),
+        name: text(record.name),
+        status: text(record.status),
+        nstatus: Number(record.nstatus),
+        request_time: text(record.request_time),
+        processing_time: text(record.processing_time),
+        delivery_ini_time: text(record.delivery_ini_time),
+        canceled_time: text(record.canceled_time),
+        amount: amount(record.amount),
+        discount_amount: amount(record.discount_amount),
+        delivery_amount: delivery === null || delivery === undefined || delivery === '' ? null : amount(delivery),
+        reason: record.reason === null || record.reason === undefined ? null : text(record.reason),
+      },
+    ];
+  });
+}
+
+/** Subtotal less discount, in whole hundredths so that 12345 − 1851.75 is 10493.25 and not a float's neighbour. */
+export function orderTotal(order: Pick<ClientOrder, 'amount' | 'discount_amount'>): number {
+  return (Math.round(order.amount * 100) - Math.round(order.discount_amount * 100)) / 100;
+}
+
+const pesos = (value: number): string => `$ ${currency(value)}`;
+
+function deliveryLine(value: number | null): TemplateResult {
+  if (value === null) return html`<p class="order-delivery-pending">${DELIVERY_PENDING_TEXT}</p>`;
+  return html`<div class="order-amount order-delivery">
+    <dt>Valor del envío:</dt>
+    <dd><strong>${value === 0 ? 'Gratis' : pesos(value)}</strong></dd>
+  </div>`;
+}
+
+/** The block under a row's heading: the amounts and the delivery line, or for a cancelled order only its reason. */
+function orderBlock(order: ClientOrder): TemplateResult | typeof nothing {
+  if (order.nstatus === 4) return order.reason === null ? nothing : html`<p class="order-reason">${order.reason}</p>`;
+  const subtotal = pesos(order.amount);
+  return html`<dl class="order-amounts">
+      <div class="order-amount">
+        <dt>Subtotal</dt>
+        <dd>${order.discount_amount > 0 ? html`<s class="order-struck">${subtotal}</s>` : subtotal}</dd>
+      </div>
+      <div class="order-amount">
+        <dt>Descuento</dt>
+        <dd class="order-discount">${pesos(order.discount_amount)}</dd>
+      </div>
+      <div class="order-amount order-total">
+        <dt>Total</dt>
+        <dd>${pesos(orderTotal(order))}</dd>
+      </div>
+      ${order.delivery_amount === null ? nothing : deliveryLine(order.delivery_amount)}
+    </dl>
+    ${order.delivery_amount === null ? deliveryLine(null) : nothing}`;
+}
+
+/** One order row: name and status text, the time with its label, then the block. */
+export function orderRow(order: ClientOrder): TemplateResult {
+  const look = statusLook(order.nstatus);
+  return html`<li class="order-row" data-order=${String(order.id)}>
+    <div class="order-head">
+      <h2 class="order-name">${order.name}</h2>
+      <span class="order-status order-status-${look.tone}">${order.status}</span>
+    </div>
+    <p class="order-time">
+      <span class="order-time-label">${look.label}:</span>
+      <span class="order-clock">${icon('hourglass')}<span>${order[look.time]}</span></span>
+    </p>
+    ${orderBlock(order)}
+  </li>`;
+}
+
+/** The note band, with "Nota:" and the support number in bold. */
+function noteBand(): TemplateResult {
+  return html`<p class="orders-note">
+    <strong>Nota:</strong> Si necesitas ayuda para modificaciones o información sobre tu pedido puedes comunicarte al
+    <strong>#${SUPPORT_PHONE}</strong> (Equipo de Yantaro)
+  </p>`;
+}
+
+/** "Mis pedidos": the signed-in customer's orders of the day, asked for again every 30 seconds while shown. */
+export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
+  const { element, scope } = screen;
+  const holder = () => element.querySelector<HTMLElement>('[data-orders]')!;
+  const client = () => getItem<StoreRecord>('client');
+  let drawn = false;
+  // A request is out or a retry is waiting: the poll and the resume leave it be, as the retry comes within 30 s.
+  let busy = false;
+  let withOverlay = false;
+
+  function emptyState(message: string): void {
+    render(html`<div class="empty-state orders-empty">${icon('order')}<p>${message}</p></div>`, holder());
+  }
+
+  /** A push message may open the screen after sign-out: offer the sign-in instead of a list. */
+  function offerSignIn(): void {
+    render(
+      html`<div class="empty-state orders-empty">
+        ${icon('user')}
+        <p>${SIGN_IN_TEXT}</p>
+        <button type="button" class="button" @click=${scope.handler(() => go('view_login_select'))}>Iniciar sesión</button>
+      </div>`,
+      holder(),
+    );
+    preloadHide();
+  }
+
+  function show_client_orders(): void {
+    const orders = clientOrders(getItem('orders'));
+    drawn = true;
+    if (orders.length === 0) {
+      emptyState(NO_ORDERS_TEXT);
+      return;
+    }
+    render(html`<ul class="order-rows" role="list">${orders.map(orderRow)}</ul>`, holder());
+  }
+
+  const send = retrying(scope, ({ failed, succeeded }) => {
+    const overlay = withOverlay;
+    withOverlay = false;
+    if (!checkConnection()) {
+      // Offline the gateway sends nothing and calls nothing back; the next poll or resume tries again.
+      app_onOffline();
+      preloadHide();
+      busy = false;
+      return;
+    }
+    ajax<Reply>({
+      url: generate_route('load_client_orders/'),
+      data: { id_client: text(client()?.id_client) },
+      preload: overlay,
+      msjPreload: LOADING_TEXT,
+      success: (reply) => {
+        busy = false;
+        succeeded();
+        if (reply?.success === true) {
+          setItem('orders', JSON.stringify(Array.isArray(reply.data) ? reply.data : []));
+          show_client_orders();
+        } else {
+          emptyState(typeof reply?.data === 'string' && reply.data !== '' ? reply.data : REFUSED_TEXT);
+        }
+        preloadHide();
+      },
+      error: () => {
+        preloadHide();
+        if (!drawn) emptyState(RETRYING_TEXT);
+        failed();
+      },
+    });
+  });
+
+  function load_client_orders(overlay: boolean): void {
+    if (!checkItem('client')) {
+      offerSignIn();
+      return;
+    }
+    if (busy) return;
+    busy = true;
+    withOverlay = overlay;
+    send();
+  }
+
+  const module = {
+    view: () => ({
+      header: backHeader('Mis pedidos'),
+      content: html`${noteBand()}
+        <section class="orders" aria-label="Mis pedidos" data-orders></section>`,
+    }),
+    start: () => {
+      // However the screen was reached, back leads to the start screen of the visit.
+      const start = getItem('url_ini');
+      setItem('url_back', JSON.stringify([{ ref: typeof start === 'string' && start !== '' ? start : 'index', subRef: 'view_client_orders' }]));
+      scope.setInterval(() => load_client_orders(false), ORDERS_POLL_MS);
+    },
+    initialize: () => module.onReady(),
+    onReady: () => load_client_orders(true),
+    load_client_orders,
+    show_client_orders,
+  };
+  return module;
+};

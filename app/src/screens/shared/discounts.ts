@@ -1,0 +1,47 @@
+// The discount record under the store key `discounts`, as the wallet and the restaurant screen read it.
+import { currency } from '../../core/format.ts';
+import { getItem } from '../../core/store.ts';
+
+/** One discount the customer holds. Numbers may come back from the store as their text. */
+export interface DiscountRecord {
+  id_discounts: number | string;
+  description: string;
+  /** The last day of validity, shown as sent. */
+  date_fin: string;
+  /** A percentage for type 1, pesos for type 2. */
+  discount_value: number | string;
+  id_discount_type: number | string;
+  /** The least subtotal in pesos at which it applies. */
+  min_amount?: number | string;
+  /** 0 for every restaurant, else the only one where it is valid. */
+  id_restaurant?: number | string;
+}
+
+/** A discount's size: "10%" for type 1, "$5.000" for type 2 (no blank after the sign), empty for any other type. */
+export function discountLabel(discount: Pick<DiscountRecord, 'discount_value' | 'id_discount_type'>): string {
+  switch (parseInt(String(discount.id_discount_type), 10)) {
+    case 1:
+      return `${String(discount.discount_value)}%`;
+    case 2:
+      return `$${currency(discount.discount_value)}`;
+    default:
+      return '';
+  }
+}
+
+/** The head of a discount card: "Descuento de 10%", "Descuento de $5.000", or "Descuento de " for another type. */
+export function discountHeading(discount: Pick<DiscountRecord, 'discount_value' | 'id_discount_type'>): string {
+  return `Descuento de ${discountLabel(discount)}`;
+}
+
+/** The footer of a discount card. */
+export function validUntil(discount: Pick<DiscountRecord, 'date_fin'>): string {
+  return `Válida hasta el ${String(discount.date_fin)}`;
+}
+
+/** The stored `discounts` list, or undefined when none is stored; entries that are no record are passed over. */
+export function storedDiscounts(): DiscountRecord[] | undefined {
+  const value = getItem<unknown>('discounts');
+  if (!Array.isArray(value)) return undefined;
+  return value.filter((entry): entry is DiscountRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
+}

@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, test } from './fixtures.ts';
+
+const GUEST_ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
+const CUSTOMER = { username: 'cliente@yantaro.co', password: 'Yantaro2026' };
+const PIZZERIA = 'Pizzería Nonna Lucía';
+
+type OpenApp = (query?: string) => Promise<void>;
+
+/** Opens the app as a guest who already chose a delivery address. */
+async function openAsGuest(page: Page, openApp: OpenApp): Promise<void> {
+  await page.addInitScript((address) => {
+    if (!localStorage.getItem('address_select')) localStorage.setItem('address_select', address);
+  }, JSON.stringify(GUEST_ADDRESS));
+  await openApp();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+}
+
+/** Signs the demo customer in through the service, keeps the record as the sign-in screen does, and starts afresh at home. */
+async function openAsCustomer(page: Page, openApp: OpenApp): Promise<void> {
+  await openApp();
+  // The key is written by the environment settings at the first screen start.
+  await page.waitForFunction(() => localStorage.getItem('API_KEY'));
+  await page.evaluate(async (sign) => {
+    const body = new URLSearchParams({ ...sign, api_key: localStorage.getItem('API_KEY') ?? '' });
+    const reply = (await (await fetch('/api/login/', { method: 'POST', body })).json()) as { success: boolean; data: { address_detail: unknown[] } };
+    if (!reply.success) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
+    localStorage.setItem('client', JSON.stringify(reply.data));
+    localStorage.setItem('address_select', JSON.stringify(reply.data.address_detail[0]));
+  }, CUSTOMER);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  const sideMenu = page.getByRole('complementary', { name: 'Menú' });
+  await expect.poll(async () => (await sideMenu.boundingBox())?.x).toBe(0); // slid in
+  await sideMenu.getByRole('button', { name: entry }).click();
+  await expect(page.getByRole('heading', { level: 1, name: entry })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+/** From the list of every restaurant, "ver opiniones" of the pizzeria and "SI". */
+async function openReviews(page: Page): Promise<void> {
+  if (!(await page.getByRole('region', { name: 'Restaurantes' }).isVisible())) {
+    await page.getByRole('button', { name: 'Pedir comida' }).click();
+    await page.getByRole('button', { name: 'Ver restaurantes' }).click();
+  }
+  await page.getByRole('article', { name: new RegExp(`${PIZZERIA}$`) }).getByRole('button', { name: /ver opiniones/ }).click();
+  const ask = page.getByRole('dialog', { name: 'Ver opiniones' });
+  await expect(ask).toContainText(`¿Desea valorar ${PIZZERIA} y/o ver las opiniones de otros usuarios?`);
+  await ask.getByRole('button', { name: 'SI' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Opiniones' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+const reviews = (page: Page) => page.getByRole('article');
+const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+test('"SI" on a restaurant\'s "ver opiniones" opens its reviews; a guest who wants to rate is asked to sign in', async ({ page, openApp }) => {
+  await openAsGuest(page, openApp);
+  await openReviews(page);
+  await expect(page.getByRole('heading', { level: 2, name: PIZZERIA })).toBeVisible();
+  await expect(page.getByText('(2 opiniones)')).toBeVisible();
+  await expect(reviews(page)).toHaveCount(2);
+  const natalia = reviews(page).filter({ hasText: 'Natalia V.' });
+  await expect(natalia).toContainText('La mejor pizza de Cabecera, la masa es espectacular.');
+  await expect(natalia.getByRole('img', { name: 'Calificación 100 de 100' })).toBeVisible();
+  // The answer stands under the review, headed by the restaurant's name.
+  await expect(natalia.locator('.review-answer')).toContainText(PIZZERIA);
+  await expect(natalia.locator('.review-answer')).toContainText('Grazie mille, Natalia. ¡Vuelve pronto!');
+  await expect(reviews(page).filter({ hasText: 'Sebastián G.' }).locator('.review-answer')).toHaveCount(0);
+  await expectAccessible(page);
+
+  const rate = page.getByRole('button', { name: /Califica este restaurante/ });
+  const box = await rate.boundingBox();
+  expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+  await rate.click();
+  const prompt = page.getByRole('dialog', { name: 'Información de usuario' });
+  await expect(prompt).toContainText('Es necesario tener un usuario o iniciar sesión para poder calificar este restaurante');
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Inicio de sesión' })).toBeVisible();
+});
+
+test('a signed-in customer rates, returns with the service text, and the review is listed once the admin publishes it', async ({ page, openApp, service }) => {
+  await openAsCustomer(page, openApp);
+  await openReviews(page);
+  await page.getByRole('button', { name: /Califica este restaurante/ }).click();
+  const rating = page.getByRole('region', { name: 'Calificar restaurante' });
+  await expect(rating).toBeVisible();
+  await expect(rating).toContainText('Nota: tu mensaje será revisado antes de ser publicado.');
+  await rating.getByLabel('Tiempo de Entrega').selectOption('4');
+  await rating.getByLabel('Servicio').selectOption('5');
+  await rating.getByLabel('Calidad').selectOption('5');
+  const comment = rating.getByLabel('Comentario (opcional)');
+  // What the field refuses never gets in.
+  await comment.pressSequentially('¡Qué rica! <3 Volveré @pronto');
+  await expect(comment).toHaveValue('¡Qué rica! 3 Volveré pronto');
+  await expectAccessible(page);
+  await rating.getByRole('button', { name: 'Calificar' }).click();
+
+  await expect(page.getByRole('region', { name: 'Restaurantes' })).toBeVisible();
+  await expect(status(page, 'Gracias por calificar este restaurante. Tu opinión se publicará cuando sea revisada.')).toBeVisible();
+
+  const { reviews: waiting } = (await service.admin('GET', 'reviews')) as { reviews: { id: number; id_restaurant: number }[] };
+  const mine = waiting.find((review) => review.id_restaurant === 2)!;
+  await service.admin('POST', `reviews/${mine.id}`, { published: true });
+
+  await openReviews(page);
+  await expect(page.getByText('(3 opiniones)')).toBeVisible();
+  await expect(reviews(page).first()).toContainText(/Camila R\. \(2026-12-23 13:\d\d\)/);
+  await expect(reviews(page).first()).toContainText('¡Qué rica! 3 Volveré pronto');
+  await expect(reviews(page).first().getByRole('img', { name: 'Calificación 93,3 de 100' })).toBeVisible();
+});
+
+test('"Mis descuentos" adds a valid code to the list and empties the field; an unknown code stays with the service text', async ({ page, openApp }) => {
+  await openAsCustomer(page, openApp);
+  await openFromMenu(page, 'Mis descuentos');
+  const cards = page.getByRole('article');
+  await expect(cards.getByRole('heading', { level: 3 })).toHaveText(['Descuento de 15%', 'Descuento de $3.000']);
+  await expect(cards.first()).toContainText('Válida hasta el 31/03/2027');
+  await expectAccessible(page);
+
+  const field = page.getByLabel('Código de descuento');
+  const verify = page.getByRole('button', { name: 'Verificar' });
+  await field.fill('yantaro10');
+  await verify.click();
+  await expect(status(page, 'El descuento fue agregado a tu listado.')).toBeVisible();
+  await expect(cards.getByRole('heading', { level: 3 })).toHaveText(['Descuento de 15%', 'Descuento de $3.000', 'Descuento de 10%']);
+  await expect(field).toHaveValue('');
+
+  await field.fill('NOEXISTE');
+  await verify.click();
+  await expect(status(page, 'El código de descuento no existe.')).toBeVisible();
+  await expect(field).toHaveValue('NOEXISTE');
+  await expect(cards).toHaveCount(3);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
+test('the promotion of the day leads to its restaurant, and back from there lands on the start screen', async ({ page, openApp }) => {
+  await openAsCustomer(page, openApp);
+  await openFromMenu(page, 'Promoción del día');
+  await expect(page.getByRole('heading', { level: 2, name: '2x1 en pizzas medianas' })).toBeVisible();
+  await expect(page.getByText('Hoy en Pizzería Nonna Lucía: pide una pizza mediana')).toBeVisible();
+  const picture = page.locator('.promo-picture');
+  await expect(picture).toHaveAttribute('src', /\/img\/promo-dia\.svg$/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Ir al restaurante' }).click();
+  await expect(page.getByRole('heading', { name: new RegExp(PIZZERIA) }).first()).toBeVisible();
+  expect(await page.evaluate(() => [localStorage.getItem('id_restaurant'), localStorage.getItem('id_tag')])).toEqual(['2', '0']);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('url_back'))).toBeNull();
+});

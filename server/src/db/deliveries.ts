@@ -1,0 +1,165 @@
+import type { Db } from './database.ts';
+import { inTransaction } from './transaction.ts';
+
+/** The statuses of a courier request, as the app numbers them. */
+export const DELIVERY_STATUS = {
+  /** A quote was asked; waiting for the service to give a price. */
+  quoteAsked: 1,
+  /** The service gave a price; waiting for the customer to accept or decline it. */
+  priced: 2,
+  /** A courier was requested (directly or by accepting a quote); waiting for the service. */
+  requested: 3,
+  /** A courier is on the way. */
+  onTheWay: 4,
+  cancelled: 5,
+} as const;
+
+export type DeliveryStatus = (typeof DELIVERY_STATUS)[keyof typeof DELIVERY_STATUS];
+
+/** Most requests a customer may have waiting (statuses 1 to 3) at once, so that a loop cannot flood the operators. */
+export const MAX_OPEN_REQUESTS = 10;
+/** How many of a customer's requests the list gives, newest first. */
+export const MAX_LISTED_REQUESTS = 50;
+
+const OPEN_STATUSES: readonly DeliveryStatus[] = [DELIVERY_STATUS.quoteAsked, DELIVERY_STATUS.priced, DELIVERY_STATUS.requested];
+
+/** A courier request as the customer sends it. Any text may be empty: the operator calls the customer. */
+export interface NewDeliveryRequest {
+  customer_id: number;
+  /** Null when the app had no service types to offer. */
+  type_id: number | null;
+  status: typeof DELIVERY_STATUS.quoteAsked | typeof DELIVERY_STATUS.requested;
+  source_name: string;
+  source_phone: string;
+  source_address: string;
+  source_neighborhood: string;
+  source_complement: string;
+  destination: string;
+  observation: string;
+}
+
+export type DeliveryInsert = { ok: true; id: number } | { ok: false; reason: 'unknown type' | 'too many open' };
+
+/**
+ * Saves a courier request and returns its id, in one write transaction. Writes nothing when the service type does
+ * not exist or the customer already has MAX_OPEN_REQUESTS requests waiting.
+ */
+export async function insertDeliveryRequest(db: Db, request: NewDeliveryRequest, now: Date): Promise<DeliveryInsert> {
+  return inTransaction(db, async (trx): Promise<DeliveryInsert> => {
+    if (request.type_id !== null) {
+      const type = await trx.selectFrom('delivery_types').select('id').where('id', '=', request.type_id).executeTakeFirst();
+      if (type === undefined) return { ok: false, reason: 'unknown type' };
+    }
+    const { n } = await trx
+      .selectFrom('delivery_services')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customer_id', '=', request.customer_id)
+      .where('status', 'in', OPEN_STATUSES)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= MAX_OPEN_REQUESTS) return { ok: false, reason: 'too many open' };
+    const row = await trx
+      .insertInto('delivery_services')
+      .values({ ...request, delivery_amount: 0, created_at: now.getTime(), updated_at: now.getTime() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ok: true, id: row.id };
+  });
+}
+
+/** A courier request as its customer follows it. */
+export interface CustomerDelivery {
+  id: number;
+  status: number;
+  source_address: string;
+  source_neighborhood: string;
+  source_complement: string;
+  destination: string;
+  /** Pesos; 0 while there is no price. */
+  delivery_amount: number;
+  observation: string;
+}
+
+/** The customer's latest MAX_LISTED_REQUESTS courier requests, newest first. */
+export async function listCustomerDeliveries(db: Db, customerId: number): Promise<CustomerDelivery[]> {
+  return db
+    .selectFrom('delivery_services')
+    .select(['id', 'status', 'source_address', 'source_neighborhood', 'source_complement', 'destination', 'delivery_amount', 'observation'])
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'desc')
+    .limit(MAX_LISTED_REQUESTS)
+    .execute();
+}
+
+export type QuoteAnswer = { ok: true } | { ok: false; reason: 'unknown' | 'not priced' };
+
+/**
+ * The customer's answer to a priced quote: accepting it requests the courier (3), declining it cancels it (5).
+ * Only the customer's own request, and only while it is priced (2), changes; "unknown" also stands for another
+ * customer's request, so that the answer tells nothing about it.
+ */
+export async function answerQuote(
+  db: Db,
+  customerId: number,
+  id: number,
+  status: typeof DELIVERY_STATUS.requested | typeof DELIVERY_STATUS.cancelled,
+  now: Date,
+): Promise<QuoteAnswer> {
+  return inTransaction(db, async (trx): Promise<QuoteAnswer> => {
+    const row = await trx
+      .selectFrom('delivery_services')
+      .select('status')
+      .where('id', '=', id)
+      .where('customer_id', '=', customerId)
+      .executeTakeFirst();
+    if (row === undefined) return { ok: false, reason: 'unknown' };
+    if (row.status !== DELIVERY_STATUS.priced) return { ok: false, reason: 'not priced' };
+    await trx.updateTable('delivery_services').set({ status, updated_at: now.getTime() }).where('id', '=', id).execute();
+    return { ok: true };
+  });
+}
+
+/** A courier request as the admin interface lists it. */
+export interface DeliverySummary {
+  id: number;
+  customer_id: number;
+  status: number;
+}
+
+/** Every courier request, newest first. */
+export async function listDeliveries(db: Db): Promise<DeliverySummary[]> {
+  return db.selectFrom('delivery_services').select(['id', 'customer_id', 'status']).orderBy('id', 'desc').execute();
+}
+
+/** What the service may do to a request: price a quote, or send a courier (with a price or without). */
+export type ServiceMove =
+  | { status: typeof DELIVERY_STATUS.priced; delivery_amount: number }
+  | { status: typeof DELIVERY_STATUS.onTheWay; delivery_amount?: number };
+
+/** From which statuses each service move may be made: a quote may be priced again while it waits for an answer. */
+export const SERVICE_MOVES_FROM: Readonly<Record<ServiceMove['status'], readonly DeliveryStatus[]>> = {
+  [DELIVERY_STATUS.priced]: [DELIVERY_STATUS.quoteAsked, DELIVERY_STATUS.priced],
+  [DELIVERY_STATUS.onTheWay]: [DELIVERY_STATUS.requested],
+};
+
+export type ServiceMoveResult =
+  | { ok: true; delivery: { id: number; status: number; delivery_amount: number } }
+  | { ok: false; reason: 'unknown' }
+  | { ok: false; reason: 'wrong status'; current: number };
+
+/** Applies a service move in one write transaction; nothing changes when the request is not in a status it allows. */
+export async function moveDelivery(db: Db, id: number, move: ServiceMove, now: Date): Promise<ServiceMoveResult> {
+  return inTransaction(db, async (trx): Promise<ServiceMoveResult> => {
+    const row = await trx.selectFrom('delivery_services').select(['status', 'delivery_amount']).where('id', '=', id).executeTakeFirst();
+    if (row === undefined) return { ok: false, reason: 'unknown' };
+    if (!(SERVICE_MOVES_FROM[move.status] as readonly number[]).includes(row.status)) {
+      return { ok: false, reason: 'wrong status', current: row.status };
+    }
+    const delivery_amount = move.delivery_amount ?? row.delivery_amount;
+    await trx
+      .updateTable('delivery_services')
+      .set({ status: move.status, delivery_amount, updated_at: now.getTime() })
+      .where('id', '=', id)
+      .execute();
+    return { ok: true, delivery: { id, status: move.status, delivery_amount } };
+  });
+}

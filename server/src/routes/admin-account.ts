@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.ts';
+import { listOutbox } from '../db/outbox.ts';
+
+/**
+ * The admin routes over customer accounts: the outbox of the e-mails sent while no mail server is set. The admin
+ * interface (admin.ts) registers them behind its token check.
+ */
+export function accountAdminRoutes(scope: FastifyInstance, db: Db): void {
+  scope.get('/outbox', async () => ({ ok: true, messages: await listOutbox(db) }));
+}
