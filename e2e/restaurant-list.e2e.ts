@@ -89,7 +89,7 @@ test('the two inactive restaurants give their two out-of-service alerts', async 
 test('a tap on an open restaurant opens the restaurant screen', async ({ page, openApp }) => {
   await openList(page, openApp);
   await body(page, 'El Corrientazo de Doña Marta').click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Restaurante' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'Abierto El Corrientazo de Doña Marta' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('id_restaurant'))).toBe('1');
 });
 
