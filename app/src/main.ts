@@ -1,10 +1,22 @@
 import '@fontsource/pacifico/latin-400.css';
 import './assets/styles/app.css';
+import notificationSound from './assets/sounds/notification.wav?url';
 import { launch } from './core/app.ts';
 import { installPlatform } from './core/runtime.ts';
 import { environmentModule } from './device/environment.ts';
+import { ACTIVE_ENVIRONMENT, ENVIRONMENTS } from './device/settings.ts';
+import { WebPush } from './platform/push/web.ts';
+import { WebSound } from './platform/sound/web.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { screens } from './screens/registry.ts';
 
-installPlatform(createWebPlatform());
+const web = createWebPlatform();
+// The relay sits beside the routes of the service the active environment talks to; its stream and the dialogs
+// of its messages live as long as the page, whatever screen is shown.
+const service = new URL(ENVIRONMENTS[ACTIVE_ENVIRONMENT].APPLICATION_PATH, web.display.baseUrl());
+installPlatform({
+  ...web,
+  push: new WebPush(undefined, { relay: new URL('../push/', service).href }),
+  sound: new WebSound({ notification: notificationSound, default: notificationSound }),
+});
 launch({ screens, environment: environmentModule });

@@ -21,12 +21,15 @@ import { adminRoutes } from './routes/admin.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { configRoutes } from './routes/config.ts';
 import { courierRoutes } from './routes/courier.ts';
+import { deviceRoutes } from './routes/device.ts';
 import { discoveryRoutes } from './routes/discovery.ts';
 import { orderingRoutes } from './routes/ordering.ts';
 import { restaurantRoutes } from './routes/restaurant.ts';
 import { reviewRoutes } from './routes/reviews.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import type { Settings } from './settings.ts';
+import { PushRelay } from './push/relay.ts';
+import { pushRoutes } from './push/routes.ts';
 
 /** What the app is built on besides its settings. */
 export interface AppDeps {
@@ -50,6 +53,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...walletRoutes,
   ...reviewRoutes,
   ...courierRoutes,
+  ...deviceRoutes,
 ];
 
 /** Sent on every response: only our own origin may run scripts, and no inline script at all. */
@@ -60,6 +64,9 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
 };
+
+// `/api/` answers are never stored: they carry the key's work and the customer's data.
+const API_HEADERS: Readonly<Record<string, string>> = { ...SECURITY_HEADERS, 'cache-control': 'no-store' };
 
 export const APP_NOT_BUILT_TEXT = 'Yantaro: the app is not built yet. Run `npm run build`, then reload this page.\n';
 
@@ -76,8 +83,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   // Set before routing so that every answer, refusals and errors included, carries them; a callback hook
   // costs no extra turn of the event loop on the hottest route.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
-    if (isApi(request)) reply.header('cache-control', 'no-store');
+    reply.headers(isApi(request) ? API_HEADERS : SECURITY_HEADERS);
     done();
   });
 
@@ -136,6 +142,15 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     clock: deps.clock,
     customerCheck: deps.customerCheck ?? customerSessions(deps.db, deps.clock),
   });
+
+  // The relay's streams stay open for good: they are ended before the server waits for its requests to finish.
+  const relay = new PushRelay(deps.db, deps.clock);
+  app.decorate('pushRelay', relay);
+  app.addHook('preClose', (done) => {
+    relay.closeAll();
+    done();
+  });
+  void app.register(pushRoutes(relay, deps.db), { prefix: '/push' });
 
   if (settings.adminToken !== '') {
     void app.register(adminRoutes(settings.adminToken, deps.db, deps.clock), { prefix: '/admin' });

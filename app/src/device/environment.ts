@@ -3,6 +3,7 @@ import { situation } from '../core/host.ts';
 import { platform } from '../core/runtime.ts';
 import type { Screen } from '../core/screen.ts';
 import { setItem } from '../core/store.ts';
+import { onNotification, onNotificationAPN, saveCredential } from './push.ts';
 import { ACTIVE_ENVIRONMENT, ENVIRONMENTS, PUSH_SENDER_ID, VERSION_CODE } from './settings.ts';
 
 /** Base URLs may be relative to the page; the store holds them absolute, ending in "/". */
@@ -46,10 +47,15 @@ export function startMobileInfo(): void {
       if (situation() !== 'view_unsupported') replaceScreen('view_unsupported');
     }
     else if (gate) setItem('version', gate);
-    const registration = ANDROID_FAMILY.has(profile.platform)
-      ? ({ family: 'android', senderId: PUSH_SENDER_ID } as const)
-      : ({ family: 'ios', badge: true, sound: true, alert: true } as const);
-    push.register(registration, () => {}).catch(() => {});
+    if (ANDROID_FAMILY.has(profile.platform)) {
+      push.register({ family: 'android', senderId: PUSH_SENDER_ID }, onNotification).catch(() => {});
+    } else {
+      // iOS phones report their device token too, so that they get the messages about their orders.
+      push
+        .register({ family: 'ios', badge: true, sound: true, alert: true }, onNotificationAPN)
+        .then((token) => saveCredential(token))
+        .catch(() => {});
+    }
   } catch {
     // Without a push service the app works on without messages.
   }

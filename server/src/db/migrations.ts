@@ -364,6 +364,40 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_devices_and_push_messages': {
+    async up(db) {
+      // A registration id the relay issued; only its SHA-256 is kept, so the table gives no stream away.
+      await db.schema
+        .createTable('push_registrations')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      // A phone as `save_mobile_info/` reported it, bound to one registration; a registration serves one phone.
+      await db.schema
+        .createTable('devices')
+        .addColumn('imei', 'text', (c) => c.primaryKey())
+        .addColumn('registration_id', 'text', (c) => c.notNull().unique().references('push_registrations.id').onDelete('cascade'))
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('manufacturer', 'text', (c) => c.notNull())
+        .addColumn('model', 'text', (c) => c.notNull())
+        .addColumn('version_code', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      // Kept for a while after sending, so that a stream that reconnects gets what it missed.
+      await db.schema
+        .createTable('push_messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('registration_id', 'text', (c) => c.notNull().references('push_registrations.id').onDelete('cascade'))
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_messages_by_registration').on('push_messages').columns(['registration_id', 'id']).execute();
+      await db.schema.createIndex('push_messages_by_time').on('push_messages').column('created_at').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -369,3 +369,35 @@ export interface OrderLineOptionsTable {
   /** Pesos. */
   amount: number;
 }
+
+/** A push registration the relay issued, by the SHA-256 (hex) of its id. */
+export interface PushRegistrationsTable {
+  id: string;
+  created_at: number;
+}
+
+/** A phone bound to its push registration by `save_mobile_info/`; `imei` is the phone's device identifier. */
+export interface DevicesTable {
+  imei: string;
+  registration_id: string;
+  platform: string;
+  version: string;
+  manufacturer: string;
+  model: string;
+  version_code: number;
+  updated_at: number;
+}
+
+/** A push event sent to a registration, in the phone format, as JSON; kept so that a reconnecting stream gets it. */
+export interface PushMessagesTable {
+  id: Generated<number>;
+  registration_id: string;
+  event: string;
+  created_at: number;
+}
+
+export interface Schema {
+  push_registrations: PushRegistrationsTable;
+  devices: DevicesTable;
+  push_messages: PushMessagesTable;
+}

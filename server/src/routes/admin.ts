@@ -8,6 +8,7 @@ import { catalogAdminRoutes } from './admin-catalog.ts';
 import { ordersAdminRoutes } from './admin-orders.ts';
 import { reviewsAdminRoutes } from './admin-reviews.ts';
 import { courierAdminRoutes } from './admin-courier.ts';
+import { pushAdminRoutes } from './admin-push.ts';
 
 /** The admin error body, with the HTTP status it goes with. */
 export interface AdminError {
@@ -86,5 +87,6 @@ export function adminRoutes(token: string, db: Db, clock: Clock) {
     reviewsAdminRoutes(scope, db);
     accountAdminRoutes(scope, db);
     courierAdminRoutes(scope, db);
+    pushAdminRoutes(scope);
   };
 }

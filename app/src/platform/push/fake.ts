@@ -7,11 +7,13 @@ export class FakePush implements Push {
   /** While true, registering is refused. */
   failRegister = false;
   badge = 0;
+  /** The device token an iOS registration resolves with. */
+  iosToken: string | undefined = undefined;
 
-  register(options: PushRegistration, handler: (event: PushEvent) => void): Promise<void> {
+  register(options: PushRegistration, handler: (event: PushEvent) => void): Promise<string | undefined> {
     this.registrations.push({ options, handler });
     if (this.failRegister) return Promise.reject(new Error('push registration refused'));
-    return Promise.resolve();
+    return Promise.resolve(options.family === 'ios' ? this.iosToken : undefined);
   }
 
   setBadge(count: number): void {

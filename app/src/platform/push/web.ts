@@ -1,18 +1,51 @@
 import type { Push, PushEvent, PushRegistration } from './definitions.ts';
 
+export interface WebPushOptions {
+  /** The service's push relay, ending in "/"; `/push/` of the page's origin when absent. */
+  relay?: string;
+  fetch?: typeof fetch;
+  /** Waits between reconnections, in ms: the first, doubled each time up to the last. */
+  backoff?: { first: number; max: number };
+  setTimer?: (run: () => void, ms: number) => unknown;
+}
+
+const DEFAULT_BACKOFF = { first: 1000, max: 30_000 };
+
 /**
- * Push on the web. Registering succeeds but delivers no events yet. The badge goes on the installed
+ * Push on the web, through the ordering web service's relay: one registration id per page, asked for on the first
+ * registration, and one server-sent event stream that lives as long as the page and comes back after a loss with
+ * growing waits, asking only for the messages after the last one seen. The Android family gets a "registered"
+ * event at every registration; iOS gets the id as the resolved device token. The badge goes on the installed
  * app's icon where the browser supports app badges, and is passed over elsewhere.
  */
 export class WebPush implements Push {
   private readonly nav: Navigator | undefined;
+  private readonly relay: string;
+  private readonly fetcher: typeof fetch | undefined;
+  private readonly backoff: { first: number; max: number };
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private handler: (event: PushEvent) => void = () => {};
+  private family: PushRegistration['family'] = 'android';
+  private regid: Promise<string> | null = null;
+  private lastId = 0;
+  private streaming = false;
 
-  constructor(nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator) {
+  constructor(nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator, options: WebPushOptions = {}) {
     this.nav = nav;
+    this.relay = options.relay ?? (typeof location === 'undefined' ? '/push/' : new URL('/push/', location.href).href);
+    this.fetcher = options.fetch ?? (typeof fetch === 'undefined' ? undefined : fetch.bind(globalThis));
+    this.backoff = options.backoff ?? DEFAULT_BACKOFF;
+    this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
   }
 
-  register(_options: PushRegistration, _handler: (event: PushEvent) => void): Promise<void> {
-    return Promise.resolve();
+  async register(options: PushRegistration, handler: (event: PushEvent) => void): Promise<string | undefined> {
+    this.handler = handler;
+    this.family = options.family;
+    const regid = await this.registration();
+    this.startStream();
+    if (options.family === 'ios') return regid;
+    handler({ event: 'registered', regid });
+    return undefined;
   }
 
   setBadge(count: number): void {
@@ -24,6 +57,105 @@ export class WebPush implements Push {
       nav.setAppBadge(shown).catch(() => {});
     } catch {
       // Refused outside an installed app in some browsers.
+    }
+  }
+
+  /** The page's registration id; asked for once, and again only after a refusal. */
+  private registration(): Promise<string> {
+    if (!this.regid) {
+      const asked = this.ask();
+      this.regid = asked;
+      asked.catch(() => {
+        if (this.regid === asked) this.regid = null;
+      });
+    }
+    return this.regid;
+  }
+
+  private async ask(): Promise<string> {
+    if (!this.fetcher) throw new Error('no fetch');
+    const response = await this.fetcher(`${this.relay}register`, { method: 'POST', headers: { accept: 'application/json' } });
+    const body = (await response.json()) as { ok?: unknown; regid?: unknown };
+    if (!response.ok || typeof body.regid !== 'string' || body.regid === '') throw new Error('push relay refused');
+    return body.regid;
+  }
+
+  private startStream(): void {
+    if (this.streaming) return;
+    this.streaming = true;
+    void this.streamLoop();
+  }
+
+  private async streamLoop(): Promise<void> {
+    let wait = this.backoff.first;
+    for (;;) {
+      let opened = false;
+      try {
+        const regid = await this.registration();
+        const outcome = await this.readStream(regid, () => (opened = true));
+        if (outcome === 'unknown') {
+          // The relay forgot this id (a new database): ask for another and report it as a new registration.
+          this.regid = null;
+          this.lastId = 0;
+          const renewed = await this.registration();
+          if (this.family === 'android') this.handler({ event: 'registered', regid: renewed });
+          continue;
+        }
+      } catch {
+        // Lost: wait and come back.
+      }
+      if (opened) wait = this.backoff.first;
+      await new Promise<void>((resolve) => this.setTimer(resolve, wait));
+      wait = Math.min(wait * 2, this.backoff.max);
+    }
+  }
+
+  /** Reads one stream to its end; 'unknown' when the relay does not know the id. */
+  private async readStream(regid: string, onOpen: () => void): Promise<'ended' | 'unknown'> {
+    if (!this.fetcher) throw new Error('no fetch');
+    const response = await this.fetcher(`${this.relay}stream`, {
+      headers: { accept: 'text/event-stream', authorization: `Bearer ${regid}`, 'last-event-id': String(this.lastId) },
+      cache: 'no-store',
+    });
+    if (response.status === 401) return 'unknown';
+    if (!response.ok || !response.body) throw new Error(`push stream: ${response.status}`);
+    onOpen();
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return 'ended';
+      buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, '\n');
+      let cut: number;
+      while ((cut = buffer.indexOf('\n\n')) >= 0) {
+        this.take(buffer.slice(0, cut));
+        buffer = buffer.slice(cut + 2);
+      }
+    }
+  }
+
+  /** One event block of the stream: delivered once, by its id. */
+  private take(block: string): void {
+    let id: number | undefined;
+    const data: string[] = [];
+    for (const line of block.split('\n')) {
+      if (line.startsWith('id:')) id = Number(line.slice(3).trim());
+      else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
+    }
+    if (id === undefined || !Number.isSafeInteger(id) || id <= this.lastId || data.length === 0) return;
+    this.lastId = id;
+    let event: unknown;
+    try {
+      event = JSON.parse(data.join('\n'));
+    } catch {
+      return;
+    }
+    if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
+    try {
+      this.handler(event as PushEvent);
+    } catch {
+      // A fault of the app's handler must not lose the stream.
     }
   }
 }
