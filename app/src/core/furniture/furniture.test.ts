@@ -99,6 +99,19 @@ describe('overlay windows', () => {
     expect($('#one').hidden).toBe(true);
   });
 
+  it('a window opened again while another fades in ends as the only open one', async () => {
+    h = await startApp({ index: windowsScreen });
+    run(() => VentanaOpen('one'));
+    vi.advanceTimersByTime(600);
+    run(() => VentanaOpen('two'));
+    vi.advanceTimersByTime(200);
+    run(() => VentanaOpen('one'));
+    vi.advanceTimersByTime(700);
+    expect(openWindows().map((w) => w.id)).toEqual(['one']);
+    expect($('#two').hidden).toBe(true);
+    expect($('#one').hidden).toBe(false);
+  });
+
   it('keeps the scroll offset while open and locks the screen content', async () => {
     h = await startApp({ index: windowsScreen });
     $('.screen-content').scrollTop = 120;

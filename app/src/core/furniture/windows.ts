@@ -71,23 +71,37 @@ export function ventana(): void {
   }
 }
 
-/** Opens window `id`; once its fade-in ends, the window that was open before it closes. */
+/** The window each screen opened last: once a fade-in ends, every other window closes. */
+const lastOpened = new WeakMap<object, HTMLElement>();
+
+/**
+ * Opens window `id`; once its fade-in ends, every other open window closes, so that however quickly
+ * windows are opened one after another, only the last one opened stays open.
+ */
 export function VentanaOpen(id: string): void {
   const screen = currentScreen();
   const target = screen.element.querySelector<HTMLElement>(`#${CSS.escape(id)}.window`);
   if (!target) return;
   setItem('scroll', Math.round(content()?.scrollTop ?? 0));
-  const previous = openWindows().filter((element) => element !== target).at(-1);
   const wasOpen = target.dataset.open === 'true';
   target.dataset.open = 'true';
-  if (!wasOpen) {
-    fade(screen.scope, target, 'in', WINDOW_FADE_MS, () => {
-      if (!previous) return;
-      delete previous.dataset.open;
-      fade(screen.scope, previous, 'out', WINDOW_SWAP_FADE_MS, () => {
-        if (previous.dataset.open !== 'true') previous.hidden = true;
+  lastOpened.set(screen, target);
+  const closeOthers = () => {
+    if (lastOpened.get(screen) !== target) return;
+    for (const other of openWindows()) {
+      if (other === target) continue;
+      delete other.dataset.open;
+      fade(screen.scope, other, 'out', WINDOW_SWAP_FADE_MS, () => {
+        if (other.dataset.open !== 'true') other.hidden = true;
       });
-    });
+    }
+  };
+  if (wasOpen) {
+    target.hidden = false;
+    target.style.opacity = '1';
+    screen.scope.setTimeout(closeOthers, WINDOW_FADE_MS);
+  } else {
+    fade(screen.scope, target, 'in', WINDOW_FADE_MS, closeOthers);
   }
   content()?.classList.add('scroll-locked');
   if (screen.values.version < 4.4) for (const part of ownParts()) fade(screen.scope, part, 'out', WINDOW_FADE_MS, () => (part.hidden = true));

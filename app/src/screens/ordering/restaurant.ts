@@ -3,7 +3,7 @@ import { preloadHide } from '../../core/furniture/overlay.ts';
 import { hideBar } from '../../core/furniture/sidebar.ts';
 import { VentanaOpen } from '../../core/furniture/windows.ts';
 import { NO_REPLY_TEXT, ajax, app_onOffline, checkConnection, generate_route } from '../../core/gateway.ts';
-import { back, checkSesion } from '../../core/navigation.ts';
+import { back } from '../../core/navigation.ts';
 import { not_load, scrollTop } from '../../core/pictures.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { getItem } from '../../core/store.ts';
@@ -21,6 +21,7 @@ import {
   type RestaurantSummary,
 } from '../shared/restaurants/index.ts';
 import { cacheDetail, cachedDetail, currentDetail, restaurantId, type MenuProduct, type RestaurantDetail } from './restaurant/detail.ts';
+import { createOrdering } from './ordering.ts';
 import { buildMenu, categoriesOf, categoryEntries, fillerHeight, qualifyingSection, sectionEstimate, sectionId, type MenuRow } from './restaurant/menu.ts';
 import {
   CART_WINDOW,
@@ -41,7 +42,7 @@ export const LOADING_TEXT = 'Cargando restaurante...';
 export const LIST_LOADING_TEXT = 'Cargando restaurantes...';
 export const NOT_LOADED_TEXT = 'No se pudo cargar el menú del restaurante.';
 export const NOT_SERVED_TEXT = 'Este restaurante no atiende tu ciudad';
-export const ORDER_SIGN_IN_TEXT = 'Es necesario tener un usuario o iniciar sesión para efectuar el pedido';
+export { ORDER_SIGN_IN_TEXT } from './cart.ts';
 
 interface Reply {
   success?: boolean;
@@ -300,6 +301,17 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
     if (typeof logged === 'boolean') mark.logged(logged);
   });
 
+  const ordering = createOrdering(screen, {
+    restaurant: () => id,
+    row: (key) => {
+      const row = rows.get(key);
+      return row && { name: row.product.name, package_name: row.pack.package_name, amount: row.pack.package_amount };
+    },
+    steps: () => cachedDetail(id)?.restaurant_steps,
+    checkSchedule: () => module.checkSchedule(),
+    checklogged: () => checklogged(),
+  });
+
   const module = {
     view: () => ({
       header: titleBar(),
@@ -327,6 +339,7 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
       });
       scope.listen(find('[data-order-bar]'), 'click', () => VentanaOpen(CART_WINDOW));
       scope.listen(find('[data-discount-ribbon]'), 'click', () => VentanaOpen(DISCOUNT_LIST_WINDOW));
+      ordering.start();
     },
     initialize: () => {
       module.onReady();
@@ -335,6 +348,7 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
     onReady: () => {
       load();
       checklogged();
+      ordering.discounts.discount();
     },
     load_restaurant_info,
     show_restaurant_info,
@@ -348,20 +362,22 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
       const restaurant = summary();
       return served(restaurant) ? openNowTest(screen, restaurant!.timetable, mark) : false;
     },
-    /**
-     * The entry of every add to the cart. A guest is asked to sign in first and nothing is added; the cart
-     * itself comes with the order summary.
-     */
-    add_product_cart: (..._line: [name: string, label: string, amount: unknown, key: string, id_package: unknown, step_detail: string, signature: string]) => {
-      checkSesion(ORDER_SIGN_IN_TEXT, 'view_login_select');
+    /** The entry of every add to the cart; a guest is asked to sign in first and nothing is added. */
+    add_product_cart: ordering.add_product_cart,
+    /** Opens the option steps of a product; a guest is asked to sign in first. */
+    loadStep: ordering.loadStep,
+    calculo: ordering.cart.calculo,
+    discount: ordering.discounts.discount,
+    effect_order: ordering.placing.effect_order,
+    get effect() {
+      return ordering.placing.effect;
     },
-    /** Opens the option steps of a product: a guest is asked to sign in first; the window comes with the steps. */
-    loadStep: (..._product: [id_step: unknown, name: string, package_name: string, amount: unknown, key: string, id_package: unknown]) => {
-      checkSesion(ORDER_SIGN_IN_TEXT, 'view_login_select');
+    get badge() {
+      return ordering.cart.badge;
     },
-    effect: 0,
-    badge: 0,
-    id_discount: 0,
+    get id_discount() {
+      return ordering.discounts.id_discount;
+    },
   };
   return module;
 };

@@ -1,0 +1,64 @@
+// The order built on the restaurant screen: the cart, the option steps, the discounts and placing the order,
+// wired to one another. The screen hands in what only it knows (menu rows, option steps, the open-now test).
+import type { Screen } from '../../core/screen.ts';
+import { createCart, type OrderLine } from './cart.ts';
+import { createDiscounts } from './discounts.ts';
+import { createPlaceOrder } from './place-order.ts';
+import { createSteps, wireStepButton, type ChosenDetail } from './steps.ts';
+
+/** A menu row as the option steps read it back when a line is edited. */
+export interface RowInfo {
+  name: string;
+  package_name: string;
+  amount: unknown;
+}
+
+export interface OrderingHooks {
+  restaurant(): unknown;
+  row(key: string): RowInfo | undefined;
+  steps(): Record<string, unknown> | undefined;
+  checkSchedule(): boolean;
+  checklogged(): void;
+}
+
+export function createOrdering(screen: Screen, hooks: OrderingHooks) {
+  const discounts = createDiscounts(screen, {
+    restaurant: hooks.restaurant,
+    calculo: () => cart.calculo(),
+    shownSubtotal: () => cart.shownSubtotal,
+  });
+  const cart = createCart(screen, {
+    calcDiscount: (subtotal) => discounts.calcDiscount(subtotal),
+    appliedMinimum: () => discounts.appliedMinimum(),
+    removeDiscount: () => discounts.removeDiscount(),
+    editLine: (line) => steps.editLine(line, hooks.row(line.key)),
+  });
+  const steps = createSteps(screen, {
+    steps: hooks.steps,
+    add_product_cart: (...args) => cart.add_product_cart(...args),
+  });
+  const placing = createPlaceOrder(screen, {
+    checkSchedule: hooks.checkSchedule,
+    checklogged: hooks.checklogged,
+    id_discount: () => discounts.id_discount,
+    discountButton: () => discounts.discountButton(),
+    discount: () => discounts.discount(),
+  });
+
+  return {
+    cart,
+    steps,
+    discounts,
+    placing,
+    /** Wires the step button, the discount controls and the order button. */
+    start: () => {
+      wireStepButton(screen, steps);
+      discounts.start();
+      placing.start();
+    },
+    add_product_cart: (name: string, label: string, amount: unknown, key: string, id_package: unknown, step_detail: string, signature: string, replacing?: OrderLine) =>
+      cart.add_product_cart(name, label, amount, key, id_package, step_detail, signature, replacing),
+    loadStep: (id_step: unknown, name: string, package_name: string, amount: unknown, key: string, id_package: unknown, stored?: readonly ChosenDetail[], line?: OrderLine) =>
+      steps.loadStep(id_step, name, package_name, amount, key, id_package, stored, line),
+  };
+}

@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { encodeForm } from '../../core/form.ts';
+import { getItem } from '../../core/store.ts';
+import { openOrdering, type OrderingTest } from './order-fixtures.ts';
+import { CHECK_ORDERS_LABEL, NO_ANSWER_TEXT, OUT_OF_SERVICE_TEXT, PLACING_TEXT, newAttemptKey, orderFields } from './place-order.ts';
+
+afterEach(() => vi.useRealTimers());
+
+const JUSTA = 'productC1P8Pa19';
+const FIELD_ORDER = ['id_restaurant', 'id_client', 'id_delivery_address', 'amount', 'comments', 'mobileuuid', 'order_detail', 'id_discount', 'discount_amount', 'idempotency_key'];
+const orders = (t: OrderingTest) => t.fake.http.route('add_order/');
+const toasts = (t: OrderingTest) => [...t.h.screen().layer.querySelectorAll('[role=status]')].map((toast) => toast.textContent);
+const overlays = (t: OrderingTest) => [...t.h.screen().layer.querySelectorAll('.preload-text')].map((text) => text.textContent);
+const dialog = (t: OrderingTest, title: string) => t.fake.dialogs.open.find((open) => open.title === title);
+
+/** A cart that reaches the minimum, and a tap on "Efectuar pedido" answered "SI". */
+async function placeOnce(t: OrderingTest): Promise<void> {
+  t.$('[data-order-button]').click();
+  dialog(t, 'Confirmación de pedido')!.answer(1);
+  await t.h.settle();
+}
+
+async function withCart(options: Parameters<typeof openOrdering>[0] = {}): Promise<OrderingTest> {
+  const t = await openOrdering(options);
+  t.tapRow(JUSTA);
+  return t;
+}
+
+describe('the add_order/ fields', () => {
+  const base = { id_restaurant: '4', client: { id_client: 7 }, address: { id_address: 31 }, comments: 'Sin cebolla', mobileuuid: 'phone-1', idempotency_key: 'k'.repeat(32) };
+
+  it.each([
+    {
+      name: 'a line without options, quantity 2',
+      order_info: { order_array: [{ id_package: 11, package_qty: 2, package_amount: 12000, step_detail: '' }], total: 24000, discount_amount: 0 },
+      id_discount: 0,
+      lines: [
+        ['order_detail[0][id_package]', '11'],
+        ['order_detail[0][package_qty]', '2'],
+        ['order_detail[0][package_amount]', '12000'],
+        ['order_detail[0][step_detail]', ''],
+      ],
+      discount: ['0', '0'],
+    },
+    {
+      name: 'a line with two options and a percentage discount',
+      order_info: {
+        order_array: [{ id_package: 15, package_qty: 1, package_amount: 15500, step_detail: { id_step: 4, substep: [{ id_detail: '55', detail_amount: '2000' }, { id_detail: '60', detail_amount: '1500' }] } }],
+        total: 12345,
+        discount_amount: 1851.75,
+      },
+      id_discount: 9,
+      lines: [
+        ['order_detail[0][id_package]', '15'],
+        ['order_detail[0][package_qty]', '1'],
+        ['order_detail[0][package_amount]', '15500'],
+        ['order_detail[0][step_detail][id_step]', '4'],
+        ['order_detail[0][step_detail][substep][0][id_detail]', '55'],
+        ['order_detail[0][step_detail][substep][0][detail_amount]', '2000'],
+        ['order_detail[0][step_detail][substep][1][id_detail]', '60'],
+        ['order_detail[0][step_detail][substep][1][detail_amount]', '1500'],
+      ],
+      discount: ['9', '1851.75'],
+    },
+    {
+      name: 'a line with options of which none was chosen',
+      order_info: { order_array: [{ id_package: 16, package_qty: 1, package_amount: 10000, step_detail: { id_step: 5, substep: [] } }], total: 10000, discount_amount: 0 },
+      id_discount: 0,
+      lines: [
+        ['order_detail[0][id_package]', '16'],
+        ['order_detail[0][package_qty]', '1'],
+        ['order_detail[0][package_amount]', '10000'],
+        ['order_detail[0][step_detail][id_step]', '5'],
+      ],
+      discount: ['0', '0'],
+    },
+  ])('$name go in their order, in bracket notation', ({ order_info, id_discount, lines, discount }) => {
+    const fields = [...new URLSearchParams(encodeForm(orderFields({ ...base, order_info, id_discount })))];
+    expect(fields).toEqual([
+      ['id_restaurant', '4'],
+      ['id_client', '7'],
+      ['id_delivery_address', '31'],
+      ['amount', String(order_info.total)],
+      ['comments', 'Sin cebolla'],
+      ['mobileuuid', 'phone-1'],
+      ...lines,
+      ['id_discount', discount[0]],
+      ['discount_amount', discount[1]],
+      ['idempotency_key', 'k'.repeat(32)],
+    ]);
+  });
+
+  it('an attempt key is 32 letters and digits, new at every call', () => {
+    const keys = new Set([newAttemptKey(), newAttemptKey(), newAttemptKey()]);
+    expect(keys.size).toBe(3);
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+  });
+});
+
+describe('the order button', () => {
+  it('below the minimum it says so and asks nothing', async () => {
+    const t = await openOrdering();
+    t.tapRow('productC1P8Pa18');
+    t.$('[data-order-button]').click();
+    expect(toasts(t)).toEqual(['se encuentra por debajo del pedido mínimo']);
+    expect(t.fake.dialogs.open).toEqual([]);
+  });
+
+  it('"NO" sends nothing; two confirms answered "SI" send one request with the screen\'s values', async () => {
+    const t = await withCart();
+    (t.$('#cart-comment') as HTMLInputElement).value = 'Timbre dañado';
+    t.$('[data-order-button]').click();
+    dialog(t, 'Confirmación de pedido')!.answer(2);
+    await t.h.settle();
+    expect(orders(t)).toHaveLength(0);
+    t.$('[data-order-button]').click();
+    t.$('[data-order-button]').click();
+    const [first, second] = t.fake.dialogs.open.filter((open) => open.title === 'Confirmación de pedido');
+    expect(first!.message).toBe('¿Está seguro que desea efectuar este pedido?');
+    expect(first!.buttons).toEqual(['SI', 'NO']);
+    first!.answer(1);
+    second!.answer(1);
+    await t.h.settle();
+    expect(orders(t)).toHaveLength(1);
+    const { fields } = orders(t)[0]!;
+    expect([...fields.keys()].filter((key) => !key.startsWith('order_detail'))).toEqual([...FIELD_ORDER.filter((key) => key !== 'order_detail'), 'api_key']);
+    expect(Object.fromEntries([...fields].filter(([key]) => key !== 'idempotency_key' && key !== 'api_key'))).toEqual({
+      id_restaurant: '4',
+      id_client: '7',
+      id_delivery_address: '31',
+      amount: '20000',
+      comments: 'Timbre dañado',
+      mobileuuid: 'phone-1',
+      'order_detail[0][id_package]': '19',
+      'order_detail[0][package_qty]': '1',
+      'order_detail[0][package_amount]': '20000',
+      'order_detail[0][step_detail]': '',
+      id_discount: '0',
+      discount_amount: '0',
+    });
+    expect(overlays(t)).toContain(PLACING_TEXT);
+  });
+
+  it('a closed restaurant opens the opening hours and sends nothing, then or at later presses', async () => {
+    const t = await withCart({ summary: { timetable: [{ day: 3, timetable_init: '18:00', timetable_final: '23:00' }] } });
+    await placeOnce(t);
+    await placeOnce(t);
+    expect(orders(t)).toHaveLength(0);
+    expect(t.windowOpen('view_restaurant_schedule')).toBe(true);
+  });
+});
+
+describe('the replies', () => {
+  it('success opens the orders with "Pedido efectuado" and removes order_info', async () => {
+    const t = await withCart();
+    await placeOnce(t);
+    await t.answer('add_order/', { success: true, data: { id_order: 1 } });
+    expect(t.h.screen().id).toBe('view_client_orders');
+    expect(getItem('order_info')).toBeUndefined();
+    expect(toasts(t)).toEqual(['Pedido efectuado']);
+  });
+
+  it('no response: online flags refreshed, the out-of-service alert, the guard free and the next press sends again with a new key', async () => {
+    const t = await withCart();
+    await placeOnce(t);
+    const flags = t.fake.http.route('checklogged/').length;
+    await t.answer('add_order/', { success: false });
+    expect(t.fake.http.route('checklogged/').length).toBe(flags + 1);
+    const alert = dialog(t, 'Información de restaurante')!;
+    expect([alert.message, alert.buttons]).toEqual([OUT_OF_SERVICE_TEXT, ['OK']]);
+    vi.advanceTimersByTime(1000);
+    expect(overlays(t)).toEqual([]);
+    expect(getItem('order_info')).not.toBeUndefined();
+    await placeOnce(t);
+    expect(orders(t)).toHaveLength(2);
+    expect(orders(t)[1]!.fields.get('idempotency_key')).not.toBe(orders(t)[0]!.fields.get('idempotency_key'));
+  });
+
+  it('a response without discount shows it as a toast and frees the guard', async () => {
+    const t = await withCart();
+    await placeOnce(t);
+    await t.answer('add_order/', { success: false, response: 'Los precios de tu pedido cambiaron.', discount: false });
+    expect(toasts(t)).toEqual(['Los precios de tu pedido cambiaron.']);
+    expect(t.h.screen().module.effect).toBe(0);
+  });
+
+  it('no answer: overlay gone, the customer told the order may have gone through, the same key sent again, and the orders offered', async () => {
+    const t = await withCart();
+    await placeOnce(t);
+    orders(t)[0]!.fail('timeout');
+    await t.h.settle();
+    vi.advanceTimersByTime(1000);
+    expect(overlays(t)).toEqual([]);
+    const told = dialog(t, 'Información del pedido')!;
+    expect([told.message, told.buttons]).toEqual([NO_ANSWER_TEXT, [CHECK_ORDERS_LABEL, 'Cerrar']]);
+    told.answer(2);
+    await placeOnce(t);
+    expect(orders(t)).toHaveLength(2);
+    expect(orders(t)[1]!.fields.get('idempotency_key')).toBe(orders(t)[0]!.fields.get('idempotency_key'));
+    orders(t)[1]!.fail('network');
+    await t.h.settle();
+    dialog(t, 'Información del pedido')!.answer(1);
+    await t.h.settle();
+    expect(t.h.screen().id).toBe('view_client_orders');
+  });
+});

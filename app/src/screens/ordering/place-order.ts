@@ -1,0 +1,169 @@
+// Placing the order: the confirm, the one-at-a-time guard `effect`, the open-now test, `add_order/` with the
+// attempt key, and every kind of reply.
+import { showAlert, showConfirm } from '../../core/dialogs.ts';
+import type { FormRecord, FormValue } from '../../core/form.ts';
+import { preloadHide } from '../../core/furniture/overlay.ts';
+import { notification } from '../../core/furniture/toast.ts';
+import { VentanaClose } from '../../core/furniture/windows.ts';
+import { ajax, checkConnection, generate_route } from '../../core/gateway.ts';
+import { go } from '../../core/navigation.ts';
+import type { Screen } from '../../core/screen.ts';
+import { getItem, removeItem, setItem, type StoreRecord } from '../../core/store.ts';
+
+const CART_WINDOW = 'view_restaurant_shop';
+export const BELOW_MINIMUM_TEXT = 'se encuentra por debajo del pedido mínimo';
+export const CONFIRM_TEXT = '¿Está seguro que desea efectuar este pedido?';
+export const PLACING_TEXT = 'Efectuando pedido...';
+export const PLACED_TEXT = 'Pedido efectuado';
+export const OUT_OF_SERVICE_TEXT = 'Restaurante temporalmente fuera de servicio, inténtalo más tarde..';
+export const NO_ANSWER_TEXT =
+  'No recibimos respuesta a tiempo y es posible que tu pedido sí se haya efectuado. Revisa tus pedidos del día; si vuelves a pedir desde aquí, no se creará un pedido repetido.';
+export const NO_ANSWER_TITLE = 'Información del pedido';
+export const CHECK_ORDERS_LABEL = 'Ver mis pedidos';
+
+/** A new order attempt key: 32 characters of letters and digits from the platform's random source. */
+export function newAttemptKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+const record = (value: unknown): StoreRecord => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as StoreRecord) : {});
+
+/**
+ * The fields of `add_order/` in their order (the gateway adds `api_key` last). `order_detail` goes in
+ * bracket notation; a line without options sends its `step_detail` as the empty text.
+ */
+export function orderFields(input: {
+  id_restaurant: unknown;
+  client: unknown;
+  address: unknown;
+  order_info: unknown;
+  comments: string;
+  mobileuuid: unknown;
+  id_discount: unknown;
+  idempotency_key: string;
+}): FormRecord {
+  const info = record(input.order_info);
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value as string));
+  return {
+    id_restaurant: text(input.id_restaurant),
+    id_client: text(record(input.client).id_client),
+    id_delivery_address: text(record(input.address).id_address),
+    amount: text(info.total),
+    comments: input.comments,
+    mobileuuid: text(input.mobileuuid),
+    order_detail: (Array.isArray(info.order_array) ? info.order_array : []) as FormValue[],
+    id_discount: text(input.id_discount),
+    discount_amount: text(info.discount_amount ?? 0),
+    idempotency_key: input.idempotency_key,
+  };
+}
+
+interface Reply {
+  success?: boolean;
+  response?: unknown;
+  discount?: unknown;
+}
+
+/** What placing the order needs from the rest of the screen. */
+export interface PlaceOrderHooks {
+  checkSchedule(): boolean;
+  checklogged(): void;
+  id_discount(): unknown;
+  discountButton(): void;
+  discount(): void;
+}
+
+export interface PlaceOrder {
+  readonly effect: number;
+  effect_order(): void;
+  /** Wires the order button. */
+  start(): void;
+}
+
+export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceOrder {
+  let effect = 0;
+  // Kept from the first send of an attempt until the service answers it, so that a send after a time-out is
+  // the same attempt and the service places it at most once.
+  let attemptKey: string | undefined;
+  const find = <T extends HTMLElement = HTMLElement>(selector: string) => screen.element.querySelector<T>(selector)!;
+
+  function refused(reply: Reply | undefined): void {
+    const response = typeof reply?.response === 'string' ? reply.response : '';
+    if (response === '') {
+      hooks.checklogged();
+      showAlert(OUT_OF_SERVICE_TEXT, 'Información de restaurante', 'OK');
+    } else {
+      if (reply?.discount === true) {
+        hooks.discountButton();
+        hooks.discount();
+      }
+      notification(response);
+    }
+    effect = 0;
+    preloadHide();
+  }
+
+  function effect_order(): void {
+    if (!checkConnection()) return;
+    effect += 1;
+    if (effect > 1) return;
+    if (!hooks.checkSchedule()) return;
+    VentanaClose(CART_WINDOW);
+    attemptKey ??= newAttemptKey();
+    ajax<Reply>({
+      url: generate_route('add_order/'),
+      data: orderFields({
+        id_restaurant: getItem('id_restaurant'),
+        client: getItem('client'),
+        address: screen.values.address_select,
+        order_info: getItem('order_info'),
+        comments: find<HTMLInputElement>('#cart-comment').value,
+        mobileuuid: getItem('mobileuuid'),
+        id_discount: hooks.id_discount(),
+        idempotency_key: attemptKey,
+      }),
+      preload: true,
+      msjPreload: PLACING_TEXT,
+      success: (reply) => {
+        attemptKey = undefined;
+        if (reply?.success === true) {
+          go('view_client_orders');
+          setItem('notification', PLACED_TEXT);
+          removeItem('order_info');
+          return;
+        }
+        refused(reply);
+      },
+      error: () => {
+        // No answer: the order may have been placed. The guard is freed so the customer is not stuck, and the
+        // key is kept so a new press cannot place a second order.
+        effect = 0;
+        preloadHide();
+        showConfirm(NO_ANSWER_TEXT, NO_ANSWER_TITLE, [CHECK_ORDERS_LABEL, 'Cerrar'], (answer) => {
+          if (answer === 1) go('view_client_orders');
+        });
+      },
+    });
+  }
+
+  return {
+    get effect() {
+      return effect;
+    },
+    effect_order,
+    start: () => {
+      screen.scope.listen(find('[data-order-button]'), 'click', () => {
+        const button = find<HTMLButtonElement>('[data-order-button]');
+        if (button.disabled || button.getAttribute('aria-disabled') === 'true') {
+          notification(BELOW_MINIMUM_TEXT);
+          return;
+        }
+        showConfirm(CONFIRM_TEXT, 'Confirmación de pedido', ['SI', 'NO'], (answer) => {
+          if (answer === 1) effect_order();
+        });
+      });
+    },
+  };
+}

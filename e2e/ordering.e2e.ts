@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, test } from './fixtures.ts';
+
+const RESTAURANT = 'Pizzería Nonna Lucía';
+
+/** Signs the demo customer in through the service, chooses the saved Bucaramanga address and opens `restaurant`. */
+async function openAsCustomer(page: Page, openApp: (query?: string) => Promise<void>, restaurant = RESTAURANT): Promise<void> {
+  await openApp();
+  await page.waitForFunction(() => localStorage.getItem('API_KEY'));
+  await page.evaluate(async () => {
+    const body = new URLSearchParams({ username: 'cliente@yantaro.co', password: 'Yantaro2026', api_key: localStorage.getItem('API_KEY') ?? '' });
+    const reply = (await (await fetch('/api/login/', { method: 'POST', body })).json()) as { success: boolean; data: { address_detail: { id_city: number }[] } };
+    if (!reply.success) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
+    localStorage.setItem('client', JSON.stringify(reply.data));
+    localStorage.setItem('address_select', JSON.stringify(reply.data.address_detail.find((address) => address.id_city === 1)));
+  });
+  await page.reload();
+  await page.getByRole('button', { name: 'Pedir comida' }).click();
+  await page.getByRole('button', { name: 'Ver restaurantes' }).click();
+  await page
+    .getByRole('article', { name: new RegExp(`${restaurant}$`) })
+    .getByRole('button', { name: /Costo de envío/ })
+    .click();
+  await expect(page.getByRole('heading', { level: 2, name: `Abierto ${restaurant}` })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+const section = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
+
+test('a customer fills the cart, configures and edits a pizza, reaches the minimum and places the order', async ({ page, openApp }) => {
+  await openAsCustomer(page, openApp);
+  const bar = page.getByRole('button', { name: /Ver mi pedido/ });
+  await expect(bar).toBeHidden();
+
+  await section(page, 'Entradas').getByRole('button', { name: '6 unidades $ 9.000' }).click();
+  await expect(bar).toHaveText('Ver mi pedido (1)');
+  await expect(section(page, 'Entradas').getByRole('button', { name: '6 unidades $ 9.000' })).toContainText('(x1)');
+
+  await bar.click();
+  const cart = page.getByRole('region', { name: 'Resumen del pedido' });
+  await expect(cart).toBeVisible();
+  await cart.getByRole('button', { name: 'Agregar uno de Pan de ajo' }).click();
+  await expect(cart.getByRole('listitem')).toHaveText([/2\s*Pan de ajo\s*\$ 18\.000\s*6 unidades/]);
+  await expect(cart.getByRole('definition')).toHaveText(['$ 18.000', '0', '$ 18.000']);
+  await expect(cart.getByText('Se encuentra por debajo del pedido mínimo $20.000')).toBeVisible();
+  const order = cart.getByRole('button', { name: 'Efectuar pedido' });
+  await expect(order).toHaveAttribute('aria-disabled', 'true');
+  await expectAccessible(page);
+  // Playwright waits for an aria-disabled button to be enabled; a finger does not.
+  await order.click({ force: true });
+  await expect(page.getByRole('status').filter({ hasText: 'se encuentra por debajo del pedido mínimo' })).toBeVisible();
+  await cart.getByRole('button', { name: 'Atrás' }).click();
+  await expect(cart).toBeHidden();
+
+  await section(page, 'Pizzas clásicas').getByRole('article').filter({ hasText: 'Margarita' }).getByRole('button', { name: 'Personal $ 18.000' }).click();
+  const steps = page.getByRole('region', { name: 'Personaliza tu pizza' });
+  await expect(steps).toBeVisible();
+  const next = steps.getByRole('button', { name: 'Siguiente paso' });
+  await expect(steps.getByRole('button', { name: '1.Masa' })).toHaveAttribute('aria-expanded', 'true');
+  await steps.getByLabel('Delgada').check();
+  await next.click();
+  await expect(steps.getByRole('button', { name: '2.Ingredientes adicionales' })).toHaveAttribute('aria-expanded', 'true');
+  await steps.getByLabel(/Champiñones/).check();
+  await next.click();
+  await expect(steps.getByRole('button', { name: '3.Borde' })).toHaveAttribute('aria-expanded', 'true');
+  await steps.getByLabel('Ninguno(a)').check();
+  await expect(steps.getByRole('definition')).toHaveText(['$ 18.000', '$ 3.000', '$ 21.000']);
+  await expectAccessible(page);
+  await steps.getByRole('button', { name: 'Añadir al carrito' }).click();
+  await expect(steps).toBeHidden();
+  await expect(bar).toHaveText('Ver mi pedido (3)');
+
+  await bar.click();
+  await expect(cart.getByRole('listitem')).toHaveText([/2\s*Pan de ajo/, /1\s*Margarita \(Editar\)\s*\$ 21\.000\s*Personal, Delgada, Champiñones/]);
+  await cart.getByRole('button', { name: 'Margarita (Editar)' }).click();
+  await expect(steps).toBeVisible();
+  await expect(steps.getByLabel('Delgada')).toBeChecked();
+  await steps.getByLabel(/Integral/).check();
+  await next.click();
+  await next.click();
+  await steps.getByRole('button', { name: 'Editar producto' }).click();
+  await expect(steps).toBeHidden();
+
+  // Leaving with a cart asks first; "NO" stays.
+  await page.getByRole('banner').getByRole('button', { name: 'Atrás' }).click();
+  const leave = page.getByRole('dialog', { name: 'Información del pedido' });
+  await expect(leave).toContainText('Tiene productos en el carrito, se perderán al salir ¿Desea salir?');
+  await leave.getByRole('button', { name: 'NO' }).click();
+
+  await bar.click();
+  await expect(cart.getByRole('listitem')).toHaveText([/2\s*Pan de ajo/, /1\s*Margarita \(Editar\)\s*\$ 23\.000\s*Personal, Integral, Champiñones/]);
+  await expect(cart.getByRole('definition')).toHaveText(['$ 41.000', '0', '$ 41.000']);
+  await expect(cart.getByText('Se encuentra por debajo del pedido mínimo $20.000')).toBeHidden();
+  await expect(order).toHaveAttribute('aria-disabled', 'false');
+  await order.click();
+  const confirm = page.getByRole('dialog', { name: 'Confirmación de pedido' });
+  await expect(confirm).toContainText('¿Está seguro que desea efectuar este pedido?');
+  await confirm.getByRole('button', { name: 'SI' }).click();
+
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Pedido efectuado' })).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT })).toContainText('Pedido recibido');
+  expect(await page.evaluate(() => localStorage.getItem('order_info'))).toBeNull();
+});
+
+test('a percentage discount applies in the cart, its amount goes unrounded with the order, and it can be removed', async ({ page, openApp }) => {
+  const corrientazo = 'El Corrientazo de Doña Marta';
+  await openAsCustomer(page, openApp, corrientazo);
+  await expect(page.getByRole('button', { name: 'DESCUENTO' })).toBeVisible();
+  await section(page, 'Almuerzos').getByRole('button', { name: 'Personal $ 26.000' }).click();
+  await section(page, 'Sopas').getByRole('article').filter({ hasText: 'Caldo de costilla' }).getByRole('button', { name: 'Porción $ 9.000' }).click();
+  await page.getByRole('button', { name: /Ver mi pedido/ }).click();
+  const cart = page.getByRole('region', { name: 'Resumen del pedido' });
+  await cart.getByRole('button', { name: 'Mis Descuentos' }).click();
+  const choice = page.getByRole('region', { name: 'Mis Descuentos' }).filter({ hasText: 'Aplicar' });
+  await expect(choice).toContainText('Para aplicar algún descuentos al pedido');
+  // The window swap ends with only the choice window open.
+  await expect(cart).toBeHidden();
+  await choice.getByRole('button', { name: /Descuento de 15%/ }).click();
+  await choice.getByRole('button', { name: 'Aplicar' }).click();
+  await expect(cart).toBeVisible();
+  await expect(cart.getByRole('definition')).toHaveText(['$ 35.000', '15%', '$ 29.750']);
+  await expect(cart.locator('.struck')).toHaveText('$ 35.000');
+  await cart.getByRole('button', { name: 'Eliminar descuento' }).click();
+  await expect(cart.getByRole('definition')).toHaveText(['$ 35.000', '0', '$ 35.000']);
+  await cart.getByRole('button', { name: 'Mis Descuentos' }).click();
+  await expect(cart).toBeHidden();
+  await choice.getByRole('button', { name: /Descuento de 15%/ }).click();
+  await choice.getByRole('button', { name: 'Aplicar' }).click();
+  await expect(cart.getByRole('definition')).toHaveText(['$ 35.000', '15%', '$ 29.750']);
+  const sent = page.waitForRequest((request) => request.url().endsWith('/add_order/'));
+  await cart.getByRole('button', { name: 'Efectuar pedido' }).click();
+  await page.getByRole('dialog', { name: 'Confirmación de pedido' }).getByRole('button', { name: 'SI' }).click();
+  const fields = new URLSearchParams((await sent).postData() ?? '');
+  expect([fields.get('amount'), fields.get('discount_amount')]).toEqual(['35000', '5250']);
+  expect(fields.get('idempotency_key')).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: corrientazo })).toContainText('Pedido recibido');
+});
