@@ -1,0 +1,100 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type Service } from './fixtures.ts';
+
+const RESTAURANT = 'El Corrientazo de Doña Marta';
+
+/** Posts a form to the service as the app does, with the key the page stored. */
+async function post(page: Page, service: Service, route: string, fields: [string, string][], token?: string) {
+  const apiKey = await page.evaluate(() => localStorage.getItem('API_KEY'));
+  const response = await fetch(new URL(`/api/${route}`, service.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+    body: new URLSearchParams([...fields, ['api_key', apiKey ?? '']]).toString(),
+  });
+  return (await response.json()) as { success: boolean; data: unknown };
+}
+
+/** Signs the demo customer in and places one "Bandeja paisa" from this page's phone, as the restaurant screen would. */
+async function placeOrderFromThisPhone(page: Page, service: Service): Promise<void> {
+  const login = await post(page, service, 'login/', [['username', 'cliente@yantaro.co'], ['password', 'Yantaro2026']]);
+  const client = login.data as { id_client: number; token: string; address_detail: { id_address: number; id_city: number }[] };
+  const address = client.address_detail.find((a) => a.id_city === 1)!;
+  const info = (await post(page, service, 'load_restaurant_info/', [['id_restaurant', '1']])).data as {
+    restaurant_menu: { products: { name: string; packages: { id: number; package_amount: number }[] }[] }[];
+  };
+  const bandeja = info.restaurant_menu.flatMap((c) => c.products).find((p) => p.name === 'Bandeja paisa')!.packages[0]!;
+  const mobileuuid = await page.evaluate(() => localStorage.getItem('mobileuuid'));
+  expect(mobileuuid).toBeTruthy();
+  const placed = await post(
+    page,
+    service,
+    'add_order/',
+    [
+      ['id_restaurant', '1'],
+      ['id_client', String(client.id_client)],
+      ['id_delivery_address', String(address.id_address)],
+      ['amount', String(bandeja.package_amount)],
+      ['comments', ''],
+      ['mobileuuid', mobileuuid!],
+      ['order_detail[0][id_package]', String(bandeja.id)],
+      ['order_detail[0][package_qty]', '1'],
+      ['order_detail[0][package_amount]', String(bandeja.package_amount)],
+      ['order_detail[0][step_detail]', ''],
+      ['id_discount', '0'],
+      ['discount_amount', '0'],
+      ['idempotency_key', 'e2e-push-order-0001'],
+    ],
+    client.token,
+  );
+  expect(placed, JSON.stringify(placed)).toMatchObject({ success: true });
+  await page.evaluate(
+    ({ record, chosen }) => {
+      localStorage.setItem('client', JSON.stringify(record));
+      localStorage.setItem('address_select', JSON.stringify(chosen));
+    },
+    { record: client, chosen: address },
+  );
+}
+
+test('an admin status change asks about the order and "Si" opens "Mis pedidos"; a mass message opens the promotion without asking', async ({
+  page,
+  service,
+  openApp,
+}) => {
+  await openApp();
+  // The page registered with the relay and reported itself.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  await placeOrderFromThisPhone(page, service);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+
+  const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
+  await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 2, delivery_amount: 3000 });
+  const confirm = page.getByRole('dialog', { name: 'Uno de tus pedidos se ha actualizado' });
+  await expect(confirm).toBeVisible();
+  await expect(confirm).toContainText('¿Deseas ver la información ahora?');
+  // A newer update while the first is unanswered brings no second confirm.
+  await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 3 });
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await confirm.getByRole('button', { name: 'Si' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT })).toContainText('En camino');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await service.admin('POST', 'push', { message: 'Hoy 2x1 en hamburguesas' });
+  await expect(page.locator('[data-screen="view_promo"]')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('on an iOS profile an order update shows its alert', async ({ page, service, openApp }) => {
+  await openApp('?device=iOS:17.2');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  await placeOrderFromThisPhone(page, service);
+  const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
+  await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 4 });
+  const alert = page.getByRole('alertdialog', { name: 'Yantaro' });
+  await expect(alert).toContainText('Uno de tus pedidos se ha actualizado');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});

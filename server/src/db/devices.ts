@@ -1,0 +1,114 @@
+import type { Db } from './database.ts';
+import { inTransaction } from './transaction.ts';
+
+/** A phone as `save_mobile_info/` reports it; `registration_id` is the hash of the credential it sent. */
+export interface DeviceInput {
+  imei: string;
+  registration_id: string;
+  platform: string;
+  version: string;
+  manufacturer: string;
+  model: string;
+  version_code: number;
+}
+
+/** Where a push message goes: a registration, and the platform that decides the message's format. */
+export interface PushTarget {
+  registration_id: string;
+  platform: string;
+}
+
+export interface StoredMessage {
+  id: number;
+  event: string;
+}
+
+/** Records a registration the relay issued. */
+export async function addRegistration(db: Db, id: string, now: Date): Promise<void> {
+  await db.insertInto('push_registrations').values({ id, created_at: now.getTime() }).execute();
+}
+
+export async function registrationExists(db: Db, id: string): Promise<boolean> {
+  return (await db.selectFrom('push_registrations').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Drops registrations older than `before` that no phone was ever bound to (pages that were closed before they
+ * reported themselves), and the messages older than `before`.
+ */
+export async function pruneRegistrations(db: Db, before: Date): Promise<void> {
+  const limit = before.getTime();
+  await db
+    .deleteFrom('push_registrations')
+    .where('created_at', '<', limit)
+    .where('id', 'not in', db.selectFrom('devices').select('registration_id'))
+    .execute();
+  await db.deleteFrom('push_messages').where('created_at', '<', limit).execute();
+}
+
+/**
+ * Binds a phone to a registration: a phone reported again gets the new credential in place of its old one, and a
+ * registration that served another phone serves only this one from now on. False, changing nothing, when the
+ * registration is unknown.
+ */
+export async function saveDevice(db: Db, device: DeviceInput, now: Date): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (!(await registrationExists(trx, device.registration_id))) return false;
+    await trx
+      .deleteFrom('devices')
+      .where('registration_id', '=', device.registration_id)
+      .where('imei', '!=', device.imei)
+      .execute();
+    const row = { ...device, updated_at: now.getTime() };
+    await trx
+      .insertInto('devices')
+      .values(row)
+      .onConflict((conflict) => conflict.column('imei').doUpdateSet(row))
+      .execute();
+    return true;
+  });
+}
+
+/** The phone that placed an order (the order's `mobileuuid`), if it reported itself; none for an unknown order. */
+export async function orderTargets(db: Db, orderId: number): Promise<PushTarget[]> {
+  return db
+    .selectFrom('orders')
+    .innerJoin('devices', 'devices.imei', 'orders.mobileuuid')
+    .select(['devices.registration_id', 'devices.platform'])
+    .where('orders.id', '=', orderId)
+    .where('orders.mobileuuid', '!=', '')
+    .execute();
+}
+
+/** Every phone that reported itself. */
+export async function allTargets(db: Db): Promise<PushTarget[]> {
+  return db.selectFrom('devices').select(['registration_id', 'platform']).orderBy('imei').execute();
+}
+
+/** Keeps one event per registration and gives the ids given to them, in the same order. */
+export async function addMessages(db: Db, messages: { registration_id: string; event: string }[], now: Date): Promise<number[]> {
+  if (messages.length === 0) return [];
+  return inTransaction(db, async (trx) => {
+    const ids: number[] = [];
+    for (const message of messages) {
+      const row = await trx
+        .insertInto('push_messages')
+        .values({ ...message, created_at: now.getTime() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    return ids;
+  });
+}
+
+/** The messages of a registration with an id above `after`, oldest first. */
+export async function messagesAfter(db: Db, registrationId: string, after: number): Promise<StoredMessage[]> {
+  return db
+    .selectFrom('push_messages')
+    .select(['id', 'event'])
+    .where('registration_id', '=', registrationId)
+    .where('id', '>', after)
+    .orderBy('id')
+    .execute();
+}

@@ -1,0 +1,233 @@
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { SECURITY_HEADERS } from '../app.ts';
+import { build, type TestService } from '../test-helpers.ts';
+import { ORDER_UPDATE_TEXT, PUSH_SOUND, phoneEvent } from './relay.ts';
+
+const CLOCK = '2026-12-23T13:00';
+
+interface Received {
+  id: number;
+  event: Record<string, unknown>;
+}
+
+/** An open stream of the relay, read as the browser reads it. */
+interface OpenStream {
+  status: number;
+  headers: Headers;
+  received: Received[];
+  /** Waits until `count` messages came (and a moment more, so that an extra one would show). */
+  waitFor(count: number): Promise<Received[]>;
+  /** Resolves when the service ended the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+async function listen(service: TestService): Promise<string> {
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+}
+
+async function register(base: string): Promise<string> {
+  const reply = (await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as { ok: boolean; regid: string };
+  expect(reply.ok).toBe(true);
+  return reply.regid;
+}
+
+async function openStream(base: string, regid: string, lastEventId?: number): Promise<OpenStream> {
+  const abort = new AbortController();
+  const headers: Record<string, string> = { authorization: `Bearer ${regid}` };
+  if (lastEventId !== undefined) headers['last-event-id'] = String(lastEventId);
+  const response = await fetch(`${base}/push/stream`, { headers, signal: abort.signal });
+  const received: Received[] = [];
+  let resolveEnded = (): void => {};
+  const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
+  if (response.ok && response.body) {
+    void (async () => {
+      const decoder = new TextDecoder();
+      let text = '';
+      try {
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          text += decoder.decode(chunk, { stream: true });
+          let cut: number;
+          while ((cut = text.indexOf('\n\n')) >= 0) {
+            const block = text.slice(0, cut);
+            text = text.slice(cut + 2);
+            const id = /^id: (\d+)$/m.exec(block)?.[1];
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (id !== undefined && data !== undefined) received.push({ id: Number(id), event: JSON.parse(data) as Record<string, unknown> });
+          }
+        }
+      } catch {
+        // Aborted by the test.
+      }
+      resolveEnded();
+    })();
+  } else resolveEnded();
+  return {
+    status: response.status,
+    headers: response.headers,
+    received,
+    async waitFor(count) {
+      const until = Date.now() + 3000;
+      while (received.length < count && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 50));
+      return received;
+    },
+    ended,
+    close: () => abort.abort(),
+  };
+}
+
+const saveMobileInfo = (service: TestService, imei: string, credential: string, platform = 'Android') =>
+  service.api('save_mobile_info/', {
+    imei,
+    credential,
+    platform,
+    version: platform === 'iOS' ? '17.2' : '14',
+    manufacturer: 'Web',
+    model: 'Navegador',
+    version_code: 36,
+  });
+
+/** An order of the demo customer placed from the phone `mobileuuid`, straight into the database. */
+async function orderFrom(service: TestService, mobileuuid: string): Promise<number> {
+  const customer = await service.db.selectFrom('customers').select('id').orderBy('id').executeTakeFirstOrThrow();
+  const address = await service.db.selectFrom('addresses').select('id').where('customer_id', '=', customer.id).executeTakeFirstOrThrow();
+  const row = await service.db
+    .insertInto('orders')
+    .values({
+      customer_id: customer.id,
+      restaurant_id: 1,
+      address_id: address.id,
+      amount: 26000,
+      discount_amount: 0,
+      comments: '',
+      status: 1,
+      mobileuuid,
+      request_time: Date.now(),
+      idempotency_key: `relay-test-${mobileuuid}`,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+describe('the push relay', () => {
+  it('issues a different random registration id each time, and a stream needs one it issued', async () => {
+    const service = await build({ clock: CLOCK });
+    const base = await listen(service);
+    const ids = [await register(base), await register(base)];
+    expect(ids[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(ids[1]).not.toBe(ids[0]);
+
+    for (const regid of ['', 'x'.repeat(43), `${ids[0]}x`]) {
+      const refused = await openStream(base, regid);
+      expect(refused.status).toBe(401);
+    }
+    // Only hashes are kept: the database does not give a stream away.
+    const stored = await service.db.selectFrom('push_registrations').select('id').execute();
+    expect(stored.map((r) => r.id)).not.toContain(ids[0]);
+    expect(stored).toHaveLength(2);
+  });
+
+  it('sends an order update only to the phone that placed the order, in its platform format', async () => {
+    const service = await build({ clock: CLOCK });
+    const base = await listen(service);
+    const phones = { mine: await register(base), other: await register(base), iphone: await register(base) };
+    expect((await saveMobileInfo(service, 'phone-mine', phones.mine)).body).toMatchObject({ success: true });
+    expect((await saveMobileInfo(service, 'phone-other', phones.other)).body).toMatchObject({ success: true });
+    expect((await saveMobileInfo(service, 'phone-iphone', phones.iphone, 'iOS')).body).toMatchObject({ success: true });
+    const mine = await openStream(base, phones.mine);
+    const other = await openStream(base, phones.other);
+    const iphone = await openStream(base, phones.iphone);
+    expect(mine.status).toBe(200);
+    expect(mine.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(mine.headers.get('content-security-policy')).toBe(SECURITY_HEADERS['content-security-policy']);
+
+    const order = await orderFrom(service, 'phone-mine');
+    expect((await service.admin('POST', `orders/${order}`, { nstatus: 2 })).status).toBe(200);
+    expect((await mine.waitFor(1)).map((m) => m.event)).toEqual([{ event: 'message', payload: { message: ORDER_UPDATE_TEXT } }]);
+    expect(other.received).toEqual([]);
+    expect(iphone.received).toEqual([]);
+
+    const iphoneOrder = await orderFrom(service, 'phone-iphone');
+    await service.admin('POST', `orders/${iphoneOrder}`, { nstatus: 4 });
+    expect((await iphone.waitFor(1)).map((m) => m.event)).toEqual([{ alert: ORDER_UPDATE_TEXT, sound: PUSH_SOUND, badge: 1 }]);
+    expect(mine.received).toHaveLength(1);
+    expect(other.received).toEqual([]);
+    for (const stream of [mine, other, iphone]) stream.close();
+  });
+
+  it('a refused move and an order from a phone that never reported itself send nothing', async () => {
+    const service = await build({ clock: CLOCK });
+    const base = await listen(service);
+    const regid = await register(base);
+    await saveMobileInfo(service, 'phone-mine', regid);
+    const stream = await openStream(base, regid);
+    const unknownPhone = await orderFrom(service, 'phone-unknown');
+    expect((await service.admin('POST', `orders/${unknownPhone}`, { nstatus: 3 })).status).toBe(200);
+    const mine = await orderFrom(service, 'phone-mine');
+    await service.admin('POST', `orders/${mine}`, { nstatus: 4 });
+    expect((await service.admin('POST', `orders/${mine}`, { nstatus: 2 })).status).toBe(409);
+    expect(await stream.waitFor(1)).toHaveLength(1);
+    stream.close();
+  });
+
+  it('a mass message reaches every phone that reported itself, and a stream that comes back gets what it missed, once', async () => {
+    const service = await build({ clock: CLOCK });
+    const base = await listen(service);
+    const android = await register(base);
+    const iphone = await register(base);
+    const unbound = await register(base);
+    await saveMobileInfo(service, 'phone-android', android);
+    await saveMobileInfo(service, 'phone-iphone', iphone, 'iOS');
+    const first = await openStream(base, android);
+    const silent = await openStream(base, unbound);
+
+    const sent = await service.admin('POST', 'push', { message: 'Hoy 2x1 en hamburguesas' });
+    expect(sent.body).toEqual({ ok: true, sent: 2 });
+    const [promo] = await first.waitFor(1);
+    expect(promo!.event).toEqual({ event: 'message', payload: { messagetype: 'promo', message: 'Hoy 2x1 en hamburguesas' } });
+    first.close();
+
+    await service.admin('POST', 'push', { message: 'Segunda promoción' });
+    const back = await openStream(base, android, promo!.id);
+    expect((await back.waitFor(1)).map((m) => m.event.payload)).toEqual([{ messagetype: 'promo', message: 'Segunda promoción' }]);
+    const fromStart = await openStream(base, iphone);
+    expect((await fromStart.waitFor(2)).map((m) => m.event)).toEqual([
+      phoneEvent('iOS', { kind: 'mass', message: 'Hoy 2x1 en hamburguesas' }),
+      phoneEvent('iOS', { kind: 'mass', message: 'Segunda promoción' }),
+    ]);
+    expect(silent.received).toEqual([]);
+    for (const stream of [back, fromStart, silent]) stream.close();
+  });
+
+  it.each([
+    [{ message: '' }, 400],
+    [{ message: '   ' }, 400],
+    [{ message: 7 }, 400],
+    [{}, 400],
+    [{ message: 'Hola', to: 'all' }, 400],
+    [{ message: 'x'.repeat(501) }, 400],
+    [[], 400],
+  ])('POST /admin/push refuses %j', async (body, status) => {
+    const service = await build({ clock: CLOCK });
+    expect((await service.admin('POST', 'push', body)).status).toBe(status);
+  });
+
+  it('POST /admin/push needs the admin token', async () => {
+    const service = await build({ clock: CLOCK });
+    const answer = await service.admin('POST', 'push', { message: 'Hola' }, 'wrong-token');
+    expect(answer.status).toBe(401);
+  });
+
+  it('closing the service ends its open streams', async () => {
+    const service = await build({ clock: CLOCK });
+    const base = await listen(service);
+    const stream = await openStream(base, await register(base));
+    expect(stream.status).toBe(200);
+    await service.close();
+    await expect(Promise.race([stream.ended.then(() => 'ended'), new Promise((r) => setTimeout(() => r('open'), 2000))])).resolves.toBe('ended');
+  });
+});
