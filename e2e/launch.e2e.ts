@@ -35,7 +35,8 @@ test('the first launch loads the configuration and the cities, writes the settin
   await page.reload();
   await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
   await expect.poll(() => routes.filter((route) => route === 'timeServer/').length).toBeGreaterThan(0);
-  expect(routes.filter((route) => route !== 'timeServer/')).toEqual([]);
+  // The device registration goes on its own, outside the gateway, at every push registration.
+  expect(routes.filter((route) => route !== 'timeServer/' && route !== 'save_mobile_info/')).toEqual([]);
 });
 
 test('a new hash makes the next launch reload the cities', async ({ page, openApp, service }) => {
