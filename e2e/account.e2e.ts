@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, type Service } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, test, type Service } from './fixtures.ts';
 
 const settings = JSON.parse(readFileSync('config/environments.json', 'utf8')) as { active: string; environments: Record<string, { API_KEY: string }> };
 const API_KEY = settings.environments[settings.active]!.API_KEY;
 
-const GUEST_ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
 
 /** Posts to a route of the service as the app does. */
 async function api(service: Service, route: string, fields: Record<string, string>): Promise<Record<string, unknown>> {

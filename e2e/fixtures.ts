@@ -15,6 +15,23 @@ export interface Service {
 
 export const DEMO_CLOCK = '2026-12-23T13:00';
 
+/** A guest's delivery address in the first city (Bucaramanga), which has the courier service. */
+export const GUEST_ADDRESS = {
+  id_address: null,
+  address: 'Calle 45 # 27-30',
+  neigborhood: 'Cabecera del Llano',
+  complement: 'Apto 302',
+  id_city: '1',
+  city: 'Bucaramanga',
+};
+
+/** Stores `address` as the chosen delivery address before the app first starts (reloads keep what the app wrote). */
+export async function keepAddress(page: Page, address: object = GUEST_ADDRESS): Promise<void> {
+  await page.addInitScript((text) => {
+    if (!localStorage.getItem('address_select')) localStorage.setItem('address_select', text);
+  }, JSON.stringify(address));
+}
+
 async function startService(clock: string): Promise<{ url: string; token: string; stop: () => Promise<void> }> {
   const data = mkdtempSync(join(tmpdir(), 'yantaro-e2e-'));
   const token = randomBytes(16).toString('hex');

@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, type Service } from './fixtures.ts';
-
-const ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test, type Service } from './fixtures.ts';
 
 /**
  * Opens the app as a guest whose city has no courier service, so the food search is the start screen,
@@ -9,9 +7,7 @@ const ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'C
  */
 async function openFoodSearch(page: Page, service: Service, openApp: (query?: string) => Promise<void>): Promise<void> {
   await service.admin('POST', 'config', { delivery_cities: [] });
-  await page.addInitScript((address) => {
-    if (!localStorage.getItem('address_select')) localStorage.setItem('address_select', address);
-  }, JSON.stringify(ADDRESS));
+  await keepAddress(page, GUEST_ADDRESS);
   await openApp();
   await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
   await expect(page.getByRole('combobox', { name: '¿Qué te apetece comer?' })).toHaveAttribute('placeholder', /^Ej: /);
@@ -21,9 +17,12 @@ async function openFoodSearch(page: Page, service: Service, openApp: (query?: st
 test('a class typed in other letter case with spaces around it opens its restaurant list', async ({ page, service, openApp }) => {
   await openFoodSearch(page, service, openApp);
   await expect(page.getByRole('button', { name: 'Ver restaurantes' })).toBeVisible();
+  const field = page.getByRole('combobox', { name: '¿Qué te apetece comer?' });
+  // The example text fades while the field is empty and unfocused; check the screen between fades.
+  await field.focus();
+  await expect(field).toHaveCSS('opacity', '1');
   await expectAccessible(page);
 
-  const field = page.getByRole('combobox', { name: '¿Qué te apetece comer?' });
   await field.fill('  pIZZA ');
   await expect(page.getByRole('option', { name: 'Pizza' })).toBeVisible();
   await expectAccessible(page);

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fixtures.ts';
 
-const ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
 
 /** A finger swipe from one point to another, as the phone's touch screen reports it. */
 async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
@@ -14,9 +13,7 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
 
 /** Opens the app as a guest who already chose a delivery address, so the home screen stays. */
 async function openHome(page: Page, openApp: (query?: string) => Promise<void>): Promise<void> {
-  await page.addInitScript((address) => {
-    if (!localStorage.getItem('address_select')) localStorage.setItem('address_select', address);
-  }, JSON.stringify(ADDRESS));
+  await keepAddress(page, GUEST_ADDRESS);
   await openApp();
   await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);

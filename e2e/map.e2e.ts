@@ -1,10 +1,9 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { Dist } from '../app/src/core/format.ts';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fixtures.ts';
 
 /** A guest address in Bucaramanga, where the demo restaurants stand in every state at 13:00 on a weekday. */
-const ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
 /** Where the customer stands: near Cabecera del Llano. */
 const HERE = { latitude: 7.1185, longitude: -73.1105 };
 
@@ -25,9 +24,7 @@ async function withoutTiles(context: BrowserContext): Promise<void> {
 
 /** Opens the restaurant list of every food class, as a customer does. */
 async function openList(page: Page, openApp: (query?: string) => Promise<void>): Promise<void> {
-  await page.addInitScript((address) => {
-    if (!localStorage.getItem('address_select')) localStorage.setItem('address_select', address);
-  }, JSON.stringify(ADDRESS));
+  await keepAddress(page, GUEST_ADDRESS);
   await openApp();
   await page.getByRole('button', { name: 'Pedir comida' }).click();
   await page.getByRole('button', { name: 'Ver restaurantes' }).click();

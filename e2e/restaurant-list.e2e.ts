@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fixtures.ts';
 
 /** A guest address in Bucaramanga, the demo city with restaurants in every state at 13:00 on a weekday. */
-const ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
 
 /** The demo list at 13:00 on Wednesday: open ones, closed ones, inactive ones, each group by rating. */
 const LIST = [
@@ -19,9 +18,7 @@ const LIST = [
 
 /** Opens the restaurant list as a customer does: home, "Pedir comida", then "Ver restaurantes" (every food class). */
 async function openList(page: Page, openApp: (query?: string) => Promise<void>): Promise<void> {
-  await page.addInitScript((address) => {
-    if (!localStorage.getItem('address_select')) localStorage.setItem('address_select', address);
-  }, JSON.stringify(ADDRESS));
+  await keepAddress(page, GUEST_ADDRESS);
   await openApp();
   await page.getByRole('button', { name: 'Pedir comida' }).click();
   await page.getByRole('button', { name: 'Ver restaurantes' }).click();

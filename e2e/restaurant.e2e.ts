@@ -1,15 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fixtures.ts';
 
 /** A guest address in Bucaramanga, where the demo restaurant 1 is open at 13:00 on a weekday. */
-const ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
 const RESTAURANT = 'El Corrientazo de Doña Marta';
 
 /** Opens the restaurant screen as a customer does: home, "Pedir comida", "Ver restaurantes", the restaurant. */
 async function openRestaurant(page: Page, openApp: (query?: string) => Promise<void>): Promise<void> {
-  await page.addInitScript((address) => {
-    if (!localStorage.getItem('address_select')) localStorage.setItem('address_select', address);
-  }, JSON.stringify(ADDRESS));
+  await keepAddress(page, GUEST_ADDRESS);
   await openApp();
   await page.getByRole('button', { name: 'Pedir comida' }).click();
   await page.getByRole('button', { name: 'Ver restaurantes' }).click();

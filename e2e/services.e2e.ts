@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fixtures.ts';
 
-const GUEST_ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
 const CUSTOMER = { username: 'cliente@yantaro.co', password: 'Yantaro2026' };
 const PIZZERIA = 'Pizzería Nonna Lucía';
 
@@ -9,9 +8,7 @@ type OpenApp = (query?: string) => Promise<void>;
 
 /** Opens the app as a guest who already chose a delivery address. */
 async function openAsGuest(page: Page, openApp: OpenApp): Promise<void> {
-  await page.addInitScript((address) => {
-    if (!localStorage.getItem('address_select')) localStorage.setItem('address_select', address);
-  }, JSON.stringify(GUEST_ADDRESS));
+  await keepAddress(page, GUEST_ADDRESS);
   await openApp();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
 }

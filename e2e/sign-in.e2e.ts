@@ -1,13 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fixtures.ts';
 
-const GUEST_ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
 
 /** A guest with an address opens the sign-in form through the side menu. */
 async function openSignIn(page: Page, openApp: (query?: string) => Promise<void>): Promise<void> {
-  await page.addInitScript((address) => {
-    if (!localStorage.getItem('address_select')) localStorage.setItem('address_select', address);
-  }, JSON.stringify(GUEST_ADDRESS));
+  await keepAddress(page, GUEST_ADDRESS);
   await openApp();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.getByRole('button', { name: 'Menú' }).click();
