@@ -48,12 +48,15 @@ function forgetCachedConfig(): void {
 export async function getConfig(db: Db): Promise<ServiceConfig> {
   const now = Date.now();
   const kept = cache.get(db);
-  if (kept !== undefined && kept.until > now) return structuredClone(kept.config);
+  if (kept !== undefined && kept.until > now) return kept.config;
   const row = await db.selectFrom('config').selectAll().where('id', '=', CONFIG_ID).executeTakeFirst();
   if (row === undefined) throw new Error('the configuration row is missing');
+  // Frozen, so that the copy every caller shares cannot be changed by one of them.
   const config = fromRow(row);
+  Object.freeze(config.delivery_cities);
+  Object.freeze(config);
   cache.set(db, { config, until: now + CONFIG_CACHE_MS });
-  return structuredClone(config);
+  return config;
 }
 
 /** Writes the first configuration row; used by the seed. */

@@ -52,6 +52,20 @@ describe('the api_key check', () => {
     expect(seen).toHaveLength(0);
   });
 
+  it("hands the handler the service's settings, database, clock, customer check, request and log", async () => {
+    const { route, seen } = probe();
+    const service = await build({ routes: [route] });
+    await service.api('probe/');
+    const context = seen[0];
+    expect(context?.settings).toBe(service.settings);
+    expect(context?.db).toBe(service.db);
+    expect(context?.clock.now()).toBeInstanceOf(Date);
+    expect(typeof context?.customerCheck).toBe('function');
+    expect(context?.request.url).toBe('/api/probe/');
+    expect(context?.log).toBe(context?.request.log);
+    expect(context?.customer).toBeUndefined();
+  });
+
   it('lets the handler run with the right key and hands it the decoded form', async () => {
     const { route, seen } = probe();
     const service = await build({ routes: [route] });
@@ -117,6 +131,16 @@ describe('refusing bad requests before any route runs', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toStrictEqual(refuse(NOT_A_FORM_TEXT));
     expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    ['in capitals', 'APPLICATION/X-WWW-FORM-URLENCODED'],
+    ['with blanks around it and a charset', ' application/x-www-form-urlencoded ; charset=UTF-8'],
+  ])('accepts a form content type %s', async (_case, contentType) => {
+    const { route } = probe();
+    const service = await build({ routes: [route] });
+    const answer = await service.postRaw('/api/probe/', `api_key=${service.settings.apiKey}`, contentType);
+    expect(answer.body).toEqual({ success: true, data: 'ok' });
   });
 
   it('accepts a form content type with a charset', async () => {

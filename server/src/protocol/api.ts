@@ -36,13 +36,36 @@ export interface ApiRoute {
   handle(context: RouteContext): Promise<ApiReply>;
 }
 
-const FORM_TYPE = 'application/x-www-form-urlencoded';
+// The media type, any case, with optional blanks around it and parameters after ";".
+const FORM_TYPE = /^\s*application\/x-www-form-urlencoded\s*(?:;|$)/i;
 
 // Fastify also parses text/plain into a string, so the content type itself decides; a bare POST with no body at
 // all counts as a form without fields.
 function isForm(contentType: string | undefined, body: unknown): boolean {
   if (contentType === undefined) return body === undefined;
-  return contentType.split(';')[0]?.trim().toLowerCase() === FORM_TYPE && (body === undefined || typeof body === 'string');
+  return FORM_TYPE.test(contentType) && (body === undefined || typeof body === 'string');
+}
+
+// One shape for every route's context, built field by field: spreading the services into a fresh literal on each
+// request costs more than the checks before it.
+class ApiContext implements RouteContext {
+  readonly settings: Settings;
+  readonly db: Db;
+  readonly clock: Clock;
+  readonly customerCheck: CustomerCheck;
+  readonly log: FastifyBaseLogger;
+  constructor(
+    services: Services,
+    readonly form: FormRecord,
+    readonly customer: Customer | undefined,
+    readonly request: FastifyRequest,
+  ) {
+    this.settings = services.settings;
+    this.db = services.db;
+    this.clock = services.clock;
+    this.customerCheck = services.customerCheck;
+    this.log = request.log;
+  }
 }
 
 /** The URL of an `/api/` route. */
@@ -55,7 +78,9 @@ export const apiPath = (route: string): string => `/api/${route}`;
  */
 export function registerApiRoutes(app: FastifyInstance, routes: readonly ApiRoute[], services: Services): void {
   for (const route of routes) {
-    app.post(apiPath(route.route), async (request): Promise<ApiReply> => {
+    // Not an async function: refusals are answered at once, and a public route's own promise goes to Fastify as it
+    // is instead of being wrapped in another. Fastify answers a throw here like a rejection.
+    app.post(apiPath(route.route), (request): ApiReply | Promise<ApiReply> => {
       const body = request.body;
       if (!isForm(request.headers['content-type'], body)) return refuse(NOT_A_FORM_TEXT);
       const decoded = decodeForm(typeof body === 'string' ? body : '');
@@ -63,13 +88,12 @@ export function registerApiRoutes(app: FastifyInstance, routes: readonly ApiRout
       const { form } = decoded;
       if (!sameSecret(form.api_key, services.settings.apiKey)) return accessDenied();
 
-      let customer: Customer | undefined;
-      if (route.customer === true) {
-        const checked = await services.customerCheck(form, request);
-        if (!checked.ok) return refuse(checked.refusal);
-        customer = checked.customer;
-      }
-      return route.handle({ ...services, form, customer, request, log: request.log });
+      if (route.customer !== true) return route.handle(new ApiContext(services, form, undefined, request));
+      return services
+        .customerCheck(form, request)
+        .then((checked) =>
+          checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuse(checked.refusal),
+        );
     });
   }
 }

@@ -22,6 +22,9 @@ describe('decoding form bodies', () => {
     ['a list of records in any order', 'l[1][x]=b&l[0][x]=a&l[0][y]=c', { l: [{ x: 'a', y: 'c' }, { x: 'b' }] }],
     ['empty pieces are skipped', 'a=1&&b=2&', { a: '1', b: '2' }],
     ['names that are not special on a null-prototype record', 'toString=1&hasOwnProperty=2', { toString: '1', hasOwnProperty: '2' }],
+    ['members named like object methods', 'c[toString]=1&c[valueOf]=2', { c: { toString: '1', valueOf: '2' } }],
+    ['pieces with and without "=" in any order', 'a&b=1&c&&d=2=3&e', { a: '', b: '1', c: '', d: '2=3', e: '' }],
+    ['an "=" only in the last piece', 'a&b&c=1', { a: '', b: '', c: '1' }],
   ])('decodes %s', (_case, body, expected) => {
     expect(plain(decoded(body))).toEqual(expected);
   });
@@ -30,6 +33,22 @@ describe('decoding form bodies', () => {
     const form = decoded('client[id_client]=7');
     expect(Object.getPrototypeOf(form)).toBeNull();
     expect(Object.getPrototypeOf(form.client)).toBeNull();
+  });
+
+  it('decodes records inside lists with a null prototype, and no member a body did not name', () => {
+    const form = decoded('l[0][x]=1&l[1][toString]=2');
+    const [first, second] = form.l as FormRecord[];
+    expect(Object.getPrototypeOf(first)).toBeNull();
+    expect(Object.getPrototypeOf(second)).toBeNull();
+    expect(second?.toString).toBe('2');
+    expect(first?.toString).toBeUndefined();
+  });
+
+  it('counts only the non-empty pieces against the field limit', () => {
+    const fields = Array.from({ length: MAX_FORM_FIELDS }, (_, i) => `f${i}=1`);
+    expect(Object.keys(decoded(fields.join('&')))).toHaveLength(MAX_FORM_FIELDS);
+    expect(Object.keys(decoded(fields.join('&&&')))).toHaveLength(MAX_FORM_FIELDS);
+    expect(plain(decoded(`${'&'.repeat(3 * MAX_FORM_FIELDS)}a=1`))).toEqual({ a: '1' });
   });
 
   it('lets the same member be the empty text in one line and a record in another', () => {

@@ -50,6 +50,9 @@ class Refusal {
 }
 
 function decodePart(text: string): string {
+  // Most parts have nothing to decode; skipping the regular expression and the decoder for them matters on every
+  // request.
+  if (text.indexOf('%') === -1 && text.indexOf('+') === -1) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
@@ -57,16 +60,19 @@ function decodePart(text: string): string {
   }
 }
 
+const NO_SEGMENTS: readonly Segment[] = Object.freeze([]);
+
 /** Splits `a[b][0][]` into its base name and bracket segments. */
-function parseName(name: string): { base: string; segments: Segment[] } {
+function parseName(name: string): { base: string; segments: readonly Segment[] } {
   if (name.length > MAX_FIELD_NAME_LENGTH) throw new Refusal(FORM_REFUSALS.nameTooLong);
   const open = name.indexOf('[');
   const base = open === -1 ? name : name.slice(0, open);
   if (base === '' || base.includes(']')) throw new Refusal(FORM_REFUSALS.malformed(name === '' ? '""' : name));
   if (FORBIDDEN_NAMES.has(base)) throw new Refusal(FORM_REFUSALS.forbidden(name));
+  if (open === -1) return { base, segments: NO_SEGMENTS };
 
   const segments: Segment[] = [];
-  let at = open === -1 ? name.length : open;
+  let at = open;
   while (at < name.length) {
     const close = name.indexOf(']', at);
     if (name[at] !== '[' || close === -1) throw new Refusal(FORM_REFUSALS.malformed(name));
@@ -100,12 +106,21 @@ function containerFor(segment: Segment, path: string): Node {
 
 function place(root: Node & { kind: 'record' }, name: string, value: string): void {
   const { base, segments } = parseName(name);
-  const steps: Segment[] = [{ kind: 'member', name: base }, ...segments];
+  if (segments.length === 0) {
+    // A plain field, the common case: a text member of the root.
+    const existing = root.members.get(base);
+    if (existing !== undefined) {
+      throw new Refusal(existing.kind === 'text' ? FORM_REFUSALS.repeated(name) : FORM_REFUSALS.mixed(base));
+    }
+    root.members.set(base, { kind: 'text', value });
+    return;
+  }
   let node: Node = root;
   let path = '';
-  for (const [i, step] of steps.entries()) {
+  for (let i = 0; i <= segments.length; i++) {
+    const step: Segment = i === 0 ? { kind: 'member', name: base } : segments[i - 1]!;
     path += i === 0 ? base : step.kind === 'member' ? `[${step.name}]` : step.kind === 'index' ? `[${step.index}]` : '[]';
-    const next = steps[i + 1];
+    const next = segments[i];
     const fresh: Node = next === undefined ? { kind: 'text', value } : containerFor(next, path);
 
     let existing: Node | undefined;
@@ -140,9 +155,12 @@ function place(root: Node & { kind: 'record' }, name: string, value: string): vo
 function toValue(node: Node): FormValue {
   if (node.kind === 'text') return node.value;
   if (node.kind === 'record') {
-    const record: FormRecord = Object.create(null) as FormRecord;
+    // Filled as a plain object and stripped of its prototype last: V8 keeps `Object.create(null)` objects as
+    // dictionaries, and a store into one under a freshly decoded name misses its cache every time (about a
+    // microsecond per field). Plain assignment is safe because `__proto__` is refused before this point.
+    const record: FormRecord = {};
     for (const [name, member] of node.members) record[name] = toValue(member);
-    return record;
+    return Object.setPrototypeOf(record, null) as FormRecord;
   }
   const list: FormValue[] = [];
   for (let i = 0; i < node.items.size; i++) {
@@ -162,21 +180,45 @@ function toValue(node: Node): FormValue {
  * Empty pieces (`a=1&&b=2`) are skipped; a piece without "=" is a field holding the empty text.
  */
 export function decodeForm(body: string): FormDecoding {
-  const pieces = body.split('&').filter((piece) => piece !== '');
-  if (pieces.length > MAX_FORM_FIELDS) return { ok: false, refusal: FORM_REFUSALS.tooManyFields };
+  // A body shorter than the limit cannot hold more fields than it; longer ones are counted before anything is built.
+  if (body.length > MAX_FORM_FIELDS && countFields(body) > MAX_FORM_FIELDS) {
+    return { ok: false, refusal: FORM_REFUSALS.tooManyFields };
+  }
   const root: Node & { kind: 'record' } = { kind: 'record', path: '', members: new Map() };
   try {
-    for (const piece of pieces) {
-      const eq = piece.indexOf('=');
-      const name = decodePart(eq === -1 ? piece : piece.slice(0, eq));
-      const value = eq === -1 ? '' : decodePart(piece.slice(eq + 1));
-      place(root, name, value);
+    // The next "=" is looked up only once the scan has passed it, so that pieces without one cost no rescans.
+    let eq = body.indexOf('=');
+    let start = 0;
+    while (start <= body.length) {
+      let end = body.indexOf('&', start);
+      if (end === -1) end = body.length;
+      if (end > start) {
+        if (eq !== -1 && eq < start) eq = body.indexOf('=', start);
+        const named = eq !== -1 && eq < end;
+        const name = decodePart(body.slice(start, named ? eq : end));
+        const value = named ? decodePart(body.slice(eq + 1, end)) : '';
+        place(root, name, value);
+      }
+      start = end + 1;
     }
     return { ok: true, form: toValue(root) as FormRecord };
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, refusal: error.text };
     throw error;
   }
+}
+
+/** The non-empty `&`-separated pieces of `body`, counted up to one past the limit. */
+function countFields(body: string): number {
+  let count = 0;
+  let start = 0;
+  while (start <= body.length && count <= MAX_FORM_FIELDS) {
+    let end = body.indexOf('&', start);
+    if (end === -1) end = body.length;
+    if (end > start) count++;
+    start = end + 1;
+  }
+  return count;
 }
 
 /** A value to send as a form field: records and lists nest, absent values go as the empty text. */

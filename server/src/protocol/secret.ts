@@ -1,6 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
-const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+// One-shot hashing, read out as a binary (latin1) text and copied into a pooled Buffer: a Hash object, or a Buffer
+// made on the native side, costs several times the digest itself on every request.
+const digest = (text: string): Buffer => Buffer.from(hash('sha256', text, 'binary'), 'binary');
 
 // The expected secrets are settings: a handful of values, hashed once.
 const expectedDigests = new Map<string, Buffer>();
