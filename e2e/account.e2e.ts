@@ -1,20 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, GUEST_ADDRESS, test, type Service } from './fixtures.ts';
-
-const settings = JSON.parse(readFileSync('config/environments.json', 'utf8')) as { active: string; environments: Record<string, { API_KEY: string }> };
-const API_KEY = settings.environments[settings.active]!.API_KEY;
+import { expect, expectAccessible, GUEST_ADDRESS, test } from './fixtures.ts';
 
 
-/** Posts to a route of the service as the app does. */
-async function api(service: Service, route: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const response = await fetch(new URL(`/api/${route}`, service.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...fields, api_key: API_KEY }),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 async function openSideMenuEntry(page: Page, entry: string): Promise<void> {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -137,7 +124,7 @@ test('a customer recovers the password, signs in with the temporary one, must ch
 });
 
 test('a customer updates name and phone in "Mis datos"', async ({ page, openApp, service }) => {
-  const signedIn = await api(service, 'login/', { username: 'cliente@yantaro.co', password: 'Yantaro2026' });
+  const signedIn = await service.api('login/', { username: 'cliente@yantaro.co', password: 'Yantaro2026' });
   expect(signedIn.success).toBe(true);
   const [saved] = (signedIn.data as { address_detail: Record<string, unknown>[] }).address_detail;
   await page.addInitScript(
@@ -166,7 +153,7 @@ test('a customer updates name and phone in "Mis datos"', async ({ page, openApp,
   await expect(page.getByRole('status').filter({ hasText: 'Información actualizada' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 
-  const again = await api(service, 'login/', { username: 'cliente@yantaro.co', password: 'Yantaro2026' });
+  const again = await service.api('login/', { username: 'cliente@yantaro.co', password: 'Yantaro2026' });
   expect(again.data).toMatchObject({ name: 'Camila Rincón Ávila', phone: '607 697 1234', email: 'cliente@yantaro.co' });
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('client') ?? '{}'))).toMatchObject({ name: 'Camila Rincón Ávila', phone: '607 697 1234' });
 });

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -11,7 +11,16 @@ export interface Service {
   url: string;
   /** Calls the admin interface; fails the test on an error answer. */
   admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>>;
+  /** Posts form fields to an `/api/` route as the app does (the app's key; a session token as bearer). */
+  api(route: string, fields: Record<string, string> | [string, string][], bearer?: string): Promise<{ success: boolean; data: unknown; [field: string]: unknown }>;
 }
+
+const environments = JSON.parse(readFileSync('config/environments.json', 'utf8')) as {
+  active: string;
+  environments: Record<string, { API_KEY: string }>;
+};
+/** The key the built app sends. */
+export const API_KEY = environments.environments[environments.active]!.API_KEY;
 
 export const DEMO_CLOCK = '2026-12-23T13:00';
 
@@ -95,7 +104,16 @@ export const test = base.extend<Fixtures>({
       expect(reply.ok, `admin ${path}: ${JSON.stringify(reply)}`).toBe(true);
       return reply;
     };
-    await use({ url: running.url, admin });
+    const api: Service['api'] = async (route, fields, bearer) => {
+      const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+      const response = await fetch(new URL(`/api/${route}`, running.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(bearer === undefined ? {} : { authorization: `Bearer ${bearer}` }) },
+        body: new URLSearchParams([...pairs, ['api_key', API_KEY]]).toString(),
+      });
+      return (await response.json()) as Awaited<ReturnType<Service['api']>>;
+    };
+    await use({ url: running.url, admin, api });
     await running.stop();
   },
   openApp: async ({ page, service }, use) => {

@@ -3,43 +3,30 @@ import { expect, expectAccessible, test, type Service } from './fixtures.ts';
 
 const RESTAURANT = 'El Corrientazo de Doña Marta';
 
-type Reply = { success: boolean; data: unknown };
 
 /** Posts a form to the service as the app does, with the key the page stored and the session token as bearer. */
-async function post(page: Page, service: Service, route: string, fields: [string, string][], token?: string): Promise<Reply> {
-  const apiKey = await page.evaluate(() => localStorage.getItem('API_KEY'));
-  const response = await fetch(new URL(`/api/${route}`, service.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
-    body: new URLSearchParams([...fields, ['api_key', apiKey ?? '']]).toString(),
-  });
-  return (await response.json()) as Reply;
-}
-
 /**
  * Signs the demo customer in through the service and places one "Bandeja paisa" at restaurant 1 with the
  * customer's 15% lunch discount, as the restaurant screen would; leaves the customer record and the saved
  * Bucaramanga address in the page's store, as the sign-in and the address screen do.
  */
 async function placeOrder(page: Page, service: Service): Promise<void> {
-  const login = await post(page, service, 'login/', [['username', 'cliente@yantaro.co'], ['password', 'Yantaro2026']]);
+  const login = await service.api('login/', [['username', 'cliente@yantaro.co'], ['password', 'Yantaro2026']]);
   expect(login.success).toBe(true);
   const client = login.data as { id_client: number; token: string; address_detail: { id_address: number; id_city: number }[] };
   const address = client.address_detail.find((a) => a.id_city === 1)!;
 
-  const info = (await post(page, service, 'load_restaurant_info/', [['id_restaurant', '1']])).data as {
+  const info = (await service.api('load_restaurant_info/', [['id_restaurant', '1']])).data as {
     restaurant_menu: { products: { name: string; packages: { id: number; package_amount: number }[] }[] }[];
   };
   const bandeja = info.restaurant_menu.flatMap((c) => c.products).find((p) => p.name === 'Bandeja paisa')!.packages[0]!;
-  const discounts = (await post(page, service, 'load_discounts/', [['id_client', String(client.id_client)]], client.token)).data as {
+  const discounts = (await service.api('load_discounts/', [['id_client', String(client.id_client)]], client.token)).data as {
     id_discounts: number;
     id_restaurant: number;
   }[];
   const lunch = discounts.find((d) => Number(d.id_restaurant) === 1)!;
 
-  const placed = await post(
-    page,
-    service,
+  const placed = await service.api(
     'add_order/',
     [
       ['id_restaurant', '1'],

@@ -4,30 +4,18 @@ import { expect, test, type Service } from './fixtures.ts';
 const RESTAURANT = 'El Corrientazo de Doña Marta';
 
 /** Posts a form to the service as the app does, with the key the page stored. */
-async function post(page: Page, service: Service, route: string, fields: [string, string][], token?: string) {
-  const apiKey = await page.evaluate(() => localStorage.getItem('API_KEY'));
-  const response = await fetch(new URL(`/api/${route}`, service.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
-    body: new URLSearchParams([...fields, ['api_key', apiKey ?? '']]).toString(),
-  });
-  return (await response.json()) as { success: boolean; data: unknown };
-}
-
 /** Signs the demo customer in and places one "Bandeja paisa" from this page's phone, as the restaurant screen would. */
 async function placeOrderFromThisPhone(page: Page, service: Service): Promise<void> {
-  const login = await post(page, service, 'login/', [['username', 'cliente@yantaro.co'], ['password', 'Yantaro2026']]);
+  const login = await service.api('login/', [['username', 'cliente@yantaro.co'], ['password', 'Yantaro2026']]);
   const client = login.data as { id_client: number; token: string; address_detail: { id_address: number; id_city: number }[] };
   const address = client.address_detail.find((a) => a.id_city === 1)!;
-  const info = (await post(page, service, 'load_restaurant_info/', [['id_restaurant', '1']])).data as {
+  const info = (await service.api('load_restaurant_info/', [['id_restaurant', '1']])).data as {
     restaurant_menu: { products: { name: string; packages: { id: number; package_amount: number }[] }[] }[];
   };
   const bandeja = info.restaurant_menu.flatMap((c) => c.products).find((p) => p.name === 'Bandeja paisa')!.packages[0]!;
   const mobileuuid = await page.evaluate(() => localStorage.getItem('mobileuuid'));
   expect(mobileuuid).toBeTruthy();
-  const placed = await post(
-    page,
-    service,
+  const placed = await service.api(
     'add_order/',
     [
       ['id_restaurant', '1'],
