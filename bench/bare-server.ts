@@ -34,6 +34,8 @@ const server = createServer((request, response) => {
 });
 // Fastify's default, so that the Keep-Alive header reads the same.
 server.keepAliveTimeout = 72_000;
+// An exit of its own when stopped, so that a CPU profile (BENCH_PROFILE) gets written.
+process.on('SIGTERM', () => process.exit(0));
 server.listen(0, '127.0.0.1', () => {
   console.log(`listening on http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 });

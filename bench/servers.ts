@@ -1,0 +1,284 @@
+// What the service figures share: a server process started and stopped, one request, a turn of load with
+// autocannon, turns taken in alternation with medians, and the check that the servers rather than the client were
+// the limit.
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const WARM_UP_S = 2;
+const ROUND_S = 3;
+// The two servers take turns, so that a busy spell on the machine does not land on one of them only.
+const ROUNDS = 3;
+// Below this share of one core a server was waiting for the client.
+const SATURATED = 0.9;
+
+export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded' };
+// Headers that node writes itself for the bare servers too.
+const NODE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+/** The service clock of every service figure: a Wednesday, when restaurant 1 is open. */
+export const SERVICE_CLOCK = '2026-12-23T13:00';
+
+export interface Server {
+  url: string;
+  child: ChildProcess;
+}
+
+/**
+ * Starts `script` under tsx and resolves once it prints the address it listens on. With BENCH_PROFILE set to a
+ * folder, each server writes a CPU profile there when it stops.
+ */
+export function start(script: string, env: Record<string, string>): Promise<Server> {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match?.[1]) resolve({ url: match[1], child });
+    });
+    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+}
+
+export function stop(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.child.exitCode !== null || server.child.signalCode !== null) return resolve();
+    server.child.once('exit', () => resolve());
+    server.child.kill();
+  });
+}
+
+let key: string | undefined;
+/** The key of the active app environment, which the service is started with. */
+export function apiKey(): string {
+  if (key === undefined) {
+    const settings = JSON.parse(readFileSync('config/environments.json', 'utf8')) as { active: string; environments: Record<string, { API_KEY: string }> };
+    key = settings.environments[settings.active]!.API_KEY;
+  }
+  return key;
+}
+
+export interface Service extends Server {
+  /** Its data folder, fresh for this service and removed by `stopService`. */
+  data: string;
+}
+
+/** The real service on a free port, with a fresh data folder (the demo data) and the benchmarks' clock. */
+export async function startService(): Promise<Service> {
+  const data = mkdtempSync(join(tmpdir(), 'yantaro-bench-'));
+  try {
+    const server = await start('server/src/main.ts', { PORT: '0', YANTARO_DATA: data, YANTARO_CLOCK: SERVICE_CLOCK, YANTARO_API_KEY: apiKey() });
+    return { ...server, data };
+  } catch (error) {
+    rmSync(data, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export async function stopService(service: Service): Promise<void> {
+  await stop(service);
+  rmSync(service.data, { recursive: true, force: true });
+}
+
+export interface Answer {
+  status: number;
+  /** Name, value, name, value... as sent, Date left out. */
+  headers: string[];
+  body: string;
+}
+
+/** One form POST; `headers` go beside the form's content type. */
+export function post(url: string, body: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', headers: { ...FORM_HEADERS, ...headers } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const names: string[] = [];
+        for (let i = 0; i < response.rawHeaders.length; i += 2) {
+          const name = response.rawHeaders[i]!;
+          if (name.toLowerCase() !== 'date') names.push(name, response.rawHeaders[i + 1]!);
+        }
+        resolve({ status: response.statusCode ?? 0, headers: names, body: Buffer.concat(chunks).toString('utf8') });
+      });
+      response.on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** The headers of an answer that a bare node:http server must write itself to answer alike, as a flat list. */
+export function ownHeaders(answer: Answer): string[] {
+  const own: string[] = [];
+  for (let i = 0; i < answer.headers.length; i += 2) {
+    if (!NODE_HEADERS.has(answer.headers[i]!.toLowerCase())) own.push(answer.headers[i]!, answer.headers[i + 1]!);
+  }
+  return own;
+}
+
+/** Throws unless the two answers are the same, status and headers included. */
+export function sameAnswers(what: string, bare: Answer, service: Answer): void {
+  if (JSON.stringify(bare) !== JSON.stringify(service)) {
+    throw new Error(`the bare server does not answer ${what} as the service does:\n${JSON.stringify(bare)}\n${JSON.stringify(service)}`);
+  }
+}
+
+/** CPU time used so far by thread `tid` of process `pid`, in seconds; undefined where /proc cannot tell. */
+function threadCpu(pid: number | undefined, tid: number | string | undefined): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+    // utime and stime, in clock ticks of 1/100 s, come 12 and 13 fields after the command name.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/** CPU time used so far by each thread of this process, which runs the client. */
+function clientThreadsCpu(): Map<string, number> {
+  const times = new Map<string, number>();
+  try {
+    for (const tid of readdirSync(`/proc/${process.pid}/task`)) {
+      const time = threadCpu(process.pid, tid);
+      if (time !== undefined) times.set(tid, time);
+    }
+  } catch {
+    // No /proc here: nothing known.
+  }
+  return times;
+}
+
+/** The load of one figure, the same for both servers. */
+export interface Load {
+  path: string;
+  connections: number;
+  /** Client threads; more than one only with `expectBody`, as functions cannot reach autocannon's threads. */
+  workers?: number;
+  /** One fixed request, answered with `expectBody`... */
+  body?: string;
+  headers?: Record<string, string>;
+  expectBody?: string;
+  /** ...or requests taken in turn by each connection, `[<id>]` in a body made a fresh id each time they are sent. */
+  requests?: { headers: Record<string, string>; body: string }[];
+  /** What is wrong with an answer, undefined when nothing is; the first fault is shown. */
+  verify?: (body: string) => string | undefined;
+}
+
+interface Measure {
+  requestsPerSecond: number;
+  /** Share of one core the server's main thread used in the middle of the run; undefined where unknown. */
+  busy: number | undefined;
+  /** The same for the busiest thread of the client. */
+  client: number | undefined;
+}
+
+async function measure(server: Server, load: Load, seconds: number): Promise<Measure> {
+  // The middle of the run: the client threads start and stop at its edges.
+  let first: number | undefined;
+  let firstClient = new Map<string, number>();
+  let firstAt = 0;
+  let busy: number | undefined;
+  let client: number | undefined;
+  const begin = setTimeout(() => {
+    first = threadCpu(server.child.pid, server.child.pid);
+    firstClient = clientThreadsCpu();
+    firstAt = performance.now();
+  }, 1000);
+  const end = setTimeout(() => {
+    const last = threadCpu(server.child.pid, server.child.pid);
+    const lastClient = clientThreadsCpu();
+    const elapsed = (performance.now() - firstAt) / 1000;
+    if (first !== undefined && last !== undefined) busy = (last - first) / elapsed;
+    for (const [tid, time] of lastClient) {
+      const before = firstClient.get(tid);
+      if (before !== undefined) client = Math.max(client ?? 0, (time - before) / elapsed);
+    }
+  }, (seconds - 0.5) * 1000);
+  let fault: string | undefined;
+  const { verify } = load;
+  const result = await autocannon({
+    url: `${server.url}${load.path}`,
+    method: 'POST',
+    headers: { ...FORM_HEADERS, ...load.headers },
+    body: load.body,
+    expectBody: load.expectBody,
+    // autocannon refuses `requests` beside `expectBody` even when they are undefined.
+    ...(load.requests && {
+      requests: load.requests.map((each) => ({ method: 'POST', headers: { ...FORM_HEADERS, ...each.headers }, body: each.body })),
+      idReplacement: true,
+    }),
+    verifyBody:
+      verify &&
+      ((body) => {
+        const found = verify(String(body));
+        fault ??= found;
+        return found === undefined;
+      }),
+    connections: load.connections,
+    workers: load.workers,
+    duration: seconds,
+  });
+  clearTimeout(begin);
+  clearTimeout(end);
+  if (result.non2xx > 0 || result.errors > 0 || result.mismatches > 0) {
+    const shown = fault === undefined ? '' : `; the first: ${fault}`;
+    throw new Error(`${server.url}${load.path}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.mismatches} other answers${shown}`);
+  }
+  return { requestsPerSecond: result.requests.average, busy, client };
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export interface Duel {
+  /** Medians of the turns, requests per second. */
+  subject: number;
+  reference: number;
+  /** Whether both servers were saturated, as a line of the report. */
+  saturation: string;
+  /** What the figure is a median of, for its name. */
+  turns: string;
+}
+
+/** Warms both servers up, then measures them in alternating turns under the same load. */
+export async function duel(reference: Server, subject: Server, load: Load): Promise<Duel> {
+  await measure(reference, load, WARM_UP_S);
+  await measure(subject, load, WARM_UP_S);
+  const references: Measure[] = [];
+  const subjects: Measure[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    references.push(await measure(reference, load, ROUND_S));
+    subjects.push(await measure(subject, load, ROUND_S));
+  }
+  return {
+    subject: median(subjects.map((m) => m.requestsPerSecond)),
+    reference: median(references.map((m) => m.requestsPerSecond)),
+    saturation: saturation(references, subjects),
+    turns: `medians of ${ROUNDS} turns of ${ROUND_S} s each`,
+  };
+}
+
+/**
+ * Whether both servers were the limit: each main thread kept one core busy. When one did not, a client thread that
+ * did not either tells that the server waited on something of its own, such as the disk.
+ */
+function saturation(references: Measure[], subjects: Measure[]): string {
+  const least = (values: (number | undefined)[]): number | undefined =>
+    values.some((v) => v === undefined) ? undefined : Math.min(...(values as number[]));
+  const reference = least(references.map((m) => m.busy));
+  const subject = least(subjects.map((m) => m.busy));
+  if (reference === undefined || subject === undefined) return 'server load unknown here: the client may have been the limit';
+  const shares = `reference at least ${(reference * 100).toFixed(0)}%, service at least ${(subject * 100).toFixed(0)}% of one core`;
+  if (Math.min(reference, subject) >= SATURATED) return `both servers saturated (${shares}): the client was not the limit`;
+  const clients = [...references, ...subjects].map((m) => m.client);
+  const client = clients.some((v) => v === undefined) ? undefined : Math.max(...(clients as number[]));
+  if (client !== undefined && client < SATURATED) {
+    return `a server was not saturated (${shares}), nor was the client (its busiest thread at most ${(client * 100).toFixed(0)}%): the server waited on something else, such as the disk`;
+  }
+  return `a server was not saturated (${shares}): the client may have been the limit`;
+}
