@@ -116,7 +116,7 @@ test('"Mis descuentos" adds a valid code to the list and empties the field; an u
   await openAsCustomer(page, openApp);
   await openFromMenu(page, 'Mis descuentos');
   const cards = page.getByRole('article');
-  await expect(cards.getByRole('heading', { level: 3 })).toHaveText(['Descuento de 15%', 'Descuento de $3.000']);
+  await expect(cards.getByRole('heading', { level: 3 })).toHaveText(['Descuento de 15%', 'Descuento de $3.000', 'Descuento de 5%']);
   await expect(cards.first()).toContainText('Válida hasta el 31/03/2027');
   await expectAccessible(page);
 
@@ -125,14 +125,14 @@ test('"Mis descuentos" adds a valid code to the list and empties the field; an u
   await field.fill('yantaro10');
   await verify.click();
   await expect(status(page, 'El descuento fue agregado a tu listado.')).toBeVisible();
-  await expect(cards.getByRole('heading', { level: 3 })).toHaveText(['Descuento de 15%', 'Descuento de $3.000', 'Descuento de 10%']);
+  await expect(cards.getByRole('heading', { level: 3 })).toHaveText(['Descuento de 15%', 'Descuento de $3.000', 'Descuento de 5%', 'Descuento de 10%']);
   await expect(field).toHaveValue('');
 
   await field.fill('NOEXISTE');
   await verify.click();
   await expect(status(page, 'El código de descuento no existe.')).toBeVisible();
   await expect(field).toHaveValue('NOEXISTE');
-  await expect(cards).toHaveCount(3);
+  await expect(cards).toHaveCount(4);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 

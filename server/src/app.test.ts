@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { APP_NOT_BUILT_TEXT } from './app.ts';
+import { MAX_BODY_BYTES } from './protocol/form.ts';
 import { build } from './test-helpers.ts';
 
 const CSP =
@@ -66,11 +67,16 @@ describe('security headers', () => {
       await service.app.inject({ method: 'POST', url: '/api/timeServer/', payload: 'api_key=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
       await service.app.inject({ method: 'POST', url: '/api/nothing/' }),
       await service.app.inject({ method: 'POST', url: '/admin/config' }),
+      // Refused before any route runs.
+      await service.app.inject({ method: 'POST', url: '/api/timeServer/', payload: `api_key=${'x'.repeat(MAX_BODY_BYTES)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      await service.app.inject({ method: 'POST', url: '/api/timeServer/', payload: '{}', headers: { 'content-type': 'application/json' } }),
     ];
     for (const response of responses) {
       expect(response.headers['content-security-policy']).toBe(CSP);
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['referrer-policy']).toBe('same-origin');
+      // API answers carry the key's work and the customer's data: never stored.
+      expect(response.headers['cache-control'] === 'no-store').toBe(response.body.startsWith('{"success":'));
     }
   });
 });

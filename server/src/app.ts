@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import { registerApiRoutes, type ApiRoute } from './protocol/api.ts';
@@ -12,6 +12,7 @@ import {
   SERVER_FAULT_TEXT,
   TOO_LARGE_TEXT,
   UNKNOWN_ROUTE_TEXT,
+  EncodedReply,
   refuse,
 } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES } from './protocol/form.ts';
@@ -72,20 +73,23 @@ export const APP_NOT_BUILT_TEXT = 'Yantaro: the app is not built yet. Run `npm r
 
 const isApi = (request: FastifyRequest): boolean => request.url.startsWith('/api/');
 const isAdmin = (request: FastifyRequest): boolean => request.url === '/admin' || request.url.startsWith('/admin/');
+const headersFor = (request: FastifyRequest): Readonly<Record<string, string>> => (isApi(request) ? API_HEADERS : SECURITY_HEADERS);
 
 /**
  * Builds the service: the `/api/` routes, the admin interface (only when `settings.adminToken` is set), the built
  * app at "/" and the image store at "/img/". Not yet listening; tests use `inject`, `main.ts` calls `listen`.
  */
 export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: MAX_BODY_BYTES });
-
-  // Set before routing so that every answer, refusals and errors included, carries them; a callback hook
-  // costs no extra turn of the event loop on the hottest route.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isApi(request) ? API_HEADERS : SECURITY_HEADERS);
-    done();
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: MAX_BODY_BYTES,
+    // The log keeps warnings and faults only (the error handler below logs those); a child logger and the request
+    // lines for each request would cost more than most routes.
+    childLoggerFactory: (logger) => logger,
+    logController: new LogController({ disableRequestLogging: true }),
   });
+  // Replies that many requests share are encoded once (see EncodedReply).
+  app.setReplySerializer((payload) => (payload instanceof EncodedReply ? payload.json : JSON.stringify(payload)));
 
   // Admin callers may send the JSON content type with no body at all (`POST /admin/hash`): that is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -104,6 +108,8 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A fault may come before any route ran (a body too large, a wrong content type).
+    reply.headers(headersFor(request));
     const status = error.statusCode ?? 500;
     const clientFault = status >= 400 && status < 500;
     if (clientFault) request.log.info({ err: error }, 'request refused');
@@ -131,17 +137,18 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
+    reply.headers(headersFor(request));
     if (isApi(request)) return reply.code(404).send(refuse(UNKNOWN_ROUTE_TEXT));
     if (isAdmin(request)) return reply.code(404).send({ ok: false, error: 'not found' });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 
-  registerApiRoutes(app, API_ROUTES, {
-    settings,
-    db: deps.db,
-    clock: deps.clock,
-    customerCheck: deps.customerCheck ?? customerSessions(deps.db, deps.clock),
-  });
+  registerApiRoutes(
+    app,
+    API_ROUTES,
+    { settings, db: deps.db, clock: deps.clock, customerCheck: deps.customerCheck ?? customerSessions(deps.db, deps.clock) },
+    API_HEADERS,
+  );
 
   // The relay's streams stay open for good: they are ended before the server waits for its requests to finish.
   const relay = new PushRelay(deps.db, deps.clock);
@@ -150,18 +157,24 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     relay.closeAll();
     done();
   });
-  void app.register(pushRoutes(relay, deps.db), { prefix: '/push' });
-
-  if (settings.adminToken !== '') {
-    void app.register(adminRoutes(settings.adminToken, deps.db, deps.clock), { prefix: '/admin' });
-  }
-
-  if (existsSync(join(settings.appDir, 'index.html'))) {
-    void app.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
-  } else {
-    app.get('/', (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT));
-  }
-  void app.register(fastifyStatic, { root: join(settings.dataDir, 'img'), prefix: '/img/', decorateReply: false });
+  // Everything but the API in one context, whose hook sets the headers before routing; the API routes set theirs
+  // in their handler, as a hook on every request costs the hottest routes more than the route itself.
+  void app.register(async (web) => {
+    web.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(SECURITY_HEADERS);
+      done();
+    });
+    void web.register(pushRoutes(relay, deps.db), { prefix: '/push' });
+    if (settings.adminToken !== '') {
+      void web.register(adminRoutes(settings.adminToken, deps.db, deps.clock), { prefix: '/admin' });
+    }
+    if (existsSync(join(settings.appDir, 'index.html'))) {
+      void web.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+    } else {
+      web.get('/', (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT));
+    }
+    void web.register(fastifyStatic, { root: join(settings.dataDir, 'img'), prefix: '/img/', decorateReply: false });
+  });
 
   return app;
 }

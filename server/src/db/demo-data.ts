@@ -955,10 +955,22 @@ export const DEMO_DISCOUNTS = {
     valid_until: '2027-03-31',
     code: null,
   },
+  welcome: {
+    description: '5% de bienvenida en tu pedido en cualquier restaurante.',
+    discount_type: 1,
+    discount_value: 5,
+    min_amount: 0,
+    restaurant_id: null,
+    valid_until: '2027-03-31',
+    code: null,
+  },
 } as const satisfies Record<string, NewDiscount>;
 
-/** Discounts the ordinary demo customer holds from the start (granted, no code redeemed). */
-export const DEMO_HELD_DISCOUNTS: readonly (keyof typeof DEMO_DISCOUNTS)[] = ['lunch', 'juice'];
+/**
+ * Discounts the ordinary demo customer holds from the start (granted, no code redeemed): a percentage at one
+ * restaurant with a minimum, a fixed amount at one restaurant with a minimum, a percentage at every restaurant.
+ */
+export const DEMO_HELD_DISCOUNTS: readonly (keyof typeof DEMO_DISCOUNTS)[] = ['lunch', 'juice', 'welcome'];
 
 type DemoReview = Omit<NewReview, 'customer_id'>;
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database.ts';
+import { prepared } from './prepared.ts';
 import { inTransaction } from './transaction.ts';
 
 /** A session ends after this many days without use, by the service clock. */
@@ -32,6 +33,14 @@ export async function createSession(db: Db, customerId: number, now: Date): Prom
   return token;
 }
 
+// Every private request looks its session up: built once.
+const sessionRow = prepared((db: Db, p: { hash: string }) =>
+  db.selectFrom('sessions').select(['customer_id', 'used_at']).where('token_hash', '=', p.hash),
+);
+const touchSession = prepared((db: Db, p: { hash: string; now: number }) =>
+  db.updateTable('sessions').set({ used_at: p.now }).where('token_hash', '=', p.hash),
+);
+
 /**
  * The customer whose live session `token` is at `now`, or undefined for an unknown, over-long or expired token;
  * a live session counts as used now. A session used "later" than `now` (the service clock was set back) still
@@ -40,11 +49,9 @@ export async function createSession(db: Db, customerId: number, now: Date): Prom
 export async function sessionCustomer(db: Db, token: string, now: Date): Promise<number | undefined> {
   if (token === '' || token.length > MAX_TOKEN_LENGTH) return undefined;
   const hash = tokenHash(token);
-  const row = await db.selectFrom('sessions').select(['customer_id', 'used_at']).where('token_hash', '=', hash).executeTakeFirst();
+  const [row] = await sessionRow(db, { hash });
   if (row === undefined || now.getTime() - row.used_at >= SESSION_MS) return undefined;
-  if (now.getTime() - row.used_at >= TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ used_at: now.getTime() }).where('token_hash', '=', hash).execute();
-  }
+  if (now.getTime() - row.used_at >= TOUCH_EVERY_MS) await touchSession(db, { hash, now: now.getTime() });
   return row.customer_id;
 }
 

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import type { Customer, CustomerCheck } from './customer.ts';
-import { NOT_A_FORM_TEXT, accessDenied, refuse, type ApiReply } from './envelope.ts';
+import { NOT_A_FORM_TEXT, accessDenied, refuse, type ApiReply, type EncodedReply } from './envelope.ts';
 import { decodeForm, type FormRecord } from './form.ts';
 import { sameSecret } from './secret.ts';
 
@@ -33,7 +33,7 @@ export interface ApiRoute {
   route: string;
   /** True for private routes: the customer check must pass before the handler runs. */
   customer?: boolean;
-  handle(context: RouteContext): Promise<ApiReply>;
+  handle(context: RouteContext): Promise<ApiReply | EncodedReply>;
 }
 
 // The media type, any case, with optional blanks around it and parameters after ";".
@@ -72,15 +72,21 @@ class ApiContext implements RouteContext {
 export const apiPath = (route: string): string => `/api/${route}`;
 
 /**
- * Registers routes as POST `/api/<route>`. Before a handler runs, the body must be a form that decodes, `api_key`
+ * Registers routes as POST `/api/<route>`, each answer with `headers`. Before a handler runs, the body must be a form that decodes, `api_key`
  * must equal the setting (anything else answers only "Acceso no autorizado."), and a private route's customer check
  * must pass; otherwise the handler never runs.
  */
-export function registerApiRoutes(app: FastifyInstance, routes: readonly ApiRoute[], services: Services): void {
+export function registerApiRoutes(
+  app: FastifyInstance,
+  routes: readonly ApiRoute[],
+  services: Services,
+  headers: Readonly<Record<string, string>> = {},
+): void {
   for (const route of routes) {
     // Not an async function: refusals are answered at once, and a public route's own promise goes to Fastify as it
     // is instead of being wrapped in another. Fastify answers a throw here like a rejection.
-    app.post(apiPath(route.route), (request): ApiReply | Promise<ApiReply> => {
+    app.post(apiPath(route.route), (request, reply): ApiReply | Promise<ApiReply | EncodedReply> => {
+      reply.headers(headers);
       const body = request.body;
       if (!isForm(request.headers['content-type'], body)) return refuse(NOT_A_FORM_TEXT);
       const decoded = decodeForm(typeof body === 'string' ? body : '');

@@ -4,6 +4,14 @@ export interface ApiReply {
   [field: string]: unknown;
 }
 
+/**
+ * A reply already encoded as JSON, for an answer that many requests share while it does not change: a route returns
+ * the same one again instead of having each request encode it anew.
+ */
+export class EncodedReply {
+  constructor(readonly json: string) {}
+}
+
 /** A refusal: the Spanish text to show, in `data` and in `msj`. */
 export interface ApiRefusal extends ApiReply {
   success: false;

@@ -11,7 +11,7 @@ import {
   type OrderRefusal,
 } from '../db/orders.ts';
 import type { ApiRoute } from '../protocol/api.ts';
-import { refuse, type ApiReply } from '../protocol/envelope.ts';
+import { EncodedReply, refuse, type ApiReply } from '../protocol/envelope.ts';
 import { invalidField, missingField, readFields } from '../protocol/fields.ts';
 import type { FormRecord, FormValue } from '../protocol/form.ts';
 
@@ -253,6 +253,19 @@ export function orderRecord(order: DayOrder) {
   };
 }
 
+// Every phone on the orders screen asks again every 30 seconds, and the list seldom changes in between: the data
+// layer answers an unchanged list with the same array, whose encoded reply is kept as long as the array lives.
+const encodedLists = new WeakMap<readonly DayOrder[], EncodedReply>();
+
+function dayOrdersReply(orders: readonly DayOrder[]): EncodedReply {
+  let reply = encodedLists.get(orders);
+  if (reply === undefined) {
+    reply = new EncodedReply(JSON.stringify({ success: true, data: orders.map(orderRecord) }));
+    encodedLists.set(orders, reply);
+  }
+  return reply;
+}
+
 /** Placing an order and the signed-in customer's orders of the day. */
 export const orderingRoutes: readonly ApiRoute[] = [
   {
@@ -283,7 +296,7 @@ export const orderingRoutes: readonly ApiRoute[] = [
     async handle({ db, clock, customer }) {
       const orders = await listDayOrders(db, clock.now(), customer!.id_client);
       if (orders.length === 0) return refuse(ORDER_TEXTS.noOrders);
-      return { success: true, data: orders.map(orderRecord) };
+      return dayOrdersReply(orders);
     },
   },
 ];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_CODE, DEMO_DISCOUNTS } from '../db/demo-data.ts';
+import { DEMO_CODE, DEMO_DISCOUNTS, DEMO_HELD_DISCOUNTS } from '../db/demo-data.ts';
 import { insertDiscount, type NewDiscount } from '../db/discounts.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { refuse } from '../protocol/envelope.ts';
@@ -55,6 +55,15 @@ describe('load_discounts/', () => {
         min_amount: 12000,
         id_restaurant: 9,
       },
+      {
+        id_discounts: 5,
+        description: DEMO_DISCOUNTS.welcome.description,
+        date_fin: '31/03/2027',
+        discount_value: 5,
+        id_discount_type: 1,
+        min_amount: 0,
+        id_restaurant: 0,
+      },
     ]);
   });
 
@@ -88,8 +97,8 @@ describe('redeem_discounts/', () => {
     };
     expect(answer.body).toStrictEqual({ success: true, data: record, msj: WALLET_TEXTS.added });
     const list = await wallet(service, me);
-    expect(list).toHaveLength(3);
-    expect((list as DiscountRecord[])[2]).toStrictEqual(record);
+    expect(list).toHaveLength(4);
+    expect((list as DiscountRecord[])[3]).toStrictEqual(record);
   });
 
   it('redeems a code once per customer: the second time is refused, and another customer may still redeem it', async () => {
@@ -144,7 +153,7 @@ describe('redeem_discounts/', () => {
     const other = await signIn(service, 'temporary');
     const answer = await actAs(service, 'redeem_discounts/', { id_client: me.id_client, token: other.token, discount_code: DEMO_CODE });
     expect(answer.body).toStrictEqual(refuse(SIGN_IN_AGAIN_TEXT));
-    expect(await wallet(service, me)).toHaveLength(2);
+    expect(await wallet(service, me)).toHaveLength(DEMO_HELD_DISCOUNTS.length);
     expect(await wallet(service, other)).toBe(WALLET_TEXTS.none);
   });
 });
