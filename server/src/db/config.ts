@@ -44,11 +44,17 @@ function forgetCachedConfig(): void {
   cache = new WeakMap();
 }
 
+/** The configuration read within the last moment, when there is one: a caller that has it need not wait. */
+export function keptConfig(db: Db): ServiceConfig | undefined {
+  const kept = cache.get(db);
+  return kept !== undefined && kept.until > Date.now() ? kept.config : undefined;
+}
+
 /** The configuration row as it is now. Throws when it is missing (a database that was never seeded). */
 export async function getConfig(db: Db): Promise<ServiceConfig> {
+  const kept = keptConfig(db);
+  if (kept !== undefined) return kept;
   const now = Date.now();
-  const kept = cache.get(db);
-  if (kept !== undefined && kept.until > now) return kept.config;
   const row = await db.selectFrom('config').selectAll().where('id', '=', CONFIG_ID).executeTakeFirst();
   if (row === undefined) throw new Error('the configuration row is missing');
   // Frozen, so that the copy every caller shares cannot be changed by one of them.

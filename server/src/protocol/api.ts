@@ -26,14 +26,14 @@ export interface RouteContext extends Services {
 
 /**
  * One `/api/` route. `route` is the name the app uses, trailing slash included (`timeServer/`). The handler gets the
- * form already decoded and the key already checked, and returns the reply; it refuses bad input with `refuse` or
+ * form already decoded and the key already checked, and returns the reply (at once when it has it, else a promise); it refuses bad input with `refuse` or
  * `readFields` rather than throwing. A throw is a server fault: logged, and answered with a generic refusal.
  */
 export interface ApiRoute {
   route: string;
   /** True for private routes: the customer check must pass before the handler runs. */
   customer?: boolean;
-  handle(context: RouteContext): Promise<ApiReply | EncodedReply>;
+  handle(context: RouteContext): ApiReply | EncodedReply | Promise<ApiReply | EncodedReply>;
 }
 
 // The media type, any case, with optional blanks around it and parameters after ";".
@@ -85,7 +85,7 @@ export function registerApiRoutes(
   for (const route of routes) {
     // Not an async function: refusals are answered at once, and a public route's own promise goes to Fastify as it
     // is instead of being wrapped in another. Fastify answers a throw here like a rejection.
-    app.post(apiPath(route.route), (request, reply): ApiReply | Promise<ApiReply | EncodedReply> => {
+    app.post(apiPath(route.route), (request, reply): ApiReply | EncodedReply | Promise<ApiReply | EncodedReply> => {
       reply.headers(headers);
       const body = request.body;
       if (!isForm(request.headers['content-type'], body)) return refuse(NOT_A_FORM_TEXT);

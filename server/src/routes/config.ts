@@ -1,5 +1,5 @@
-import { DAY_NAMES } from '../clock.ts';
-import { getConfig, type ServiceConfig } from '../db/config.ts';
+import { DAY_NAMES, type Clock } from '../clock.ts';
+import { getConfig, keptConfig, type ServiceConfig } from '../db/config.ts';
 import { listLocations } from '../db/locations.ts';
 import type { ApiRoute } from '../protocol/api.ts';
 import { EncodedReply } from '../protocol/envelope.ts';
@@ -7,27 +7,33 @@ import { EncodedReply } from '../protocol/envelope.ts';
 // Every screen start of every phone asks for this, and the answer changes only with the configuration or the minute.
 let lastSync: { config: ServiceConfig; day: number; time: string; reply: EncodedReply } | undefined;
 
+function syncReply(config: ServiceConfig, clock: Clock): EncodedReply {
+  const { day, time } = clock.local();
+  if (lastSync?.config === config && lastSync.day === day && lastSync.time === time) return lastSync.reply;
+  const reply = new EncodedReply(
+    JSON.stringify({
+      success: true,
+      hash: config.hash,
+      version_code: config.version_code,
+      maintenance: config.maintenance,
+      day,
+      time,
+      days: DAY_NAMES,
+      delivery_cities: config.delivery_cities,
+      delivery_service: config.delivery_service,
+    }),
+  );
+  lastSync = { config, day, time, reply };
+  return reply;
+}
+
 /** The configuration sync and the cities load that every screen start may send. */
 export const configRoutes: readonly ApiRoute[] = [
   {
     route: 'timeServer/',
-    async handle({ db, clock }) {
-      const config = await getConfig(db);
-      const { day, time } = clock.local();
-      if (lastSync?.config === config && lastSync.day === day && lastSync.time === time) return lastSync.reply;
-      const reply = new EncodedReply(JSON.stringify({
-        success: true,
-        hash: config.hash,
-        version_code: config.version_code,
-        maintenance: config.maintenance,
-        day,
-        time,
-        days: DAY_NAMES,
-        delivery_cities: config.delivery_cities,
-        delivery_service: config.delivery_service,
-      }));
-      lastSync = { config, day, time, reply };
-      return reply;
+    handle({ db, clock }) {
+      const config = keptConfig(db);
+      return config !== undefined ? syncReply(config, clock) : getConfig(db).then((read) => syncReply(read, clock));
     },
   },
   {
