@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import { registerApiRoutes, type ApiRoute } from './protocol/api.ts';
@@ -29,6 +29,7 @@ import { restaurantRoutes } from './routes/restaurant.ts';
 import { reviewRoutes } from './routes/reviews.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import type { Settings } from './settings.ts';
+import { silentLog, type Log } from './log.ts';
 import { PushRelay } from './push/relay.ts';
 import { pushRoutes } from './push/routes.ts';
 
@@ -38,8 +39,15 @@ export interface AppDeps {
   clock: Clock;
   /** Decides who may use private routes; the customers' sessions in `db` when absent. */
   customerCheck?: CustomerCheck;
-  /** Fastify's logger option; off when absent. */
-  logger?: FastifyServerOptions['logger'];
+  /** Where warnings and faults go; nowhere when absent. */
+  log?: Log;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's log, for handlers outside the API routes. */
+    serviceLog: Log;
+  }
 }
 
 /** Every `/api/` route of the service; a new area adds its list here. */
@@ -80,14 +88,10 @@ const headersFor = (request: FastifyRequest): Readonly<Record<string, string>> =
  * app at "/" and the image store at "/img/". Not yet listening; tests use `inject`, `main.ts` calls `listen`.
  */
 export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
-  const app = Fastify({
-    logger: deps.logger ?? false,
-    bodyLimit: MAX_BODY_BYTES,
-    // The log keeps warnings and faults only (the error handler below logs those); a child logger and the request
-    // lines for each request would cost more than most routes.
-    childLoggerFactory: (logger) => logger,
-    logController: new LogController({ disableRequestLogging: true }),
-  });
+  // The framework's logger stays off (see log.ts): routes and handlers log through `serviceLog`.
+  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
+  const log = deps.log ?? silentLog;
+  app.decorate('serviceLog', log);
   // Replies that many requests share are encoded once (see EncodedReply).
   app.setReplySerializer((payload) => (payload instanceof EncodedReply ? payload.json : JSON.stringify(payload)));
 
@@ -112,8 +116,8 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     reply.headers(headersFor(request));
     const status = error.statusCode ?? 500;
     const clientFault = status >= 400 && status < 500;
-    if (clientFault) request.log.info({ err: error }, 'request refused');
-    else request.log.error({ err: error }, 'request failed');
+    if (clientFault) log.info({ err: error, url: request.url }, 'request refused');
+    else log.error({ err: error, url: request.url }, 'request failed');
 
     if (isApi(request)) {
       // The app shows `data` of any HTTP 200 reply, so even faults answer the envelope.
@@ -146,7 +150,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   registerApiRoutes(
     app,
     API_ROUTES,
-    { settings, db: deps.db, clock: deps.clock, customerCheck: deps.customerCheck ?? customerSessions(deps.db, deps.clock) },
+    { settings, db: deps.db, clock: deps.clock, log, customerCheck: deps.customerCheck ?? customerSessions(deps.db, deps.clock) },
     API_HEADERS,
   );
 

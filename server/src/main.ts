@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { createClock } from './clock.ts';
 import { openDataFolder } from './db/database.ts';
+import { createLog } from './log.ts';
 import { SettingsError, readSettings, type Settings } from './settings.ts';
 
 function settingsOrExit(): Settings {
@@ -20,7 +21,7 @@ const folder = await openDataFolder(settings.dataDir);
 const app = buildApp(settings, {
   db: folder.db,
   clock: createClock(settings.clockStart),
-  logger: { level: 'warn', stream: process.stderr },
+  log: createLog((line) => process.stderr.write(line)),
 });
 
 try {

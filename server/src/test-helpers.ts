@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from './app.ts';
 import { createClock } from './clock.ts';
+import { createLog } from './log.ts';
 import { openDataFolder, type Db } from './db/database.ts';
 import { apiPath, registerApiRoutes, type ApiRoute } from './protocol/api.ts';
 import { noCustomerSessions, type CustomerCheck } from './protocol/customer.ts';
@@ -70,13 +71,14 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     db: folder.db,
     clock,
     ...(options.customerCheck === undefined ? {} : { customerCheck: options.customerCheck }),
-    ...(log === undefined ? {} : { logger: { level: 'info', stream: { write: (line: string) => log(line) } } }),
+    ...(log === undefined ? {} : { log: createLog(log, 'info') }),
   });
   if (options.routes !== undefined) {
     registerApiRoutes(app, options.routes, {
       settings,
       db: folder.db,
       clock,
+      log: app.serviceLog,
       customerCheck: options.customerCheck ?? noCustomerSessions,
     });
   }

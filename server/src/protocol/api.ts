@@ -1,6 +1,7 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import type { Log } from '../log.ts';
 import type { Settings } from '../settings.ts';
 import type { Customer, CustomerCheck } from './customer.ts';
 import { NOT_A_FORM_TEXT, accessDenied, refuse, type ApiReply, type EncodedReply } from './envelope.ts';
@@ -12,6 +13,7 @@ export interface Services {
   settings: Settings;
   db: Db;
   clock: Clock;
+  log: Log;
   customerCheck: CustomerCheck;
 }
 
@@ -21,7 +23,6 @@ export interface RouteContext extends Services {
   /** The signed-in customer; set on routes declared with `customer: true`. */
   customer: Customer | undefined;
   request: FastifyRequest;
-  log: FastifyBaseLogger;
 }
 
 /**
@@ -53,7 +54,7 @@ class ApiContext implements RouteContext {
   readonly db: Db;
   readonly clock: Clock;
   readonly customerCheck: CustomerCheck;
-  readonly log: FastifyBaseLogger;
+  readonly log: Log;
   constructor(
     services: Services,
     readonly form: FormRecord,
@@ -64,7 +65,7 @@ class ApiContext implements RouteContext {
     this.db = services.db;
     this.clock = services.clock;
     this.customerCheck = services.customerCheck;
-    this.log = request.log;
+    this.log = services.log;
   }
 }
 

@@ -82,7 +82,7 @@ export function pushRoutes(relay: PushRelay, db: Db) {
         unsubscribe = await relay.subscribe(key, Number(lastText), (id, event) => raw.write(`id: ${id}\ndata: ${event}\n\n`), end);
         if (ended) unsubscribe();
       } catch (error) {
-        request.log.error({ err: error }, 'push stream failed');
+        request.server.serviceLog.error({ err: error }, 'push stream failed');
         end();
       }
     });

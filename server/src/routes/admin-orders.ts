@@ -73,7 +73,7 @@ export function ordersAdminRoutes(scope: FastifyInstance, db: Db, clock: Clock):
       return adminError(reply, 409, `order ${id} is in status ${moved.current}; status ${move.value.status} needs ${from}`);
     }
     // The move stands whether or not the phone can be told.
-    await scope.pushRelay.sendOrderUpdate(id).catch((error: unknown) => request.log.error({ err: error }, 'order push failed'));
+    await scope.pushRelay.sendOrderUpdate(id).catch((error: unknown) => scope.serviceLog.error({ err: error }, 'order push failed'));
     return { ok: true, order: { ...adminOrder(moved.order), ...orderRecord(moved.order) } };
   });
 }
