@@ -313,6 +313,70 @@ describe('add_order/: a restaurant that cannot take the order answers without a 
   });
 });
 
+describe('add_order/: the menu and the restaurant as they are now', () => {
+  const productId = (s: Setup, name: string) => product(s.menu, name).id;
+  const lunchStep = (s: Setup) => step(s.menu, product(s.menu, 'Almuerzo ejecutivo').step_id!);
+  const drinkOf = (s: Setup) => lunchStep(s).substeps.find((x) => x.name === 'Bebida')!;
+  // Each change is made to the menu tables and announced with a new hash, as every change to a menu must be.
+  const changes: [string, (s: Setup) => Promise<unknown>, (s: Setup) => Line[], string, (s: Setup) => Line[]][] = [
+    ['a package price raised', (s) => s.service.db.updateTable('packages').set({ amount: 27000 }).where('id', '=', plain(s.menu, 'Bandeja paisa').id_package).execute(),
+      (s) => [plain(s.menu, 'Bandeja paisa')], ORDER_TEXTS.pricesChanged,
+      (s) => [{ ...plain(s.menu, 'Bandeja paisa'), package_amount: 27000 }]],
+    ['an option price raised', (s) => s.service.db.updateTable('substep_options').set({ amount: 6000 }).where('id', '=', option(lunchStep(s), 'Proteína', 'Mojarra frita').id).execute(),
+      (s) => [lunch(s.menu)], ORDER_TEXTS.pricesChanged,
+      (s) => {
+        const l = lunch(s.menu);
+        const subs = l.step_detail.substep.map((o) => (o.detail_amount === '5000' ? { ...o, detail_amount: '6000' } : o));
+        return [{ ...l, step_detail: { ...l.step_detail, substep: subs }, package_amount: l.package_amount + 1000 }];
+      }],
+    ['a product taken off every category', (s) => s.service.db.deleteFrom('category_products').where('product_id', '=', productId(s, 'Bandeja paisa')).execute(),
+      (s) => [plain(s.menu, 'Bandeja paisa')], ORDER_TEXTS.menuChanged,
+      (s) => [plain(s.menu, 'Sancocho de gallina'), plain(s.menu, 'Limonada natural')]],
+    ['a drink that must now be chosen', (s) => s.service.db.updateTable('substeps').set({ required: 1 }).where('id', '=', drinkOf(s).id).execute(),
+      (s) => [lunch(s.menu)], ORDER_TEXTS.menuChanged,
+      (s) => {
+        const l = lunch(s.menu);
+        const drink = drinkOf(s).options[0]!;
+        const subs = l.step_detail.substep.map((o) => (o.id_detail === `nc${drinkOf(s).id}` ? { id_detail: String(drink.id), detail_amount: String(drink.amount) } : o));
+        return [{ ...l, step_detail: { ...l.step_detail, substep: subs }, package_amount: l.package_amount + drink.amount }];
+      }],
+  ];
+
+  it.each(changes)('after %s and a new hash, the next order is checked against the new menu', async (_case, change, stale, text, fresh) => {
+    const s = await setUp();
+    // Placed first, so that the menu it was checked against is the one kept.
+    expect((await place(s, order(s.me, s.home, stale(s)))).body).toMatchObject({ success: true });
+    await change(s);
+    expect((await s.service.admin('POST', 'hash')).status).toBe(200);
+    expect((await place(s, order(s.me, s.home, stale(s)))).body).toStrictEqual(orderRefusal(text));
+    expect((await place(s, order(s.me, s.home, fresh(s)))).body).toMatchObject({ success: true });
+    expect((await stored(s.service)).orders).toHaveLength(2);
+  });
+
+  it('the online flag and the opening hours count at once, also when changed without a new hash', async () => {
+    const s = await setUp();
+    // The first step's order has the menu kept; none of the later changes may wait for it to go.
+    const wednesday = (closes: string) => () =>
+      s.service.db.updateTable('restaurant_hours').set({ closes }).where('restaurant_id', '=', CORRIENTAZO).where('day', '=', 3).execute();
+    const logged = (value: number) => () => s.service.db.updateTable('restaurants').set({ logged: value }).where('id', '=', CORRIENTAZO).execute();
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      ['as it is', async () => undefined, true],
+      ['set offline by the admin interface', () => s.service.admin('POST', `restaurants/${CORRIENTAZO}`, { logged: false }), false],
+      ['set online again', () => s.service.admin('POST', `restaurants/${CORRIENTAZO}`, { logged: true }), true],
+      ['set offline in its row', logged(0), false],
+      ['online again in its row', logged(1), true],
+      ['closing at 12:30 today', wednesday('12:30'), false],
+      ['closing at 15:30 again', wednesday('15:30'), true],
+    ];
+    for (const [what, change, placed] of steps) {
+      await change();
+      const answer = (await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))).body;
+      if (placed) expect(answer, what).toMatchObject({ success: true });
+      else expect(answer, what).toStrictEqual(OUT_OF_SERVICE_REPLY);
+    }
+  });
+});
+
 describe('add_order/: the attempt key', () => {
   it('the same key twice gives one order and the first reply again, even with another cart', async () => {
     const s = await setUp();
@@ -563,6 +627,15 @@ describe('load_client_orders/', () => {
     expect(answer.data[0]).toMatchObject({ request_time: '13:00', amount: 22000, discount_amount: 0 });
     expect(answer.data[2]).toMatchObject({ request_time: '00:00' });
     expect(await dayOrders(s, other)).toStrictEqual(refuse(ORDER_TEXTS.noOrders));
+  });
+
+  it('an order placed after the list was answered is in the next answer, and the one before it stays', async () => {
+    const s = await setUp();
+    const first = await placed(s, [plain(s.menu, 'Bandeja paisa')]);
+    const before = (await dayOrders(s)) as { data: OrderRecord[] };
+    expect(await dayOrders(s)).toStrictEqual(before);
+    const second = await placed(s, [lunch(s.menu)]);
+    expect(((await dayOrders(s)) as { data: OrderRecord[] }).data.map((o) => o.id)).toEqual([second, first]);
   });
 
   it('refuses without a valid session', async () => {
