@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import type { Db } from './database.ts';
 import { prepared } from './prepared.ts';
 import { inTransaction } from './transaction.ts';
@@ -11,7 +11,8 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000;
 /** Longest token text accepted for a look-up; issued tokens are 43 characters. */
 export const MAX_TOKEN_LENGTH = 200;
 
-const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+// One-shot: a Hash object costs several times the digest itself, and every private request makes one.
+const tokenHash = (token: string): string => digest('sha256', token, 'hex');
 
 /**
  * Starts a session for the customer and returns its token (random, URL-safe); only its hash is stored. The
