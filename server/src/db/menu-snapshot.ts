@@ -16,6 +16,10 @@ export interface SubstepFacts {
   step_id: number;
   type: 'radio' | 'checkbox';
   required: number;
+  /** Fewest choices. */
+  min: number;
+  /** Most choices of a checkbox substep; 0 for no limit. */
+  max: number;
 }
 
 export interface OptionFacts {
@@ -32,6 +36,8 @@ export interface MenuSnapshot {
   readonly packages: ReadonlyMap<number, Readonly<PackageFacts>>;
   /** The substeps of the steps those products use, by id. */
   readonly substeps: ReadonlyMap<number, Readonly<SubstepFacts>>;
+  /** The same substeps by their step's id. */
+  readonly stepSubsteps: ReadonlyMap<number, readonly Readonly<SubstepFacts>[]>;
   /** The options of those substeps, by id. */
   readonly options: ReadonlyMap<number, Readonly<OptionFacts>>;
 }
@@ -103,7 +109,7 @@ async function readSnapshot(db: Db, restaurantId: number): Promise<MenuSnapshot>
   const substeps =
     stepIds.length === 0
       ? []
-      : await db.selectFrom('substeps').select(['id', 'step_id', 'type', 'required']).where('step_id', 'in', stepIds).execute();
+      : await db.selectFrom('substeps').select(['id', 'step_id', 'type', 'required', 'min', 'max']).where('step_id', 'in', stepIds).execute();
   const options =
     stepIds.length === 0
       ? []
@@ -115,5 +121,7 @@ async function readSnapshot(db: Db, restaurantId: number): Promise<MenuSnapshot>
           .execute();
   const byId = <T extends { id: number }>(rows: T[]): ReadonlyMap<number, Readonly<T>> =>
     new Map(rows.map((row) => [row.id, Object.freeze(row)]));
-  return Object.freeze({ packages: byId(packages), substeps: byId(substeps), options: byId(options) });
+  const stepSubsteps = new Map<number, Readonly<SubstepFacts>[]>();
+  for (const substep of substeps) stepSubsteps.set(substep.step_id, [...(stepSubsteps.get(substep.step_id) ?? []), substep]);
+  return Object.freeze({ packages: byId(packages), substeps: byId(substeps), stepSubsteps, options: byId(options) });
 }

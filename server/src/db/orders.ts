@@ -1,7 +1,7 @@
 import { parseBogotaLocal, toBogota } from '../clock.ts';
 import type { Db } from './database.ts';
 import { databaseKey } from './database-key.ts';
-import { menuSnapshot, type MenuSnapshot } from './menu-snapshot.ts';
+import { menuSnapshot, type MenuSnapshot, type SubstepFacts } from './menu-snapshot.ts';
 import { prepared } from './prepared.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -307,6 +307,18 @@ type LinesCheck = { ok: true; options: StoredOption[][] } | { ok: false; refusal
 const refused = (reason: 'menu changed' | 'prices changed'): LinesCheck => ({ ok: false, refusal: { reason } });
 
 /** Each line's options as stored, or the refusal for the first line that does not match the restaurant's menu. */
+/**
+ * Whether the choices keep each substep's rules, as the option screen does: at least its minimum, at most one answer
+ * to a single choice, at most the maximum of a multiple choice.
+ */
+function keepsStepRules(substeps: readonly Readonly<SubstepFacts>[], chosen: readonly StoredOption[]): boolean {
+  return substeps.every((substep) => {
+    const count = chosen.filter((option) => option.substep_id === substep.id).length;
+    if (count < substep.min) return false;
+    return substep.type === 'radio' ? count <= 1 : substep.max === 0 || count <= substep.max;
+  });
+}
+
 function checkLines(menu: MenuSnapshot, lines: readonly OrderLineInput[]): LinesCheck {
   const stored: StoredOption[][] = [];
   for (const line of lines) {
@@ -336,6 +348,7 @@ function checkLines(menu: MenuSnapshot, lines: readonly OrderLineInput[]): Lines
       if (amount !== option.amount) return refused('prices changed');
       chosen.push({ substep_id: option.substep_id, option_id: option.id, amount: option.amount });
     }
+    if (!keepsStepRules(menu.stepSubsteps.get(known.step_id) ?? [], chosen)) return refused('menu changed');
     const extras = chosen.reduce((sum, option) => sum + option.amount, 0);
     if (line.unit_amount !== known.amount + extras) return refused('prices changed');
     stored.push(chosen);

@@ -43,6 +43,11 @@ const product = (menu: Menu, name: string): MenuProduct =>
   menu.categories.flatMap((c) => c.products).find((p) => p.name === name)!;
 const step = (menu: Menu, id: number): Step => menu.steps.find((s) => s.id === id)!;
 const option = (s: Step, substep: string, name: string) => s.substeps.find((x) => x.name === substep)!.options.find((o) => o.name === name)!;
+type Chosen = { id_detail: string; detail_amount: string };
+const optionDetail = (s: Step, substep: string, name: string): Chosen => {
+  const o = option(s, substep, name);
+  return { id_detail: String(o.id), detail_amount: String(o.amount) };
+};
 
 /** A line without options, as the app sends it. */
 const plain = (menu: Menu, name: string, qty = 1) => {
@@ -176,10 +181,14 @@ describe('add_order/: a placed order', () => {
     );
   });
 
-  it('places a line whose step has no option chosen, and a comment of the longest length', async () => {
+  it('places a line whose step has no option chosen where none must be, and a comment of the longest length', async () => {
     const s = await setUp();
     const p = product(s.menu, 'Almuerzo ejecutivo');
     const bare = { id_package: p.packages[1]!.id, package_qty: 1, package_amount: p.packages[1]!.amount, step_detail: { id_step: p.step_id! } };
+    // With a minimum on its substeps, nothing chosen is no lunch; without one, it is a plain lunch.
+    expect((await place(s, order(s.me, s.home, [bare]))).body).toStrictEqual(orderRefusal(ORDER_TEXTS.menuChanged));
+    await s.service.db.updateTable('substeps').set({ min: 0 }).where('step_id', '=', p.step_id!).execute();
+    expect((await s.service.admin('POST', 'hash')).status).toBe(200);
     const answer = await place(s, order(s.me, s.home, [bare], { comments: 'ñ'.repeat(MAX_COMMENT) }));
     expect(answer.body).toMatchObject({ success: true });
     expect((await stored(s.service)).options).toEqual([]);
@@ -244,6 +253,22 @@ describe('add_order/: refusals change nothing', () => {
       return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, substep: subs } }]);
     }, ORDER_TEXTS.pricesChanged],
     ['a unit that leaves out an option\'s price', (s) => order(s.me, s.home, [{ ...lunch(s.menu), package_amount: 15000 }]), ORDER_TEXTS.pricesChanged],
+    // The step's own rules, as the option screen keeps them: at least its minimum, one answer to a single choice,
+    // at most its maximum (the extra choices cost nothing, so only the rule is broken).
+    ...(
+      [
+        ['a lunch without its soup', (l, _lunchStep) => l.filter((o) => o.id_detail !== l[0]!.id_detail)],
+        ['a lunch with two soups', (l, lunchStep) => [...l, optionDetail(lunchStep, 'Sopa del día', 'Sopa de arroz')]],
+        ['a lunch with three sides where two at most go', (l, lunchStep) => [...l, optionDetail(lunchStep, 'Acompañantes', 'Tajadas de maduro')]],
+      ] as [string, (chosen: Chosen[], lunchStep: Step) => Chosen[]][]
+    ).map(([name, change]): [string, (s: Setup) => Record<string, FormInput>, string] => [
+      name,
+      (s) => {
+        const l = lunch(s.menu);
+        return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, substep: change(l.step_detail.substep, step(s.menu, l.step_detail.id_step)) } }]);
+      },
+      ORDER_TEXTS.menuChanged,
+    ]),
     ['a total below the restaurant\'s minimum', (s) => order(s.me, s.home, [plain(s.menu, 'Caldo de costilla')]), ORDER_TEXTS.belowMinimum(15000)],
   ];
 
