@@ -77,6 +77,65 @@ async function startService(clock: string): Promise<{ url: string; token: string
 }
 
 /** Fails on serious or critical accessibility violations of what is on screen. */
+/**
+ * Signs the demo customer in through the service and places one "Bandeja paisa" at restaurant 1, as the restaurant
+ * screen would, from the phone `mobileuuid` and with the customer's 15% lunch discount when `lunchDiscount`; leaves
+ * the customer record and the saved Bucaramanga address in the page's store, as the sign-in and the address screen do.
+ */
+export async function placeBandeja(
+  page: Page,
+  service: Service,
+  { mobileuuid, lunchDiscount, attemptKey }: { mobileuuid: string; lunchDiscount: boolean; attemptKey: string },
+): Promise<void> {
+  const login = await service.api('login/', [['username', 'cliente@yantaro.co'], ['password', 'Yantaro2026']]);
+  expect(login.success).toBe(true);
+  const client = login.data as { id_client: number; token: string; address_detail: { id_address: number; id_city: number }[] };
+  const address = client.address_detail.find((a) => a.id_city === 1)!;
+
+  const info = (await service.api('load_restaurant_info/', [['id_restaurant', '1']])).data as {
+    restaurant_menu: { products: { name: string; packages: { id: number; package_amount: number }[] }[] }[];
+  };
+  const bandeja = info.restaurant_menu.flatMap((c) => c.products).find((p) => p.name === 'Bandeja paisa')!.packages[0]!;
+  let discount: [string, string] = ['0', '0'];
+  if (lunchDiscount) {
+    const held = (await service.api('load_discounts/', [['id_client', String(client.id_client)]], client.token)).data as {
+      id_discounts: number;
+      id_restaurant: number;
+    }[];
+    const lunch = held.find((d) => Number(d.id_restaurant) === 1)!;
+    discount = [String(lunch.id_discounts), String((bandeja.package_amount * 15) / 100)];
+  }
+
+  const placed = await service.api(
+    'add_order/',
+    [
+      ['id_restaurant', '1'],
+      ['id_client', String(client.id_client)],
+      ['id_delivery_address', String(address.id_address)],
+      ['amount', String(bandeja.package_amount)],
+      ['comments', ''],
+      ['mobileuuid', mobileuuid],
+      ['order_detail[0][id_package]', String(bandeja.id)],
+      ['order_detail[0][package_qty]', '1'],
+      ['order_detail[0][package_amount]', String(bandeja.package_amount)],
+      ['order_detail[0][step_detail]', ''],
+      ['id_discount', discount[0]],
+      ['discount_amount', discount[1]],
+      ['idempotency_key', attemptKey],
+    ],
+    client.token,
+  );
+  expect(placed, JSON.stringify(placed)).toMatchObject({ success: true });
+
+  await page.evaluate(
+    ({ record, chosen }) => {
+      localStorage.setItem('client', JSON.stringify(record));
+      localStorage.setItem('address_select', JSON.stringify(chosen));
+    },
+    { record: client, chosen: address },
+  );
+}
+
 export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

@@ -1,60 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, type Service } from './fixtures.ts';
+import { expect, expectAccessible, placeBandeja, test } from './fixtures.ts';
 
 const RESTAURANT = 'El Corrientazo de Doña Marta';
-
-
-/** Posts a form to the service as the app does, with the key the page stored and the session token as bearer. */
-/**
- * Signs the demo customer in through the service and places one "Bandeja paisa" at restaurant 1 with the
- * customer's 15% lunch discount, as the restaurant screen would; leaves the customer record and the saved
- * Bucaramanga address in the page's store, as the sign-in and the address screen do.
- */
-async function placeOrder(page: Page, service: Service): Promise<void> {
-  const login = await service.api('login/', [['username', 'cliente@yantaro.co'], ['password', 'Yantaro2026']]);
-  expect(login.success).toBe(true);
-  const client = login.data as { id_client: number; token: string; address_detail: { id_address: number; id_city: number }[] };
-  const address = client.address_detail.find((a) => a.id_city === 1)!;
-
-  const info = (await service.api('load_restaurant_info/', [['id_restaurant', '1']])).data as {
-    restaurant_menu: { products: { name: string; packages: { id: number; package_amount: number }[] }[] }[];
-  };
-  const bandeja = info.restaurant_menu.flatMap((c) => c.products).find((p) => p.name === 'Bandeja paisa')!.packages[0]!;
-  const discounts = (await service.api('load_discounts/', [['id_client', String(client.id_client)]], client.token)).data as {
-    id_discounts: number;
-    id_restaurant: number;
-  }[];
-  const lunch = discounts.find((d) => Number(d.id_restaurant) === 1)!;
-
-  const placed = await service.api(
-    'add_order/',
-    [
-      ['id_restaurant', '1'],
-      ['id_client', String(client.id_client)],
-      ['id_delivery_address', String(address.id_address)],
-      ['amount', String(bandeja.package_amount)],
-      ['comments', ''],
-      ['mobileuuid', 'e2e-phone'],
-      ['order_detail[0][id_package]', String(bandeja.id)],
-      ['order_detail[0][package_qty]', '1'],
-      ['order_detail[0][package_amount]', String(bandeja.package_amount)],
-      ['order_detail[0][step_detail]', ''],
-      ['id_discount', String(lunch.id_discounts)],
-      ['discount_amount', String((bandeja.package_amount * 15) / 100)],
-      ['idempotency_key', 'e2e-order-attempt-0001'],
-    ],
-    client.token,
-  );
-  expect(placed, JSON.stringify(placed)).toMatchObject({ success: true });
-
-  await page.evaluate(
-    ({ record, chosen }) => {
-      localStorage.setItem('client', JSON.stringify(record));
-      localStorage.setItem('address_select', JSON.stringify(chosen));
-    },
-    { record: client, chosen: address },
-  );
-}
 
 /** Lets toasts and overlays run out, so that what stays on screen is checked. */
 async function quiet(page: Page): Promise<void> {
@@ -72,7 +19,7 @@ test('an order placed through the service shows on "Mis pedidos"; an admin move 
 }) => {
   await page.clock.install();
   await openApp();
-  await placeOrder(page, service);
+  await placeBandeja(page, service, { mobileuuid: 'e2e-phone', lunchDiscount: true, attemptKey: 'e2e-order-attempt-0001' });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
 

@@ -1,47 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Service } from './fixtures.ts';
+import { expect, placeBandeja, test, type Service } from './fixtures.ts';
 
 const RESTAURANT = 'El Corrientazo de Doña Marta';
 
-/** Posts a form to the service as the app does, with the key the page stored. */
-/** Signs the demo customer in and places one "Bandeja paisa" from this page's phone, as the restaurant screen would. */
+/** Places one "Bandeja paisa" from this page's phone, so that its updates come to this page. */
 async function placeOrderFromThisPhone(page: Page, service: Service): Promise<void> {
-  const login = await service.api('login/', [['username', 'cliente@yantaro.co'], ['password', 'Yantaro2026']]);
-  const client = login.data as { id_client: number; token: string; address_detail: { id_address: number; id_city: number }[] };
-  const address = client.address_detail.find((a) => a.id_city === 1)!;
-  const info = (await service.api('load_restaurant_info/', [['id_restaurant', '1']])).data as {
-    restaurant_menu: { products: { name: string; packages: { id: number; package_amount: number }[] }[] }[];
-  };
-  const bandeja = info.restaurant_menu.flatMap((c) => c.products).find((p) => p.name === 'Bandeja paisa')!.packages[0]!;
   const mobileuuid = await page.evaluate(() => localStorage.getItem('mobileuuid'));
   expect(mobileuuid).toBeTruthy();
-  const placed = await service.api(
-    'add_order/',
-    [
-      ['id_restaurant', '1'],
-      ['id_client', String(client.id_client)],
-      ['id_delivery_address', String(address.id_address)],
-      ['amount', String(bandeja.package_amount)],
-      ['comments', ''],
-      ['mobileuuid', mobileuuid!],
-      ['order_detail[0][id_package]', String(bandeja.id)],
-      ['order_detail[0][package_qty]', '1'],
-      ['order_detail[0][package_amount]', String(bandeja.package_amount)],
-      ['order_detail[0][step_detail]', ''],
-      ['id_discount', '0'],
-      ['discount_amount', '0'],
-      ['idempotency_key', 'e2e-push-order-0001'],
-    ],
-    client.token,
-  );
-  expect(placed, JSON.stringify(placed)).toMatchObject({ success: true });
-  await page.evaluate(
-    ({ record, chosen }) => {
-      localStorage.setItem('client', JSON.stringify(record));
-      localStorage.setItem('address_select', JSON.stringify(chosen));
-    },
-    { record: client, chosen: address },
-  );
+  await placeBandeja(page, service, { mobileuuid: mobileuuid!, lunchDiscount: false, attemptKey: 'e2e-push-order-0001' });
 }
 
 test('an admin status change asks about the order and "Si" opens "Mis pedidos"; a mass message opens the promotion without asking', async ({
