@@ -21,4 +21,16 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history'],
     },
   },
+  {
+    // Everything the service stores or compares takes its time from the one service clock (clock.ts).
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/clock.ts', 'server/src/**/*.test.ts', 'server/src/test-helpers.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'Use the service clock.' },
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Use the service clock.' },
+      ],
+    },
+  },
 );

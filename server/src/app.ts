@@ -168,7 +168,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
       reply.headers(SECURITY_HEADERS);
       done();
     });
-    void web.register(pushRoutes(relay, deps.db), { prefix: '/push' });
+    void web.register(pushRoutes(relay, deps.db, deps.clock), { prefix: '/push' });
     if (settings.adminToken !== '') {
       void web.register(adminRoutes(settings.adminToken, deps.db, deps.clock), { prefix: '/admin' });
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createClock, parseBogotaLocal, toBogota } from './clock.ts';
+import { addDays, createClock, parseBogotaLocal, toBogota } from './clock.ts';
 
 describe('the server clock', () => {
   it('starts from the set Bogota local time and runs on from there', () => {
@@ -38,5 +38,15 @@ describe('the server clock', () => {
 
   it('reads seconds when given', () => {
     expect(parseBogotaLocal('2026-12-23T13:00:30')).toBe(Date.UTC(2026, 11, 23, 18, 0, 30));
+  });
+
+  it.each([
+    ['2026-12-23', 8, '2026-12-31'],
+    ['2026-12-23', 9, '2027-01-01'],
+    ['2028-02-28', 1, '2028-02-29'],
+    ['2027-03-01', -1, '2027-02-28'],
+    ['2026-12-23', -541, '2025-06-30'],
+  ])('counts %s plus %i days as %s', (date, days, moved) => {
+    expect(addDays(date, days)).toBe(moved);
   });
 });

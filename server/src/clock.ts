@@ -58,6 +58,19 @@ export function parseBogotaLocal(text: string): number | undefined {
   return utc - BOGOTA_OFFSET_MS;
 }
 
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * The day `days` after the Bogota date `date` ("YYYY-MM-DD"), as "YYYY-MM-DD"; a negative `days` counts back. Throws
+ * on a text that is not such a date, as only the service's own dates come here.
+ */
+export function addDays(date: string, days: number): string {
+  const m = DATE.exec(date);
+  if (m === null) throw new Error(`not a date: ${date}`);
+  const moved = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days));
+  return `${moved.getUTCFullYear()}-${pad(moved.getUTCMonth() + 1)}-${pad(moved.getUTCDate())}`;
+}
+
 /**
  * The service clock. With `start` (milliseconds since the epoch) it shows that moment when created and runs on from
  * there at the pace of `realNow`; without it, it is the real clock. `realNow` is for tests.

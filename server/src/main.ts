@@ -16,12 +16,13 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
-const folder = await openDataFolder(settings.dataDir);
+const clock = createClock(settings.clockStart);
+const folder = await openDataFolder(settings.dataDir, clock);
 // Stdout carries only the listening line (the browser tests read it); the log goes to stderr.
 const app = buildApp(settings, {
   db: folder.db,
-  clock: createClock(settings.clockStart),
-  log: createLog((line) => process.stderr.write(line)),
+  clock,
+  log: createLog((line) => process.stderr.write(line), clock),
 });
 
 try {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from './app.ts';
-import { createClock } from './clock.ts';
+import { createClock, parseBogotaLocal } from './clock.ts';
 import { createLog } from './log.ts';
 import { openDataFolder, type Db } from './db/database.ts';
 import { apiPath, registerApiRoutes, type ApiRoute } from './protocol/api.ts';
@@ -40,13 +40,14 @@ export interface TestService {
   settings: Settings;
   db: Db;
   dataDir: string;
-  /** Posts `fields` to the `/api/` route as a form, with the service's `api_key` unless `key` says otherwise. */
   /** Posts `fields` to the `/api/` route as a form, with the service's `api_key` unless `key` says otherwise, and a session token as bearer. */
   api(route: string, fields?: Record<string, FormInput>, options?: { key?: string | null; bearer?: string }): Promise<Answer>;
   /** Posts a raw body to a path, form content type unless another is given. */
   postRaw(path: string, body: string, contentType?: string): Promise<Answer>;
   /** Calls the admin interface with the test token unless `token` says otherwise (null sends none). */
   admin(method: 'GET' | 'POST', path: string, body?: unknown, token?: string | null): Promise<Answer>;
+  /** Sets the service clock to a Bogota local time ("2026-12-24T09:00"), forward or back; it runs on from there. */
+  setClock(local: string): void;
   close(): Promise<void>;
 }
 
@@ -64,14 +65,16 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     ...(options.clock === undefined ? {} : { YANTARO_CLOCK: options.clock }),
     ...options.env,
   });
-  const folder = await openDataFolder(dataDir);
+  // The service clock runs at the real pace, shifted by what `setClock` moved it.
+  let shift = 0;
+  const clock = createClock(settings.clockStart, () => Date.now() + shift);
+  const folder = await openDataFolder(dataDir, clock);
   const log = options.log;
-  const clock = createClock(settings.clockStart);
   const app = buildApp(settings, {
     db: folder.db,
     clock,
     ...(options.customerCheck === undefined ? {} : { customerCheck: options.customerCheck }),
-    ...(log === undefined ? {} : { log: createLog(log, 'info') }),
+    ...(log === undefined ? {} : { log: createLog(log, clock, 'info') }),
   });
   if (options.routes !== undefined) {
     registerApiRoutes(app, options.routes, {
@@ -115,6 +118,11 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
       return answer(
         await app.inject({ method, url: `/admin/${path}`, headers, ...(body === undefined ? {} : { payload: JSON.stringify(body) }) }),
       );
+    },
+    setClock(local) {
+      const moment = parseBogotaLocal(local);
+      if (moment === undefined) throw new Error(`not a Bogota local time: ${local}`);
+      shift += moment - clock.now().getTime();
     },
     async close() {
       if (closed) return;

@@ -38,6 +38,7 @@ function fromRow(row: ConfigTable): ServiceConfig {
  * this module forget it at once; a write by another service instance shows within this time.
  */
 export const CONFIG_CACHE_MS = 1000;
+// Kept by the process's monotonic timer: how long a copy lives is no time the service stores or compares.
 let cache = new WeakMap<Db, { config: ServiceConfig; until: number }>();
 
 function forgetCachedConfig(): void {
@@ -47,14 +48,14 @@ function forgetCachedConfig(): void {
 /** The configuration read within the last moment, when there is one: a caller that has it need not wait. */
 export function keptConfig(db: Db): ServiceConfig | undefined {
   const kept = cache.get(db);
-  return kept !== undefined && kept.until > Date.now() ? kept.config : undefined;
+  return kept !== undefined && kept.until > performance.now() ? kept.config : undefined;
 }
 
 /** The configuration row as it is now. Throws when it is missing (a database that was never seeded). */
 export async function getConfig(db: Db): Promise<ServiceConfig> {
   const kept = keptConfig(db);
   if (kept !== undefined) return kept;
-  const now = Date.now();
+  const now = performance.now();
   const row = await db.selectFrom('config').selectAll().where('id', '=', CONFIG_ID).executeTakeFirst();
   if (row === undefined) throw new Error('the configuration row is missing');
   // Frozen, so that the copy every caller shares cannot be changed by one of them.

@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createClock, parseBogotaLocal } from '../clock.ts';
 import { getConfig, updateConfig } from './config.ts';
 import { DATABASE_FILE, openDataFolder, type DataFolder, type Db } from './database.ts';
 import { listLocations } from './locations.ts';
+
+const clock = createClock(parseBogotaLocal('2026-12-23T13:00'));
 
 const folders: string[] = [];
 const open: DataFolder[] = [];
@@ -18,7 +21,7 @@ async function tempFolder(): Promise<string> {
 }
 
 async function openFolder(dir: string): Promise<DataFolder> {
-  const folder = await openDataFolder(dir);
+  const folder = await openDataFolder(dir, clock);
   open.push(folder);
   return folder;
 }

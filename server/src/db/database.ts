@@ -11,6 +11,7 @@ import {
   type Driver,
   type SqliteDialectConfig,
 } from 'kysely';
+import type { Clock } from '../clock.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Schema } from './schema.ts';
 import { seedDemoData } from './seed.ts';
@@ -97,14 +98,15 @@ export interface DataFolder {
 /**
  * Opens the data folder `dir`: creates it and its image store when missing, opens and migrates its database, and
  * writes the demo data and pictures when the database is empty (a new or empty folder), with the demo accounts of
- * `options.demo` or of the environment's seed settings. A folder that already holds data is left as it is.
+ * `options.demo` or of the environment's seed settings, dated by the service `clock`. A folder that already holds
+ * data is left as it is.
  */
-export async function openDataFolder(dir: string, options: { demo?: DemoSettings } = {}): Promise<DataFolder> {
+export async function openDataFolder(dir: string, clock: Clock, options: { demo?: DemoSettings } = {}): Promise<DataFolder> {
   const imageDir = join(dir, 'img');
   mkdirSync(imageDir, { recursive: true });
   const db = await openDatabase(join(dir, DATABASE_FILE));
   try {
-    const seeded = await seedDemoData(db, { ...options, imageDir });
+    const seeded = await seedDemoData(db, { ...options, clock, imageDir });
     return { db, imageDir, seeded, close: () => db.destroy() };
   } catch (error) {
     await db.destroy();

@@ -918,6 +918,9 @@ export const DEMO_PROMO: Promo = {
 /** The code every customer may redeem once. */
 export const DEMO_CODE = 'YANTARO10';
 
+/** A demo discount, whose last valid day is `valid_days` after the day the data is seeded. */
+export type DemoDiscount = Omit<NewDiscount, 'valid_until'> & { valid_days: number };
+
 export const DEMO_DISCOUNTS = {
   code: {
     description: '10% de descuento en tu pedido en cualquier restaurante.',
@@ -925,7 +928,7 @@ export const DEMO_DISCOUNTS = {
     discount_value: 10,
     min_amount: 0,
     restaurant_id: null,
-    valid_until: '2027-12-31',
+    valid_days: 373,
     code: DEMO_CODE,
   },
   pizza: {
@@ -934,7 +937,7 @@ export const DEMO_DISCOUNTS = {
     discount_value: 5000,
     min_amount: 30000,
     restaurant_id: 2,
-    valid_until: '2027-06-30',
+    valid_days: 189,
     code: 'NONNA5000',
   },
   lunch: {
@@ -943,7 +946,7 @@ export const DEMO_DISCOUNTS = {
     discount_value: 15,
     min_amount: 20000,
     restaurant_id: 1,
-    valid_until: '2027-03-31',
+    valid_days: 98,
     code: null,
   },
   juice: {
@@ -952,7 +955,7 @@ export const DEMO_DISCOUNTS = {
     discount_value: 3000,
     min_amount: 12000,
     restaurant_id: 9,
-    valid_until: '2027-03-31',
+    valid_days: 98,
     code: null,
   },
   welcome: {
@@ -961,10 +964,10 @@ export const DEMO_DISCOUNTS = {
     discount_value: 5,
     min_amount: 0,
     restaurant_id: null,
-    valid_until: '2027-03-31',
+    valid_days: 98,
     code: null,
   },
-} as const satisfies Record<string, NewDiscount>;
+} as const satisfies Record<string, DemoDiscount>;
 
 /**
  * Discounts the ordinary demo customer holds from the start (granted, no code redeemed): a percentage at one
@@ -972,30 +975,31 @@ export const DEMO_DISCOUNTS = {
  */
 export const DEMO_HELD_DISCOUNTS: readonly (keyof typeof DEMO_DISCOUNTS)[] = ['lunch', 'juice', 'welcome'];
 
-type DemoReview = Omit<NewReview, 'customer_id'>;
+/** A demo review, written `at` [days from the day the data is seeded, "HH:MM"]. */
+export type DemoReview = Omit<NewReview, 'customer_id' | 'created_at'> & { at: [number, string] };
 
 const review = (
   restaurant_id: number,
   author: string,
   [quality, services, delivery]: [number, number, number],
   comments: string,
-  created_at: string,
+  at: [number, string],
   status: NewReview['status'] = 'published',
   answer: string | null = null,
-): DemoReview => ({ restaurant_id, author, quality, services, delivery, comments, created_at, status, answer });
+): DemoReview => ({ restaurant_id, author, quality, services, delivery, comments, at, status, answer });
 
 export const DEMO_REVIEWS: readonly DemoReview[] = [
-  review(1, 'Luisa Fernanda P.', [5, 5, 4], 'El almuerzo llegó caliente y la sopa estaba deliciosa.', '2026-11-03 13:20', 'published', '¡Gracias, Luisa! Te esperamos mañana con el mute.'),
-  review(1, 'Carlos Andrés M.', [4, 4, 3], 'Muy buena sazón, el domicilio tardó un poco.', '2026-11-10 12:55', 'published', 'Gracias por contarnos, ya reforzamos los domiciliarios al mediodía.'),
-  review(1, 'Diana R.', [5, 4, 5], 'La sobrebarriga vale cada peso.', '2026-11-18 13:40'),
-  review(1, 'Jorge E.', [2, 3, 2], 'Faltó la bebida en mi pedido.', '2026-12-01 14:05', 'pending'),
-  review(2, 'Natalia V.', [5, 5, 5], 'La mejor pizza de Cabecera, la masa es espectacular.', '2026-10-22 20:15', 'published', 'Grazie mille, Natalia. ¡Vuelve pronto!'),
-  review(2, 'Sebastián G.', [4, 5, 4], 'La santandereana es otra cosa.', '2026-11-14 21:02'),
-  review(2, 'Anónimo', [1, 1, 1], 'Texto retirado por la moderación.', '2026-11-20 22:30', 'rejected'),
-  review(3, 'Valentina C.', [4, 4, 5], 'Hamburguesa jugosa y papas crocantes.', '2026-11-25 19:48'),
-  review(4, 'Mauricio T.', [4, 3, 4], 'Buen pollo, el ají casero es lo mejor.', '2026-11-08 18:30', 'published', 'Gracias, Mauricio. El ají lo prepara doña Gladys cada mañana.'),
-  review(7, 'Camilo H.', [5, 5, 4], 'Rollos frescos y bien presentados.', '2026-11-29 20:40'),
-  review(7, 'Paula A.', [5, 4, 5], 'El tropical es mi favorito.', '2026-12-05 21:10'),
+  review(1, 'Luisa Fernanda P.', [5, 5, 4], 'El almuerzo llegó caliente y la sopa estaba deliciosa.', [-50, '13:20'], 'published', '¡Gracias, Luisa! Te esperamos mañana con el mute.'),
+  review(1, 'Carlos Andrés M.', [4, 4, 3], 'Muy buena sazón, el domicilio tardó un poco.', [-43, '12:55'], 'published', 'Gracias por contarnos, ya reforzamos los domiciliarios al mediodía.'),
+  review(1, 'Diana R.', [5, 4, 5], 'La sobrebarriga vale cada peso.', [-35, '13:40']),
+  review(1, 'Jorge E.', [2, 3, 2], 'Faltó la bebida en mi pedido.', [-22, '14:05'], 'pending'),
+  review(2, 'Natalia V.', [5, 5, 5], 'La mejor pizza de Cabecera, la masa es espectacular.', [-62, '20:15'], 'published', 'Grazie mille, Natalia. ¡Vuelve pronto!'),
+  review(2, 'Sebastián G.', [4, 5, 4], 'La santandereana es otra cosa.', [-39, '21:02']),
+  review(2, 'Anónimo', [1, 1, 1], 'Texto retirado por la moderación.', [-33, '22:30'], 'rejected'),
+  review(3, 'Valentina C.', [4, 4, 5], 'Hamburguesa jugosa y papas crocantes.', [-28, '19:48']),
+  review(4, 'Mauricio T.', [4, 3, 4], 'Buen pollo, el ají casero es lo mejor.', [-45, '18:30'], 'published', 'Gracias, Mauricio. El ají lo prepara doña Gladys cada mañana.'),
+  review(7, 'Camilo H.', [5, 5, 4], 'Rollos frescos y bien presentados.', [-24, '20:40']),
+  review(7, 'Paula A.', [5, 4, 5], 'El tropical es mi favorito.', [-18, '21:10']),
 ];
 
 export const DEMO_DELIVERY_TYPES: readonly DeliveryType[] = [
@@ -1024,7 +1028,7 @@ export const DEMO_PROFILES = {
     name: 'Patricia Serrano Gómez',
     phone: '3209876543',
     addresses: [{ city_id: CITY.bucaramanga, address: 'Calle 56 # 31-08', neigborhood: 'La Aurora', complement: 'Oficina 301' }],
-    /** Its password was last good on this day. */
-    password_valid_until: '2025-06-30',
+    /** Its password was last good this many days before the day the data is seeded. */
+    password_expired_days: 541,
   },
 } as const;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CompiledQuery } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseBogotaLocal } from '../clock.ts';
+import { createClock, parseBogotaLocal } from '../clock.ts';
 import { insertAddress } from './addresses.ts';
 import { insertCustomer } from './customers.ts';
 import { openDataFolder, type DataFolder, type Db } from './database.ts';
@@ -38,7 +38,7 @@ let keys = 0;
 async function setUp(): Promise<Setup> {
   const dir = await mkdtemp(join(tmpdir(), 'yantaro-orders-'));
   folders.push(dir);
-  const folder = await openDataFolder(dir);
+  const folder = await openDataFolder(dir, createClock(NOW.getTime()));
   open.push(folder);
   const { db } = folder;
   const customer = await insertCustomer(db, { name: 'Cliente', phone: '3000000000', email: 'cliente@example.co', password_hash: 'x' }, NOW);

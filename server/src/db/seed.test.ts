@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createClock, parseBogotaLocal } from '../clock.ts';
 import { openDataFolder, type DataFolder } from './database.ts';
 import { findCredentials } from './customers.ts';
 import { listDeliveryTypes } from './delivery-types.ts';
@@ -13,13 +14,15 @@ import { listPublishedReviews } from './reviews.ts';
 import { DEMO_IMAGE_DIR } from './seed.ts';
 import { DEMO_SETTING_DEFAULTS, DEMO_SETTING_NAMES, readDemoSettings, type DemoSettings } from './seed-settings.ts';
 
+const clock = createClock(parseBogotaLocal('2026-12-23T13:00'));
+
 const open: DataFolder[] = [];
 const folders: string[] = [];
 
 async function seeded(demo?: DemoSettings): Promise<DataFolder> {
   const dir = await mkdtemp(join(tmpdir(), 'yantaro-seed-'));
   folders.push(dir);
-  const folder = await openDataFolder(dir, demo === undefined ? {} : { demo });
+  const folder = await openDataFolder(dir, clock, demo === undefined ? {} : { demo });
   open.push(folder);
   return folder;
 }

@@ -1,6 +1,7 @@
 import { copyFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addDays, type Clock } from '../clock.ts';
 import { insertAddress } from './addresses.ts';
 import { insertConfig, newHash } from './config.ts';
 import { insertCustomer } from './customers.ts';
@@ -137,11 +138,12 @@ function demoHash(password: string): Promise<string> {
   return hash;
 }
 
-async function seedCustomers(db: Db, settings: DemoSettings, heldDiscounts: readonly number[], now: Date): Promise<void> {
+async function seedCustomers(db: Db, settings: DemoSettings, heldDiscounts: readonly number[], clock: Clock): Promise<void> {
+  const now = clock.now();
   const accounts = [
     { key: 'customer', extra: {} },
     { key: 'temporary', extra: { password_temporary: true } },
-    { key: 'expired', extra: { password_valid_until: DEMO_PROFILES.expired.password_valid_until } },
+    { key: 'expired', extra: { password_valid_until: addDays(clock.local().date, -DEMO_PROFILES.expired.password_expired_days) } },
   ] as const;
   const hashes = await Promise.all(accounts.map(({ key }) => demoHash(settings[key].password)));
   for (const [i, { key, extra }] of accounts.entries()) {
@@ -164,6 +166,8 @@ async function copyDemoImages(imageDir: string): Promise<void> {
 }
 
 export interface SeedOptions {
+  /** The service clock: the demo data's dates are placed relative to its day. */
+  clock: Clock;
   /** The demo accounts' sign-ins; read from the environment when absent. */
   demo?: DemoSettings;
   /** The image store to copy the demo pictures into; none are copied when absent. */
@@ -175,12 +179,13 @@ export interface SeedOptions {
  * writes nothing otherwise. Runs as one write transaction, so two services starting on the same folder seed once;
  * the pictures are copied inside it, so a failed copy leaves the database empty for the next start to try again.
  */
-export async function seedDemoData(db: Db, options: SeedOptions = {}): Promise<boolean> {
+export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolean> {
   const demo = options.demo ?? readDemoSettings();
+  const { clock } = options;
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('config').select('id').executeTakeFirst();
     if (existing !== undefined) return false;
-    const now = new Date();
+    const today = clock.local().date;
     await insertLocations(trx, DEMO_LOCATIONS);
     await insertFoodClasses(trx, DEMO_FOOD_CLASSES);
     for (const { menu, ...restaurant } of DEMO_RESTAURANTS) {
@@ -191,9 +196,14 @@ export async function seedDemoData(db: Db, options: SeedOptions = {}): Promise<b
     await setPromo(trx, DEMO_PROMO);
     await insertDeliveryTypes(trx, DEMO_DELIVERY_TYPES);
     const discountIds = new Map<string, number>();
-    for (const [name, discount] of Object.entries(DEMO_DISCOUNTS)) discountIds.set(name, await insertDiscount(trx, discount));
-    await seedCustomers(trx, demo, DEMO_HELD_DISCOUNTS.map((name) => discountIds.get(name)!), now);
-    await insertReviews(trx, DEMO_REVIEWS.map((r) => ({ ...r, customer_id: null })));
+    for (const [name, { valid_days, ...discount }] of Object.entries(DEMO_DISCOUNTS)) {
+      discountIds.set(name, await insertDiscount(trx, { ...discount, valid_until: addDays(today, valid_days) }));
+    }
+    await seedCustomers(trx, demo, DEMO_HELD_DISCOUNTS.map((name) => discountIds.get(name)!), clock);
+    await insertReviews(
+      trx,
+      DEMO_REVIEWS.map(({ at: [days, time], ...r }) => ({ ...r, created_at: `${addDays(today, days)} ${time}`, customer_id: null })),
+    );
 
     const firstCity = DEMO_LOCATIONS[0]?.cities[0];
     await insertConfig(trx, {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
 import { withinLimit } from '../routes/request-limit.ts';
 import type { Db } from '../db/database.ts';
 import type { PushRelay } from './relay.ts';
@@ -36,10 +37,10 @@ const refusal = (reply: FastifyReply, status: number, error: string) => {
  *   messages, each with its id; `Last-Event-ID` (default 0) asks for those after it, so a stream that comes back
  *   gets what it missed and nothing twice.
  */
-export function pushRoutes(relay: PushRelay, db: Db) {
+export function pushRoutes(relay: PushRelay, db: Db, clock: Clock) {
   return async (scope: FastifyInstance): Promise<void> => {
     scope.post('/register', async (request, reply) => {
-      if (!withinLimit(db, `push-register:${request.ip}`, Date.now(), REGISTER_LIMIT, 60_000)) {
+      if (!withinLimit(db, `push-register:${request.ip}`, clock.now().getTime(), REGISTER_LIMIT, 60_000)) {
         return refusal(reply, 429, 'too many registrations; try again in a minute');
       }
       const regid = await relay.register();

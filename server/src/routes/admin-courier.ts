@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { DELIVERY_STATUS, SERVICE_MOVES_FROM, listDeliveries, moveDelivery, type ServiceMove } from '../db/deliveries.ts';
 import { readPathId } from './admin-catalog.ts';
@@ -43,7 +44,7 @@ export function readServiceMove(body: unknown): Reading<ServiceMove> {
  * The admin routes over the courier requests: the list, and the service's moves (a price for a quote, a courier on
  * the way). The admin interface (admin.ts) registers them behind its token check.
  */
-export function courierAdminRoutes(scope: FastifyInstance, db: Db): void {
+export function courierAdminRoutes(scope: FastifyInstance, db: Db, clock: Clock): void {
   scope.get('/deliveries', async () => {
     const deliveries = await listDeliveries(db);
     return {
@@ -57,8 +58,7 @@ export function courierAdminRoutes(scope: FastifyInstance, db: Db): void {
     if (id === undefined) return adminError(reply, 400, 'the courier request id must be a whole number 1 or more');
     const move = readServiceMove(request.body);
     if (!move.ok) return adminError(reply, 400, move.error);
-    // The admin interface has no service clock; the time of a move is only kept for the record.
-    const moved = await moveDelivery(db, id, move.value, new Date());
+    const moved = await moveDelivery(db, id, move.value, clock.now());
     if (!moved.ok) {
       if (moved.reason === 'unknown') return adminError(reply, 404, `no courier request ${id}`);
       const from = SERVICE_MOVES_FROM[move.value.status].join(' or ');

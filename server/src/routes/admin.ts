@@ -86,7 +86,7 @@ export function adminRoutes(token: string, db: Db, clock: Clock) {
     ordersAdminRoutes(scope, db, clock);
     reviewsAdminRoutes(scope, db);
     accountAdminRoutes(scope, db);
-    courierAdminRoutes(scope, db);
+    courierAdminRoutes(scope, db, clock);
     pushAdminRoutes(scope);
   };
 }

@@ -39,7 +39,7 @@ const rate = (service: TestService, who: SignedIn, change: Record<string, FormIn
 
 describe('load_comments/', () => {
   it("lists a restaurant's published reviews only, newest first, with the answer or null and the rating as a percentage", async () => {
-    const service = await build();
+    const service = await build({ clock: CLOCK });
     expect(await comments(service, 1)).toStrictEqual({
       success: true,
       data: [
@@ -179,7 +179,7 @@ describe('the author shown', () => {
 
 describe('GET /admin/reviews and POST /admin/reviews/:id', () => {
   it('lists the reviews waiting, oldest first, each with its id and restaurant', async () => {
-    const service = await build();
+    const service = await build({ clock: CLOCK });
     expect(await pending(service)).toStrictEqual([
       {
         id: 4,

@@ -74,7 +74,8 @@ describe('load_discounts/', () => {
   });
 
   it('leaves out a held discount once its last day has passed', async () => {
-    const service = await build({ clock: '2027-04-01T08:00' });
+    const service = await build({ clock: CLOCK });
+    service.setClock('2027-04-01T08:00');
     const me = await signIn(service);
     expect(await wallet(service, me)).toBe(WALLET_TEXTS.none);
   });
