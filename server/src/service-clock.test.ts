@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addDays, parseBogotaLocal } from './clock.ts';
 import { DEMO_CODE, DEMO_DISCOUNTS, DEMO_HELD_DISCOUNTS } from './db/demo-data.ts';
 import { SIGN_IN_AGAIN_TEXT } from './protocol/customer.ts';
-import { refuse } from './protocol/envelope.ts';
+import { refuseSession } from './protocol/envelope.ts';
 import { actAs, credentials, signIn } from './routes/fixtures.ts';
 import { build } from './test-helpers.ts';
 
@@ -73,6 +73,6 @@ describe.each(['1998-03-04T13:00', '2061-09-14T13:00'])('a service whose clock s
     service.setClock(at(59, '12:59'));
     expect((await addresses()).body).toMatchObject({ success: true });
     service.setClock(at(89, '13:00'));
-    expect((await addresses()).body).toStrictEqual(refuse(SIGN_IN_AGAIN_TEXT));
+    expect((await addresses()).body).toStrictEqual(refuseSession(SIGN_IN_AGAIN_TEXT));
   });
 });

@@ -1,4 +1,3 @@
-import { renewHash } from './config.ts';
 import type { Db } from './database.ts';
 import { groupBy } from './rows.ts';
 import { inTransaction } from './transaction.ts';
@@ -114,19 +113,19 @@ export async function listOnlineFlags(db: Db): Promise<{ id: number; logged: boo
   return rows.map((r) => ({ id: r.id, logged: r.logged === 1 }));
 }
 
-export type LoggedUpdate = { ok: true; changed: boolean; hash: string | undefined } | { ok: false };
+export type LoggedUpdate = { ok: true; changed: boolean } | { ok: false };
 
 /**
- * Sets a restaurant online or offline in one transaction. The flag is part of the cached restaurant lists, so a
- * real change also renews the hash (`hash` is then the new one); setting the flag it already has changes nothing.
+ * Sets a restaurant online or offline. The hash stays: phones refresh the flag through `checklogged/` on every list
+ * and restaurant screen, so a new hash would only make them drop every cache for nothing.
  */
 export async function setRestaurantLogged(db: Db, id: number, logged: boolean): Promise<LoggedUpdate> {
   return inTransaction(db, async (trx): Promise<LoggedUpdate> => {
     const row = await trx.selectFrom('restaurants').select('logged').where('id', '=', id).executeTakeFirst();
     if (row === undefined) return { ok: false };
-    if ((row.logged === 1) === logged) return { ok: true, changed: false, hash: undefined };
+    if ((row.logged === 1) === logged) return { ok: true, changed: false };
     await trx.updateTable('restaurants').set({ logged: logged ? 1 : 0 }).where('id', '=', id).execute();
-    return { ok: true, changed: true, hash: await renewHash(trx) };
+    return { ok: true, changed: true };
   });
 }
 

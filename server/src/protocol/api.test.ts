@@ -10,6 +10,7 @@ import {
   TOO_LARGE_TEXT,
   UNKNOWN_ROUTE_TEXT,
   refuse,
+  refuseSession,
 } from './envelope.ts';
 import { FORM_REFUSALS, MAX_BODY_BYTES, MAX_FORM_FIELDS, type FormRecord } from './form.ts';
 
@@ -188,7 +189,7 @@ describe('private routes', () => {
     const { route, seen } = probe('private/', { customer: true });
     const service = await build({ routes: [route] });
     const answer = await service.api('private/', { id_client: 7 });
-    expect(answer.body).toStrictEqual(refuse(SIGN_IN_AGAIN_TEXT));
+    expect(answer.body).toStrictEqual(refuseSession(SIGN_IN_AGAIN_TEXT));
     expect(seen).toHaveLength(0);
   });
 
@@ -198,7 +199,7 @@ describe('private routes', () => {
     const { route, seen } = probe('private/', { customer: true });
     const service = await build({ routes: [route], customerCheck: check });
 
-    expect((await service.api('private/', { token: 'bad' })).body).toStrictEqual(refuse('Sesión vencida.'));
+    expect((await service.api('private/', { token: 'bad' })).body).toStrictEqual({ ...refuse('Sesión vencida.'), session: false });
     expect(seen).toHaveLength(0);
     expect((await service.api('private/', { token: 'good' })).body).toEqual({ success: true, data: 'ok' });
     expect(seen[0]?.customer).toEqual({ id_client: 7 });

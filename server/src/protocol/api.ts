@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { Log } from '../log.ts';
 import type { Settings } from '../settings.ts';
 import type { Customer, CustomerCheck } from './customer.ts';
-import { NOT_A_FORM_TEXT, accessDenied, refuse, type ApiReply, type EncodedReply } from './envelope.ts';
+import { NOT_A_FORM_TEXT, accessDenied, refuse, refuseSession, type ApiReply, type EncodedReply } from './envelope.ts';
 import { decodeForm, type FormRecord } from './form.ts';
 import { sameSecret } from './secret.ts';
 
@@ -75,7 +75,7 @@ export const apiPath = (route: string): string => `/api/${route}`;
 /**
  * Registers routes as POST `/api/<route>`, each answer with `headers`. Before a handler runs, the body must be a form that decodes, `api_key`
  * must equal the setting (anything else answers only "Acceso no autorizado."), and a private route's customer check
- * must pass; otherwise the handler never runs.
+ * must pass (its refusal carries `session` false); otherwise the handler never runs.
  */
 export function registerApiRoutes(
   app: FastifyInstance,
@@ -99,7 +99,7 @@ export function registerApiRoutes(
       return services
         .customerCheck(form, request)
         .then((checked) =>
-          checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuse(checked.refusal),
+          checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuseSession(checked.refusal),
         );
     });
   }

@@ -23,6 +23,14 @@ export function refuse(text: string): ApiRefusal {
   return { success: false, data: text, msj: text };
 }
 
+/**
+ * The refusal of a private route whose session is not valid (unknown, ended, or another customer's): `session` false
+ * tells the app to forget the customer and sign in again.
+ */
+export function refuseSession(text: string): ApiRefusal & { session: false } {
+  return { ...refuse(text), session: false };
+}
+
 export const ACCESS_DENIED_TEXT = 'Acceso no autorizado.';
 export const TOO_LARGE_TEXT = 'La solicitud es demasiado grande.';
 export const NOT_A_FORM_TEXT = 'Solicitud inválida: se esperaba un formulario';

@@ -3,6 +3,8 @@ import { refuse, type ApiRefusal } from '../protocol/envelope.ts';
 /** Longest e-mail and password the account routes look at; longer ones cannot belong to an account. */
 export const MAX_EMAIL_LENGTH = 255;
 export const MAX_PASSWORD_LENGTH = 128;
+/** Longest password a customer may choose: the app's sign-in field takes no more, so a longer one could never sign in. */
+export const MAX_NEW_PASSWORD_LENGTH = 50;
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_NAME_LENGTH = 50;
 export const PHONE_DIGITS = { min: 7, max: 15 } as const;
@@ -13,7 +15,7 @@ export const ACCOUNT_TEXTS = {
   phone: `El teléfono debe tener de ${PHONE_DIGITS.min} a ${PHONE_DIGITS.max} dígitos, y solo números, espacios, "+" o "-".`,
   email: 'El correo electrónico no es válido.',
   passwordTooShort: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
-  passwordTooLong: `La contraseña no puede tener más de ${MAX_PASSWORD_LENGTH} caracteres.`,
+  passwordTooLong: `La contraseña no puede tener más de ${MAX_NEW_PASSWORD_LENGTH} caracteres.`,
 } as const;
 
 type Reading = { ok: true; value: string } | { ok: false; refusal: ApiRefusal };
@@ -47,9 +49,9 @@ export function isEmail(text: string): boolean {
   return email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email);
 }
 
-/** A password a customer chooses: from MIN_PASSWORD_LENGTH to MAX_PASSWORD_LENGTH characters. */
+/** A password a customer chooses: from MIN_PASSWORD_LENGTH to MAX_NEW_PASSWORD_LENGTH characters. */
 export function readNewPassword(text: string): Reading {
   if (length(text) < MIN_PASSWORD_LENGTH) return fail(ACCOUNT_TEXTS.passwordTooShort);
-  if (length(text) > MAX_PASSWORD_LENGTH) return fail(ACCOUNT_TEXTS.passwordTooLong);
+  if (length(text) > MAX_NEW_PASSWORD_LENGTH) return fail(ACCOUNT_TEXTS.passwordTooLong);
   return { ok: true, value: text };
 }

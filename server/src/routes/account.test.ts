@@ -3,7 +3,7 @@ import { findCredentials } from '../db/customers.ts';
 import { parseBogotaLocal } from '../clock.ts';
 import { SESSION_IDLE_DAYS, countSessions, createSession } from '../db/sessions.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
-import { refuse } from '../protocol/envelope.ts';
+import { refuse, refuseSession, type ApiReply } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import { build, type TestService } from '../test-helpers.ts';
@@ -159,6 +159,9 @@ describe('repeated failed sign-ins', () => {
   });
 });
 
+const canSignIn = async (service: TestService, email: string, password: string) =>
+  ((await service.api('login/', { username: email, password })).body as { success: boolean }).success;
+
 const NEW_CUSTOMER = { name: 'José Ñúñez Ávila', phone: '+57 300 123-4567', email: 'jose.nunez@correo.co', val_pass: 'Secreta1' };
 
 const register = async (service: TestService, change: Record<string, FormInput> = {}) => {
@@ -203,6 +206,13 @@ describe('register/', () => {
     await signIn(service);
   });
 
+  it('takes a password of 50 characters, which signs in afterwards', async () => {
+    const service = await build();
+    const password = 'Cincuenta-'.repeat(5);
+    expect((await register(service, { val_pass: password })).success).toBe(true);
+    expect(await canSignIn(service, NEW_CUSTOMER.email, password)).toBe(true);
+  });
+
   it('lets only one of two registrations racing for one e-mail through', async () => {
     const service = await build();
     const answers = await Promise.all([register(service), register(service, { name: 'Otra Persona' })]);
@@ -211,7 +221,7 @@ describe('register/', () => {
 
   it.each<[string, Record<string, FormInput>, string]>([
     ['a password of 5 characters', { val_pass: '12345' }, ACCOUNT_TEXTS.passwordTooShort],
-    ['an over-long password', { val_pass: 'x'.repeat(MAX_PASSWORD_LENGTH + 1) }, ACCOUNT_TEXTS.passwordTooLong],
+    ['a password of 51 characters, which the sign-in field could not send', { val_pass: 'x'.repeat(51) }, 'La contraseña no puede tener más de 50 caracteres.'],
     ['a name with a digit', { name: 'Ana 2' }, ACCOUNT_TEXTS.nameLetters],
     ['a name with an apostrophe', { name: "D'Angelo" }, ACCOUNT_TEXTS.nameLetters],
     ['an over-long name', { name: 'a'.repeat(MAX_NAME_LENGTH + 1) }, ACCOUNT_TEXTS.nameTooLong],
@@ -248,9 +258,6 @@ async function changePassword(service: TestService, who: SignedIn, fields: Recor
   return (await actAs(service, 'changePassword/', { ...credentials(who), ...fields })).body as Record<string, unknown>;
 }
 
-const canSignIn = async (service: TestService, email: string, password: string) =>
-  ((await service.api('login/', { username: email, password })).body as { success: boolean }).success;
-
 const sessionWorks = async (service: TestService, who: SignedIn) =>
   ((await actAs(service, 'load_address/', credentials(who))).body as { success: boolean }).success;
 
@@ -274,6 +281,7 @@ describe('changePassword/', () => {
     ['a wrong current password', () => ({ password_old: 'Equivocada1', password_new: 'NuevaClave9' }), WRONG_CURRENT_PASSWORD_TEXT],
     ['no current password', () => ({ password_new: 'NuevaClave9' }), missingField('password_old')],
     ['a new password of 5 characters', (password) => ({ password_old: password, password_new: '12345' }), ACCOUNT_TEXTS.passwordTooShort],
+    ['a new password of 60 characters', (password) => ({ password_old: password, password_new: 'x'.repeat(60) }), 'La contraseña no puede tener más de 50 caracteres.'],
     ['no new password', (password) => ({ password_old: password }), missingField('password_new')],
   ])('refuses %s and changes nothing', async (_case, fields, text) => {
     const service = await build();
@@ -308,7 +316,7 @@ describe('changePassword/', () => {
     const me = await signIn(service);
     const other = await signIn(service, 'temporary');
     const answer = await actAs(service, 'changePassword/', { id_client: me.id_client, token: other.token, password_old: demo.customer.password, password_new: 'NuevaClave9' });
-    expect(answer.body).toStrictEqual(refuse(SIGN_IN_AGAIN_TEXT));
+    expect(answer.body).toStrictEqual(refuseSession(SIGN_IN_AGAIN_TEXT));
     expect(await canSignIn(service, demo.customer.email, demo.customer.password)).toBe(true);
   });
 });
@@ -326,20 +334,21 @@ describe('updateClient/', () => {
     expect((await signIn(service)).record).toMatchObject({ name: 'Camila Rincón', phone: '607 697 0000', email: demo.customer.email });
   });
 
-  it.each<[string, (me: SignedIn, other: SignedIn) => Record<string, FormInput>, string]>([
-    ['without a session token', (me) => ({ id_client: me.id_client }), SIGN_IN_AGAIN_TEXT],
-    ["with another customer's session", (me, other) => ({ id_client: me.id_client, token: other.token }), SIGN_IN_AGAIN_TEXT],
-    ['with an unknown token', (me) => ({ id_client: me.id_client, token: 'x'.repeat(43) }), SIGN_IN_AGAIN_TEXT],
-    ['with a name with a hyphen', (me) => ({ ...credentials(me), name: 'Ana-María' }), ACCOUNT_TEXTS.nameLetters],
-    ['with a phone of letters', (me) => ({ ...credentials(me), phone: 'no tengo' }), ACCOUNT_TEXTS.phone],
-    ['without a phone', (me) => ({ ...credentials(me), phone: undefined }), missingField('phone')],
-  ])('refuses an update %s and changes nothing', async (_case, fields, text) => {
+  const sessionEnded = refuseSession(SIGN_IN_AGAIN_TEXT);
+  it.each<[string, (me: SignedIn, other: SignedIn) => Record<string, FormInput>, ApiReply]>([
+    ['without a session token', (me) => ({ id_client: me.id_client }), sessionEnded],
+    ["with another customer's session", (me, other) => ({ id_client: me.id_client, token: other.token }), sessionEnded],
+    ['with an unknown token', (me) => ({ id_client: me.id_client, token: 'x'.repeat(43) }), sessionEnded],
+    ['with a name with a hyphen', (me) => ({ ...credentials(me), name: 'Ana-María' }), refuse(ACCOUNT_TEXTS.nameLetters)],
+    ['with a phone of letters', (me) => ({ ...credentials(me), phone: 'no tengo' }), refuse(ACCOUNT_TEXTS.phone)],
+    ['without a phone', (me) => ({ ...credentials(me), phone: undefined }), refuse(missingField('phone'))],
+  ])('refuses an update %s and changes nothing', async (_case, fields, reply) => {
     const service = await build();
     const me = await signIn(service);
     const other = await signIn(service, 'temporary');
     const form: Record<string, FormInput> = { name: 'Nadie Más', phone: '3000000000', ...fields(me, other) };
     for (const [name, value] of Object.entries(form)) if (value === undefined) delete form[name];
-    expect((await actAs(service, 'updateClient/', form)).body).toStrictEqual(refuse(text));
+    expect((await actAs(service, 'updateClient/', form)).body).toStrictEqual(reply);
     expect((await signIn(service)).record).toMatchObject({ name: me.record.name, phone: me.record.phone });
   });
 });

@@ -14,7 +14,7 @@ import { hashPassword, verifyNothing, verifyPassword } from '../db/passwords.ts'
 import { createSession } from '../db/sessions.ts';
 import type { ApiRoute } from '../protocol/api.ts';
 import { SIGN_IN_AGAIN_TEXT, sessionToken } from '../protocol/customer.ts';
-import { refuse, type ApiReply } from '../protocol/envelope.ts';
+import { refuse, refuseSession, type ApiReply } from '../protocol/envelope.ts';
 import { missingField, readFields } from '../protocol/fields.ts';
 import { EMAIL_CHECK_WINDOW_MS } from '../settings.ts';
 import { ACCOUNT_TEXTS, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, isEmail, readName, readNewPassword, readPhone } from './account-rules.ts';
@@ -133,7 +133,7 @@ export const accountRoutes: readonly ApiRoute[] = [
       if (!input.ok) return input.refusal;
       const id = customer!.id_client;
       const account = await accountPassword(db, id);
-      if (account === undefined) return refuse(SIGN_IN_AGAIN_TEXT);
+      if (account === undefined) return refuseSession(SIGN_IN_AGAIN_TEXT);
 
       if (!account.password_temporary) {
         const { password_old } = input.value;
@@ -166,7 +166,7 @@ export const accountRoutes: readonly ApiRoute[] = [
       const phone = readPhone(input.value.phone);
       if (!phone.ok) return phone.refusal;
       const profile = await updateProfile(db, customer!.id_client, { name: name.value, phone: phone.value });
-      if (profile === undefined) return refuse(SIGN_IN_AGAIN_TEXT);
+      if (profile === undefined) return refuseSession(SIGN_IN_AGAIN_TEXT);
       const { id, ...fields } = profile;
       return { success: true, data: { id_client: id, ...fields }, msj: PROFILE_UPDATED_TEXT };
     },

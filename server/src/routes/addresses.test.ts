@@ -3,7 +3,7 @@ import { parseBogotaLocal } from '../clock.ts';
 import { MAX_ADDRESSES } from '../db/addresses.ts';
 import { SESSION_IDLE_DAYS, createSession } from '../db/sessions.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
-import { refuse } from '../protocol/envelope.ts';
+import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import { build, type TestService } from '../test-helpers.ts';
@@ -64,7 +64,7 @@ describe('the private-route check', () => {
         form_token === undefined
           ? await actAs(service, route, { ...NEW_ADDRESS, ...given })
           : await service.api(route, { ...NEW_ADDRESS, ...given, token: form_token });
-      expect(answer.body).toStrictEqual(refuse(SIGN_IN_AGAIN_TEXT));
+      expect(answer.body).toStrictEqual(refuseSession(SIGN_IN_AGAIN_TEXT));
     }
     expect(await addresses(service, me)).toEqual(before);
     expect(await addresses(service, other)).toHaveLength(1);

@@ -17,22 +17,19 @@ const catalogue = async (service: TestService) => ({ flags: await flags(service)
 const PROMO = { title: 'Martes de sushi', description: 'Rollos al 2x1 toda la noche.', image: 'banner-sushi.svg', id_restaurant: 7 };
 
 describe('POST /admin/restaurants/:id', () => {
-  it('sets a restaurant offline and online again, renewing the hash that the lists carry', async () => {
+  it('sets a restaurant offline and online again, keeping the hash: phones refresh the flag through checklogged/', async () => {
     const service = await build();
     const first = await hash(service);
     const off = await service.admin('POST', 'restaurants/1', { logged: false });
     expect(off.status).toBe(200);
-    expect(off.body).toStrictEqual({ ok: true, restaurant: { id: 1, logged: false }, changed: true, hash: expect.any(String) });
-    const second = (off.body as { hash: string }).hash;
-    expect(second).not.toBe(first);
-    expect(await hash(service)).toBe(second);
+    expect(off.body).toStrictEqual({ ok: true, restaurant: { id: 1, logged: false }, changed: true, hash: first });
+    expect(await hash(service)).toBe(first);
     expect((await flags(service)).find((f) => f.id === 1)).toEqual({ id: 1, logged: false });
     expect((await summary(service, 1)).logged).toBe(false);
-    expect(((await service.api('load_restaurant_info/', { id_restaurant: 1 })).body as { hash: string }).hash).toBe(second);
 
     const on = await service.admin('POST', 'restaurants/1', { logged: true });
-    expect(on.body).toMatchObject({ ok: true, restaurant: { id: 1, logged: true }, changed: true });
-    expect(await hash(service)).not.toBe(second);
+    expect(on.body).toMatchObject({ ok: true, restaurant: { id: 1, logged: true }, changed: true, hash: first });
+    expect((await flags(service)).find((f) => f.id === 1)).toEqual({ id: 1, logged: true });
     expect((await summary(service, 1)).logged).toBe(true);
   });
 

@@ -74,8 +74,7 @@ export function catalogAdminRoutes(scope: FastifyInstance, db: Db): void {
     if (!logged.ok) return adminError(reply, 400, logged.error);
     const updated = await setRestaurantLogged(db, id, logged.value);
     if (!updated.ok) return adminError(reply, 404, `no restaurant ${id}`);
-    const hash = updated.hash ?? (await getConfig(db)).hash;
-    return { ok: true, restaurant: { id, logged: logged.value }, changed: updated.changed, hash };
+    return { ok: true, restaurant: { id, logged: logged.value }, changed: updated.changed, hash: (await getConfig(db)).hash };
   });
 
   scope.post('/promo', async (request, reply) => {

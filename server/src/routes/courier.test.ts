@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DELIVERY_STATUS, MAX_OPEN_REQUESTS } from '../db/deliveries.ts';
 import { DEMO_DELIVERY_TYPES } from '../db/demo-data.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
-import { refuse } from '../protocol/envelope.ts';
+import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import { build, type Answer, type TestService } from '../test-helpers.ts';
@@ -88,7 +88,7 @@ describe('the courier routes are private', () => {
     await requestIn(service, me, DELIVERY_STATUS.priced);
     const before = await requests(service, me);
     for (const given of [{ id_client: me.id_client }, { id_client: me.id_client, token: other.token }]) {
-      expect((await actAs(service, route, { ...form, ...given })).body).toStrictEqual(refuse(SIGN_IN_AGAIN_TEXT));
+      expect((await actAs(service, route, { ...form, ...given })).body).toStrictEqual(refuseSession(SIGN_IN_AGAIN_TEXT));
     }
     expect(await requests(service, me)).toEqual(before);
     expect(await requests(service, other)).toEqual([]);

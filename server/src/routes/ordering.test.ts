@@ -6,7 +6,7 @@ import { grantDiscount, insertDiscount, type NewDiscount } from '../db/discounts
 import { getMenu, type Menu, type MenuProduct, type Step } from '../db/menus.ts';
 import { createSession } from '../db/sessions.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
-import { refuse } from '../protocol/envelope.ts';
+import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import { build, type TestService } from '../test-helpers.ts';
@@ -666,7 +666,7 @@ describe('load_client_orders/', () => {
   it('refuses without a valid session', async () => {
     const s = await setUp();
     await placed(s, [plain(s.menu, 'Bandeja paisa')]);
-    expect((await actAs(s.service, 'load_client_orders/', { id_client: s.me.id_client })).body).toStrictEqual(refuse(SIGN_IN_AGAIN_TEXT));
+    expect((await actAs(s.service, 'load_client_orders/', { id_client: s.me.id_client })).body).toStrictEqual(refuseSession(SIGN_IN_AGAIN_TEXT));
   });
 });
 

@@ -74,13 +74,17 @@ describe('the e-mail checks', () => {
     expect(reply.text).toBe(String(answer));
   });
 
-  it('answers false past the allowance of the client address, whatever the e-mail', async () => {
+  it('answers the JSON text of the limit past the allowance of the client address, whatever the e-mail', async () => {
     const service = await build({ env: { YANTARO_EMAIL_CHECK_LIMIT: '3' } });
-    const answers: string[] = [];
-    for (let i = 0; i < 3; i++) answers.push((await service.api('checkEmail/', { view_register_email: `n${i}@correo.co` })).text);
-    answers.push((await service.api('checkEmailForget/', { view_forget_password_email: demo.customer.email })).text);
-    answers.push((await service.api('checkEmail/', { view_register_email: 'n9@correo.co' })).text);
-    expect(answers).toEqual(['true', 'true', 'true', 'false', 'false']);
+    const answers: unknown[] = [];
+    for (let i = 0; i < 3; i++) answers.push((await service.api('checkEmail/', { view_register_email: `n${i}@correo.co` })).body);
+    const past = [
+      await service.api('checkEmailForget/', { view_forget_password_email: demo.customer.email }),
+      await service.api('checkEmail/', { view_register_email: 'n9@correo.co' }),
+    ];
+    expect([...answers, ...past.map((a) => a.body)]).toEqual([true, true, true, TOO_MANY_REQUESTS_TEXT, TOO_MANY_REQUESTS_TEXT]);
+    expect(past[0]!.headers['content-type']).toMatch(/^application\/json/);
+    expect(TOO_MANY_REQUESTS_TEXT).toBe('Demasiadas solicitudes desde tu conexión. Espera un momento e inténtalo de nuevo.');
     expect(await recover(service, demo.customer.email)).toStrictEqual(refuse(TOO_MANY_REQUESTS_TEXT));
   });
 });

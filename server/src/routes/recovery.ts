@@ -6,7 +6,7 @@ import { hashPassword } from '../db/passwords.ts';
 import { mailer } from '../mail/mailer.ts';
 import { temporaryPasswordMail } from '../mail/messages.ts';
 import type { ApiRoute, RouteContext } from '../protocol/api.ts';
-import { refuse, type ApiReply } from '../protocol/envelope.ts';
+import { EncodedReply, refuse, type ApiReply } from '../protocol/envelope.ts';
 import type { FormRecord } from '../protocol/form.ts';
 import { readFields } from '../protocol/fields.ts';
 import { EMAIL_CHECK_WINDOW_MS } from '../settings.ts';
@@ -40,6 +40,8 @@ export function temporaryPassword(): string {
 
 // The forms read these replies as the bare JSON value; the route type only knows envelopes.
 const bare = (answer: boolean): ApiReply => answer as unknown as ApiReply;
+// Past the allowance the forms get a JSON text, which they show under the field instead of their own verdict.
+const TOO_MANY_CHECKS_REPLY = new EncodedReply(JSON.stringify(TOO_MANY_REQUESTS_TEXT));
 
 /** The typed e-mail of a check: the first of `fields` that the form holds as a text. */
 function typedEmail(form: FormRecord, fields: readonly string[]): string | undefined {
@@ -54,14 +56,14 @@ const withinAddressLimit = ({ db, clock, settings, request }: RouteContext): boo
   withinLimit(db, clientAddressKey(request), clock.now().getTime(), settings.emailCheckLimit, EMAIL_CHECK_WINDOW_MS);
 
 /**
- * An e-mail check of the forms. Past the client address's allowance it answers false, which tells nothing about
- * any account.
+ * An e-mail check of the forms: true or false. Past the client address's allowance it answers the JSON text
+ * TOO_MANY_REQUESTS_TEXT instead, which tells nothing about any account and is no verdict the form could misread.
  */
 function emailCheck(route: string, fields: readonly string[], passes: (registered: boolean) => boolean): ApiRoute {
   return {
     route,
     async handle(context) {
-      if (!withinAddressLimit(context)) return bare(false);
+      if (!withinAddressLimit(context)) return TOO_MANY_CHECKS_REPLY;
       const email = typedEmail(context.form, fields);
       if (email === undefined || !isEmail(email)) return bare(false);
       return bare(passes(await emailRegistered(context.db, email)));

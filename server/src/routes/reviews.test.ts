@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
-import { refuse } from '../protocol/envelope.ts';
+import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import { build, type TestService } from '../test-helpers.ts';
@@ -162,8 +162,8 @@ describe('comments/', () => {
     const other = await signIn(service, 'temporary');
     const before = await pending(service);
     const answer = await actAs(service, 'comments/', { ...RATING, id_client: me.id_client, token: other.token });
-    expect(answer.body).toStrictEqual(refuse(SIGN_IN_AGAIN_TEXT));
-    expect((await actAs(service, 'comments/', { ...RATING, id_client: me.id_client })).body).toStrictEqual(refuse(SIGN_IN_AGAIN_TEXT));
+    expect(answer.body).toStrictEqual(refuseSession(SIGN_IN_AGAIN_TEXT));
+    expect((await actAs(service, 'comments/', { ...RATING, id_client: me.id_client })).body).toStrictEqual(refuseSession(SIGN_IN_AGAIN_TEXT));
     expect(await pending(service)).toEqual(before);
   });
 });

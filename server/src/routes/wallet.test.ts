@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_CODE, DEMO_DISCOUNTS, DEMO_HELD_DISCOUNTS } from '../db/demo-data.ts';
 import { insertDiscount, type NewDiscount } from '../db/discounts.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
-import { refuse } from '../protocol/envelope.ts';
+import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import { build, type TestService } from '../test-helpers.ts';
@@ -153,7 +153,7 @@ describe('redeem_discounts/', () => {
     const me = await signIn(service);
     const other = await signIn(service, 'temporary');
     const answer = await actAs(service, 'redeem_discounts/', { id_client: me.id_client, token: other.token, discount_code: DEMO_CODE });
-    expect(answer.body).toStrictEqual(refuse(SIGN_IN_AGAIN_TEXT));
+    expect(answer.body).toStrictEqual(refuseSession(SIGN_IN_AGAIN_TEXT));
     expect(await wallet(service, me)).toHaveLength(DEMO_HELD_DISCOUNTS.length);
     expect(await wallet(service, other)).toBe(WALLET_TEXTS.none);
   });
