@@ -12,7 +12,7 @@ import { noCustomerSessions, type CustomerCheck } from './protocol/customer.ts';
 import { encodeForm, type FormInput } from './protocol/form.ts';
 import { readSettings, type Settings } from './settings.ts';
 
-export const TEST_ADMIN_TOKEN = 'test-admin-token';
+export const TEST_ADMIN_TOKEN = 'yantaro-test-admin-token';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 export interface BuildOptions {
@@ -52,9 +52,9 @@ export interface TestService {
 }
 
 /**
- * Starts the service in-process on a fresh temporary data folder (seeded with the demo data), with the admin
- * interface on (TEST_ADMIN_TOKEN). Call it inside a test: the service is closed and its folder deleted when the test
- * ends.
+ * Starts the service in-process on a fresh temporary data folder (seeded with the demo data unless YANTARO_DEMO is
+ * false), with the admin interface on (TEST_ADMIN_TOKEN). Call it inside a test: the service is closed and its folder
+ * deleted when the test ends.
  */
 export async function build(options: BuildOptions = {}): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'yantaro-test-'));
@@ -68,7 +68,7 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
   // The service clock runs at the real pace, shifted by what `setClock` moved it.
   let shift = 0;
   const clock = createClock(settings.clockStart, () => Date.now() + shift);
-  const folder = await openDataFolder(dataDir, clock);
+  const folder = await openDataFolder(dataDir, clock, { demoData: settings.demo });
   const log = options.log;
   const app = buildApp(settings, {
     db: folder.db,
