@@ -40,8 +40,11 @@ export interface TestService {
   settings: Settings;
   db: Db;
   dataDir: string;
-  /** Posts `fields` to the `/api/` route as a form, with the service's `api_key` unless `key` says otherwise, and a session token as bearer. */
-  api(route: string, fields?: Record<string, FormInput>, options?: { key?: string | null; bearer?: string }): Promise<Answer>;
+  /**
+   * Posts `fields` to the `/api/` route as a form, with the service's `api_key` unless `key` says otherwise, a session
+   * token as bearer, and further `headers` (`x-forwarded-for` ...).
+   */
+  api(route: string, fields?: Record<string, FormInput>, options?: { key?: string | null; bearer?: string; headers?: Record<string, string> }): Promise<Answer>;
   /** Posts a raw body to a path, form content type unless another is given. */
   postRaw(path: string, body: string, contentType?: string): Promise<Answer>;
   /** Calls the admin interface with the test token unless `token` says otherwise (null sends none). */
@@ -102,9 +105,9 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     settings,
     db: folder.db,
     dataDir,
-    async api(route, fields = {}, { key = settings.apiKey, bearer } = {}) {
+    async api(route, fields = {}, { key = settings.apiKey, bearer, headers: extra = {} } = {}) {
       const payload = encodeForm(key === null ? fields : { ...fields, api_key: key });
-      const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE };
+      const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE, ...extra };
       if (bearer !== undefined) headers.authorization = `Bearer ${bearer}`;
       return answer(await app.inject({ method: 'POST', url: apiPath(route), headers, payload }));
     },
