@@ -11,7 +11,7 @@ import {
 } from '../db/accounts.ts';
 import { findCredentials, findProfile } from '../db/customers.ts';
 import { hashPassword, verifyNothing, verifyPassword } from '../db/passwords.ts';
-import { createSession } from '../db/sessions.ts';
+import { createSession, startedWithTemporaryPassword } from '../db/sessions.ts';
 import type { ApiRoute } from '../protocol/api.ts';
 import { clientAddress } from '../protocol/client-address.ts';
 import { SIGN_IN_AGAIN_TEXT, sessionToken } from '../protocol/customer.ts';
@@ -39,7 +39,8 @@ const refusal = (text: string, expired = false): ApiReply => ({ ...refuse(text),
 export const accountRoutes: readonly ApiRoute[] = [
   {
     // Replies: success with `data` the customer record (session `token` included) and `forget` true when the
-    // password was a temporary one; or a refusal with `expired` true when the password has expired.
+    // password was a temporary one, whose session then is the customer's only one; or a refusal with `expired` true
+    // when the password has expired.
     route: 'login/',
     async handle({ db, clock, form, request }) {
       const input = readFields(form, { username: 'text', password: 'text' });
@@ -80,7 +81,7 @@ export const accountRoutes: readonly ApiRoute[] = [
 
       const profile = await findProfile(db, account.id);
       if (profile === undefined) return refusal(LOGIN_REFUSED_TEXT);
-      const token = await createSession(db, account.id, clock.now());
+      const token = await createSession(db, account.id, clock.now(), { temporary: account.password_temporary });
       const addresses = await listAddresses(db, account.id);
       return {
         success: true,
@@ -124,8 +125,8 @@ export const accountRoutes: readonly ApiRoute[] = [
     },
   },
   {
-    // The current password is asked for except while the account's password is a temporary one (the forced change
-    // after a recovery); the change ends the customer's other sessions.
+    // The current password is asked for except from a session started with the account's temporary password (the
+    // forced change after a recovery); the change ends the customer's other sessions.
     route: 'changePassword/',
     customer: true,
     async handle({ db, clock, customer, form, request }) {
@@ -135,7 +136,8 @@ export const accountRoutes: readonly ApiRoute[] = [
       const account = await accountPassword(db, id);
       if (account === undefined) return refuseSession(SIGN_IN_AGAIN_TEXT);
 
-      if (!account.password_temporary) {
+      const token = sessionToken(request)!;
+      if (!account.password_temporary || !(await startedWithTemporaryPassword(db, token))) {
         const { password_old } = input.value;
         if (password_old === '') return refuse(missingField('password_old'));
         // The sign-in pace guards the current password too, so that a session cannot be used to guess it.
@@ -151,7 +153,7 @@ export const accountRoutes: readonly ApiRoute[] = [
       }
       const password = readNewPassword(input.value.password_new);
       if (!password.ok) return password.refusal;
-      await changePassword(db, id, await hashPassword(password.value), sessionToken(request)!);
+      await changePassword(db, id, await hashPassword(password.value), token);
       return { success: true, msj: PASSWORD_CHANGED_TEXT };
     },
   },
