@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
+import { ServiceBusyError } from './db/passwords.ts';
 import { registerApiRoutes, type ApiRoute } from './protocol/api.ts';
 import { proxyTrust } from './protocol/client-address.ts';
 import { customerSessions, type CustomerCheck } from './protocol/customer.ts';
@@ -11,6 +12,7 @@ import {
   BAD_REQUEST_TEXT,
   NOT_A_FORM_TEXT,
   SERVER_FAULT_TEXT,
+  SERVICE_BUSY_TEXT,
   TOO_LARGE_TEXT,
   UNKNOWN_ROUTE_TEXT,
   EncodedReply,
@@ -118,6 +120,11 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   const answerFault = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     // A fault may come before any route ran (a body too large, a wrong content type, an address that does not decode).
     reply.headers(headersFor.any(request));
+    if (error instanceof ServiceBusyError && isApi(request)) {
+      // A burst of slow hashes, not a fault of the service: refused at once, and logged without alarm.
+      log.info({ url: request.url }, 'refused while busy');
+      return reply.code(200).send(refuse(SERVICE_BUSY_TEXT));
+    }
     const status = error.statusCode ?? 500;
     const clientFault = status >= 400 && status < 500;
     if (clientFault) log.info({ err: error, url: request.url }, 'request refused');

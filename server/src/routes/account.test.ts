@@ -3,7 +3,7 @@ import { findCredentials } from '../db/customers.ts';
 import { parseBogotaLocal } from '../clock.ts';
 import { SESSION_IDLE_DAYS, countSessions, createSession } from '../db/sessions.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
-import { refuse, refuseSession, type ApiReply } from '../protocol/envelope.ts';
+import { SERVICE_BUSY_TEXT, refuse, refuseSession, type ApiReply } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import { build, type TestService } from '../test-helpers.ts';
@@ -198,6 +198,32 @@ describe('repeated failed sign-ins', () => {
     expect(await loginFrom(service, OWNER, email, password)).toMatchObject({ success: true });
     service.setClock(at(61));
     expect(await loginFrom(service, ATTACKER, email, password)).toMatchObject({ success: true });
+  });
+
+  it('under a burst of 400 sign-ins with unknown e-mails from one address, another customer signs in within a second', async () => {
+    const service = await behindProxy();
+    const { email, password } = demo.customer;
+    const burst = Array.from({ length: 400 }, (_, i) => loginFrom(service, ATTACKER, `nadie${i}@correo.co`, 'Equivocada1'));
+    const started = performance.now();
+    const owner = await loginFrom(service, OWNER, email, password);
+    // A bound on behaviour, far above the few hashes it waits for, so that a loaded machine still keeps it.
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(owner).toMatchObject({ success: true });
+    const texts = (await Promise.all(burst)).map((answer) => answer.data);
+    expect(texts.filter((text) => text === LOGIN_REFUSED_TEXT)).toHaveLength(SIGN_INS_PER_ADDRESS);
+    expect(texts.filter((text) => text === TOO_MANY_REQUESTS_TEXT)).toHaveLength(400 - SIGN_INS_PER_ADDRESS);
+  });
+
+  it(`answers a burst beyond the hash queue from many addresses that the service is busy, and then signs in again`, async () => {
+    const service = await behindProxy();
+    const burst = await Promise.all(
+      Array.from({ length: 400 }, (_, i) => loginFrom(service, `10.${i >> 8}.${i & 255}.1`, `nadie${i}@correo.co`, 'Equivocada1')),
+    );
+    const busy = burst.filter((answer) => answer.data === SERVICE_BUSY_TEXT);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const answer of busy) expect(answer).toStrictEqual(refuse(SERVICE_BUSY_TEXT));
+    expect(burst.length - busy.length).toBe(burst.filter((answer) => answer.data === LOGIN_REFUSED_TEXT).length);
+    expect(await loginFrom(service, OWNER, demo.customer.email, demo.customer.password)).toMatchObject({ success: true });
   });
 
   it('believes X-Forwarded-For only from a trusted proxy', async () => {
