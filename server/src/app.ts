@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
+import { pruneOutbox } from './db/outbox.ts';
 import { ServiceBusyError } from './db/passwords.ts';
 import { registerApiRoutes, type ApiRoute } from './protocol/api.ts';
 import { proxyTrust } from './protocol/client-address.ts';
@@ -88,6 +89,9 @@ export const HSTS_HEADER: Readonly<Record<string, string>> = { 'strict-transport
 const API_HEADERS: Readonly<Record<string, string>> = { ...SECURITY_HEADERS, 'cache-control': 'no-store' };
 const HTTPS_HEADERS: Readonly<Record<string, string>> = { ...SECURITY_HEADERS, ...HSTS_HEADER };
 const HTTPS_API_HEADERS: Readonly<Record<string, string>> = { ...API_HEADERS, ...HSTS_HEADER };
+
+/** How often the outbox drops the messages past their time. */
+export const OUTBOX_SWEEP_MS = 10 * 60 * 1000;
 
 export const APP_NOT_BUILT_TEXT = 'Yantaro: the app is not built yet. Run `npm run build`, then reload this page.\n';
 
@@ -195,6 +199,17 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     { settings, db: deps.db, clock: deps.clock, log, customerCheck: deps.customerCheck ?? customerSessions(deps.db, deps.clock) },
     headersFor.api,
   );
+
+  // Mail kept while no mail server is set may hold a temporary password: it leaves in its time even while nobody
+  // sends or lists any.
+  const outboxSweep = setInterval(() => {
+    pruneOutbox(deps.db, deps.clock.now()).catch((error: unknown) => log.error({ err: error }, 'outbox sweep failed'));
+  }, OUTBOX_SWEEP_MS);
+  outboxSweep.unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(outboxSweep);
+    done();
+  });
 
   // The relay's streams stay open for good: they are ended before the server waits for its requests to finish.
   const relay = new PushRelay(deps.db, deps.clock);

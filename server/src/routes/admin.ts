@@ -97,7 +97,7 @@ export function adminRoutes(token: string, db: Db, clock: Clock) {
     catalogAdminRoutes(scope, db);
     ordersAdminRoutes(scope, db, clock);
     reviewsAdminRoutes(scope, db);
-    accountAdminRoutes(scope, db);
+    accountAdminRoutes(scope, db, clock);
     courierAdminRoutes(scope, db, clock);
     pushAdminRoutes(scope);
   };

@@ -1,13 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { OUTBOX_SWEEP_MS, buildApp } from '../app.ts';
 import { createClock, parseBogotaLocal } from '../clock.ts';
 import { apiPath } from '../protocol/api.ts';
 import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { missingField } from '../protocol/fields.ts';
 import { encodeForm, type FormInput } from '../protocol/form.ts';
-import { build, type TestService } from '../test-helpers.ts';
+import { OUTBOX_KEEP_MS } from '../db/outbox.ts';
 import { createSession } from '../db/sessions.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
+import { build, type TestService } from '../test-helpers.ts';
 import { PASSWORD_CHANGED_TEXT, TEMPORARY_EXPIRED_TEXT } from './account.ts';
 import { ACCOUNT_TEXTS } from './account-rules.ts';
 import { demo, signIn } from './fixtures.ts';
@@ -211,6 +212,35 @@ describe('no take-over through recovery', () => {
     const works = async (token: string) =>
       ((await service.api('load_address/', { id_client: first.id_client }, { bearer: token })).body as { success: boolean }).success;
     expect([await works(first.token), await works(second.token)]).toEqual([false, true]);
+  });
+});
+
+describe('the outbox', () => {
+  it(`keeps a message at most ${OUTBOX_KEEP_MS / 3_600_000} hours of the service clock, and lists what it keeps`, async () => {
+    const service = await build({ clock: CLOCK });
+    await recover(service, demo.customer.email);
+    service.setClock('2026-12-24T01:00');
+    await recover(service, demo.temporary.email);
+    const kept = async () => ({
+      listed: (await outbox(service)).map((m) => m.to),
+      stored: (await service.db.selectFrom('outbox').select('recipient').execute()).length,
+    });
+    service.setClock('2026-12-24T12:59');
+    expect(await kept()).toEqual({ listed: [demo.temporary.email, demo.customer.email], stored: 2 });
+    service.setClock('2026-12-24T13:00:01');
+    expect(await kept()).toEqual({ listed: [demo.temporary.email], stored: 1 });
+    service.setClock('2026-12-25T01:00:01');
+    expect(await kept()).toEqual({ listed: [], stored: 0 });
+  });
+
+  it('drops the messages past their time while nobody sends or lists any', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const service = await build({ clock: CLOCK });
+    await recover(service, demo.customer.email);
+    service.setClock('2026-12-24T13:00:01');
+    vi.advanceTimersByTime(OUTBOX_SWEEP_MS);
+    await vi.waitFor(async () => expect(await service.db.selectFrom('outbox').selectAll().execute()).toEqual([]));
   });
 });
 
