@@ -46,8 +46,8 @@ export async function pruneRegistrations(db: Db, before: Date): Promise<void> {
   await db.deleteFrom('push_messages').where('created_at', '<', limit).execute();
 }
 
-/** How a phone's report ended: bound, refused for a credential the relay never issued, or kept as it was bound. */
-export type DeviceBinding = 'saved' | 'unknown credential' | 'bound elsewhere';
+/** How a phone's report ended: bound, or refused for a credential the relay never issued or a binding not proven. */
+export type DeviceBinding = 'saved' | 'unknown credential' | 'unproven';
 
 /**
  * Binds a phone to a registration: a phone reported again gets the new credential in place of its old one, and a
@@ -61,7 +61,7 @@ export async function saveDevice(db: Db, device: DeviceInput, now: Date, custome
     const bound = await trx.selectFrom('devices').select('registration_id').where('imei', '=', device.imei).executeTakeFirst();
     if (bound?.registration_id !== device.registration_id) {
       const holders = await trx.selectFrom('orders').select('customer_id').distinct().where('mobileuuid', '=', device.imei).limit(2).execute();
-      if (holders.length > 0 && (holders.length > 1 || holders[0]!.customer_id !== customerId)) return 'bound elsewhere';
+      if (holders.length > 0 && (holders.length > 1 || holders[0]!.customer_id !== customerId)) return 'unproven';
     }
     await trx
       .deleteFrom('devices')

@@ -187,15 +187,17 @@ export async function seedNewDatabase(db: Db, options: SeedOptions): Promise<boo
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('config').select('id').executeTakeFirst();
     if (existing !== undefined) return false;
-    const config = { hash: newHash(), version_code: DEFAULT_VERSION_CODE, maintenance: false, delivery_service: true };
-    if (options.demoData === false) {
-      await insertConfig(trx, { ...config, delivery_cities: [] });
-      return true;
-    }
-    await seedDemoData(trx, options.demo ?? readDemoSettings(), clock);
+    const demoData = options.demoData !== false;
+    if (demoData) await seedDemoData(trx, options.demo ?? readDemoSettings(), clock);
     const firstCity = DEMO_LOCATIONS[0]?.cities[0];
-    await insertConfig(trx, { ...config, delivery_cities: firstCity === undefined ? [] : [firstCity.id] });
-    if (options.imageDir !== undefined) await copyDemoImages(options.imageDir);
+    await insertConfig(trx, {
+      hash: newHash(),
+      version_code: DEFAULT_VERSION_CODE,
+      maintenance: false,
+      delivery_service: true,
+      delivery_cities: demoData && firstCity !== undefined ? [firstCity.id] : [],
+    });
+    if (demoData && options.imageDir !== undefined) await copyDemoImages(options.imageDir);
     return true;
   });
 }

@@ -230,7 +230,7 @@ describe('the push relay', () => {
     if (ordersOfTwo === true) await orderFrom(service, 'phone-mine', other.id_client);
 
     const answer = await saveMobileInfo(service, 'phone-mine', newcomer, 'Android', tokens[session]);
-    expect(answer.body).toStrictEqual(rebound ? { success: true, data: DEVICE_TEXTS.saved, msj: DEVICE_TEXTS.saved } : refuse(DEVICE_TEXTS.boundElsewhere));
+    expect(answer.body).toStrictEqual(rebound ? { success: true, data: DEVICE_TEXTS.saved, msj: DEVICE_TEXTS.saved } : refuse(DEVICE_TEXTS.unproven));
     const streams = { phone: await openStream(base, phone), newcomer: await openStream(base, newcomer) };
     await service.admin('POST', `orders/${order}`, { nstatus: 2 });
     const update = [{ event: 'message', payload: { message: ORDER_UPDATE_TEXT } }];

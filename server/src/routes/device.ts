@@ -16,7 +16,7 @@ const hasControl = (text: string): boolean => [...text].some((c) => c.charCodeAt
 export const DEVICE_TEXTS = {
   saved: 'Dispositivo registrado',
   unknownCredential: 'La credencial de notificaciones no es válida. Registra el dispositivo de nuevo.',
-  boundElsewhere: 'Inicia sesión con la cuenta de los pedidos de este dispositivo para registrarlo de nuevo.',
+  unproven: 'Inicia sesión con la cuenta de los pedidos de este dispositivo para registrarlo de nuevo.',
 } as const;
 
 /**
@@ -63,7 +63,7 @@ export const saveMobileInfo: ApiRoute = {
       customer,
     );
     if (binding === 'unknown credential') return refuse(DEVICE_TEXTS.unknownCredential);
-    if (binding === 'bound elsewhere') return refuse(DEVICE_TEXTS.boundElsewhere);
+    if (binding === 'unproven') return refuse(DEVICE_TEXTS.unproven);
     return { success: true, data: DEVICE_TEXTS.saved, msj: DEVICE_TEXTS.saved };
   },
 };
