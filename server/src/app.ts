@@ -5,8 +5,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import { pruneOutbox } from './db/outbox.ts';
-import { ServiceBusyError } from './db/passwords.ts';
-import { registerApiRoutes, type ApiRoute } from './protocol/api.ts';
+import { mailer } from './mail/mailer.ts';
+import { registerApiRoutes, type ApiRoute, type Services } from './protocol/api.ts';
 import { proxyTrust } from './protocol/client-address.ts';
 import { customerSessions, type CustomerCheck } from './protocol/customer.ts';
 import {
@@ -36,11 +36,15 @@ import type { Settings } from './settings.ts';
 import { silentLog, type Log } from './log.ts';
 import { PushRelay } from './push/relay.ts';
 import { pushRoutes } from './push/routes.ts';
+import type { ServiceState } from './state/service-state.ts';
+import { ServiceBusyError } from './state/work-queue.ts';
 
 /** What the app is built on besides its settings. */
 export interface AppDeps {
   db: Db;
   clock: Clock;
+  /** Everything the service keeps beyond a request (see state/service-state.ts). */
+  state: ServiceState;
   /** Decides who may use private routes; the customers' sessions in `db` when absent. */
   customerCheck?: CustomerCheck;
   /** Where warnings and faults go; nowhere when absent. */
@@ -193,12 +197,16 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 
-  registerApiRoutes(
-    app,
-    API_ROUTES,
-    { settings, db: deps.db, clock: deps.clock, log, customerCheck: deps.customerCheck ?? customerSessions(deps.db, deps.clock) },
-    headersFor.api,
-  );
+  const services: Services = {
+    settings,
+    db: deps.db,
+    clock: deps.clock,
+    log,
+    state: deps.state,
+    mailer: mailer(settings.mail, deps.db, deps.clock),
+    customerCheck: deps.customerCheck ?? customerSessions(deps.db, deps.clock),
+  };
+  registerApiRoutes(app, API_ROUTES, services, headersFor.api);
 
   // Mail kept while no mail server is set may hold a temporary password: it leaves in its time even while nobody
   // sends or lists any.
@@ -212,7 +220,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   });
 
   // The relay's streams stay open for good: they are ended before the server waits for its requests to finish.
-  const relay = new PushRelay(deps.db, deps.clock);
+  const relay = new PushRelay(deps.db, deps.clock, deps.state.bus);
   app.decorate('pushRelay', relay);
   app.addHook('preClose', (done) => {
     relay.closeAll();
@@ -225,9 +233,9 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
       reply.headers(headersFor.web(request));
       done();
     });
-    void web.register(pushRoutes(relay, deps.db, deps.clock), { prefix: '/push' });
+    void web.register(pushRoutes(relay, services), { prefix: '/push' });
     if (settings.adminToken !== '') {
-      void web.register(adminRoutes(settings.adminToken, deps.db, deps.clock), { prefix: '/admin' });
+      void web.register(adminRoutes(settings.adminToken, services), { prefix: '/admin' });
     }
     if (existsSync(join(settings.appDir, 'index.html'))) {
       void web.register(fastifyStatic, { root: settings.appDir, prefix: '/' });

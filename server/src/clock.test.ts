@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, createClock, parseBogotaLocal, toBogota } from './clock.ts';
+import { addDays, bogotaDay, createClock, parseBogotaLocal, startClock, toBogota } from './clock.ts';
+import { LocalClockOffset } from './state/clock-offset.ts';
 
 describe('the server clock', () => {
   it('starts from the set Bogota local time and runs on from there', () => {
@@ -48,5 +49,24 @@ describe('the server clock', () => {
     ['2026-12-23', -541, '2025-06-30'],
   ])('counts %s plus %i days as %s', (date, days, moved) => {
     expect(addDays(date, days)).toBe(moved);
+  });
+
+  it.each([
+    ['2026-12-23T00:00', '2026-12-23T00:00'],
+    ['2026-12-23T13:00:30', '2026-12-23T00:00'],
+    ['2026-12-23T23:59:59', '2026-12-23T00:00'],
+    ['1969-12-31T20:00', '1969-12-31T00:00'],
+  ])('places %s in the Bogota day that starts at %s', (moment, start) => {
+    const from = parseBogotaLocal(start)!;
+    expect(bogotaDay(new Date(parseBogotaLocal(moment)!))).toEqual({ from, to: from + 24 * 60 * 60 * 1000 });
+  });
+
+  it('starts a service on the offset another already agreed on, whatever clock it was given', async () => {
+    let real = Date.UTC(2030, 0, 1, 0, 0);
+    const offsets = new LocalClockOffset();
+    const first = await startClock(parseBogotaLocal('2026-12-23T13:00'), offsets, () => real);
+    real += 5 * 60_000;
+    const later = await startClock(parseBogotaLocal('2027-06-01T08:00'), offsets, () => real);
+    expect([first.local().time, later.local().time]).toEqual(['13:05', '13:05']);
   });
 });

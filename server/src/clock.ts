@@ -1,3 +1,5 @@
+import type { ClockOffset } from './state/clock-offset.ts';
+
 /** Day names indexed by day number, 0 = Sunday, as `timeServer/` sends them. */
 export const DAY_NAMES: readonly string[] = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
 
@@ -31,6 +33,15 @@ export function toBogota(moment: Date): LocalTime {
     time: `${pad(shifted.getUTCHours())}:${pad(shifted.getUTCMinutes())}`,
     date: `${shifted.getUTCFullYear()}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}`,
   };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The first and the last-plus-one millisecond of the Bogota day of `moment`: 24 hours, as Bogota keeps one offset. */
+export function bogotaDay(moment: Date): { from: number; to: number } {
+  const local = moment.getTime() + BOGOTA_OFFSET_MS;
+  const from = local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - BOGOTA_OFFSET_MS;
+  return { from, to: from + DAY_MS };
 }
 
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
@@ -71,12 +82,24 @@ export function addDays(date: string, days: number): string {
   return `${moved.getUTCFullYear()}-${pad(moved.getUTCMonth() + 1)}-${pad(moved.getUTCDate())}`;
 }
 
+/** The service clock `offset` milliseconds ahead of `realNow`. */
+function offsetClock(offset: number, realNow: () => number): Clock {
+  const now = (): Date => new Date(realNow() + offset);
+  return { now, local: () => toBogota(now()) };
+}
+
 /**
  * The service clock. With `start` (milliseconds since the epoch) it shows that moment when created and runs on from
  * there at the pace of `realNow`; without it, it is the real clock. `realNow` is for tests.
  */
 export function createClock(start?: number, realNow: () => number = Date.now): Clock {
-  const offset = start === undefined ? 0 : start - realNow();
-  const now = (): Date => new Date(realNow() + offset);
-  return { now, local: () => toBogota(now()) };
+  return offsetClock(start === undefined ? 0 : start - realNow(), realNow);
+}
+
+/**
+ * The clock of a starting service: as `createClock`, but the offset from the machine's clock is the one `offsets`
+ * agreed on, so that a service that joins others shows the time they show.
+ */
+export async function startClock(start: number | undefined, offsets: ClockOffset, realNow: () => number = Date.now): Promise<Clock> {
+  return offsetClock(await offsets.agree(start === undefined ? 0 : start - realNow()), realNow);
 }

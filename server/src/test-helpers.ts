@@ -4,15 +4,26 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from './app.ts';
-import { createClock, parseBogotaLocal } from './clock.ts';
+import { parseBogotaLocal, startClock } from './clock.ts';
 import { createLog } from './log.ts';
 import { openDataFolder, type Db } from './db/database.ts';
+import { hashPassword } from './db/passwords.ts';
 import { apiPath, registerApiRoutes, type ApiRoute } from './protocol/api.ts';
 import { noCustomerSessions, type CustomerCheck } from './protocol/customer.ts';
 import { encodeForm, type FormInput } from './protocol/form.ts';
+import { mailer } from './mail/mailer.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { localState, type ServiceState } from './state/service-state.ts';
 
 export const TEST_ADMIN_TOKEN = 'yantaro-test-admin-token';
+
+// Every test service seeds the demo accounts, whose passwords are public: each is hashed once per test process.
+const demoHashes = new Map<string, Promise<string>>();
+const demoHash = (password: string): Promise<string> => {
+  let hash = demoHashes.get(password);
+  if (hash === undefined) demoHashes.set(password, (hash = hashPassword(password)));
+  return hash;
+};
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 export interface BuildOptions {
@@ -39,6 +50,8 @@ export interface TestService {
   app: FastifyInstance;
   settings: Settings;
   db: Db;
+  /** What the service keeps beyond a request. */
+  state: ServiceState;
   dataDir: string;
   /**
    * Posts `fields` to the `/api/` route as a form, with the service's `api_key` unless `key` says otherwise, a session
@@ -68,14 +81,16 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     ...(options.clock === undefined ? {} : { YANTARO_CLOCK: options.clock }),
     ...options.env,
   });
+  const state = await localState();
   // The service clock runs at the real pace, shifted by what `setClock` moved it.
   let shift = 0;
-  const clock = createClock(settings.clockStart, () => Date.now() + shift);
-  const folder = await openDataFolder(dataDir, clock, { demoData: settings.demo });
+  const clock = await startClock(settings.clockStart, state.clockOffset, () => Date.now() + shift);
+  const folder = await openDataFolder(dataDir, clock, { demoData: settings.demo, hashPassword: demoHash });
   const log = options.log;
   const app = buildApp(settings, {
     db: folder.db,
     clock,
+    state,
     ...(options.customerCheck === undefined ? {} : { customerCheck: options.customerCheck }),
     ...(log === undefined ? {} : { log: createLog(log, clock, 'info') }),
   });
@@ -85,6 +100,8 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
       db: folder.db,
       clock,
       log: app.serviceLog,
+      state,
+      mailer: mailer(settings.mail, folder.db, clock),
       customerCheck: options.customerCheck ?? noCustomerSessions,
     });
   }
@@ -104,6 +121,7 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     app,
     settings,
     db: folder.db,
+    state,
     dataDir,
     async api(route, fields = {}, { key = settings.apiKey, bearer, headers: extra = {} } = {}) {
       const payload = encodeForm(key === null ? fields : { ...fields, api_key: key });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { DATA_CHANGED, type ServiceState } from '../state/service-state.ts';
 import type { Db } from './database.ts';
 import type { ConfigTable } from './schema.ts';
-import { inTransaction } from './transaction.ts';
 
 /** What `timeServer/` answers besides the clock. */
 export interface ServiceConfig {
@@ -24,49 +24,32 @@ export function newHash(): string {
 
 function fromRow(row: ConfigTable): ServiceConfig {
   const cities: unknown = JSON.parse(row.delivery_cities);
-  return {
+  // Frozen, so that the copy every caller of a cache shares cannot be changed by one of them.
+  return Object.freeze({
     hash: row.hash,
     version_code: row.version_code,
     maintenance: row.maintenance === 1,
     delivery_service: row.delivery_service === 1,
-    delivery_cities: Array.isArray(cities) ? cities.filter((id): id is number => typeof id === 'number') : [],
-  };
+    delivery_cities: Object.freeze(Array.isArray(cities) ? cities.filter((id): id is number => typeof id === 'number') : []) as number[],
+  });
+}
+
+/** The configuration row as it is now, read from `db` (a transaction too). Throws when it is missing (never seeded). */
+export async function readConfig(db: Db): Promise<ServiceConfig> {
+  const row = await db.selectFrom('config').selectAll().where('id', '=', CONFIG_ID).executeTakeFirst();
+  if (row === undefined) throw new Error('the configuration row is missing');
+  return fromRow(row);
 }
 
 /**
- * Every app screen start and resume asks for the configuration, so a read is kept for a moment. Writes through
- * this module forget it at once; a write by another service instance shows within this time.
+ * The configuration as the service keeps it: every app screen start and resume asks for it, so a read is kept for a
+ * moment (see the state's `config`), and forgotten at once on a change.
  */
-export const CONFIG_CACHE_MS = 1000;
-// Kept by the process's monotonic timer: how long a copy lives is no time the service stores or compares.
-let cache = new WeakMap<Db, { config: ServiceConfig; until: number }>();
-
-function forgetCachedConfig(): void {
-  cache = new WeakMap();
+export function getConfig(db: Db, state: ServiceState): Promise<ServiceConfig> {
+  return state.config.get('row', () => readConfig(db));
 }
 
-/** The configuration read within the last moment, when there is one: a caller that has it need not wait. */
-export function keptConfig(db: Db): ServiceConfig | undefined {
-  const kept = cache.get(db);
-  return kept !== undefined && kept.until > performance.now() ? kept.config : undefined;
-}
-
-/** The configuration row as it is now. Throws when it is missing (a database that was never seeded). */
-export async function getConfig(db: Db): Promise<ServiceConfig> {
-  const kept = keptConfig(db);
-  if (kept !== undefined) return kept;
-  const now = performance.now();
-  const row = await db.selectFrom('config').selectAll().where('id', '=', CONFIG_ID).executeTakeFirst();
-  if (row === undefined) throw new Error('the configuration row is missing');
-  // Frozen, so that the copy every caller shares cannot be changed by one of them.
-  const config = fromRow(row);
-  Object.freeze(config.delivery_cities);
-  Object.freeze(config);
-  cache.set(db, { config, until: now + CONFIG_CACHE_MS });
-  return config;
-}
-
-/** Writes the first configuration row; used by the seed. */
+/** Writes the first configuration row, in the seed's transaction (which nothing has cached yet). */
 export async function insertConfig(db: Db, config: ServiceConfig): Promise<void> {
   await db
     .insertInto('config')
@@ -79,7 +62,6 @@ export async function insertConfig(db: Db, config: ServiceConfig): Promise<void>
       delivery_cities: JSON.stringify(config.delivery_cities),
     })
     .execute();
-  forgetCachedConfig();
 }
 
 export type ConfigUpdate = { ok: true; config: ServiceConfig } | { ok: false; unknownCities: number[] };
@@ -88,9 +70,8 @@ export type ConfigUpdate = { ok: true; config: ServiceConfig } | { ok: false; un
  * Applies `changes` in one transaction and returns the new configuration. When `delivery_cities` names a city that
  * does not exist, nothing is written and the unknown ids come back instead. Repeated ids are kept once.
  */
-export async function updateConfig(db: Db, changes: ConfigChanges): Promise<ConfigUpdate> {
-  forgetCachedConfig();
-  return db.transaction().execute(async (trx): Promise<ConfigUpdate> => {
+export async function updateConfig(db: Db, state: ServiceState, changes: ConfigChanges): Promise<ConfigUpdate> {
+  const update = await db.transaction().execute(async (trx): Promise<ConfigUpdate> => {
     const set: Partial<Omit<ConfigTable, 'id'>> = {};
     if (changes.version_code !== undefined) set.version_code = changes.version_code;
     if (changes.maintenance !== undefined) set.maintenance = changes.maintenance ? 1 : 0;
@@ -107,21 +88,27 @@ export async function updateConfig(db: Db, changes: ConfigChanges): Promise<Conf
       set.delivery_cities = JSON.stringify(wanted);
     }
     if (Object.keys(set).length > 0) await trx.updateTable('config').set(set).where('id', '=', CONFIG_ID).execute();
-    return { ok: true, config: await getConfig(trx) };
-  }).finally(forgetCachedConfig);
+    return { ok: true, config: await readConfig(trx) };
+  });
+  if (update.ok) await state.bus.publish(DATA_CHANGED, { what: 'config' });
+  return update;
 }
 
 /**
- * Gives the cacheable data a new hash, always different from the one before, and returns it. Given an open
- * transaction it writes there, so that a change to cached data and its new hash commit together.
+ * Gives the cacheable data a new hash inside the transaction `trx`, always different from the one before, and
+ * returns it, so that a change to cached data and its new hash commit together. Whoever commits `trx` tells the bus.
  */
-export async function renewHash(db: Db): Promise<string> {
-  const renew = async (trx: Db): Promise<string> => {
-    const { hash: old } = await getConfig(trx);
-    let hash = newHash();
-    while (hash === old) hash = newHash();
-    await trx.updateTable('config').set({ hash }).where('id', '=', CONFIG_ID).execute();
-    return hash;
-  };
-  return inTransaction(db, renew).finally(forgetCachedConfig);
+export async function storeNewHash(trx: Db): Promise<string> {
+  const { hash: old } = await readConfig(trx);
+  let hash = newHash();
+  while (hash === old) hash = newHash();
+  await trx.updateTable('config').set({ hash }).where('id', '=', CONFIG_ID).execute();
+  return hash;
+}
+
+/** Gives the cacheable data a new hash (see storeNewHash) and returns it. */
+export async function renewHash(db: Db, state: ServiceState): Promise<string> {
+  const hash = await db.transaction().execute(storeNewHash);
+  await state.bus.publish(DATA_CHANGED, { what: 'config' });
+  return hash;
 }

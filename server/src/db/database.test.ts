@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createClock, parseBogotaLocal } from '../clock.ts';
-import { getConfig, updateConfig } from './config.ts';
+import { localState } from '../state/service-state.ts';
+import { readConfig, updateConfig } from './config.ts';
 import { DATABASE_FILE, openDataFolder, type DataFolder, type Db } from './database.ts';
 import { listLocations } from './locations.ts';
 
@@ -57,14 +58,14 @@ describe('the data folder', () => {
     const dir = await tempFolder();
     const first = await openFolder(dir);
     expect(first.seeded).toBe(true);
-    await updateConfig(first.db, { version_code: 41, maintenance: true });
-    const before = { counts: await counts(first.db), config: await getConfig(first.db) };
+    await updateConfig(first.db, await localState(), { version_code: 41, maintenance: true });
+    const before = { counts: await counts(first.db), config: await readConfig(first.db) };
     await first.close();
     open.splice(open.indexOf(first), 1);
 
     const second = await openFolder(dir);
     expect(second.seeded).toBe(false);
-    expect({ counts: await counts(second.db), config: await getConfig(second.db) }).toEqual(before);
+    expect({ counts: await counts(second.db), config: await readConfig(second.db) }).toEqual(before);
     expect(before.counts.config).toBe(1);
   });
 });
@@ -85,7 +86,7 @@ describe('transactions', () => {
         }
       });
       expect(otherWrite).toMatchObject({ code: 'SQLITE_BUSY' });
-      expect((await getConfig(folder.db)).hash).not.toBe('other');
+      expect((await readConfig(folder.db)).hash).not.toBe('other');
     } finally {
       other.close();
     }
@@ -93,9 +94,9 @@ describe('transactions', () => {
 
   it('write nothing when the delivery cities name an unknown city', async () => {
     const folder = await openFolder(await tempFolder());
-    const before = await getConfig(folder.db);
-    const result = await updateConfig(folder.db, { maintenance: true, delivery_cities: [1, 77, 78] });
+    const before = await readConfig(folder.db);
+    const result = await updateConfig(folder.db, await localState(), { maintenance: true, delivery_cities: [1, 77, 78] });
     expect(result).toEqual({ ok: false, unknownCities: [77, 78] });
-    expect(await getConfig(folder.db)).toEqual(before);
+    expect(await readConfig(folder.db)).toEqual(before);
   });
 });

@@ -100,7 +100,11 @@ export interface DataFolder {
  * false, the demo data and pictures, with the demo accounts of `options.demo` or of the environment's seed settings,
  * dated by the service `clock`. A folder that already holds data is left as it is.
  */
-export async function openDataFolder(dir: string, clock: Clock, options: Pick<SeedOptions, 'demo' | 'demoData'> = {}): Promise<DataFolder> {
+export async function openDataFolder(
+  dir: string,
+  clock: Clock,
+  options: Pick<SeedOptions, 'demo' | 'demoData' | 'hashPassword'> = {},
+): Promise<DataFolder> {
   const imageDir = join(dir, 'img');
   mkdirSync(imageDir, { recursive: true });
   const db = await openDatabase(join(dir, DATABASE_FILE));

@@ -1,6 +1,6 @@
+import type { ServiceState } from '../state/service-state.ts';
 import { getConfig } from './config.ts';
 import type { Db } from './database.ts';
-import { databaseKey } from './database-key.ts';
 import { prepared } from './prepared.ts';
 
 export interface PackageFacts {
@@ -42,45 +42,14 @@ export interface MenuSnapshot {
   readonly options: ReadonlyMap<number, Readonly<OptionFacts>>;
 }
 
-/** Most restaurants whose menu is kept per database; past it, the one read first goes. */
-export const MAX_KEPT_MENUS = 300;
-
-// Menus are cacheable data: any change to them gives the configuration a new hash, so a menu read under one hash
-// holds for as long as that hash does. Everything kept under an older hash goes at once.
-interface KeptMenus {
-  hash: string;
-  menus: Map<number, Promise<MenuSnapshot>>;
-}
-const kept = new WeakMap<object, KeptMenus>();
-
 /**
  * The menu of `restaurantId` as orders are checked against it, read once per configuration hash (through
- * `getConfig`, so a new hash shows within its keeping time, at once for a change made by this service). Orders that
- * come while it is being read share the one read. A restaurant without a listed package (an unknown id) is not
- * kept, so that unknown ids cannot push the menus of real restaurants out.
+ * `getConfig`, so a new hash shows within its keeping time, at once for a change the bus told of) and kept in the
+ * state's `menus`. Orders that come while it is being read share the one read.
  */
-export async function menuSnapshot(db: Db, restaurantId: number): Promise<MenuSnapshot> {
-  const { hash } = await getConfig(db);
-  const key = databaseKey(db);
-  let store = kept.get(key);
-  if (store === undefined || store.hash !== hash) {
-    store = { hash, menus: new Map() };
-    kept.set(key, store);
-  }
-  const known = store.menus.get(restaurantId);
-  if (known !== undefined) return known;
-
-  const { menus } = store;
-  const reading = readSnapshot(db, restaurantId);
-  if (menus.size >= MAX_KEPT_MENUS) menus.delete(menus.keys().next().value!);
-  menus.set(restaurantId, reading);
-  const drop = () => {
-    if (menus.get(restaurantId) === reading) menus.delete(restaurantId);
-  };
-  reading.then((snapshot) => {
-    if (snapshot.packages.size === 0) drop();
-  }, drop);
-  return reading;
+export async function menuSnapshot(db: Db, state: ServiceState, restaurantId: number): Promise<MenuSnapshot> {
+  const { hash } = await getConfig(db, state);
+  return state.menus.get(`${hash} ${restaurantId}`, () => readSnapshot(db, restaurantId));
 }
 
 // A package counts only while its product is listed in one of the restaurant's categories.

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import { renewHash } from './config.ts';
+import { DATA_CHANGED, type ServiceState } from '../state/service-state.ts';
+import { storeNewHash } from './config.ts';
 import type { Db } from './database.ts';
 import type { ReviewsTable } from './schema.ts';
 import { inTransaction } from './transaction.ts';
@@ -91,8 +92,8 @@ export type ModerationOutcome =
  * left without published reviews keeps the rating it had. The rating is part of the cached restaurant lists, so a change of it also renews the hash (`hash` is then
  * the new one).
  */
-export async function moderateReview(db: Db, id: number, change: Moderation): Promise<ModerationOutcome> {
-  return inTransaction(db, async (trx): Promise<ModerationOutcome> => {
+export async function moderateReview(db: Db, state: ServiceState, id: number, change: Moderation): Promise<ModerationOutcome> {
+  const outcome = await db.transaction().execute(async (trx): Promise<ModerationOutcome> => {
     const review = await trx.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirst();
     if (review === undefined) return { ok: false };
     const status = change.published === undefined ? review.status : change.published ? 'published' : 'rejected';
@@ -114,8 +115,10 @@ export async function moderateReview(db: Db, id: number, change: Moderation): Pr
     let hash: string | undefined;
     if (valoration !== restaurant.valoration) {
       await trx.updateTable('restaurants').set({ valoration }).where('id', '=', review.restaurant_id).execute();
-      hash = await renewHash(trx);
+      hash = await storeNewHash(trx);
     }
     return { ok: true, review: { ...review, status, answer }, valoration, hash };
   });
+  if (outcome.ok && outcome.hash !== undefined) await state.bus.publish(DATA_CHANGED, { what: 'config' });
+  return outcome;
 }

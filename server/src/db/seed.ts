@@ -127,25 +127,14 @@ export const DEMO_LOCATIONS: readonly NewCountry[] = [
   },
 ];
 
-// The demo passwords are public knowledge; hashing each once per process keeps repeated seeding (tests) quick.
-const demoHashes = new Map<string, Promise<string>>();
-function demoHash(password: string): Promise<string> {
-  let hash = demoHashes.get(password);
-  if (hash === undefined) {
-    hash = hashPassword(password);
-    demoHashes.set(password, hash);
-  }
-  return hash;
-}
-
-async function seedCustomers(db: Db, settings: DemoSettings, heldDiscounts: readonly number[], clock: Clock): Promise<void> {
+async function seedCustomers(db: Db, settings: DemoSettings, heldDiscounts: readonly number[], clock: Clock, hash: PasswordHasher): Promise<void> {
   const now = clock.now();
   const accounts = [
     { key: 'customer', extra: {} },
     { key: 'temporary', extra: { password_temporary: true } },
     { key: 'expired', extra: { password_valid_until: addDays(clock.local().date, -DEMO_PROFILES.expired.password_expired_days) } },
   ] as const;
-  const hashes = await Promise.all(accounts.map(({ key }) => demoHash(settings[key].password)));
+  const hashes = await Promise.all(accounts.map(({ key }) => hash(settings[key].password)));
   for (const [i, { key, extra }] of accounts.entries()) {
     const profile = DEMO_PROFILES[key];
     const id = await insertCustomer(
@@ -165,6 +154,8 @@ async function copyDemoImages(imageDir: string): Promise<void> {
   for (const name of await readdir(DEMO_IMAGE_DIR)) await copyFile(join(DEMO_IMAGE_DIR, name), join(imageDir, name));
 }
 
+export type PasswordHasher = (password: string) => Promise<string>;
+
 export interface SeedOptions {
   /** The service clock: the demo data's dates are placed relative to its day. */
   clock: Clock;
@@ -174,6 +165,11 @@ export interface SeedOptions {
   demo?: DemoSettings;
   /** The image store to copy the demo pictures into; none are copied when absent. */
   imageDir?: string;
+  /**
+   * How the demo accounts' passwords are hashed; `hashPassword` when absent. The demo passwords are public
+   * knowledge, so tests that seed many databases may hash each of them once.
+   */
+  hashPassword?: PasswordHasher;
 }
 
 /**
@@ -188,7 +184,7 @@ export async function seedNewDatabase(db: Db, options: SeedOptions): Promise<boo
     const existing = await trx.selectFrom('config').select('id').executeTakeFirst();
     if (existing !== undefined) return false;
     const demoData = options.demoData !== false;
-    if (demoData) await seedDemoData(trx, options.demo ?? readDemoSettings(), clock);
+    if (demoData) await seedDemoData(trx, options.demo ?? readDemoSettings(), clock, options.hashPassword ?? hashPassword);
     const firstCity = DEMO_LOCATIONS[0]?.cities[0];
     await insertConfig(trx, {
       hash: newHash(),
@@ -203,7 +199,7 @@ export async function seedNewDatabase(db: Db, options: SeedOptions): Promise<boo
 }
 
 /** The demo country, restaurants, menus, discounts, customers and reviews, dated by `clock`. */
-async function seedDemoData(trx: Db, demo: DemoSettings, clock: Clock): Promise<void> {
+async function seedDemoData(trx: Db, demo: DemoSettings, clock: Clock, hash: PasswordHasher): Promise<void> {
   const today = clock.local().date;
   await insertLocations(trx, DEMO_LOCATIONS);
   await insertFoodClasses(trx, DEMO_FOOD_CLASSES);
@@ -218,7 +214,7 @@ async function seedDemoData(trx: Db, demo: DemoSettings, clock: Clock): Promise<
   for (const [name, { valid_days, ...discount }] of Object.entries(DEMO_DISCOUNTS)) {
     discountIds.set(name, await insertDiscount(trx, { ...discount, valid_until: addDays(today, valid_days) }));
   }
-  await seedCustomers(trx, demo, DEMO_HELD_DISCOUNTS.map((name) => discountIds.get(name)!), clock);
+  await seedCustomers(trx, demo, DEMO_HELD_DISCOUNTS.map((name) => discountIds.get(name)!), clock, hash);
   await insertReviews(
     trx,
     DEMO_REVIEWS.map(({ at: [days, time], ...r }) => ({ ...r, created_at: `${addDays(today, days)} ${time}`, customer_id: null })),

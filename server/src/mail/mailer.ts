@@ -14,38 +14,29 @@ export interface Mailer {
 /** Gives up on a mail server that does not answer, so that a request never hangs on it. */
 export const SMTP_TIMEOUT_MS = 15_000;
 
-// One connection pool per mail settings, made on first use.
-const transports = new WeakMap<MailSettings, Transporter>();
-
-function transportFor(settings: MailSettings): Transporter {
-  let transport = transports.get(settings);
-  if (transport === undefined) {
-    const smtp = settings.smtp!;
-    transport = createTransport({
-      host: smtp.host,
-      port: smtp.port,
-      secure: smtp.secure,
-      ...(smtp.user === undefined ? {} : { auth: { user: smtp.user, pass: smtp.password ?? '' } }),
-      connectionTimeout: SMTP_TIMEOUT_MS,
-      greetingTimeout: SMTP_TIMEOUT_MS,
-      socketTimeout: SMTP_TIMEOUT_MS,
-    });
-    transports.set(settings, transport);
-  }
-  return transport;
-}
-
 /**
- * The mailer of the settings: through the SMTP server when one is set, otherwise into the outbox of the database
- * (in the data folder), where the admin interface shows the messages.
+ * The mailer of the settings, made once per service: through the SMTP server when one is set (its connection made
+ * on first use), otherwise into the outbox of the database (in the data folder), where the admin interface shows the
+ * messages.
  */
 export function mailer(settings: MailSettings, db: Db, clock: Clock): Mailer {
-  if (settings.smtp === undefined) {
+  const smtp = settings.smtp;
+  if (smtp === undefined) {
     return { send: (message) => keepInOutbox(db, message, clock.now()) };
   }
+  let transport: Transporter | undefined;
   return {
     async send(message) {
-      await transportFor(settings).sendMail({ from: settings.from, to: message.to, subject: message.subject, text: message.text });
+      transport ??= createTransport({
+        host: smtp.host,
+        port: smtp.port,
+        secure: smtp.secure,
+        ...(smtp.user === undefined ? {} : { auth: { user: smtp.user, pass: smtp.password ?? '' } }),
+        connectionTimeout: SMTP_TIMEOUT_MS,
+        greetingTimeout: SMTP_TIMEOUT_MS,
+        socketTimeout: SMTP_TIMEOUT_MS,
+      });
+      await transport.sendMail({ from: settings.from, to: message.to, subject: message.subject, text: message.text });
     },
   };
 }

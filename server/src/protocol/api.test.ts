@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build } from '../test-helpers.ts';
-import type { ApiRoute, RouteContext } from './api.ts';
+import type { ApiRoute, PrivateRouteContext, RouteContext } from './api.ts';
 import type { CustomerCheck } from './customer.ts';
 import { SIGN_IN_AGAIN_TEXT } from './customer.ts';
 import {
@@ -15,16 +15,13 @@ import {
 import { FORM_REFUSALS, MAX_BODY_BYTES, MAX_FORM_FIELDS, type FormRecord } from './form.ts';
 
 /** A route that records every request its handler saw. */
-function probe(route = 'probe/', extra: Partial<ApiRoute> = {}) {
-  const seen: RouteContext[] = [];
-  const definition: ApiRoute = {
-    route,
-    async handle(context) {
-      seen.push(context);
-      return { success: true, data: 'ok' };
-    },
-    ...extra,
+function probe(route = 'probe/', { customer = false } = {}) {
+  const seen: (RouteContext & Partial<Pick<PrivateRouteContext, 'customer'>>)[] = [];
+  const handle = async (context: RouteContext) => {
+    seen.push(context);
+    return { success: true, data: 'ok' };
   };
+  const definition: ApiRoute = customer ? { route, customer: true, handle } : { route, handle };
   return { route: definition, seen };
 }
 
@@ -53,13 +50,14 @@ describe('the api_key check', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it("hands the handler the service's settings, database, clock, customer check, request and log", async () => {
+  it("hands the handler the service's settings, database, clock, state, customer check, request and log", async () => {
     const { route, seen } = probe();
     const service = await build({ routes: [route] });
     await service.api('probe/');
     const context = seen[0];
     expect(context?.settings).toBe(service.settings);
     expect(context?.db).toBe(service.db);
+    expect(context?.state).toBe(service.state);
     expect(context?.clock.now()).toBeInstanceOf(Date);
     expect(typeof context?.customerCheck).toBe('function');
     expect(context?.request.url).toBe('/api/probe/');

@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Log } from '../log.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
+import type { ServiceState } from '../state/service-state.ts';
 import type { Customer, CustomerCheck } from './customer.ts';
 import { NOT_A_FORM_TEXT, accessDenied, refuse, refuseSession, type ApiReply, type EncodedReply } from './envelope.ts';
 import { decodeForm, type FormRecord } from './form.ts';
-import { sameSecret } from './secret.ts';
+import { secretCheck } from './secret.ts';
 
 /** What routes use besides the request: the settings and the service's dependencies. */
 export interface Services {
@@ -14,28 +16,36 @@ export interface Services {
   db: Db;
   clock: Clock;
   log: Log;
+  /** Everything the service keeps beyond a request. */
+  state: ServiceState;
+  mailer: Mailer;
   customerCheck: CustomerCheck;
 }
 
 export interface RouteContext extends Services {
   /** The decoded form, `api_key` included. */
   form: FormRecord;
-  /** The signed-in customer; set on routes declared with `customer: true`. */
-  customer: Customer | undefined;
   request: FastifyRequest;
 }
 
+/** The context of a private route: the customer check passed. */
+export interface PrivateRouteContext extends RouteContext {
+  /** The signed-in customer the request acts for. */
+  customer: Customer;
+}
+
+type Answer = ApiReply | EncodedReply | Promise<ApiReply | EncodedReply>;
+
 /**
  * One `/api/` route. `route` is the name the app uses, trailing slash included (`timeServer/`). The handler gets the
- * form already decoded and the key already checked, and returns the reply (at once when it has it, else a promise); it refuses bad input with `refuse` or
- * `readFields` rather than throwing. A throw is a server fault: logged, and answered with a generic refusal.
+ * form already decoded and the key already checked, and returns the reply (at once when it has it, else a promise);
+ * it refuses bad input with `refuse` or `readFields` rather than throwing. A throw is a server fault: logged, and
+ * answered with a generic refusal.
  */
-export interface ApiRoute {
-  route: string;
-  /** True for private routes: the customer check must pass before the handler runs. */
-  customer?: boolean;
-  handle(context: RouteContext): ApiReply | EncodedReply | Promise<ApiReply | EncodedReply>;
-}
+export type ApiRoute =
+  | { route: string; customer?: false; handle(context: RouteContext): Answer }
+  /** A private route: the customer check must pass before the handler runs. */
+  | { route: string; customer: true; handle(context: PrivateRouteContext): Answer };
 
 // The media type, any case, with optional blanks around it and parameters after ";".
 const FORM_TYPE = /^\s*application\/x-www-form-urlencoded\s*(?:;|$)/i;
@@ -48,24 +58,28 @@ function isForm(contentType: string | undefined, body: unknown): boolean {
 }
 
 // One shape for every route's context, built field by field: spreading the services into a fresh literal on each
-// request costs more than the checks before it.
-class ApiContext implements RouteContext {
+// request costs more than the checks before it. A public route's context carries no customer.
+class ApiContext<C extends Customer | undefined> implements RouteContext {
   readonly settings: Settings;
   readonly db: Db;
   readonly clock: Clock;
-  readonly customerCheck: CustomerCheck;
   readonly log: Log;
+  readonly state: ServiceState;
+  readonly mailer: Mailer;
+  readonly customerCheck: CustomerCheck;
   constructor(
     services: Services,
     readonly form: FormRecord,
-    readonly customer: Customer | undefined,
+    readonly customer: C,
     readonly request: FastifyRequest,
   ) {
     this.settings = services.settings;
     this.db = services.db;
     this.clock = services.clock;
-    this.customerCheck = services.customerCheck;
     this.log = services.log;
+    this.state = services.state;
+    this.mailer = services.mailer;
+    this.customerCheck = services.customerCheck;
   }
 }
 
@@ -86,17 +100,18 @@ export function registerApiRoutes(
   services: Services,
   headersFor: (request: FastifyRequest) => Readonly<Record<string, string>> = () => NO_HEADERS,
 ): void {
+  const isApiKey = secretCheck(services.settings.apiKey);
   for (const route of routes) {
     // Not an async function: refusals are answered at once, and a public route's own promise goes to Fastify as it
     // is instead of being wrapped in another. Fastify answers a throw here like a rejection.
-    app.post(apiPath(route.route), (request, reply): ApiReply | EncodedReply | Promise<ApiReply | EncodedReply> => {
+    app.post(apiPath(route.route), (request, reply): Answer => {
       reply.headers(headersFor(request));
       const body = request.body;
       if (!isForm(request.headers['content-type'], body)) return refuse(NOT_A_FORM_TEXT);
       const decoded = decodeForm(typeof body === 'string' ? body : '');
       if (!decoded.ok) return refuse(decoded.refusal);
       const { form } = decoded;
-      if (!sameSecret(form.api_key, services.settings.apiKey)) return accessDenied();
+      if (!isApiKey(form.api_key)) return accessDenied();
 
       if (route.customer !== true) return route.handle(new ApiContext(services, form, undefined, request));
       return services

@@ -1,6 +1,8 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { sessionCustomer } from '../db/sessions.ts';
+import { bearerCredential, type RequestHeaders } from './bearer.ts';
+import { readId } from './fields.ts';
 import type { FormRecord } from './form.ts';
 
 /** The signed-in customer a private route acts for. */
@@ -9,11 +11,6 @@ export interface Customer {
 }
 
 export type CustomerCheckResult = { ok: true; customer: Customer } | { ok: false; refusal: string };
-
-/** What a check may read of the HTTP request besides the form. */
-export interface RequestHeaders {
-  headers: Readonly<Record<string, string | string[] | undefined>>;
-}
 
 /**
  * Decides whether a request to a private route comes from the customer it acts for (the session token of the customer
@@ -27,28 +24,21 @@ export const SIGN_IN_AGAIN_TEXT = 'Tu sesión no es válida. Inicia sesión de n
 /** The check until sessions exist: no request passes as a customer. */
 export const noCustomerSessions: CustomerCheck = async () => ({ ok: false, refusal: SIGN_IN_AGAIN_TEXT });
 
-const ID = /^[1-9]\d{0,14}$/;
 const refused: CustomerCheckResult = { ok: false, refusal: SIGN_IN_AGAIN_TEXT };
 
-/** The session token of a request: it travels only as `Authorization: Bearer <token>`. */
-export function sessionToken(request?: RequestHeaders): string | undefined {
-  const header = request?.headers.authorization;
-  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
-}
-
 /**
- * The check of the running service: the form's `id_client` must be an id, and the session token (`sessionToken`)
- * a live session (sessions.ts) of exactly that customer. A missing, unknown or expired token, another customer's
- * token, or an `id_client` that is not an id all get the one refusal SIGN_IN_AGAIN_TEXT, so that a refusal tells
- * nothing about other accounts.
+ * The check of the running service: the form's `id_client` must be an id, and the session token (the bearer
+ * credential: it travels nowhere else) a live session (sessions.ts) of exactly that customer. A missing, unknown or
+ * expired token, another customer's token, or an `id_client` that is not an id all get the one refusal
+ * SIGN_IN_AGAIN_TEXT, so that a refusal tells nothing about other accounts.
  */
 export function customerSessions(db: Db, clock: Clock): CustomerCheck {
   return async (form, request) => {
-    const id = form.id_client;
-    const token = sessionToken(request);
-    if (typeof id !== 'string' || !ID.test(id) || token === undefined) return refused;
+    const id = typeof form.id_client === 'string' ? readId(form.id_client) : undefined;
+    const token = bearerCredential(request);
+    if (id === undefined || token === undefined) return refused;
     const customerId = await sessionCustomer(db, token, clock.now());
-    if (customerId === undefined || customerId !== Number(id)) return refused;
+    if (customerId === undefined || customerId !== id) return refused;
     return { ok: true, customer: { id_client: customerId } };
   };
 }

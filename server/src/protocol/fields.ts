@@ -15,14 +15,19 @@ type ValueOf<K extends FieldKind> = K extends 'text' | 'optionalText' ? string :
 
 export type FieldValues<S extends Record<string, FieldKind>> = { [N in keyof S]: ValueOf<S[N]> };
 
-export type FieldReading<T> = { ok: true; value: T } | { ok: false; refusal: ApiRefusal };
+/** What reading input gives: the value read, or the refusal to answer (a route's own reply shape where it has one). */
+export type Reading<T, R = ApiRefusal> = { ok: true; value: T } | { ok: false; refusal: R };
 
 export const missingField = (name: string): string => `Solicitud inválida: falta el campo ${name}`;
 export const invalidField = (name: string): string => `Solicitud inválida: el campo ${name} no es válido`;
 
 // Fifteen digits stay exact as a JavaScript number.
 const WHOLE = /^\d{1,15}$/;
-const ID = /^[1-9]\d{0,14}$/;
+/** An id as a text: a whole number 1 or more, in at most fifteen decimal digits. */
+export const ID_PATTERN = /^[1-9]\d{0,14}$/;
+
+/** The id a text names (see ID_PATTERN); undefined for anything else. */
+export const readId = (text: string): number | undefined => (ID_PATTERN.test(text) ? Number(text) : undefined);
 
 function readOne(kind: FieldKind, value: FormValue | undefined): string | number | boolean | 'missing' | 'invalid' {
   if (value === undefined) return kind === 'optionalText' ? '' : 'missing';
@@ -35,7 +40,7 @@ function readOne(kind: FieldKind, value: FormValue | undefined): string | number
     case 'whole':
       return WHOLE.test(value) ? Number(value) : 'invalid';
     case 'id':
-      return ID.test(value) ? Number(value) : 'invalid';
+      return readId(value) ?? 'invalid';
     case 'truth':
       return value === 'true' ? true : value === 'false' ? false : 'invalid';
   }
@@ -52,7 +57,7 @@ function readOne(kind: FieldKind, value: FormValue | undefined): string | number
 export function readFields<const S extends Record<string, FieldKind>>(
   form: FormRecord,
   shape: S,
-): FieldReading<FieldValues<S>> {
+): Reading<FieldValues<S>> {
   const values: Record<string, string | number | boolean> = {};
   for (const [name, kind] of Object.entries(shape) as [string, FieldKind][]) {
     const read = readOne(kind, form[name]);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { sameSecret } from './secret.ts';
+import { secretCheck } from './secret.ts';
 
 describe('comparing a given secret with the expected one', () => {
   it.each(['k3y-Tr1al', 'clave con eñe y acentos: ñandú', ''])('matches the same text %j, read back from bytes', (secret) => {
-    expect(sameSecret(Buffer.from(secret, 'utf8').toString('utf8'), secret)).toBe(true);
+    expect(secretCheck(secret)(Buffer.from(secret, 'utf8').toString('utf8'))).toBe(true);
   });
 
   it.each([
@@ -15,10 +15,10 @@ describe('comparing a given secret with the expected one', () => {
     ['a text against the empty one', 'k3y-Tr1al', ''],
     ['the same letters decomposed', 'n\u0303', '\u00f1'],
   ])('refuses %s', (_case, given, expected) => {
-    expect(sameSecret(given, expected)).toBe(false);
+    expect(secretCheck(expected)(given)).toBe(false);
   });
 
   it.each([undefined, null, 7, ['k3y-Tr1al'], { value: 'k3y-Tr1al' }])('never matches %j, which is not a text', (given) => {
-    expect(sameSecret(given, 'k3y-Tr1al')).toBe(false);
+    expect(secretCheck('k3y-Tr1al')(given)).toBe(false);
   });
 });

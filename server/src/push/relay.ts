@@ -11,6 +11,7 @@ import {
   registrationExists,
   type PushTarget,
 } from '../db/devices.ts';
+import { topic, type Bus, type Topic, type Unsubscribe } from '../state/bus.ts';
 
 /** A registration id: 32 random bytes in base64url, a secret that only its phone holds. */
 export const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
@@ -42,19 +43,31 @@ export function phoneEvent(platform: string, message: PushMessage): Record<strin
 /** Gets the messages of one registration, each once, in id order. */
 export type Listener = (id: number, event: string) => void;
 
+/** A message stored for a registration, on its way to the stream open for it, wherever that is. */
+interface Delivery {
+  id: number;
+  event: string;
+}
+
+/** The bus topic of one registration's messages, by its stored key. */
+const streamOf = (key: string): Topic<Delivery> => topic(`push ${key}`);
+
 /**
  * The push relay: issues registration ids, keeps what is sent to each, and hands it to the streams open for it.
- * Streams live in this process; messages live in the database, so a stream that comes back gets what it missed.
+ * Messages live in the database and reach the streams through the bus, so a stream gets them whichever instance
+ * holds it, and a stream that comes back gets what it missed.
  */
 export class PushRelay {
-  private readonly listeners = new Map<string, Set<Listener>>();
+  /** Ends each stream this relay holds, for the server's shutdown. */
   private readonly closers = new Set<() => void>();
   private readonly db: Db;
   private readonly clock: Clock;
+  private readonly bus: Bus;
 
-  constructor(db: Db, clock: Clock) {
+  constructor(db: Db, clock: Clock, bus: Bus) {
     this.db = db;
     this.clock = clock;
+    this.bus = bus;
   }
 
   /** Issues a new registration id. */
@@ -77,35 +90,35 @@ export class PushRelay {
    * Gives `listener` every message of the registration with an id above `after`: those kept first, then those sent
    * from now on. `close` is called when the relay shuts down. Returns the unsubscribe.
    */
-  async subscribe(key: string, after: number, listener: Listener, close: () => void): Promise<() => void> {
+  async subscribe(key: string, after: number, listener: Listener, close: () => void): Promise<Unsubscribe> {
     let last = after;
     let replaying = true;
-    const held: [number, string][] = [];
-    const deliver = (id: number, event: string): void => {
+    const held: Delivery[] = [];
+    const deliver = ({ id, event }: Delivery): void => {
       if (id <= last) return;
       last = id;
       listener(id, event);
     };
-    const live: Listener = (id, event) => (replaying ? held.push([id, event]) : deliver(id, event));
-    let set = this.listeners.get(key);
-    if (!set) this.listeners.set(key, (set = new Set()));
-    set.add(live);
     this.closers.add(close);
-    const unsubscribe = (): void => {
-      const current = this.listeners.get(key);
-      current?.delete(live);
-      if (current?.size === 0) this.listeners.delete(key);
+    const stopListening = await this.bus
+      .subscribe(streamOf(key), (delivery) => (replaying ? void held.push(delivery) : deliver(delivery)))
+      .catch((error: unknown) => {
+        this.closers.delete(close);
+        throw error;
+      });
+    const unsubscribe = async (): Promise<void> => {
       this.closers.delete(close);
+      await stopListening();
     };
     try {
       // Listening before reading the kept messages, so that nothing sent in between is lost.
-      for (const message of await messagesAfter(this.db, key, after)) deliver(message.id, message.event);
+      for (const message of await messagesAfter(this.db, key, after)) deliver(message);
     } catch (error) {
-      unsubscribe();
+      await unsubscribe();
       throw error;
     }
     replaying = false;
-    for (const [id, event] of held) deliver(id, event);
+    for (const delivery of held) deliver(delivery);
     return unsubscribe;
   }
 
@@ -116,9 +129,7 @@ export class PushRelay {
       event: JSON.stringify(phoneEvent(target.platform, message)),
     }));
     const ids = await addMessages(this.db, rows, this.clock.now());
-    rows.forEach((row, i) => {
-      for (const listener of this.listeners.get(row.registration_id) ?? []) listener(ids[i]!, row.event);
-    });
+    await Promise.all(rows.map((row, i) => this.bus.publish(streamOf(row.registration_id), { id: ids[i]!, event: row.event })));
     return rows.length;
   }
 
@@ -132,10 +143,9 @@ export class PushRelay {
     return this.send(await allTargets(this.db), { kind: 'mass', message });
   }
 
-  /** Ends every open stream, so that the server can close. */
+  /** Ends every open stream of this relay, so that the server can close. */
   closeAll(): void {
     for (const close of [...this.closers]) close();
     this.closers.clear();
-    this.listeners.clear();
   }
 }

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from '../clock.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Services } from '../protocol/api.ts';
+import { bearerCredential } from '../protocol/bearer.ts';
 import { clientAddress } from '../protocol/client-address.ts';
-import { withinLimit } from '../routes/request-limit.ts';
-import type { Db } from '../db/database.ts';
+import type { Unsubscribe } from '../state/bus.ts';
 import type { PushRelay } from './relay.ts';
 
 declare module 'fastify' {
@@ -14,17 +14,13 @@ declare module 'fastify' {
 
 /** Registrations one address may ask for in a minute. */
 export const REGISTER_LIMIT = 30;
+const REGISTER_WINDOW_MS = 60_000;
 /** A comment line this often keeps proxies from dropping a quiet stream. */
 export const KEEP_ALIVE_MS = 25_000;
 /** What the browser waits before it reconnects on its own, when it does. */
 const RETRY_MS = 3000;
 
 const LAST_ID = /^\d{1,15}$/;
-
-const bearer = (request: FastifyRequest): string | undefined => {
-  const header = request.headers.authorization ?? '';
-  return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
-};
 
 const refusal = (reply: FastifyReply, status: number, error: string) => {
   void reply.code(status).header('cache-control', 'no-store');
@@ -38,10 +34,11 @@ const refusal = (reply: FastifyReply, status: number, error: string) => {
  *   messages, each with its id; `Last-Event-ID` (default 0) asks for those after it, so a stream that comes back
  *   gets what it missed and nothing twice.
  */
-export function pushRoutes(relay: PushRelay, db: Db, clock: Clock) {
+export function pushRoutes(relay: PushRelay, { clock, state, log }: Services) {
   return async (scope: FastifyInstance): Promise<void> => {
     scope.post('/register', async (request, reply) => {
-      if (!withinLimit(db, `push-register:${clientAddress(request)}`, clock.now().getTime(), REGISTER_LIMIT, 60_000)) {
+      const key = `push-register:${clientAddress(request)}`;
+      if (!(await state.counters.withinLimit(key, clock.now().getTime(), REGISTER_LIMIT, REGISTER_WINDOW_MS))) {
         return refusal(reply, 429, 'too many registrations; try again in a minute');
       }
       const regid = await relay.register();
@@ -50,7 +47,7 @@ export function pushRoutes(relay: PushRelay, db: Db, clock: Clock) {
     });
 
     scope.get('/stream', async (request, reply) => {
-      const key = await relay.keyOf(bearer(request));
+      const key = await relay.keyOf(bearerCredential(request));
       if (key === undefined) return refusal(reply, 401, 'an issued registration id is required');
       const given = request.headers['last-event-id'];
       const lastText = typeof given === 'string' && given.trim() !== '' ? given.trim() : '0';
@@ -69,12 +66,15 @@ export function pushRoutes(relay: PushRelay, db: Db, clock: Clock) {
       raw.write(`retry: ${RETRY_MS}\n\n`);
 
       let ended = false;
-      let unsubscribe = (): void => {};
+      let unsubscribe: Unsubscribe = async () => {};
+      const leave = (): void => {
+        unsubscribe().catch((error: unknown) => log.error({ err: error }, 'push stream did not leave the bus'));
+      };
       const end = (): void => {
         if (ended) return;
         ended = true;
         clearInterval(keepAlive);
-        unsubscribe();
+        leave();
         raw.end();
       };
       const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
@@ -82,9 +82,9 @@ export function pushRoutes(relay: PushRelay, db: Db, clock: Clock) {
       raw.on('close', end);
       try {
         unsubscribe = await relay.subscribe(key, Number(lastText), (id, event) => raw.write(`id: ${id}\ndata: ${event}\n\n`), end);
-        if (ended) unsubscribe();
+        if (ended) leave();
       } catch (error) {
-        request.server.serviceLog.error({ err: error }, 'push stream failed');
+        log.error({ err: error }, 'push stream failed');
         end();
       }
     });

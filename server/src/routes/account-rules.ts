@@ -1,4 +1,5 @@
-import { refuse, type ApiRefusal } from '../protocol/envelope.ts';
+import { refuse } from '../protocol/envelope.ts';
+import type { Reading } from '../protocol/fields.ts';
 
 /** Longest e-mail and password the account routes look at; longer ones cannot belong to an account. */
 export const MAX_EMAIL_LENGTH = 255;
@@ -18,8 +19,7 @@ export const ACCOUNT_TEXTS = {
   passwordTooLong: `La contraseña no puede tener más de ${MAX_NEW_PASSWORD_LENGTH} caracteres.`,
 } as const;
 
-type Reading = { ok: true; value: string } | { ok: false; refusal: ApiRefusal };
-const fail = (text: string): Reading => ({ ok: false, refusal: refuse(text) });
+const fail = (text: string): Reading<string> => ({ ok: false, refusal: refuse(text) });
 // Characters, not UTF-16 units, in the composed form a keyboard types: "ñ" counts once however it came.
 const length = (text: string): number => [...text.normalize('NFC')].length;
 
@@ -28,7 +28,7 @@ const PHONE = /^[\d\s+-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** A name and surname: letters (Spanish accents and ñ included) and white space, at most MAX_NAME_LENGTH; trimmed. */
-export function readName(text: string): Reading {
+export function readName(text: string): Reading<string> {
   const name = text.normalize('NFC').trim();
   if (!NAME.test(name)) return fail(ACCOUNT_TEXTS.nameLetters);
   if (length(name) > MAX_NAME_LENGTH) return fail(ACCOUNT_TEXTS.nameTooLong);
@@ -36,7 +36,7 @@ export function readName(text: string): Reading {
 }
 
 /** A telephone: digits, blanks, "+" and "-" only, with PHONE_DIGITS digits; trimmed. */
-export function readPhone(text: string): Reading {
+export function readPhone(text: string): Reading<string> {
   const phone = text.trim();
   const digits = phone.replace(/\D/g, '').length;
   if (!PHONE.test(phone) || digits < PHONE_DIGITS.min || digits > PHONE_DIGITS.max) return fail(ACCOUNT_TEXTS.phone);
@@ -50,7 +50,7 @@ export function isEmail(text: string): boolean {
 }
 
 /** A password a customer chooses: from MIN_PASSWORD_LENGTH to MAX_NEW_PASSWORD_LENGTH characters. */
-export function readNewPassword(text: string): Reading {
+export function readNewPassword(text: string): Reading<string> {
   if (length(text) < MIN_PASSWORD_LENGTH) return fail(ACCOUNT_TEXTS.passwordTooShort);
   if (length(text) > MAX_NEW_PASSWORD_LENGTH) return fail(ACCOUNT_TEXTS.passwordTooLong);
   return { ok: true, value: text };

@@ -246,17 +246,18 @@ describe('repeated failed sign-ins', () => {
     { name: `${ADDRESS_FAILURES - 1} failures across e-mails leave the address free`, failures: Array.from({ length: ADDRESS_FAILURES - 1 }, (_, i) => [`p${i}@correo.co`, ATTACKER, T + i]), attempt: ['nueva@correo.co', ATTACKER, T + 100], free: true },
   ])('$name', async ({ failures, attempt: [email, address, now], free }) => {
     const service = await build();
-    for (const [failedEmail, failedFrom, when] of failures) failedTry(service.db, failedEmail, failedFrom, when);
-    expect(mayTry(service.db, email, address, now)).toBe(free);
+    for (const [failedEmail, failedFrom, when] of failures) await failedTry(service.state.counters, failedEmail, failedFrom, when);
+    expect(await mayTry(service.state.counters, email, address, now)).toBe(free);
   });
 
   it("a success clears the pair's pace but not the address's count across e-mails", async () => {
     const service = await build();
-    for (let i = 0; i < ADDRESS_FAILURES - 1; i++) failedTry(service.db, 'ana@correo.co', ATTACKER, T + i);
-    succeededTry(service.db, 'ana@correo.co', ATTACKER);
-    expect(mayTry(service.db, 'ana@correo.co', ATTACKER, T + 100)).toBe(true);
-    failedTry(service.db, 'ana@correo.co', ATTACKER, T + 100);
-    expect(mayTry(service.db, 'otra@correo.co', ATTACKER, T + 200)).toBe(false);
+    const { counters } = service.state;
+    for (let i = 0; i < ADDRESS_FAILURES - 1; i++) await failedTry(counters, 'ana@correo.co', ATTACKER, T + i);
+    await succeededTry(counters, 'ana@correo.co', ATTACKER);
+    expect(await mayTry(counters, 'ana@correo.co', ATTACKER, T + 100)).toBe(true);
+    await failedTry(counters, 'ana@correo.co', ATTACKER, T + 100);
+    expect(await mayTry(counters, 'otra@correo.co', ATTACKER, T + 200)).toBe(false);
   });
 });
 

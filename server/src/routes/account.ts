@@ -14,7 +14,8 @@ import { hashPassword, verifyNothing, verifyPassword } from '../db/passwords.ts'
 import { createSession, startedWithTemporaryPassword } from '../db/sessions.ts';
 import type { ApiRoute } from '../protocol/api.ts';
 import { clientAddress } from '../protocol/client-address.ts';
-import { SIGN_IN_AGAIN_TEXT, sessionToken } from '../protocol/customer.ts';
+import { bearerCredential } from '../protocol/bearer.ts';
+import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { refuse, refuseSession, type ApiReply } from '../protocol/envelope.ts';
 import { missingField, readFields } from '../protocol/fields.ts';
 import { ACCOUNT_TEXTS, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, isEmail, readName, readNewPassword, readPhone } from './account-rules.ts';
@@ -42,7 +43,7 @@ export const accountRoutes: readonly ApiRoute[] = [
     // password was a temporary one, whose session then is the customer's only one; or a refusal with `expired` true
     // when the password has expired.
     route: 'login/',
-    async handle({ db, clock, form, request }) {
+    async handle({ db, clock, state, form, request }) {
       const input = readFields(form, { username: 'text', password: 'text' });
       if (!input.ok) return { ...input.refusal, expired: false };
       const { username, password } = input.value;
@@ -52,15 +53,16 @@ export const accountRoutes: readonly ApiRoute[] = [
 
       const now = clock.now().getTime();
       const address = clientAddress(request);
-      if (!mayTry(db, username, address, now)) return refusal(TOO_MANY_TRIES_TEXT);
-      if (!withinSignInRate(db, address, now)) return refusal(TOO_MANY_REQUESTS_TEXT);
+      const { counters } = state;
+      if (!(await mayTry(counters, username, address, now))) return refusal(TOO_MANY_TRIES_TEXT);
+      if (!(await withinSignInRate(counters, address, now))) return refusal(TOO_MANY_REQUESTS_TEXT);
       let account = await findCredentials(db, username);
       let valid = account === undefined ? await verifyNothing(password) : await verifyPassword(password, account.password_hash);
       if (account !== undefined && !valid) {
         // A recovery's temporary password signs in beside the customer's own until it is first used.
         const temporary = await findTemporaryPassword(db, account.id);
         if (temporary !== undefined && (await verifyPassword(password, temporary.password_hash))) {
-          succeededTry(db, username, address);
+          await succeededTry(counters, username, address);
           if (now >= temporary.expires_at) {
             await dropTemporaryPassword(db, account.id);
             return refusal(TEMPORARY_EXPIRED_TEXT, true);
@@ -71,10 +73,10 @@ export const accountRoutes: readonly ApiRoute[] = [
         }
       }
       if (account === undefined || !valid) {
-        failedTry(db, username, address, now);
+        await failedTry(counters, username, address, now);
         return refusal(LOGIN_REFUSED_TEXT);
       }
-      succeededTry(db, username, address);
+      await succeededTry(counters, username, address);
       if (account.password_valid_until !== null && clock.local().date > account.password_valid_until) {
         return refusal(PASSWORD_EXPIRED_TEXT, true);
       }
@@ -113,7 +115,7 @@ export const accountRoutes: readonly ApiRoute[] = [
       const password = readNewPassword(input.value.val_pass);
       if (!password.ok) return password.refusal;
       // Registration tells whether an e-mail has an account, so it counts against the same allowance as the checks.
-      if (!withinEmailCheckLimit(context)) return refuse(TOO_MANY_REQUESTS_TEXT);
+      if (!(await withinEmailCheckLimit(context))) return refuse(TOO_MANY_REQUESTS_TEXT);
       if (await emailRegistered(db, email)) return refuse(EMAIL_IN_USE_TEXT);
 
       const password_hash = await hashPassword(password.value);
@@ -129,27 +131,28 @@ export const accountRoutes: readonly ApiRoute[] = [
     // forced change after a recovery); the change ends the customer's other sessions.
     route: 'changePassword/',
     customer: true,
-    async handle({ db, clock, customer, form, request }) {
+    async handle({ db, clock, state, customer, form, request }) {
       const input = readFields(form, { password_new: 'text', password_old: 'optionalText' });
       if (!input.ok) return input.refusal;
-      const id = customer!.id_client;
+      const id = customer.id_client;
       const account = await accountPassword(db, id);
       if (account === undefined) return refuseSession(SIGN_IN_AGAIN_TEXT);
 
-      const token = sessionToken(request)!;
+      // The customer check passed, so the request carries its session.
+      const token = bearerCredential(request)!;
       if (!account.password_temporary || !(await startedWithTemporaryPassword(db, token))) {
         const { password_old } = input.value;
         if (password_old === '') return refuse(missingField('password_old'));
         // The sign-in pace guards the current password too, so that a session cannot be used to guess it.
         const now = clock.now().getTime();
         const address = clientAddress(request);
-        if (!mayTry(db, account.email, address, now)) return refuse(TOO_MANY_TRIES_TEXT);
+        if (!(await mayTry(state.counters, account.email, address, now))) return refuse(TOO_MANY_TRIES_TEXT);
         const right = password_old.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password_old, account.password_hash));
         if (!right) {
-          failedTry(db, account.email, address, now);
+          await failedTry(state.counters, account.email, address, now);
           return refuse(WRONG_CURRENT_PASSWORD_TEXT);
         }
-        succeededTry(db, account.email, address);
+        await succeededTry(state.counters, account.email, address);
       }
       const password = readNewPassword(input.value.password_new);
       if (!password.ok) return password.refusal;
@@ -168,7 +171,7 @@ export const accountRoutes: readonly ApiRoute[] = [
       if (!name.ok) return name.refusal;
       const phone = readPhone(input.value.phone);
       if (!phone.ok) return phone.refusal;
-      const profile = await updateProfile(db, customer!.id_client, { name: name.value, phone: phone.value });
+      const profile = await updateProfile(db, customer.id_client, { name: name.value, phone: phone.value });
       if (profile === undefined) return refuseSession(SIGN_IN_AGAIN_TEXT);
       const { id, ...fields } = profile;
       return { success: true, data: { id_client: id, ...fields }, msj: PROFILE_UPDATED_TEXT };

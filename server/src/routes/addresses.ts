@@ -1,7 +1,7 @@
 import { MAX_ADDRESSES, insertAddress, listAddresses } from '../db/addresses.ts';
 import type { ApiRoute } from '../protocol/api.ts';
-import { refuse, type ApiRefusal } from '../protocol/envelope.ts';
-import { invalidField } from '../protocol/fields.ts';
+import { refuse } from '../protocol/envelope.ts';
+import { ID_PATTERN, invalidField, type Reading } from '../protocol/fields.ts';
 import type { FormRecord } from '../protocol/form.ts';
 import { addressEntry } from './records.ts';
 
@@ -10,7 +10,6 @@ export const MAX_ADDRESS_TEXT = 50;
 
 // The address forms' letter-digit class: letters with Spanish accents, digits, white space, "-", "#" and "@".
 const LETTER_DIGIT = /^[a-zA-ZñáéíóúÑÁÉÍÓÚ0-9\s#@-]+$/;
-const ID = /^[1-9]\d{0,14}$/;
 
 export const ADDRESS_TEXTS = {
   saved: 'Dirección guardada.',
@@ -41,11 +40,11 @@ const TEXT_FIELDS = [
  * blank and in the letter-digit class; a complement that may be empty; each text at most MAX_ADDRESS_TEXT
  * characters. Gives the first rule broken as a refusal.
  */
-export function readAddress(form: FormRecord): { ok: true; value: AddressInput } | { ok: false; refusal: ApiRefusal } {
+export function readAddress(form: FormRecord): Reading<AddressInput> {
   const fail = (text: string) => ({ ok: false as const, refusal: refuse(text) });
   const city = form.id_city;
   if (city === undefined || city === '') return fail(ADDRESS_TEXTS.noCity);
-  if (typeof city !== 'string' || !ID.test(city)) return fail(ADDRESS_TEXTS.unknownCity);
+  if (typeof city !== 'string' || !ID_PATTERN.test(city)) return fail(ADDRESS_TEXTS.unknownCity);
 
   const texts: Record<string, string> = {};
   for (const { name, label, missing } of TEXT_FIELDS) {
@@ -69,7 +68,7 @@ export const addressRoutes: readonly ApiRoute[] = [
     route: 'load_address/',
     customer: true,
     async handle({ db, customer }) {
-      const addresses = await listAddresses(db, customer!.id_client);
+      const addresses = await listAddresses(db, customer.id_client);
       return { success: true, data: addresses.map(addressEntry) };
     },
   },
@@ -79,7 +78,7 @@ export const addressRoutes: readonly ApiRoute[] = [
     async handle({ db, clock, customer, form }) {
       const input = readAddress(form);
       if (!input.ok) return input.refusal;
-      const saved = await insertAddress(db, { customer_id: customer!.id_client, ...input.value }, clock.now());
+      const saved = await insertAddress(db, { customer_id: customer.id_client, ...input.value }, clock.now());
       if (!saved.ok) return refuse(saved.reason === 'unknown city' ? ADDRESS_TEXTS.unknownCity : ADDRESS_TEXTS.tooMany);
       return { success: true, data: saved.id, msj: ADDRESS_TEXTS.saved };
     },

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getConfig } from '../db/config.ts';
-import type { Db } from '../db/database.ts';
 import { setPromo, setRestaurantLogged, type Promo } from '../db/restaurants.ts';
+import type { Services } from '../protocol/api.ts';
+import { readId } from '../protocol/fields.ts';
 import type { AdminError } from './admin.ts';
 
 type Reading<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -17,9 +18,7 @@ const asObject = (body: unknown): Record<string, unknown> | undefined =>
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 /** Reads the `:id` of an admin path: digits only, 1 or more. */
-export function readPathId(text: string): number | undefined {
-  return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined;
-}
+export const readPathId = readId;
 
 /** Checks a `POST /admin/restaurants/:id` body: exactly `logged`, true or false. */
 export function readLogged(body: unknown): Reading<boolean> {
@@ -66,7 +65,7 @@ export function readPromo(body: unknown): Reading<Promo> {
  * The admin routes over the catalogue: restaurants online or offline, and the promotion of the day. The admin
  * interface (admin.ts) registers them behind its token check.
  */
-export function catalogAdminRoutes(scope: FastifyInstance, db: Db): void {
+export function catalogAdminRoutes(scope: FastifyInstance, { db, state }: Services): void {
   scope.post<{ Params: { id: string } }>('/restaurants/:id', async (request, reply) => {
     const id = readPathId(request.params.id);
     if (id === undefined) return adminError(reply, 400, 'the restaurant id must be a whole number 1 or more');
@@ -74,7 +73,7 @@ export function catalogAdminRoutes(scope: FastifyInstance, db: Db): void {
     if (!logged.ok) return adminError(reply, 400, logged.error);
     const updated = await setRestaurantLogged(db, id, logged.value);
     if (!updated.ok) return adminError(reply, 404, `no restaurant ${id}`);
-    return { ok: true, restaurant: { id, logged: logged.value }, changed: updated.changed, hash: (await getConfig(db)).hash };
+    return { ok: true, restaurant: { id, logged: logged.value }, changed: updated.changed, hash: (await getConfig(db, state)).hash };
   });
 
   scope.post('/promo', async (request, reply) => {

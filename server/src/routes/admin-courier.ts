@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Clock } from '../clock.ts';
-import type { Db } from '../db/database.ts';
 import { DELIVERY_STATUS, SERVICE_MOVES_FROM, listDeliveries, moveDelivery, type ServiceMove } from '../db/deliveries.ts';
 import { readPathId } from './admin-catalog.ts';
+import type { Services } from '../protocol/api.ts';
 import type { AdminError } from './admin.ts';
 
 type Reading<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -44,7 +43,7 @@ export function readServiceMove(body: unknown): Reading<ServiceMove> {
  * The admin routes over the courier requests: the list, and the service's moves (a price for a quote, a courier on
  * the way). The admin interface (admin.ts) registers them behind its token check.
  */
-export function courierAdminRoutes(scope: FastifyInstance, db: Db, clock: Clock): void {
+export function courierAdminRoutes(scope: FastifyInstance, { db, clock }: Services): void {
   scope.get('/deliveries', async () => {
     const deliveries = await listDeliveries(db);
     return {

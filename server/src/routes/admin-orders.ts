@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Clock } from '../clock.ts';
-import type { Db } from '../db/database.ts';
-import { MOVES_FROM, ORDER_STATUS, listDayOrders, moveOrder, type DayOrder, type OrderMove } from '../db/orders.ts';
+import { listDayOrders, type DayOrder } from '../db/orders/day-orders.ts';
+import { MOVES_FROM, moveOrder, type OrderMove } from '../db/orders/moves.ts';
+import { ORDER_STATUS } from '../db/orders/statuses.ts';
+import type { Services } from '../protocol/api.ts';
 import { readPathId } from './admin-catalog.ts';
 import type { AdminError } from './admin.ts';
 import { orderRecord } from './ordering.ts';
@@ -58,7 +59,7 @@ const adminOrder = (order: DayOrder) => ({ id: order.id, id_client: order.custom
  * The admin routes over the orders: the orders of the day by the service clock, and the restaurant's moves with
  * their time from the same clock. The admin interface (admin.ts) registers them behind its token check.
  */
-export function ordersAdminRoutes(scope: FastifyInstance, db: Db, clock: Clock): void {
+export function ordersAdminRoutes(scope: FastifyInstance, { db, clock, state }: Services): void {
   scope.get('/orders', async () => ({ ok: true, orders: (await listDayOrders(db, clock.now())).map(adminOrder) }));
 
   scope.post<{ Params: { id: string } }>('/orders/:id', async (request, reply) => {
@@ -66,7 +67,7 @@ export function ordersAdminRoutes(scope: FastifyInstance, db: Db, clock: Clock):
     if (id === undefined) return adminError(reply, 400, 'the order id must be a whole number 1 or more');
     const move = readOrderMove(request.body);
     if (!move.ok) return adminError(reply, 400, move.error);
-    const moved = await moveOrder(db, id, move.value, clock.now());
+    const moved = await moveOrder(db, state, id, move.value, clock.now());
     if (!moved.ok) {
       if (moved.reason === 'unknown') return adminError(reply, 404, `no order ${id}`);
       const from = MOVES_FROM[move.value.status].join(' or ');

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../db/database.ts';
 import { listPendingReviews, moderateReview, type Moderation } from '../db/reviews.ts';
 import { readPathId } from './admin-catalog.ts';
+import type { Services } from '../protocol/api.ts';
 import type { AdminError } from './admin.ts';
 
 type Reading<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -49,7 +49,7 @@ export function readModeration(body: unknown): Reading<Moderation> {
  * The moderation of reviews: the queue of reviews waiting, and publishing, rejecting or answering one. The admin
  * interface (admin.ts) registers them behind its token check.
  */
-export function reviewsAdminRoutes(scope: FastifyInstance, db: Db): void {
+export function reviewsAdminRoutes(scope: FastifyInstance, { db, state }: Services): void {
   scope.get('/reviews', async () => {
     const reviews = await listPendingReviews(db);
     return {
@@ -72,7 +72,7 @@ export function reviewsAdminRoutes(scope: FastifyInstance, db: Db): void {
     if (id === undefined) return adminError(reply, 400, 'the review id must be a whole number 1 or more');
     const change = readModeration(request.body);
     if (!change.ok) return adminError(reply, 400, change.error);
-    const moderated = await moderateReview(db, id, change.value);
+    const moderated = await moderateReview(db, state, id, change.value);
     if (!moderated.ok) return adminError(reply, 404, `no review ${id}`);
     const { review, valoration } = moderated;
     return {

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from '../clock.ts';
 import { renewHash, updateConfig, type ConfigChanges } from '../db/config.ts';
-import type { Db } from '../db/database.ts';
+import type { Services } from '../protocol/api.ts';
+import { bearerCredential } from '../protocol/bearer.ts';
 import { clientAddress } from '../protocol/client-address.ts';
-import { sameSecret } from '../protocol/secret.ts';
+import { secretCheck } from '../protocol/secret.ts';
 import { accountAdminRoutes } from './admin-account.ts';
 import { catalogAdminRoutes } from './admin-catalog.ts';
 import { ordersAdminRoutes } from './admin-orders.ts';
@@ -68,37 +68,37 @@ export function readConfigChanges(body: unknown): Reading<ConfigChanges> {
  * The admin interface under `/admin/`, JSON over HTTP with `Authorization: Bearer <token>`. Register it only when
  * the token is set. Paths it does not have answer 404 through the app's not-found handler.
  */
-export function adminRoutes(token: string, db: Db, clock: Clock) {
+export function adminRoutes(token: string, services: Services) {
+  const { db, clock, state } = services;
+  const isAdminToken = secretCheck(token);
   return async (scope: FastifyInstance): Promise<void> => {
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       // Wrong tokens are paced per client address like wrong passwords, so that the token cannot be guessed at speed.
       const key = `admin:${clientAddress(request)}`;
       const now = clock.now().getTime();
-      if (!failurePace.allows(db, key, now)) return reply.code(429).send({ ok: false, error: TOO_MANY_WRONG_TOKENS });
-      const header = request.headers.authorization ?? '';
-      const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
-      if (!sameSecret(given, token)) {
-        failurePace.failed(db, key, now);
+      if (!(await failurePace.allows(state.counters, key, now))) return reply.code(429).send({ ok: false, error: TOO_MANY_WRONG_TOKENS });
+      if (!isAdminToken(bearerCredential(request))) {
+        await failurePace.failed(state.counters, key, now);
         return reply.code(401).send({ ok: false, error: 'a valid admin token is required' });
       }
-      failurePace.cleared(db, key);
+      await failurePace.cleared(state.counters, key);
     });
 
     scope.post('/config', async (request, reply) => {
       const changes = readConfigChanges(request.body);
       if (!changes.ok) return adminError(reply, 400, changes.error);
-      const updated = await updateConfig(db, changes.value);
+      const updated = await updateConfig(db, state, changes.value);
       if (!updated.ok) return adminError(reply, 400, `unknown city id ${updated.unknownCities.join(', ')}`);
       return { ok: true, config: updated.config };
     });
 
-    scope.post('/hash', async () => ({ ok: true, hash: await renewHash(db) }));
+    scope.post('/hash', async () => ({ ok: true, hash: await renewHash(db, state) }));
 
-    catalogAdminRoutes(scope, db);
-    ordersAdminRoutes(scope, db, clock);
-    reviewsAdminRoutes(scope, db);
-    accountAdminRoutes(scope, db, clock);
-    courierAdminRoutes(scope, db, clock);
+    catalogAdminRoutes(scope, services);
+    ordersAdminRoutes(scope, services);
+    reviewsAdminRoutes(scope, services);
+    accountAdminRoutes(scope, services);
+    courierAdminRoutes(scope, services);
     pushAdminRoutes(scope);
   };
 }

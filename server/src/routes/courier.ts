@@ -10,8 +10,8 @@ import {
 } from '../db/deliveries.ts';
 import { listDeliveryTypes } from '../db/delivery-types.ts';
 import type { ApiRoute } from '../protocol/api.ts';
-import { refuse, type ApiRefusal } from '../protocol/envelope.ts';
-import { invalidField, missingField, readFields } from '../protocol/fields.ts';
+import { refuse } from '../protocol/envelope.ts';
+import { ID_PATTERN, invalidField, missingField, readFields, type Reading } from '../protocol/fields.ts';
 import type { FormRecord } from '../protocol/form.ts';
 
 export const COURIER_TEXTS = {
@@ -40,9 +40,6 @@ export const REQUEST_TEXTS = [
 ] as const;
 
 type RequestText = (typeof REQUEST_TEXTS)[number]['column'];
-type Reading<T> = { ok: true; value: T } | { ok: false; refusal: ApiRefusal };
-
-const ID = /^[1-9]\d{0,14}$/;
 /** What the app sends as `status` with every request. */
 const REQUEST_MARK = '3';
 
@@ -59,7 +56,7 @@ export function readDeliveryRequest(form: FormRecord, customerId: number): Readi
     return fail(invalidField('id_delivery_service_status'));
   }
   const type = form.id_delivery_service_type ?? '';
-  if (typeof type !== 'string' || (type !== '' && !ID.test(type))) return fail(invalidField('id_delivery_service_type'));
+  if (typeof type !== 'string' || (type !== '' && !ID_PATTERN.test(type))) return fail(invalidField('id_delivery_service_type'));
   if (form.status !== undefined && form.status !== REQUEST_MARK) return fail(invalidField('status'));
 
   const texts = {} as Record<RequestText, string>;
@@ -117,10 +114,10 @@ export const courierRoutes: readonly ApiRoute[] = [
   {
     route: 'delivery/request/',
     customer: true,
-    async handle({ db, clock, customer, form }) {
-      const input = readDeliveryRequest(form, customer!.id_client);
+    async handle({ db, clock, state, customer, form }) {
+      const input = readDeliveryRequest(form, customer.id_client);
       if (!input.ok) return input.refusal;
-      if (!(await getConfig(db)).delivery_service) return refuse(COURIER_TEXTS.serviceOff);
+      if (!(await getConfig(db, state)).delivery_service) return refuse(COURIER_TEXTS.serviceOff);
       const saved = await insertDeliveryRequest(db, input.value, clock.now());
       if (!saved.ok) return refuse(saved.reason === 'unknown type' ? COURIER_TEXTS.unknownType : COURIER_TEXTS.tooManyOpen);
       const quote = input.value.status === DELIVERY_STATUS.quoteAsked;
@@ -131,7 +128,7 @@ export const courierRoutes: readonly ApiRoute[] = [
     route: 'delivery/',
     customer: true,
     async handle({ db, customer }) {
-      const deliveries = await listCustomerDeliveries(db, customer!.id_client);
+      const deliveries = await listCustomerDeliveries(db, customer.id_client);
       // The app shows a refusal's text where the cards would be.
       if (deliveries.length === 0) return refuse(COURIER_TEXTS.noRequests);
       return { success: true, data: deliveries.map(courierRequest) };
@@ -145,7 +142,7 @@ export const courierRoutes: readonly ApiRoute[] = [
       if (!input.ok) return input.refusal;
       const answer = ANSWERS[String(input.value.id_delivery_service_status)];
       if (answer === undefined) return refuse(invalidField('id_delivery_service_status'));
-      const done = await answerQuote(db, customer!.id_client, input.value.id_delivery_service, answer.status, clock.now());
+      const done = await answerQuote(db, customer.id_client, input.value.id_delivery_service, answer.status, clock.now());
       if (!done.ok) return refuse(done.reason === 'unknown' ? COURIER_TEXTS.unknownRequest : COURIER_TEXTS.notPriced);
       return { success: true, msj: answer.msj };
     },

@@ -1,7 +1,7 @@
 import { saveDevice } from '../db/devices.ts';
 import { sessionCustomer } from '../db/sessions.ts';
 import type { ApiRoute } from '../protocol/api.ts';
-import { sessionToken } from '../protocol/customer.ts';
+import { bearerCredential } from '../protocol/bearer.ts';
 import { refuse } from '../protocol/envelope.ts';
 import { invalidField, readFields } from '../protocol/fields.ts';
 import { REGISTRATION_ID, registrationKey } from '../push/relay.ts';
@@ -46,7 +46,7 @@ export const saveMobileInfo: ApiRoute = {
     }
     if (input.version_code > MAX_VERSION_CODE) return refuse(invalidField('version_code'));
     if (!REGISTRATION_ID.test(input.credential)) return refuse(invalidField('credential'));
-    const token = sessionToken(request);
+    const token = bearerCredential(request);
     const customer = token === undefined ? undefined : await sessionCustomer(db, token, clock.now());
     const binding = await saveDevice(
       db,

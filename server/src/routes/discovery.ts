@@ -21,9 +21,9 @@ export const NO_PROMO_TEXT = 'Hoy no hay promoción pero tal vez mañana...';
 export const discoveryRoutes: readonly ApiRoute[] = [
   {
     route: 'load_restaurant_classes/',
-    async handle({ db }) {
+    async handle({ db, state }) {
       // Hash before data, as in loadLocations/: a change in between is loaded again at the next sync.
-      const { hash } = await getConfig(db);
+      const { hash } = await getConfig(db, state);
       const classes = await listFoodClasses(db);
       return { success: true, hash, data: classes.map((c) => ({ value: c.name, data: c.id })) };
     },
@@ -51,13 +51,13 @@ export const discoveryRoutes: readonly ApiRoute[] = [
     // Every restaurant of the tag, whatever city it serves: the app keeps one list per tag under one hash and
     // filters it by the address's city itself, so a list cut to one city would be wrong after a change of address.
     route: 'load_restaurants/',
-    async handle({ db, form }) {
+    async handle({ db, state, form }) {
       const input = readFields(form, { id_tag: 'whole', id_city: 'id' });
       if (!input.ok) return input.refusal;
       const { id_tag, id_city } = input.value;
       if (id_tag !== 0 && !(await foodClassExists(db, id_tag))) return refuse(UNKNOWN_TAG_TEXT);
       if (!(await cityExists(db, id_city))) return refuse(UNKNOWN_CITY_TEXT);
-      const { hash } = await getConfig(db);
+      const { hash } = await getConfig(db, state);
       const restaurants = await listRestaurants(db, id_tag);
       return {
         success: true,

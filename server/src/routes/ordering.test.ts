@@ -710,6 +710,19 @@ describe('load_client_orders/', () => {
     expect(((await dayOrders(s)) as { data: OrderRecord[] }).data.map((o) => o.id)).toEqual([second, first]);
   });
 
+  it("keeps the customer's answer until an order of theirs is placed or moved, or the day changes", async () => {
+    const s = await setUp();
+    const id = await placed(s, [plain(s.menu, 'Bandeja paisa')]);
+    const first = await dayOrders(s);
+    // A change the service did not make itself, straight into the database, does not show while the answer is kept.
+    await s.service.db.updateTable('orders').set({ amount: 1 }).where('id', '=', id).execute();
+    expect(await dayOrders(s)).toStrictEqual(first);
+    expect((await s.service.admin('POST', `orders/${id}`, { nstatus: 2 })).status).toBe(200);
+    expect(((await dayOrders(s)) as { data: OrderRecord[] }).data).toMatchObject([{ id, nstatus: 2, amount: 1 }]);
+    s.service.setClock('2026-12-24T13:00');
+    expect(await dayOrders(s)).toStrictEqual(refuse(ORDER_TEXTS.noOrders));
+  });
+
   it('refuses without a valid session', async () => {
     const s = await setUp();
     await placed(s, [plain(s.menu, 'Bandeja paisa')]);

@@ -1,18 +1,11 @@
-import { toBogota } from '../clock.ts';
-import {
-  ORDER_STATUS,
-  listDayOrders,
-  placeOrder,
-  type ChosenOption,
-  type DayOrder,
-  type DiscountRefusal,
-  type OrderInput,
-  type OrderLineInput,
-  type OrderRefusal,
-} from '../db/orders.ts';
-import type { ApiRoute } from '../protocol/api.ts';
+import { bogotaDay, toBogota } from '../clock.ts';
+import { listDayOrders, type DayOrder } from '../db/orders/day-orders.ts';
+import { placeOrder } from '../db/orders/place.ts';
+import type { ChosenOption, DiscountRefusal, OptionChoice, OrderInput, OrderLineInput, OrderRefusal } from '../db/orders/placement-rules.ts';
+import { ORDER_STATUS } from '../db/orders/statuses.ts';
+import type { ApiRoute, PrivateRouteContext } from '../protocol/api.ts';
 import { EncodedReply, refuse, type ApiReply } from '../protocol/envelope.ts';
-import { invalidField, missingField, readFields } from '../protocol/fields.ts';
+import { ID_PATTERN, invalidField, missingField, readFields, readId, type Reading } from '../protocol/fields.ts';
 import type { FormRecord, FormValue } from '../protocol/form.ts';
 
 /** Most lines one order may have. */
@@ -28,7 +21,8 @@ export const MAX_MOBILEUUID = 200;
 
 /** The attempt key the phone generates for each order and keeps until the service answers. */
 const ATTEMPT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
-const ID = /^[1-9]\d{0,14}$/;
+/** How the phone names the "none" answer of a substep: "nc" and the substep's id. */
+const NONE_PREFIX = 'nc';
 const WHOLE = /^\d{1,15}$/;
 // Pesos with an optional fraction after a point, as the phone writes an unrounded percentage (1851.75).
 const DECIMAL = /^(\d{1,13})(?:\.(\d{1,20}))?$/;
@@ -139,19 +133,27 @@ export function readHundredths(text: string): number | undefined {
   return Number(m[1]) * 100 + Number(fraction.slice(0, 2));
 }
 
-type Reading<T> = { ok: true; value: T } | { ok: false; refusal: OrderRefusalReply };
+type OrderReading<T> = Reading<T, OrderRefusalReply>;
 const fail = (text: string): { ok: false; refusal: OrderRefusalReply } => ({ ok: false, refusal: orderRefusal(text) });
+
+/** What an `id_detail` names; a text that names neither an option nor a "none" answer is on no menu. */
+function readChoice(text: string): OptionChoice {
+  const option = readId(text);
+  if (option !== undefined) return { option_id: option };
+  const none = text.startsWith(NONE_PREFIX) ? readId(text.slice(NONE_PREFIX.length)) : undefined;
+  return none === undefined ? null : { none_of: none };
+}
 
 const isRecord = (value: FormValue | undefined): value is FormRecord =>
   value !== undefined && typeof value === 'object' && !Array.isArray(value);
 
 /** Reads one option step record of a line: `id_step` and its list `substep` of `id_detail` with `detail_amount`. */
-function readStepDetail(value: FormValue | undefined, name: string): Reading<OrderLineInput['step']> {
+function readStepDetail(value: FormValue | undefined, name: string): OrderReading<OrderLineInput['step']> {
   if (value === undefined || value === '') return { ok: true, value: null };
   if (!isRecord(value)) return fail(invalidField(name));
   const step = value.id_step;
   if (step === undefined || step === '') return fail(missingField(`${name}[id_step]`));
-  if (typeof step !== 'string' || !ID.test(step)) return fail(invalidField(`${name}[id_step]`));
+  if (typeof step !== 'string' || !ID_PATTERN.test(step)) return fail(invalidField(`${name}[id_step]`));
   const list = value.substep ?? [];
   if (!Array.isArray(list)) return fail(invalidField(`${name}[substep]`));
   if (list.length > MAX_LINE_OPTIONS) return fail(invalidField(`${name}[substep]`));
@@ -164,19 +166,19 @@ function readStepDetail(value: FormValue | undefined, name: string): Reading<Ord
     if (typeof id_detail !== 'string') return fail(invalidField(`${at}[id_detail]`));
     if (detail_amount === undefined || detail_amount === '') return fail(missingField(`${at}[detail_amount]`));
     if (typeof detail_amount !== 'string' || !WHOLE.test(detail_amount)) return fail(invalidField(`${at}[detail_amount]`));
-    options.push({ id_detail, amount: Number(detail_amount) });
+    options.push({ choice: readChoice(id_detail), amount: Number(detail_amount) });
   }
   return { ok: true, value: { step_id: Number(step), options } };
 }
 
 const LINE_NUMBERS = [
-  ['id_package', ID],
+  ['id_package', ID_PATTERN],
   ['package_qty', WHOLE],
   ['package_amount', WHOLE],
 ] as const;
 
 /** Reads `order_detail`: a list of lines, each a package id, a quantity of 1 to 99, a unit amount and its options. */
-export function readOrderLines(value: FormValue | undefined): Reading<OrderLineInput[]> {
+export function readOrderLines(value: FormValue | undefined): OrderReading<OrderLineInput[]> {
   if (value === undefined || value === '') return fail(ORDER_TEXTS.noLines);
   if (!Array.isArray(value)) return fail(invalidField('order_detail'));
   if (value.length > MAX_ORDER_LINES) return fail(ORDER_TEXTS.tooManyLines);
@@ -201,7 +203,7 @@ export function readOrderLines(value: FormValue | undefined): Reading<OrderLineI
 }
 
 /** Reads the whole `add_order/` form for the signed-in customer. */
-export function readOrder(form: FormRecord, customerId: number): Reading<OrderInput> {
+export function readOrder(form: FormRecord, customerId: number): OrderReading<OrderInput> {
   const fields = readFields(form, {
     id_restaurant: 'id',
     id_delivery_address: 'id',
@@ -259,17 +261,26 @@ export function orderRecord(order: DayOrder) {
   };
 }
 
-// Every phone on the orders screen asks again every 30 seconds, and the list seldom changes in between: the data
-// layer answers an unchanged list with the same array, whose encoded reply is kept as long as the array lives.
-const encodedLists = new WeakMap<readonly DayOrder[], EncodedReply>();
+const NO_ORDERS_REPLY = new EncodedReply(JSON.stringify(refuse(ORDER_TEXTS.noOrders)));
 
-function dayOrdersReply(orders: readonly DayOrder[]): EncodedReply {
-  let reply = encodedLists.get(orders);
-  if (reply === undefined) {
-    reply = new EncodedReply(JSON.stringify({ success: true, data: orders.map(orderRecord) }));
-    encodedLists.set(orders, reply);
-  }
-  return reply;
+/**
+ * The signed-in customer's orders of the day, encoded. Every phone on the orders screen asks again every 30 seconds,
+ * and the list seldom changes in between: the answer is kept (the state's dayLists) until an order of the customer
+ * is placed or moved, or the day changes.
+ */
+async function dayOrdersReply({ db, clock, state, customer }: PrivateRouteContext): Promise<EncodedReply> {
+  const now = clock.now();
+  const { from } = bogotaDay(now);
+  const customerId = customer.id_client;
+  const read = async () => {
+    const orders = await listDayOrders(db, now, customerId);
+    const reply = orders.length === 0 ? NO_ORDERS_REPLY : new EncodedReply(JSON.stringify({ success: true, data: orders.map(orderRecord) }));
+    return { from, reply };
+  };
+  const kept = await state.dayLists.get(customerId, read);
+  if (kept.from === from) return kept.reply;
+  await state.dayLists.forget(customerId);
+  return (await state.dayLists.get(customerId, read)).reply;
 }
 
 /** Placing an order and the signed-in customer's orders of the day. */
@@ -278,12 +289,12 @@ export const orderingRoutes: readonly ApiRoute[] = [
     // The customer check runs here rather than before the handler, so that its refusal carries `response`:
     // without one the app would take a lapsed session for a restaurant out of service.
     route: 'add_order/',
-    async handle({ db, clock, settings, form, request, customerCheck }) {
+    async handle({ db, clock, state, settings, form, request, customerCheck }) {
       const checked = await customerCheck(form, request);
       if (!checked.ok) return orderRefusal(checked.refusal);
       const input = readOrder(form, checked.customer.id_client);
       if (!input.ok) return input.refusal;
-      const outcome = await placeOrder(db, input.value, clock.now(), settings.orderLimits);
+      const outcome = await placeOrder(db, state, input.value, clock.now(), settings.orderLimits);
       switch (outcome.kind) {
         case 'placed':
           return placedReply(outcome.order_id);
@@ -299,10 +310,6 @@ export const orderingRoutes: readonly ApiRoute[] = [
   {
     route: 'load_client_orders/',
     customer: true,
-    async handle({ db, clock, customer }) {
-      const orders = await listDayOrders(db, clock.now(), customer!.id_client);
-      if (orders.length === 0) return refuse(ORDER_TEXTS.noOrders);
-      return dayOrdersReply(orders);
-    },
+    handle: dayOrdersReply,
   },
 ];

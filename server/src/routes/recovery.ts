@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto';
 import { dropTemporaryPassword, emailRegistered, storeTemporaryPassword } from '../db/accounts.ts';
 import { emailKey, findCredentials, findProfile } from '../db/customers.ts';
 import { hashPassword } from '../db/passwords.ts';
-import { mailer } from '../mail/mailer.ts';
 import { temporaryPasswordMail } from '../mail/messages.ts';
 import type { ApiRoute, RouteContext } from '../protocol/api.ts';
 import { clientAddress } from '../protocol/client-address.ts';
@@ -11,7 +10,6 @@ import type { FormRecord } from '../protocol/form.ts';
 import { readFields } from '../protocol/fields.ts';
 import { EMAIL_CHECK_WINDOW_MS } from '../settings.ts';
 import { ACCOUNT_TEXTS, isEmail } from './account-rules.ts';
-import { withinLimit } from './request-limit.ts';
 
 export const TOO_MANY_REQUESTS_TEXT = 'Demasiadas solicitudes desde tu conexión. Espera un momento e inténtalo de nuevo.';
 export const NOT_REGISTERED_TEXT = 'No hay ninguna cuenta con este correo electrónico.';
@@ -53,8 +51,8 @@ function typedEmail(form: FormRecord, fields: readonly string[]): string | undef
  * Counts one e-mail look-up (a check, a registration, a recovery) of the client address, and tells whether it stays
  * within the allowance YANTARO_EMAIL_CHECK_LIMIT.
  */
-export const withinEmailCheckLimit = ({ db, clock, settings, request }: RouteContext): boolean =>
-  withinLimit(db, `email-checks:${clientAddress(request)}`, clock.now().getTime(), settings.emailCheckLimit, EMAIL_CHECK_WINDOW_MS);
+export const withinEmailCheckLimit = ({ state, clock, settings, request }: RouteContext): Promise<boolean> =>
+  state.counters.withinLimit(`email-checks:${clientAddress(request)}`, clock.now().getTime(), settings.emailCheckLimit, EMAIL_CHECK_WINDOW_MS);
 
 /**
  * An e-mail check of the forms: true or false. Past the client address's allowance it answers the JSON text
@@ -64,7 +62,7 @@ function emailCheck(route: string, fields: readonly string[], passes: (registere
   return {
     route,
     async handle(context) {
-      if (!withinEmailCheckLimit(context)) return TOO_MANY_CHECKS_REPLY;
+      if (!(await withinEmailCheckLimit(context))) return TOO_MANY_CHECKS_REPLY;
       const email = typedEmail(context.form, fields);
       if (email === undefined || !isEmail(email)) return bare(false);
       return bare(passes(await emailRegistered(context.db, email)));
@@ -83,17 +81,17 @@ export const recoveryRoutes: readonly ApiRoute[] = [
     // the temporary one is first used. The password goes only into the e-mail: never into a reply or the log.
     route: 'forgetPassword/',
     async handle(context) {
-      const { db, clock, settings, form, log } = context;
+      const { db, clock, state, form, log, mailer } = context;
       const input = readFields(form, { email: 'text' });
       if (!input.ok) return input.refusal;
       const email = input.value.email.trim();
       if (!isEmail(email)) return refuse(ACCOUNT_TEXTS.email);
-      if (!withinEmailCheckLimit(context)) return refuse(TOO_MANY_REQUESTS_TEXT);
+      if (!(await withinEmailCheckLimit(context))) return refuse(TOO_MANY_REQUESTS_TEXT);
       const account = await findCredentials(db, email);
       const profile = account === undefined ? undefined : await findProfile(db, account.id);
       if (profile === undefined) return refuse(NOT_REGISTERED_TEXT);
       const now = clock.now();
-      if (!withinLimit(db, `recovery:${emailKey(email)}`, now.getTime(), RECOVERIES_PER_EMAIL, RECOVERY_WINDOW_MS)) {
+      if (!(await state.counters.withinLimit(`recovery:${emailKey(email)}`, now.getTime(), RECOVERIES_PER_EMAIL, RECOVERY_WINDOW_MS))) {
         return refuse(TOO_MANY_RECOVERIES_TEXT);
       }
 
@@ -101,7 +99,7 @@ export const recoveryRoutes: readonly ApiRoute[] = [
       const expiresAt = new Date(now.getTime() + TEMPORARY_PASSWORD_HOURS * 60 * 60 * 1000);
       await storeTemporaryPassword(db, profile.id, { password_hash: await hashPassword(password), expires_at: expiresAt.getTime() }, now);
       try {
-        await mailer(settings.mail, db, clock).send(temporaryPasswordMail(profile, password, expiresAt));
+        await mailer.send(temporaryPasswordMail(profile, password, expiresAt));
       } catch (error) {
         await dropTemporaryPassword(db, profile.id);
         // Only the codes: a mail error may quote what was being sent.

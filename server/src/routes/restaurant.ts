@@ -14,10 +14,10 @@ export const restaurantRoutes: readonly ApiRoute[] = [
     // `data.restaurant` is the restaurant's summary as in load_restaurants/, for a screen reached without the list
     // (the promotion of the day).
     route: 'load_restaurant_info/',
-    async handle({ db, form }) {
+    async handle({ db, state, form }) {
       const input = readFields(form, { id_restaurant: 'id' });
       if (!input.ok) return input.refusal;
-      const { hash } = await getConfig(db);
+      const { hash } = await getConfig(db, state);
       const restaurant = await findRestaurant(db, input.value.id_restaurant);
       if (restaurant === undefined) return refuse(UNKNOWN_RESTAURANT_TEXT);
       const menu = await getMenu(db, restaurant.id);

@@ -83,7 +83,7 @@ export const reviewRoutes: readonly ApiRoute[] = [
       if ([...comments].length > MAX_COMMENT) return refuse(REVIEW_TEXTS.tooLong);
       if (!COMMENT_TEXT.test(comments)) return refuse(REVIEW_TEXTS.notText);
 
-      const profile = await findProfile(db, customer!.id_client);
+      const profile = await findProfile(db, customer.id_client);
       if (profile === undefined) return refuse(invalidField('id_client'));
       const { date, time } = clock.local();
       const outcome = await addRating(db, {

@@ -1,6 +1,5 @@
 import { emailKey } from '../db/customers.ts';
-import type { Db } from '../db/database.ts';
-import { count, forget, recent, withinLimit } from './request-limit.ts';
+import type { Counters } from '../state/counters.ts';
 
 /** Failures in a row under one key (an e-mail from one client address) allowed before the pace slows down. */
 export const FREE_FAILURES = 5;
@@ -21,15 +20,15 @@ export const TOO_MANY_TRIES_TEXT = 'Demasiados intentos fallidos. Espera un minu
  * was right.
  */
 export const failurePace = {
-  allows(db: Db, key: string, now: number): boolean {
-    const failures = recent(db, key, now, FAILURE_WINDOW_MS);
+  async allows(counters: Counters, key: string, now: number): Promise<boolean> {
+    const failures = await counters.recent(key, now, FAILURE_WINDOW_MS);
     return failures.length < FREE_FAILURES || now - failures.at(-1)! >= SLOW_TRY_MS;
   },
-  failed(db: Db, key: string, now: number): void {
-    count(db, key, now, FAILURE_WINDOW_MS, FREE_FAILURES);
+  failed(counters: Counters, key: string, now: number): Promise<void> {
+    return counters.count(key, now, FAILURE_WINDOW_MS, FREE_FAILURES);
   },
-  cleared(db: Db, key: string): void {
-    forget(db, key);
+  cleared(counters: Counters, key: string): Promise<void> {
+    return counters.forget(key);
   },
 };
 
@@ -42,22 +41,25 @@ const addressKey = (address: string) => `sign-in-failures:${address}`;
  * Whether a password for `email` may be checked now for the client `address`: not while the e-mail's pace from that
  * address is slowed, nor while the address has ADDRESS_FAILURES failures within the last FAILURE_WINDOW_MS.
  */
-export function mayTry(db: Db, email: string, address: string, now: number): boolean {
-  return failurePace.allows(db, pairKey(email, address), now) && recent(db, addressKey(address), now, FAILURE_WINDOW_MS).length < ADDRESS_FAILURES;
+export async function mayTry(counters: Counters, email: string, address: string, now: number): Promise<boolean> {
+  return (
+    (await failurePace.allows(counters, pairKey(email, address), now)) &&
+    (await counters.recent(addressKey(address), now, FAILURE_WINDOW_MS)).length < ADDRESS_FAILURES
+  );
 }
 
 /** Counts a wrong password for `email` from `address`. */
-export function failedTry(db: Db, email: string, address: string, now: number): void {
-  failurePace.failed(db, pairKey(email, address), now);
-  count(db, addressKey(address), now, FAILURE_WINDOW_MS, ADDRESS_FAILURES);
+export async function failedTry(counters: Counters, email: string, address: string, now: number): Promise<void> {
+  await failurePace.failed(counters, pairKey(email, address), now);
+  await counters.count(addressKey(address), now, FAILURE_WINDOW_MS, ADDRESS_FAILURES);
 }
 
 /** The right password clears the pace of the e-mail from that address; the address's own count stays. */
-export function succeededTry(db: Db, email: string, address: string): void {
-  failurePace.cleared(db, pairKey(email, address));
+export function succeededTry(counters: Counters, email: string, address: string): Promise<void> {
+  return failurePace.cleared(counters, pairKey(email, address));
 }
 
 /** Counts one sign-in from `address` and tells whether it stays within SIGN_INS_PER_ADDRESS a minute. */
-export function withinSignInRate(db: Db, address: string, now: number): boolean {
-  return withinLimit(db, `sign-ins:${address}`, now, SIGN_INS_PER_ADDRESS, SIGN_IN_WINDOW_MS);
+export function withinSignInRate(counters: Counters, address: string, now: number): Promise<boolean> {
+  return counters.withinLimit(`sign-ins:${address}`, now, SIGN_INS_PER_ADDRESS, SIGN_IN_WINDOW_MS);
 }

@@ -47,7 +47,7 @@ export const walletRoutes: readonly ApiRoute[] = [
     route: 'load_discounts/',
     customer: true,
     async handle({ db, clock, customer }) {
-      const discounts = await listUsableDiscounts(db, customer!.id_client, clock.local().date);
+      const discounts = await listUsableDiscounts(db, customer.id_client, clock.local().date);
       if (discounts.length === 0) return refuse(WALLET_TEXTS.none);
       return { success: true, data: discounts.map(discountRecord) };
     },
@@ -60,7 +60,7 @@ export const walletRoutes: readonly ApiRoute[] = [
       if (typeof code !== 'string') return refuse(invalidField('discount_code'));
       if (code.trim() === '') return refuse(WALLET_TEXTS.blank);
       if (code.trim().length > MAX_CODE_LENGTH) return refuse(WALLET_TEXTS.unknown);
-      const redeemed = await redeemCode(db, customer!.id_client, code, clock.local().date, clock.now());
+      const redeemed = await redeemCode(db, customer.id_client, code, clock.local().date, clock.now());
       if (!redeemed.ok) return refuse(WALLET_TEXTS[redeemed.reason]);
       return { success: true, data: discountRecord(redeemed.discount), msj: WALLET_TEXTS.added };
     },
