@@ -23,6 +23,7 @@ import { MAX_BODY_BYTES } from './protocol/form.ts';
 import { accountRoutes } from './routes/account.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { SCHEMA_CHECKS } from './routes/admin-bodies.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { configRoutes } from './routes/config.ts';
 import { courierRoutes } from './routes/courier.ts';
@@ -162,6 +163,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   // The framework's logger stays off (see log.ts): routes and handlers log through `serviceLog`.
   const app = Fastify({
     logger: false,
+    ajv: SCHEMA_CHECKS,
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: settings.trustProxy.length === 0 ? false : (address: string) => trusted(address),
     // The router's own refusals (an address whose escapes do not decode, as "/api/%c0/") are answered like any other

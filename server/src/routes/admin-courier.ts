@@ -1,42 +1,40 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { DELIVERY_STATUS, SERVICE_MOVES_FROM, listDeliveries, moveDelivery, type ServiceMove } from '../db/deliveries.ts';
-import { readPathId } from './admin-catalog.ts';
 import type { Services } from '../protocol/api.ts';
-import type { AdminError } from './admin.ts';
-
-type Reading<T> = { ok: true; value: T } | { ok: false; error: string };
-
-const adminError = (reply: FastifyReply, status: number, error: string): AdminError => {
-  void reply.code(status);
-  return { ok: false, error };
-};
-
-const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+import { WHOLE, adminError, pathId, unknownField, type AdminSchema } from './admin-bodies.ts';
 
 /**
- * Checks a `POST /admin/deliveries/:id` body: `id_delivery_service_status` 2 with a `delivery_amount` above 0 (the
+ * A `POST /admin/deliveries/:id` body: `id_delivery_service_status` 2 with a `delivery_amount` above 0 (the
  * price of a quote), or 4 (a courier on the way) with an optional `delivery_amount` of 0 or more.
  */
-export function readServiceMove(body: unknown): Reading<ServiceMove> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    return { ok: false, error: 'the body must be a JSON object with id_delivery_service_status' };
-  }
-  const fields = body as Record<string, unknown>;
-  const known = ['id_delivery_service_status', 'delivery_amount'];
-  for (const name of Object.keys(fields)) {
-    if (!known.includes(name)) return { ok: false, error: `unknown field ${name}; expected ${known.join(', ')}` };
-  }
-  const amount = fields.delivery_amount;
-  if (amount !== undefined && !isWhole(amount)) return { ok: false, error: 'delivery_amount must be a whole number of pesos' };
-  switch (fields.id_delivery_service_status) {
-    case DELIVERY_STATUS.priced:
-      if (amount === undefined || amount === 0) return { ok: false, error: 'a quote needs a delivery_amount above 0' };
-      return { ok: true, value: { status: DELIVERY_STATUS.priced, delivery_amount: amount } };
-    case DELIVERY_STATUS.onTheWay:
-      return { ok: true, value: amount === undefined ? { status: DELIVERY_STATUS.onTheWay } : { status: DELIVERY_STATUS.onTheWay, delivery_amount: amount } };
-    default:
-      return { ok: false, error: 'id_delivery_service_status must be 2 (price a quote) or 4 (send a courier)' };
-  }
+const SERVICE_MOVE: AdminSchema = {
+  type: 'object',
+  refusal: {
+    type: 'the body must be a JSON object with id_delivery_service_status',
+    additionalProperties: unknownField('id_delivery_service_status, delivery_amount'),
+  },
+  additionalProperties: false,
+  required: ['id_delivery_service_status'],
+  properties: {
+    delivery_amount: { ...WHOLE, refusal: 'delivery_amount must be a whole number of pesos' },
+    id_delivery_service_status: {
+      enum: [DELIVERY_STATUS.priced, DELIVERY_STATUS.onTheWay],
+      refusal: 'id_delivery_service_status must be 2 (price a quote) or 4 (send a courier)',
+    },
+  },
+  if: { properties: { id_delivery_service_status: { const: DELIVERY_STATUS.priced } } },
+  then: { required: ['delivery_amount'], properties: { delivery_amount: { minimum: 1, refusal: 'a quote needs a delivery_amount above 0' } } },
+};
+
+type ServiceMoveBody =
+  | { id_delivery_service_status: typeof DELIVERY_STATUS.priced; delivery_amount: number }
+  | { id_delivery_service_status: typeof DELIVERY_STATUS.onTheWay; delivery_amount?: number };
+
+/** The move a body the schema let through asks for. */
+function serviceMove(body: ServiceMoveBody): ServiceMove {
+  if (body.id_delivery_service_status === DELIVERY_STATUS.priced) return { status: body.id_delivery_service_status, delivery_amount: body.delivery_amount };
+  const { delivery_amount } = body;
+  return delivery_amount === undefined ? { status: body.id_delivery_service_status } : { status: body.id_delivery_service_status, delivery_amount };
 }
 
 /**
@@ -52,21 +50,23 @@ export function courierAdminRoutes(scope: FastifyInstance, { db, clock }: Servic
     };
   });
 
-  scope.post<{ Params: { id: string } }>('/deliveries/:id', async (request, reply) => {
-    const id = readPathId(request.params.id);
-    if (id === undefined) return adminError(reply, 400, 'the courier request id must be a whole number 1 or more');
-    const move = readServiceMove(request.body);
-    if (!move.ok) return adminError(reply, 400, move.error);
-    const moved = await moveDelivery(db, id, move.value, clock.now());
-    if (!moved.ok) {
-      if (moved.reason === 'unknown') return adminError(reply, 404, `no courier request ${id}`);
-      const from = SERVICE_MOVES_FROM[move.value.status].join(' or ');
-      return adminError(reply, 409, `courier request ${id} is in status ${moved.current}; status ${move.value.status} needs ${from}`);
-    }
-    const { delivery } = moved;
-    return {
-      ok: true,
-      delivery: { id_delivery_service: delivery.id, id_delivery_service_status: delivery.status, delivery_amount: delivery.delivery_amount },
-    };
-  });
+  scope.post<{ Params: { id: string }; Body: ServiceMoveBody }>(
+    '/deliveries/:id',
+    { schema: { params: pathId('courier request'), body: SERVICE_MOVE } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const move = serviceMove(request.body);
+      const moved = await moveDelivery(db, id, move, clock.now());
+      if (!moved.ok) {
+        if (moved.reason === 'unknown') return adminError(reply, 404, `no courier request ${id}`);
+        const from = SERVICE_MOVES_FROM[move.status].join(' or ');
+        return adminError(reply, 409, `courier request ${id} is in status ${moved.current}; status ${move.status} needs ${from}`);
+      }
+      const { delivery } = moved;
+      return {
+        ok: true,
+        delivery: { id_delivery_service: delivery.id, id_delivery_service_status: delivery.status, delivery_amount: delivery.delivery_amount },
+      };
+    },
+  );
 }

@@ -1,48 +1,40 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { listPendingReviews, moderateReview, type Moderation } from '../db/reviews.ts';
-import { readPathId } from './admin-catalog.ts';
 import type { Services } from '../protocol/api.ts';
-import type { AdminError } from './admin.ts';
-
-type Reading<T> = { ok: true; value: T } | { ok: false; error: string };
+import { adminError, pathId, unknownField, type AdminSchema } from './admin-bodies.ts';
 
 /** Longest answer of a restaurant, in characters. */
 export const MAX_ANSWER = 500;
 
-const adminError = (reply: FastifyReply, status: number, error: string): AdminError => {
-  void reply.code(status);
-  return { ok: false, error };
+/**
+ * A `POST /admin/reviews/:id` body: `published` (true publishes, false rejects) and `answer` (a text, or null to
+ * remove it; a blank text removes it too), at least one of them.
+ */
+const MODERATION: AdminSchema = {
+  type: 'object',
+  minProperties: 1,
+  refusal: {
+    type: 'the body must be a JSON object with published and/or answer',
+    additionalProperties: unknownField('published, answer'),
+    minProperties: 'give published and/or answer',
+  },
+  additionalProperties: false,
+  properties: {
+    published: { type: 'boolean', refusal: 'published must be true or false' },
+    answer: {
+      type: ['string', 'null'],
+      maxTrimmedLength: MAX_ANSWER,
+      refusal: { type: 'answer must be a text or null', maxTrimmedLength: `answer must have at most ${MAX_ANSWER} characters` },
+    },
+  },
 };
 
-const FIELDS = ['published', 'answer'] as const;
-
-/**
- * Checks a `POST /admin/reviews/:id` body: `published` (true publishes, false rejects) and `answer` (a text, or null
- * to remove it; a blank text removes it too), at least one of them.
- */
-export function readModeration(body: unknown): Reading<Moderation> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    return { ok: false, error: 'the body must be a JSON object with published and/or answer' };
-  }
-  const fields = body as Record<string, unknown>;
-  for (const name of Object.keys(fields)) {
-    if (!(FIELDS as readonly string[]).includes(name)) return { ok: false, error: `unknown field ${name}; expected ${FIELDS.join(', ')}` };
-  }
+/** The moderation a body the schema let through asks for: a blank answer is none. */
+function moderation(body: { published?: boolean; answer?: string | null }): Moderation {
   const change: Moderation = {};
-  if ('published' in fields) {
-    if (typeof fields.published !== 'boolean') return { ok: false, error: 'published must be true or false' };
-    change.published = fields.published;
-  }
-  if ('answer' in fields) {
-    const answer = fields.answer;
-    if (answer !== null && typeof answer !== 'string') return { ok: false, error: 'answer must be a text or null' };
-    if (typeof answer === 'string' && [...answer.trim()].length > MAX_ANSWER) {
-      return { ok: false, error: `answer must have at most ${MAX_ANSWER} characters` };
-    }
-    change.answer = answer === null || answer.trim() === '' ? null : answer.trim();
-  }
-  if (Object.keys(change).length === 0) return { ok: false, error: 'give published and/or answer' };
-  return { ok: true, value: change };
+  if (body.published !== undefined) change.published = body.published;
+  if (body.answer !== undefined) change.answer = body.answer?.trim() || null;
+  return change;
 }
 
 /**
@@ -67,18 +59,19 @@ export function reviewsAdminRoutes(scope: FastifyInstance, { db, state }: Servic
     };
   });
 
-  scope.post<{ Params: { id: string } }>('/reviews/:id', async (request, reply) => {
-    const id = readPathId(request.params.id);
-    if (id === undefined) return adminError(reply, 400, 'the review id must be a whole number 1 or more');
-    const change = readModeration(request.body);
-    if (!change.ok) return adminError(reply, 400, change.error);
-    const moderated = await moderateReview(db, state, id, change.value);
-    if (!moderated.ok) return adminError(reply, 404, `no review ${id}`);
-    const { review, valoration } = moderated;
-    return {
-      ok: true,
-      review: { id: review.id, id_restaurant: review.restaurant_id, status: review.status, answer: review.answer },
-      restaurant: { id: review.restaurant_id, valoration },
-    };
-  });
+  scope.post<{ Params: { id: string }; Body: { published?: boolean; answer?: string | null } }>(
+    '/reviews/:id',
+    { schema: { params: pathId('review'), body: MODERATION } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const moderated = await moderateReview(db, state, id, moderation(request.body));
+      if (!moderated.ok) return adminError(reply, 404, `no review ${id}`);
+      const { review, valoration } = moderated;
+      return {
+        ok: true,
+        review: { id: review.id, id_restaurant: review.restaurant_id, status: review.status, answer: review.answer },
+        restaurant: { id: review.restaurant_id, valoration },
+      };
+    },
+  );
 }

@@ -5,68 +5,36 @@ import { bearerCredential } from '../protocol/bearer.ts';
 import { clientAddress } from '../protocol/client-address.ts';
 import { secretCheck } from '../protocol/secret.ts';
 import { accountAdminRoutes } from './admin-account.ts';
+import { ID, WHOLE, adminError, answerRefusals, unknownField, type AdminSchema } from './admin-bodies.ts';
 import { catalogAdminRoutes } from './admin-catalog.ts';
-import { ordersAdminRoutes } from './admin-orders.ts';
-import { reviewsAdminRoutes } from './admin-reviews.ts';
 import { courierAdminRoutes } from './admin-courier.ts';
+import { ordersAdminRoutes } from './admin-orders.ts';
 import { pushAdminRoutes } from './admin-push.ts';
+import { reviewsAdminRoutes } from './admin-reviews.ts';
 import { failurePace } from './sign-in-throttle.ts';
-
-/** The admin error body, with the HTTP status it goes with. */
-export interface AdminError {
-  ok: false;
-  error: string;
-}
 
 export const TOO_MANY_WRONG_TOKENS = 'too many wrong admin tokens from this address; try again in a minute';
 
-const adminError = (reply: FastifyReply, status: number, error: string): AdminError => {
-  void reply.code(status);
-  return { ok: false, error };
-};
-
-type Reading<T> = { ok: true; value: T } | { ok: false; error: string };
-
 const CONFIG_FIELDS = ['version_code', 'maintenance', 'delivery_service', 'delivery_cities'] as const;
 
-/** Checks a `POST /admin/config` body; a missing body changes nothing. */
-export function readConfigChanges(body: unknown): Reading<ConfigChanges> {
-  if (body === undefined) return { ok: true, value: {} };
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    return { ok: false, error: 'the body must be a JSON object' };
-  }
-  const fields = body as Record<string, unknown>;
-  const changes: ConfigChanges = {};
-  for (const name of Object.keys(fields)) {
-    const value = fields[name];
-    switch (name) {
-      case 'version_code':
-        if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-          return { ok: false, error: 'version_code must be a whole number 0 or more' };
-        }
-        changes.version_code = value;
-        break;
-      case 'maintenance':
-      case 'delivery_service':
-        if (typeof value !== 'boolean') return { ok: false, error: `${name} must be true or false` };
-        changes[name] = value;
-        break;
-      case 'delivery_cities':
-        if (!Array.isArray(value) || !value.every((id) => Number.isSafeInteger(id) && (id as number) > 0)) {
-          return { ok: false, error: 'delivery_cities must be a list of city ids' };
-        }
-        changes.delivery_cities = value as number[];
-        break;
-      default:
-        return { ok: false, error: `unknown field ${name}; expected any of ${CONFIG_FIELDS.join(', ')}` };
-    }
-  }
-  return { ok: true, value: changes };
-}
+/** A `POST /admin/config` body: any of the fields; a missing body changes nothing. */
+const CONFIG_CHANGES: AdminSchema = {
+  type: 'object',
+  fieldOrder: 'as sent',
+  refusal: { type: 'the body must be a JSON object', additionalProperties: unknownField(`any of ${CONFIG_FIELDS.join(', ')}`) },
+  additionalProperties: false,
+  properties: {
+    version_code: { ...WHOLE, refusal: 'version_code must be a whole number 0 or more' },
+    maintenance: { type: 'boolean', refusal: 'maintenance must be true or false' },
+    delivery_service: { type: 'boolean', refusal: 'delivery_service must be true or false' },
+    delivery_cities: { type: 'array', items: ID, refusal: 'delivery_cities must be a list of city ids' },
+  },
+};
 
 /**
  * The admin interface under `/admin/`, JSON over HTTP with `Authorization: Bearer <token>`. Register it only when
- * the token is set. Paths it does not have answer 404 through the app's not-found handler.
+ * the token is set. Paths it does not have answer 404 through the app's not-found handler; bodies and paths that
+ * their route's schema refuses answer 400 with the schema's text.
  */
 export function adminRoutes(token: string, services: Services) {
   const { db, clock, state } = services;
@@ -83,14 +51,23 @@ export function adminRoutes(token: string, services: Services) {
       }
       await failurePace.cleared(state.counters, key);
     });
+    answerRefusals(scope);
 
-    scope.post('/config', async (request, reply) => {
-      const changes = readConfigChanges(request.body);
-      if (!changes.ok) return adminError(reply, 400, changes.error);
-      const updated = await updateConfig(db, state, changes.value);
-      if (!updated.ok) return adminError(reply, 400, `unknown city id ${updated.unknownCities.join(', ')}`);
-      return { ok: true, config: updated.config };
-    });
+    scope.post<{ Body: ConfigChanges }>(
+      '/config',
+      {
+        schema: { body: CONFIG_CHANGES },
+        // No body at all is no change; a body of JSON null is still no object.
+        preValidation: async (request) => {
+          if (request.body === undefined) request.body = {};
+        },
+      },
+      async (request, reply) => {
+        const updated = await updateConfig(db, state, request.body);
+        if (!updated.ok) return adminError(reply, 400, `unknown city id ${updated.unknownCities.join(', ')}`);
+        return { ok: true, config: updated.config };
+      },
+    );
 
     scope.post('/hash', async () => ({ ok: true, hash: await renewHash(db, state) }));
 
