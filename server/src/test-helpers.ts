@@ -1,12 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from './app.ts';
 import { parseBogotaLocal, startClock } from './clock.ts';
 import { createLog } from './log.ts';
-import { openDataFolder, type Db } from './db/database.ts';
+import { DATABASE_FILE, openDataFolder, type Db } from './db/database.ts';
 import { hashPassword } from './db/passwords.ts';
 import { apiPath, registerApiRoutes, type ApiRoute } from './protocol/api.ts';
 import { noCustomerSessions, type CustomerCheck } from './protocol/customer.ts';
@@ -36,6 +37,8 @@ export interface BuildOptions {
   customerCheck?: CustomerCheck;
   /** Receives the service log (level info) when given; the log is off otherwise. */
   log?: (line: string) => void;
+  /** A gzipped database that the data folder holds before the service opens it: the data of an older build. */
+  startWith?: string;
 }
 
 export interface Answer {
@@ -81,6 +84,7 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     ...(options.clock === undefined ? {} : { YANTARO_CLOCK: options.clock }),
     ...options.env,
   });
+  if (options.startWith !== undefined) await writeFile(join(dataDir, DATABASE_FILE), gunzipSync(await readFile(options.startWith)));
   const state = await localState();
   // The service clock runs at the real pace, shifted by what `setClock` moved it.
   let shift = 0;

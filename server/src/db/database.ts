@@ -12,7 +12,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Clock } from '../clock.ts';
-import { migrationProvider } from './migrations.ts';
+import { migrationProvider } from './migrations/index.ts';
 import type { Schema } from './schema.ts';
 import { seedNewDatabase, type SeedOptions } from './seed.ts';
 
