@@ -180,7 +180,8 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') done(null, undefined);
-    else parseJson(request, text, done);
+    // The default parser answers through `done`; what it returns carries nothing.
+    else void parseJson(request, text, done);
   });
 
   // The body stays raw text here: the API routes decode it themselves so that a bad form becomes a refusal.
@@ -229,7 +230,8 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     done();
   });
   // Everything but the API in one context, whose hook sets the headers before routing; the API routes set theirs
-  // in their handler, as a hook on every request costs the hottest routes more than the route itself.
+  // in their handler, as a hook on every request costs the hottest routes more than the route itself. Registering
+  // needs no waiting: the plugins load when the app is made ready, and a failure to load fails that.
   void app.register(async (web) => {
     web.addHook('onRequest', (request, reply, done) => {
       reply.headers(headersFor.web(request));

@@ -23,6 +23,7 @@ const RETRY_MS = 3000;
 const LAST_ID = /^\d{1,15}$/;
 
 const refusal = (reply: FastifyReply, status: number, error: string) => {
+  // The reply is sent once the handler returns its body; setting its status and headers needs no waiting.
   void reply.code(status).header('cache-control', 'no-store');
   return { ok: false, error };
 };
@@ -42,7 +43,7 @@ export function pushRoutes(relay: PushRelay, { clock, state, log }: Services) {
         return refusal(reply, 429, 'too many registrations; try again in a minute');
       }
       const regid = await relay.register();
-      void reply.header('cache-control', 'no-store');
+      void reply.header('cache-control', 'no-store'); // sent with the body the handler returns
       return { ok: true, regid };
     });
 
