@@ -26,7 +26,7 @@ export interface AdminRequest {
 export class UsageError extends Error {}
 
 // Fields that hold lists even when one value or none is given.
-const LIST_FIELDS = new Set(['delivery_cities']);
+const LIST_FIELDS: ReadonlySet<string> = new Set(['delivery_cities']);
 
 /** Reads a command-line value: truth values, numbers, JSON, else the text itself (commas and all). */
 export function parseValue(text: string): unknown {

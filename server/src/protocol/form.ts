@@ -14,7 +14,7 @@ export const MAX_FIELD_NAME_LENGTH = 200;
 export const MAX_BODY_BYTES = 1024 * 1024;
 
 // Names that would reach an object's prototype machinery if anything down the line used plain objects.
-const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** A decoded field: a text, a record or a list. */
 export type FormValue = string | FormRecord | FormValue[];

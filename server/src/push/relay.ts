@@ -29,7 +29,7 @@ export const registrationKey = (regid: string): string => createHash('sha256').u
 
 export type PushMessage = { kind: 'order update' } | { kind: 'mass'; message: string };
 
-const ANDROID_FAMILY = new Set(['android', 'Android', 'amazon-fireos']);
+const ANDROID_FAMILY: ReadonlySet<string> = new Set(['android', 'Android', 'amazon-fireos']);
 
 /** The push event as the phone's handler reads it: the Android family's `onNotification`, else `onNotificationAPN`. */
 export function phoneEvent(platform: string, message: PushMessage): Record<string, unknown> {
