@@ -137,7 +137,8 @@ export function firstRefusal(schema: AdminSchema, errors: readonly SchemaError[]
   let best: { text: string; order: number[] } | undefined;
   for (const error of errors) {
     const parent = error.parentSchema;
-    if (parent === undefined) continue;
+    // An `if` error only says that its `then` or `else` failed; theirs are reported beside it.
+    if (parent === undefined || error.keyword === 'if') continue;
     const field = fieldOf(error);
     const own = ranks.get(parent);
     const textOf = (property: AdminSchema | undefined) => (property === undefined ? undefined : first(ranks.get(property)));
