@@ -35,11 +35,11 @@ export interface AdminSchema {
 /**
  * How Fastify checks the service's schemas: nothing coerced, removed or filled in, so that a body is taken exactly
  * as sent or refused; every error reported, with the schema it broke, so that the refusal answered is the one the
- * schema puts first (see firstRefusal). Only the admin interface has schemas, and it checks its token before it reads
- * a body.
+ * schema puts first (see firstRefusal); strictly, so that a schema the checker would read loosely fails the start.
+ * Only the admin interface has schemas, and it checks its token before it reads a body.
  */
 export const SCHEMA_CHECKS: NonNullable<FastifyServerOptions['ajv']> = {
-  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, verbose: true },
+  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, verbose: true, strict: true },
   plugins: [adminKeywords],
 };
 

@@ -23,7 +23,10 @@ const SERVICE_MOVE: AdminSchema = {
     },
   },
   if: { properties: { id_delivery_service_status: { const: DELIVERY_STATUS.priced } } },
-  then: { required: ['delivery_amount'], properties: { delivery_amount: { minimum: 1, refusal: 'a quote needs a delivery_amount above 0' } } },
+  then: {
+    required: ['delivery_amount'],
+    properties: { delivery_amount: { type: 'integer', minimum: 1, refusal: 'a quote needs a delivery_amount above 0' } },
+  },
 };
 
 type ServiceMoveBody =
