@@ -43,6 +43,9 @@ describe('Dist', () => {
     [[0, 0, 0.01, 0], 1.113293],
     [[7.119349, -73.122742, 7.119349, -73.122742], 0],
     [['0', '0', '0', '1'], 111.329317],
+    // Differences below about 6e-5 degrees are written in exponent notation; the rounding must still read them.
+    [[0, 0, 0.00001, 0], 0.001113],
+    [[7.119349, -73.122742, 7.119399, -73.122742], 0.005567],
   ] as const)('%j is %f km', ([lat1, lng1, lat2, lng2], km) => {
     expect(Dist(lat1, lng1, lat2, lng2).toFixed(6)).toBe(km.toFixed(6));
   });
