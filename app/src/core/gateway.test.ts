@@ -117,6 +117,16 @@ describe('offline', () => {
     expect(bannerShown()).toBe(false);
     expect(banner.classList.contains('offline')).toBe(false);
   });
+
+  it('offline, online and offline again within a fade leave the banner shown', () => {
+    for (const change of [() => h.fake.network.goOffline(), () => h.fake.network.goOnline(), () => h.fake.network.goOffline()]) {
+      change();
+      vi.advanceTimersByTime(150);
+    }
+    vi.advanceTimersByTime(1000);
+    expect(bannerShown()).toBe(true);
+    expect(h.screen().element.querySelector('.offline-banner')!.classList.contains('offline')).toBe(true);
+  });
 });
 
 describe('checkConnection', () => {

@@ -156,6 +156,18 @@ describe('overlay windows', () => {
     expect($('.screen-footer').hidden).toBe(!footerBack);
   });
 
+  it('on Android 4.3 a window closed within its fade-in gives the screen back', async () => {
+    setItem('version', '4.3');
+    h = await startApp({ index: windowsScreen });
+    await h.settle();
+    run(() => VentanaOpen('one'));
+    vi.advanceTimersByTime(200);
+    run(() => VentanaClose('one'));
+    vi.advanceTimersByTime(1000);
+    expect([$('.screen-header').hidden, $('.screen-content').hidden, $('.screen-footer').hidden]).toEqual([false, false, false]);
+    expect($('.screen-content').style.opacity).toBe('1');
+  });
+
   it('on newer Android the screen itself is left alone', async () => {
     h = await startApp({ index: windowsScreen });
     run(() => VentanaOpen('one'));
