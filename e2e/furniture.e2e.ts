@@ -87,3 +87,16 @@ test('on Android 4.3 the pixel sizes leave room for the paddings: the home tiles
   expect(await within('Buscar')).toBe(true);
   await expectAccessible(page);
 });
+
+test('offline on the start screen, Escape runs the back action, whose connection alert stays until it is answered', async ({ page, context, openApp }) => {
+  await openHome(page, openApp);
+  await context.setOffline(true);
+  await page.keyboard.press('Escape');
+  const alert = page.getByRole('alertdialog', { name: 'Sin conexión' });
+  await expect(alert).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(alert).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(alert).toBeHidden();
+  await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
+});

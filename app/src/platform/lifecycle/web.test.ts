@@ -138,6 +138,13 @@ describe('the Escape key', () => {
     press();
     expect(back).toHaveBeenCalledTimes(backs);
   });
+
+  it('an Escape taken as back is spent: the browser does not also take it as the close request of a dialog the back action opened', () => {
+    start().onBackButton(() => {});
+    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
 });
 
 describe('leaving the app', () => {

@@ -101,6 +101,8 @@ export class WebLifecycle implements Lifecycle {
     if (event.defaultPrevented || event.repeat || event.isComposing) return;
     // An open dialog owns Escape.
     if (this.doc.querySelector('dialog[open]')) return;
+    // Taken as back, the key is spent: a dialog that the back action opens must not take it as its close request.
+    event.preventDefault();
     this.back.emit();
   }
 
