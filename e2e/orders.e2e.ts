@@ -69,3 +69,72 @@ test('an order placed through the service shows on "Mis pedidos"; an admin move 
   await page.getByRole('button', { name: 'Atrás' }).click();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
 });
+
+test('the orders screen whose code cannot be fetched leaves the start screen working under the connection alert; a later try opens it', async ({
+  page,
+  service,
+  openApp,
+}) => {
+  await openApp();
+  await placeBandeja(page, service, { mobileuuid: 'e2e-phone', lunchDiscount: false, attemptKey: 'e2e-order-attempt-0002' });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  const lost = (route: { abort: () => Promise<void> }) => route.abort();
+  await page.route('**/assets/orders-*.js', lost);
+  const menu = page.getByRole('complementary', { name: 'Menú' });
+  const openOrders = async () => {
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await menu.getByRole('button', { name: 'Pedidos del día' }).click();
+  };
+  await openOrders();
+  const alert = page.getByRole('alertdialog', { name: 'Sin conexión' });
+  await expect(alert).toContainText('Hay un problema con tu conexión de internet. Inténtalo de nuevo más tarde.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  // The customer is where they were, on the start screen with its side menu open, and it still works.
+  await expect(menu).toBeVisible();
+  await page.mouse.click(340, 400); // on the dimming layer, right of the bar
+  await expect(menu).toBeHidden();
+  await page.getByRole('button', { name: 'Pedir comida' }).click();
+  await expect(page.getByRole('combobox', { name: '¿Qué te apetece comer?' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+
+  await page.unroute('**/assets/orders-*.js', lost);
+  await openOrders();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT })).toContainText('Pedido recibido');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expectAccessible(page);
+  // Back from there still leads to the start screen.
+  await page.getByRole('banner').getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+});
+
+test('when a later try fails again although the app can be reached, the page starts again on the orders screen, signed in', async ({
+  page,
+  service,
+  openApp,
+}) => {
+  await openApp();
+  await placeBandeja(page, service, { mobileuuid: 'e2e-phone', lunchDiscount: false, attemptKey: 'e2e-order-attempt-0003' });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+  // As a browser that keeps a failed module load for the life of the page: the page's next two fetches fail.
+  let failures = 0;
+  await page.route('**/assets/orders-*.js', (route) => (failures++ < 2 ? route.abort() : route.continue()));
+  let loads = 0;
+  page.on('load', () => loads++);
+  const menu = page.getByRole('complementary', { name: 'Menú' });
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await menu.getByRole('button', { name: 'Pedidos del día' }).click();
+  await page.getByRole('alertdialog', { name: 'Sin conexión' }).getByRole('button', { name: 'OK' }).click();
+  await menu.getByRole('button', { name: 'Pedidos del día' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT })).toContainText('Pedido recibido');
+  expect(loads).toBe(1);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('client') ?? '{}').email)).toBe('cliente@yantaro.co');
+  await page.getByRole('banner').getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+});

@@ -52,3 +52,32 @@ test('on an iOS profile an order update shows its alert', async ({ page, service
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
+
+test('an order update answered "Si" while the orders screen cannot be fetched shows the connection alert and leaves the start screen; the next "Si" opens it', async ({
+  page,
+  service,
+  openApp,
+}) => {
+  await openApp();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  await placeOrderFromThisPhone(page, service);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+  const lost = (route: { abort: () => Promise<void> }) => route.abort();
+  await page.route('**/assets/orders-*.js', lost);
+
+  const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
+  const update = page.getByRole('dialog', { name: 'Uno de tus pedidos se ha actualizado' });
+  await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 2, delivery_amount: 3000 });
+  await update.getByRole('button', { name: 'Si' }).click();
+  const alert = page.getByRole('alertdialog', { name: 'Sin conexión' });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Pedir comida' }).click();
+  await expect(page.getByRole('button', { name: 'Ver restaurantes' })).toBeVisible();
+
+  await page.unroute('**/assets/orders-*.js', lost);
+  await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 3 });
+  await update.getByRole('button', { name: 'Si' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT })).toContainText('En camino');
+});

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { installFake, startApp } from '../test/harness.ts';
-import { ajax, generate_route } from './gateway.ts';
+import type { ScreenFactory } from './screen.ts';
+import { preloadHide } from './furniture/overlay.ts';
+import { CONNECTION_ALERT, ajax, generate_route } from './gateway.ts';
 import { go } from './navigation.ts';
 import { getItem, setItem } from './store.ts';
 
@@ -158,6 +160,83 @@ describe('screen start', () => {
     await settle();
     expect(fake.http.requests.map((r) => r.url.split('/api/')[1])).toEqual(['timeServer/']);
     expect(calls).toEqual(['checklogged', 'checkSchedule']);
+  });
+});
+
+describe("a screen whose code cannot be fetched", () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+  /** The home screen, whose button opens the orders; the orders' code loads as `load` says, try after try. */
+  async function homeWithOrders(load: (own: ScreenFactory, attempt: number) => Promise<ScreenFactory>) {
+    setItem('ConfigInit', 'true');
+    let attempt = 0;
+    const ticks: string[] = [];
+    const harness = await startApp(
+      {
+        index: (screen) => ({
+          content: html`<button type="button" id="orders">Pedidos del día</button>`,
+          start: () => screen.scope.listen(screen.element.querySelector('#orders')!, 'click', () => go('view_client_orders')),
+          initialize: () => {
+            screen.scope.setInterval(() => ticks.push('tick'), 1000);
+            preloadHide();
+          },
+        }),
+      },
+      { loads: { view_client_orders: (own) => load(own, attempt++) } },
+    );
+    const tryOrders = async () => {
+      harness.screen().element.querySelector<HTMLButtonElement>('#orders')!.click();
+      await harness.settle();
+    };
+    return { ...harness, ticks, tryOrders };
+  }
+
+  it('leaves the customer on the running screen, which goes on, with the connection alert and the history as before', async () => {
+    const { screen, fake, ticks, tryOrders } = await homeWithOrders(offline);
+    await tryOrders();
+    expect(screen().id).toBe('index');
+    expect(fake.dialogs.open.map((d) => [d.kind, d.message, d.title, d.buttons])).toEqual([
+      ['alert', CONNECTION_ALERT.message, CONNECTION_ALERT.title, [CONNECTION_ALERT.button]],
+    ]);
+    expect(getItem('url_back')).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toEqual(['tick']);
+    expect(fake.lifecycle.restarts).toEqual([]);
+  });
+
+  it('a later try opens it once its code can be fetched', async () => {
+    const { screen, tryOrders } = await homeWithOrders((own, attempt) => (attempt === 0 ? offline() : Promise.resolve(own)));
+    await tryOrders();
+    await tryOrders();
+    expect(screen().id).toBe('view_client_orders');
+    expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_client_orders' }]);
+  });
+
+  it.each([
+    { reachable: true, restarts: ['view_client_orders'], alerts: 1, history: [{ ref: 'index', subRef: 'view_client_orders' }] },
+    { reachable: false, restarts: [], alerts: 2, history: undefined },
+  ])(
+    'while the failure is kept, a later try with the app reachable $reachable starts the app again on that screen: $restarts',
+    async ({ reachable, restarts, alerts, history }) => {
+      const { screen, fake, settle, tryOrders } = await homeWithOrders(offline);
+      await tryOrders();
+      fake.dialogs.open[0]!.answer();
+      await settle();
+      fake.lifecycle.reachable = reachable;
+      await tryOrders();
+      expect(fake.lifecycle.restarts).toEqual(restarts);
+      expect(fake.dialogs.shown).toHaveLength(alerts);
+      expect(getItem('url_back')).toEqual(history);
+      expect(screen().id).toBe('index');
+    },
+  );
+
+  it('the launch after a restart opens the screen the restart was for, once', async () => {
+    const fake = installFake();
+    fake.lifecycle.restartedOn = 'view_client_orders';
+    const { screen } = await startApp();
+    expect(screen().id).toBe('view_client_orders');
+    expect(fake.lifecycle.restartScreen()).toBeUndefined();
   });
 });
 

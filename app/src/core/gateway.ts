@@ -37,6 +37,23 @@ export const CONNECTION_TABLE: Readonly<Record<ConnectionKind, boolean>> = {
   other: false,
 };
 
+/** The alert shown when something cannot reach the service: a request offline, a screen whose code cannot be fetched. */
+export const CONNECTION_ALERT = {
+  message: 'Hay un problema con tu conexión de internet. Inténtalo de nuevo más tarde.',
+  title: 'Sin conexión',
+  button: 'OK',
+} as const;
+
+/** Shows the connection alert on the running screen, unless it is already up there. */
+export function connectionAlert(): void {
+  const screen = currentScreen();
+  if (screen.alertStatus) return;
+  screen.alertStatus = true;
+  showAlert(CONNECTION_ALERT.message, CONNECTION_ALERT.title, CONNECTION_ALERT.button, () => {
+    screen.alertStatus = false;
+  });
+}
+
 /**
  * True when the phone is online by the connection table. Offline, it also shows the connection alert,
  * one at a time per screen. A phone that cannot tell its connection counts as offline, silently.
@@ -49,13 +66,7 @@ export function checkConnection(): boolean {
     return false;
   }
   const online = CONNECTION_TABLE[kind] ?? false;
-  const screen = currentScreen();
-  if (!online && !screen.alertStatus) {
-    screen.alertStatus = true;
-    showAlert('Hay un problema con tu conexión de internet. Inténtalo de nuevo más tarde.', 'Sin conexión', 'OK', () => {
-      screen.alertStatus = false;
-    });
-  }
+  if (!online) connectionAlert();
   return online;
 }
 

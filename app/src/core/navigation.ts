@@ -2,7 +2,7 @@ import { showConfirm } from './dialogs.ts';
 import { hideBar, isBarOpen } from './furniture/sidebar.ts';
 import { VentanaClose, VentanaOpen, openWindows } from './furniture/windows.ts';
 import { checkConnection } from './gateway.ts';
-import { host, situation } from './host.ts';
+import { host, situation, type Undo } from './host.ts';
 import { isScreenId, type ScreenId } from './routes.ts';
 import { HandlerEnd } from './scope.ts';
 import { checkItem, getItem, removeItem, setItem } from './store.ts';
@@ -22,16 +22,29 @@ function writeHistory(entries: HistoryEntry[]): void {
   setItem('url_back', JSON.stringify(entries));
 }
 
+/** Puts the history back as it is now; for a screen change whose screen cannot be opened. */
+function keepHistory(): Undo {
+  const kept = history();
+  return () => (kept ? writeHistory(kept) : removeItem('url_back'));
+}
+
+/** Makes the history a single step from the start screen of the visit to `id`, so that back leads to the start screen. */
+export function historyFromStart(id: ScreenId): void {
+  const start = getItem('url_ini');
+  writeHistory([{ ref: typeof start === 'string' && start !== '' ? start : 'index', subRef: id }]);
+}
+
 /**
  * Opens `id` and records the way back; offline nothing changes (the connection alert shows). True when
  * the change was requested.
  */
 export function go(id: ScreenId): boolean {
   if (!checkConnection()) return false;
+  const undo = keepHistory();
   const entries = history() ?? [];
   entries.push({ ref: situation() ?? 'index', subRef: id });
   writeHistory(entries);
-  host.requestChange(id);
+  host.requestChange(id, undo);
   return true;
 }
 
@@ -71,6 +84,7 @@ export function go_restaurant(id: string | number): void {
  * matches, the history is written back and the current screen starts again.
  */
 export function redirect(position?: number): void {
+  const undo = keepHistory();
   const current = situation() ?? 'index';
   const entries = history() ?? [];
   let target: string = current;
@@ -92,7 +106,7 @@ export function redirect(position?: number): void {
     writeHistory(entries);
   }
   // A history written by an older version may name a screen that no longer exists.
-  host.requestChange(isScreenId(target) ? target : (current as ScreenId));
+  host.requestChange(isScreenId(target) ? target : (current as ScreenId), undo);
 }
 
 /**

@@ -182,3 +182,29 @@ describe('onNotificationAPN', () => {
     expect(h.fake.push.badge).toBe(badge);
   });
 });
+
+describe('once the app was left ("Yantaro se ha cerrado.")', () => {
+  it('push messages of either family show, play and open nothing', async () => {
+    const h = await launchAs('Android', '14');
+    host.requestChange('exit');
+    await h.settle();
+    onNotification({ event: 'message', payload: { messagetype: 'promo' } });
+    onNotification({ event: 'message', payload: {} });
+    onNotificationAPN({ alert: 'Hola', sound: 'notification', badge: 2 });
+    await h.settle();
+    expect(h.fake.dialogs.shown).toEqual([]);
+    expect(h.fake.sound.played).toEqual([]);
+    expect(h.fake.push.badge).toBe(0);
+    expect(host.current()).toBeNull();
+  });
+
+  it('an order update asked about before leaving opens nothing when answered "Si" afterwards', async () => {
+    const h = await launchAs('Android', '14');
+    onNotification({ event: 'message', payload: {} });
+    host.requestChange('exit');
+    await h.settle();
+    h.fake.dialogs.open[0]!.answer(1);
+    await h.settle();
+    expect(host.current()).toBeNull();
+  });
+});

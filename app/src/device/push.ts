@@ -66,14 +66,18 @@ function confirmOrderUpdate(): void {
     .dialogs.confirm(ORDER_UPDATE.message, ORDER_UPDATE.title, ORDER_UPDATE.buttons)
     .then((index) => {
       orderConfirmOpen = false;
-      if (index === 1) host.run(() => replaceScreen('view_client_orders'));
+      if (index === 1 && !host.hasLeft()) host.run(() => replaceScreen('view_client_orders'));
     });
 }
 
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== 0 && value !== false && value !== '0' && value !== 'false';
 
-/** Push events of the Android family: registration, mass messages, order updates; errors and others are ignored. */
+/**
+ * Push events of the Android family: registration, mass messages, order updates; errors and others are ignored, and
+ * so is every event once the app was left.
+ */
 export function onNotification(event: PushEvent): void {
+  if (host.hasLeft()) return;
   switch (event.event) {
     case 'registered':
       saveCredential(event.regid);
@@ -91,8 +95,9 @@ export function onNotification(event: PushEvent): void {
   }
 }
 
-/** Push events of iOS: the alert, then the sound, then the badge, each only when given. */
+/** Push events of iOS: the alert, then the sound, then the badge, each only when given; nothing once the app was left. */
 export function onNotificationAPN(event: PushEvent): void {
+  if (host.hasLeft()) return;
   const { dialogs, sound, push } = platform();
   if (isSet(event.alert)) void dialogs.alert(text(event.alert), APN_ALERT.title, APN_ALERT.button);
   if (isSet(event.sound)) sound.play(text(event.sound));

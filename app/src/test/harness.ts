@@ -83,13 +83,22 @@ export interface Harness {
  */
 export async function startApp(
   screens: Partial<Record<ScreenId, (screen: Screen) => TestScreen>> = {},
-  options: { ready?: boolean; modules?: Partial<Record<ScreenId, ScreenFactory>> } = {},
+  options: {
+    ready?: boolean;
+    modules?: Partial<Record<ScreenId, ScreenFactory>>;
+    /** Screens whose code loads as this says (a rejection is code that cannot be fetched). */
+    loads?: Partial<Record<ScreenId, (own: ScreenFactory) => Promise<ScreenFactory>>>;
+  } = {},
 ): Promise<Harness> {
   const fake = prepared ?? installFake();
   prepared = null;
   host.reset();
   const registry = Object.fromEntries(
-    SCREEN_IDS.map((id) => [id, () => Promise.resolve(options.modules?.[id] ?? testScreen(id, screens[id]))]),
+    SCREEN_IDS.map((id) => {
+      const own = options.modules?.[id] ?? testScreen(id, screens[id]);
+      const load = options.loads?.[id];
+      return [id, () => (load ? load(own) : Promise.resolve(own))];
+    }),
   ) as unknown as ScreenRegistry;
   const settle = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -3,7 +3,7 @@ import { currency } from '../../core/format.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { ajax, app_onOffline, checkConnection, generate_route } from '../../core/gateway.ts';
 import { icon } from '../../core/icons.ts';
-import { go } from '../../core/navigation.ts';
+import { go, historyFromStart } from '../../core/navigation.ts';
 import { retrying } from '../../core/retry.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { checkItem, getItem, setItem, type StoreRecord } from '../../core/store.ts';
@@ -243,8 +243,7 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
     }),
     start: () => {
       // However the screen was reached, back leads to the start screen of the visit.
-      const start = getItem('url_ini');
-      setItem('url_back', JSON.stringify([{ ref: typeof start === 'string' && start !== '' ? start : 'index', subRef: 'view_client_orders' }]));
+      historyFromStart('view_client_orders');
       scope.setInterval(() => load_client_orders(false), ORDERS_POLL_MS);
     },
     initialize: () => module.onReady(),
