@@ -122,3 +122,29 @@ test('the promotion of a restaurant that does not serve the address city says so
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
 });
+
+/** The app comes back from the background (the page reports itself shown again). */
+const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+test('a restaurant that closed while the app was in the background is found closed on resume, by the clock the sync brings', async ({ page, openApp }) => {
+  await openRestaurant(page, openApp);
+  // Meanwhile the service's clock has passed the closing time (15:30).
+  await page.route('**/api/timeServer/', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...((await response.json()) as object), time: '16:00' } });
+  });
+  await resume(page);
+  await expect(page.getByRole('region', { name: 'Horario de atención' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: `Cerrado ${RESTAURANT}` })).toBeVisible();
+});
+
+test('when the sync gets no answer on resume, the stored clock is moved on by the time in the background', async ({ page, openApp }) => {
+  await page.clock.install();
+  await openRestaurant(page, openApp);
+  await page.route('**/api/timeServer/', (route) => route.abort());
+  // Nine hours away: 13:00 becomes 22:00, past the closing time (15:30).
+  await page.clock.fastForward('09:00:00');
+  await resume(page);
+  await expect(page.getByRole('region', { name: 'Horario de atención' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: `Cerrado ${RESTAURANT}` })).toBeVisible();
+});

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { installFake, startApp } from '../test/harness.ts';
+import type { FakeHttpRequest } from '../platform/fake.ts';
+import { FRESH_CLOCK_WAIT_MS, advanceClock, serverClock } from './config-sync.ts';
 import type { ScreenFactory } from './screen.ts';
 import { preloadHide } from './furniture/overlay.ts';
 import { CONNECTION_ALERT, ajax, generate_route } from './gateway.ts';
@@ -145,7 +147,11 @@ describe('screen start', () => {
     expect(submitted).not.toHaveBeenCalled();
   });
 
-  it('resuming runs the sync, then the screen hooks in order', async () => {
+  it.each([
+    { name: 'once the sync has answered', end: (sync: FakeHttpRequest) => sync.respond(config()), wait: 0 },
+    { name: 'at once when the sync fails', end: (sync: FakeHttpRequest) => sync.fail('network'), wait: 0 },
+    { name: `after ${FRESH_CLOCK_WAIT_MS} ms without an answer`, end: () => {}, wait: FRESH_CLOCK_WAIT_MS },
+  ])('resuming runs the sync, then the screen hooks in order $name', async ({ end, wait }) => {
     const calls: string[] = [];
     setItem('ConfigInit', 'true');
     const { fake, settle } = await startApp({
@@ -159,6 +165,14 @@ describe('screen start', () => {
     fake.lifecycle.resume();
     await settle();
     expect(fake.http.requests.map((r) => r.url.split('/api/')[1])).toEqual(['timeServer/']);
+    expect(calls).toEqual([]);
+    end(fake.http.requests[0]!);
+    await settle();
+    if (wait > 0) {
+      vi.advanceTimersByTime(wait - 1);
+      expect(calls).toEqual([]);
+      vi.advanceTimersByTime(1);
+    }
     expect(calls).toEqual(['checklogged', 'checkSchedule']);
   });
 });
@@ -284,6 +298,27 @@ describe('configuration sync', () => {
     expect(getItem('dataServer')).toMatchObject({ hash: 'h9' });
     expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_information' }]);
     expect(fake.dialogs.shown).toHaveLength(0);
+  });
+
+  it.each([
+    { clock: { day: 3, time: '13:00' }, ms: 59_999, moved: { day: 3, time: '13:00' } },
+    { clock: { day: 3, time: '14:59' }, ms: 120_000, moved: { day: 3, time: '15:01' } },
+    { clock: { day: 3, time: '23:58' }, ms: 300_000, moved: { day: 4, time: '00:03' } },
+    { clock: { day: 6, time: '23:58' }, ms: 300_000, moved: { day: 0, time: '00:03' } },
+    { clock: { day: '6', time: '23:00:41' }, ms: 26 * 3_600_000, moved: { day: 1, time: '01:00' } },
+    { clock: { day: 3, time: '1300' }, ms: 600_000, moved: { day: 3, time: '1300' } },
+  ])('the clock $clock moved on by $ms ms reads $moved', ({ clock, ms, moved }) => {
+    expect(advanceClock({ ...config(), ...clock }, ms)).toMatchObject(moved);
+  });
+
+  it('the server clock is the stored one moved on by the monotonic time since this page received it', async () => {
+    const { fake, settle } = await syncedWith(config({ time: '14:50' }));
+    fake.lifecycle.advance(12 * 60_000);
+    expect(serverClock()).toMatchObject({ day: 3, time: '15:02' });
+    // A configuration this page did not receive itself is as stored.
+    setItem('dataServer', JSON.stringify(config({ time: '09:00' })));
+    await settle();
+    expect(serverClock()).toMatchObject({ time: '09:00' });
   });
 
   it('a failed sync changes nothing', async () => {

@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { loadLocations, loadTimeByServer } from './config-sync.ts';
+import { loadLocations, loadTimeByServer, withFreshClock } from './config-sync.ts';
 import { CONNECTION_ALERT, app_onOffline, app_onOnline, connectionAlert } from './gateway.ts';
 import { offlineBanner } from './furniture/banner.ts';
 import { preload } from './furniture/overlay.ts';
@@ -65,10 +65,9 @@ export const app = {
     route();
     normalize();
   },
-  /** Back from the background: the sync first, then the screen's own resume hook. */
+  /** Back from the background: the sync first, then the screen's own resume hook, on the server's clock of now. */
   onResume(): void {
-    loadTimeByServer();
-    app.onResumeRoute();
+    withFreshClock(() => app.onResumeRoute());
   },
   onResumeRoute: noResume as () => void,
   onOffline: app_onOffline,

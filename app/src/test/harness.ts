@@ -75,6 +75,11 @@ export interface Harness {
   settle(): Promise<void>;
   /** The running screen once the start has gone through; device ready fired. */
   screen(): Screen;
+  /**
+   * The app comes back from the background and the configuration sync answers with `config` (by default the
+   * stored configuration), so that the screen's resume hook runs.
+   */
+  resume(config?: unknown): Promise<void>;
 }
 
 /**
@@ -109,6 +114,12 @@ export async function startApp(
   return {
     fake,
     settle,
+    resume: async (config) => {
+      fake.lifecycle.resume();
+      const sync = fake.http.route('timeServer/').filter((request) => !request.settled).at(-1);
+      sync?.respond(config ?? JSON.parse(fake.store.get('dataServer') ?? '{}'));
+      await settle();
+    },
     screen: () => {
       const screen = host.current();
       if (!screen) throw new Error('no screen started');

@@ -153,6 +153,7 @@ describe('the discount in the cart', () => {
     t.$('[data-order-button]').click();
     t.fake.dialogs.open.find((open) => open.title === 'Confirmación de pedido')!.answer(1);
     await t.h.settle();
+    await t.answerSync();
     const sent = t.fake.http.route('add_order/')[0]!.fields;
     expect([sent.get('amount'), sent.get('id_discount'), sent.get('discount_amount')]).toEqual(['32000', '2', '5000']);
     await t.answer('add_order/', { success: false, response: 'Este descuento ya venció.', discount: true });

@@ -100,6 +100,8 @@ export interface OrderingTest {
   windowOpen(id: string): boolean;
   /** Answers the pending request of `route` and lets the replies run. */
   answer(route: string, body: unknown): Promise<void>;
+  /** Answers every pending configuration sync with the stored configuration, its `time` set to `time` when given. */
+  answerSync(time?: string): Promise<void>;
 }
 
 /** Opens the restaurant screen on the small restaurant, its menu cached; signed in unless `guest`. */
@@ -142,6 +144,11 @@ export async function openOrdering(options: { guest?: boolean; summary?: Partial
       const request = fake.http.route(route).find((r) => !r.settled);
       if (!request) throw new Error(`no pending ${route}`);
       request.respond(body);
+      await h.settle();
+    },
+    answerSync: async (time) => {
+      const stored = JSON.parse(fake.store.get('dataServer') ?? '{}') as Record<string, unknown>;
+      for (const request of fake.http.route('timeServer/').filter((sync) => !sync.settled)) request.respond(time ? { ...stored, time } : stored);
       await h.settle();
     },
   };

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FRESH_CLOCK_WAIT_MS } from '../../core/config-sync.ts';
 import { encodeForm } from '../../core/form.ts';
 import { getItem } from '../../core/store.ts';
 import { openOrdering, type OrderingTest } from './order-fixtures.ts';
@@ -13,11 +14,12 @@ const toasts = (t: OrderingTest) => [...t.h.screen().layer.querySelectorAll('[ro
 const overlays = (t: OrderingTest) => [...t.h.screen().layer.querySelectorAll('.preload-text')].map((text) => text.textContent);
 const dialog = (t: OrderingTest, title: string) => t.fake.dialogs.open.find((open) => open.title === title);
 
-/** A cart that reaches the minimum, and a tap on "Efectuar pedido" answered "SI". */
-async function placeOnce(t: OrderingTest): Promise<void> {
+/** A tap on "Efectuar pedido" answered "SI", and the configuration sync it waits for answered with the server time `time`. */
+async function placeOnce(t: OrderingTest, time?: string): Promise<void> {
   t.$('[data-order-button]').click();
   dialog(t, 'Confirmación de pedido')!.answer(1);
   await t.h.settle();
+  await t.answerSync(time);
 }
 
 async function withCart(options: Parameters<typeof openOrdering>[0] = {}): Promise<OrderingTest> {
@@ -121,6 +123,7 @@ describe('the order button', () => {
     first!.answer(1);
     second!.answer(1);
     await t.h.settle();
+    await t.answerSync();
     expect(orders(t)).toHaveLength(1);
     const { fields } = orders(t)[0]!;
     expect([...fields.keys()].filter((key) => !key.startsWith('order_detail'))).toEqual([...FIELD_ORDER.filter((key) => key !== 'order_detail'), 'api_key']);
@@ -139,6 +142,33 @@ describe('the order button', () => {
       discount_amount: '0',
     });
     expect(overlays(t)).toContain(PLACING_TEXT);
+  });
+
+  it('the press waits for a fresh server clock: a restaurant that closed meanwhile gets the opening hours, and nothing is sent', async () => {
+    const t = await withCart();
+    t.$('[data-order-button]').click();
+    dialog(t, 'Confirmación de pedido')!.answer(1);
+    await t.h.settle();
+    expect(orders(t)).toHaveLength(0);
+    expect(overlays(t)).toContain(PLACING_TEXT);
+    await t.answerSync('22:30');
+    expect(orders(t)).toHaveLength(0);
+    expect(t.windowOpen('view_restaurant_schedule')).toBe(true);
+  });
+
+  it(`without a sync answer within ${FRESH_CLOCK_WAIT_MS} ms the press goes on with the last clock moved on by the time since it came`, async () => {
+    const t = await withCart();
+    // The screen's own sync brings 13:00; nine hours later the restaurant (11:00 to 22:00) has closed.
+    await t.answerSync();
+    t.fake.lifecycle.advance(9 * 3_600_000);
+    t.$('[data-order-button]').click();
+    dialog(t, 'Confirmación de pedido')!.answer(1);
+    await t.h.settle();
+    vi.advanceTimersByTime(FRESH_CLOCK_WAIT_MS - 1);
+    expect(t.windowOpen('view_restaurant_schedule')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(t.windowOpen('view_restaurant_schedule')).toBe(true);
+    expect(orders(t)).toHaveLength(0);
   });
 
   it('a closed restaurant opens the opening hours and sends nothing, then or at later presses', async () => {

@@ -2,7 +2,8 @@
 // attempt key, and every kind of reply.
 import { showAlert, showConfirm } from '../../core/dialogs.ts';
 import type { FormRecord, FormValue } from '../../core/form.ts';
-import { preloadHide } from '../../core/furniture/overlay.ts';
+import { withFreshClock } from '../../core/config-sync.ts';
+import { preload, preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { VentanaClose } from '../../core/furniture/windows.ts';
 import { ajax, checkConnection, generate_route } from '../../core/gateway.ts';
@@ -109,7 +110,21 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
     if (!checkConnection()) return;
     effect += 1;
     if (effect > 1) return;
-    if (!hooks.checkSchedule()) return;
+    // The open-now test needs the server's clock of now, which a fresh sync brings.
+    preload(PLACING_TEXT);
+    withFreshClock(() => {
+      if (hooks.checkSchedule()) send();
+      else preloadHide();
+    });
+  }
+
+  function send(): void {
+    // The connection may have gone while the clock came: nothing is sent, and the next press may try again.
+    if (!checkConnection()) {
+      effect = 0;
+      preloadHide();
+      return;
+    }
     VentanaClose(CART_WINDOW);
     attemptKey ??= newAttemptKey();
     ajax<Reply>({
@@ -124,8 +139,8 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
         id_discount: hooks.id_discount(),
         idempotency_key: attemptKey,
       }),
-      preload: true,
-      msjPreload: PLACING_TEXT,
+      // The overlay is up since the press.
+      preload: false,
       success: (reply) => {
         attemptKey = undefined;
         if (reply?.success === true) {

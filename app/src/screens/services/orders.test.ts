@@ -268,8 +268,7 @@ describe('refreshing', () => {
     await open();
     await answer(0, { success: true, data: [order(1)] });
     await elapse(1000);
-    h.fake.lifecycle.resume();
-    await h.settle();
+    await h.resume();
     expect(requests()).toHaveLength(2);
     expect(overlays()).toEqual([]);
   });

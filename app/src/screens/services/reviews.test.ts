@@ -159,7 +159,7 @@ describe('loadComments', () => {
 
   it('runs again when the app resumes', async () => {
     await loaded();
-    h.fake.lifecycle.resume();
+    await h.resume();
     expect(h.fake.http.route('load_comments/')).toHaveLength(2);
     expect(overlays()).toContain('Cargando comentarios...');
   });

@@ -76,14 +76,6 @@ describe('checkSchedule', () => {
     expect(groups()).toEqual([]);
   });
 
-  it('asks for a fresh clock but decides by the one stored now, without waiting', () => {
-    const before = h.fake.http.route('timeServer/').length;
-    expect(check(TIMETABLE)).toBe(true);
-    const asked = h.fake.http.route('timeServer/');
-    expect(asked).toHaveLength(before + 1);
-    expect(asked.at(-1)!.settled).toBe(false);
-  });
-
   it('a restaurant that closed meanwhile is found closed at the next test', () => {
     expect(check(TIMETABLE)).toBe(true);
     clockAt('15:30');
