@@ -137,3 +137,21 @@ test('a percentage discount applies in the cart, its amount goes unrounded with 
   await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
   await expect(page.getByRole('listitem').filter({ hasText: corrientazo })).toContainText('Pedido recibido');
 });
+
+test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza', async ({ page, openApp }) => {
+  await openAsCustomer(page, openApp);
+  await section(page, 'Pizzas clásicas').getByRole('article').filter({ hasText: 'Margarita' }).getByRole('button', { name: 'Personal $ 18.000' }).click();
+  const steps = page.getByRole('region', { name: 'Personaliza tu pizza' });
+  await steps.getByLabel('Delgada').check();
+  await steps.getByRole('button', { name: 'Siguiente paso' }).click();
+  await steps.getByRole('button', { name: 'Siguiente paso' }).click();
+  await steps.getByLabel('Ninguno(a)').check();
+  const add = (await steps.getByRole('button', { name: 'Añadir al carrito' }).boundingBox())!;
+  const [x, y] = [add.x + add.width / 2, add.y + add.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(250);
+  await page.touchscreen.tap(x, y);
+  await expect(steps).toBeHidden();
+  await expect(page.getByRole('button', { name: /Ver mi pedido/ })).toHaveText('Ver mi pedido (1)');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('order_info') ?? '{}').order_array[0].package_qty)).toBe(1);
+});

@@ -112,6 +112,31 @@ describe('overlay windows', () => {
     expect($('#one').hidden).toBe(false);
   });
 
+  it('a window on its way out takes no presses: closed during its fade, or replaced; one left open under a closed one takes them again', async () => {
+    h = await startApp({ index: windowsScreen });
+    const pressed: string[] = [];
+    $('#two .window-footer button').addEventListener('click', () => pressed.push('Aplicar'));
+    $('#field').addEventListener('click', () => pressed.push('field'));
+    const tap = (selector: string) => $(selector).click();
+    run(() => VentanaOpen('two'));
+    vi.advanceTimersByTime(600);
+    tap('#two .window-footer button');
+    run(() => VentanaClose('two'));
+    tap('#two .window-footer button');
+    vi.advanceTimersByTime(600);
+    run(() => VentanaOpen('two'));
+    vi.advanceTimersByTime(600);
+    run(() => VentanaOpen('one'));
+    tap('#two .window-footer button');
+    vi.advanceTimersByTime(600);
+    run(() => VentanaOpen('two'));
+    vi.advanceTimersByTime(200);
+    run(() => VentanaClose('two'));
+    tap('#field');
+    expect(pressed).toEqual(['Aplicar', 'field']);
+    expect(openWindows().map((w) => w.id)).toEqual(['one']);
+  });
+
   it('keeps the scroll offset while open and locks the screen content', async () => {
     h = await startApp({ index: windowsScreen });
     $('.screen-content').scrollTop = 120;

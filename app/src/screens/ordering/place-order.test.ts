@@ -174,9 +174,11 @@ describe('the order button', () => {
   it('a closed restaurant opens the opening hours and sends nothing, then or at later presses', async () => {
     const t = await withCart({ summary: { timetable: [{ day: 3, timetable_init: '18:00', timetable_final: '23:00' }] } });
     await placeOnce(t);
+    expect(t.windowOpen('view_restaurant_schedule')).toBe(true);
+    t.$('[data-order-bar]').click();
+    vi.advanceTimersByTime(600);
     await placeOnce(t);
     expect(orders(t)).toHaveLength(0);
-    expect(t.windowOpen('view_restaurant_schedule')).toBe(true);
   });
 });
 

@@ -110,7 +110,9 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
     if (!checkConnection()) return;
     effect += 1;
     if (effect > 1) return;
-    // The open-now test needs the server's clock of now, which a fresh sync brings.
+    // The cart window takes no more presses; the open-now test needs the server's clock of now, which a fresh
+    // sync brings.
+    VentanaClose(CART_WINDOW);
     preload(PLACING_TEXT);
     withFreshClock(() => {
       if (hooks.checkSchedule()) send();
@@ -125,7 +127,6 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
       preloadHide();
       return;
     }
-    VentanaClose(CART_WINDOW);
     attemptKey ??= newAttemptKey();
     ajax<Reply>({
       url: generate_route('add_order/'),

@@ -141,6 +141,17 @@ describe('the option-step window', () => {
     expect(orderArray()![0]!.package_amount).toBe(15500);
   });
 
+  it('one tap, one product: a second press of "Añadir al carrito" 250 ms after the first, while the window fades out, adds nothing', async () => {
+    const t = await openSteps(AREPA);
+    tap(t, 'Queso');
+    press(t);
+    vi.advanceTimersByTime(250);
+    press(t);
+    vi.advanceTimersByTime(1000);
+    expect(t.lines()).toEqual(['1|Arepa (Editar)|$ 10.000|Sencilla, Queso']);
+    expect(t.windowOpen(STEP_WINDOW)).toBe(false);
+  });
+
   it('a press right after an option tap adds the price with that option', async () => {
     const t = await openSteps(PIZZA);
     tap(t, 'Integral');

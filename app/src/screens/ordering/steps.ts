@@ -267,7 +267,10 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
     const { detail, signature, label } = selection(session.step.id, session.substeps, session.package_name);
     // The price comes from the choices as they are now, not from the delayed display.
     const total = session.amount + optionsTotal(session.substeps);
-    hooks.add_product_cart(session.name, label, total, session.key, session.id_package, JSON.stringify(detail), signature, session.line);
+    const { name, key, id_package, line } = session;
+    // The add ends the configuration: a further press of the button, while the window fades out, adds nothing.
+    session = undefined;
+    hooks.add_product_cart(name, label, total, key, id_package, JSON.stringify(detail), signature, line);
   }
 
   function loadStep(id_step: unknown, name: string, package_name: string, amount: unknown, key: string, id_package: unknown, stored?: readonly ChosenDetail[], line?: OrderLine): void {

@@ -261,6 +261,21 @@ describe('"Cotizar" and "Solicitar"', () => {
     expect(getItem('url_back')).toEqual([{ ref: 'view_delivery', subRef: 'view_client_deliveries' }]);
   });
 
+  it('while a request is on its way, "Cotizar" and "Solicitar" take no more presses; a refusal frees them', async () => {
+    await open();
+    $<HTMLInputElement>('#delivery-destination')!.value = 'Calle 9';
+    $<HTMLButtonElement>('[data-request]')!.click();
+    h.fake.dialogs.open[0]!.answer(1);
+    await h.settle();
+    $<HTMLButtonElement>('[data-request]')!.click();
+    $<HTMLButtonElement>('[data-quote]')!.click();
+    expect(h.fake.dialogs.open).toEqual([]);
+    h.fake.http.route('delivery/request/')[0]!.respond({ success: false, msj: 'Intenta de nuevo.' });
+    await h.settle();
+    $<HTMLButtonElement>('[data-request]')!.click();
+    expect(h.fake.dialogs.open).toHaveLength(1);
+  });
+
   it.each([
     ['a refused request shows its text', { success: false, msj: 'El servicio de domiciliario no está disponible en este momento.' }, 'El servicio de domiciliario no está disponible en este momento.'],
     ['a request with no reply says so', undefined, 'No hubo respuesta del servidor'],
