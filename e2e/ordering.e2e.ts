@@ -155,3 +155,37 @@ test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza'
   await expect(page.getByRole('button', { name: /Ver mi pedido/ })).toHaveText('Ver mi pedido (1)');
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('order_info') ?? '{}').order_array[0].package_qty)).toBe(1);
 });
+
+test('after an order whose reply was lost, a changed cart is a new attempt: the service places it too', async ({ page, openApp, service }) => {
+  await openAsCustomer(page, openApp);
+  const bar = page.getByRole('button', { name: /Ver mi pedido/ });
+  const cart = page.getByRole('region', { name: 'Resumen del pedido' });
+  const order = async () => {
+    await bar.click();
+    await cart.getByRole('button', { name: 'Efectuar pedido' }).click();
+    await page.getByRole('dialog', { name: 'Confirmación de pedido' }).getByRole('button', { name: 'SI' }).click();
+  };
+  // The first order reaches the service, but its reply never comes back.
+  const keys: string[] = [];
+  await page.route('**/api/add_order/', async (route) => {
+    keys.push(new URLSearchParams(route.request().postData() ?? '').get('idempotency_key') ?? '');
+    if (keys.length > 1) return route.continue();
+    await route.fetch();
+    return route.abort();
+  });
+  const panDeAjo = section(page, 'Entradas').getByRole('button', { name: '6 unidades $ 9.000' });
+  for (let i = 0; i < 3; i++) await panDeAjo.click();
+  await expect(bar).toHaveText('Ver mi pedido (3)');
+  await order();
+  await page.getByRole('dialog', { name: 'Información del pedido' }).getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await panDeAjo.click();
+  await expect(bar).toHaveText('Ver mi pedido (4)');
+  await order();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).not.toBe(keys[0]);
+  const { orders } = (await service.admin('GET', 'orders')) as { orders: unknown[] };
+  expect(orders).toHaveLength(2);
+});

@@ -182,6 +182,27 @@ describe('the order button', () => {
   });
 });
 
+describe('the attempt key after an order with no answer', () => {
+  it.each([
+    { name: 'a line added', change: (t: OrderingTest) => t.tapRow('productC1P2Pa12') },
+    { name: 'the comment changed', change: (t: OrderingTest) => ((t.$('#cart-comment') as HTMLInputElement).value = 'Sin hielo') },
+    { name: 'a unit more of the line', change: (t: OrderingTest) => t.$$('.cart-qty-button')[1]!.click() },
+  ])('belongs to that cart: with $name the next press is a new attempt with a key of its own', async ({ change }) => {
+    const t = await withCart();
+    await placeOnce(t);
+    orders(t)[0]!.fail('timeout');
+    await t.h.settle();
+    dialog(t, 'Información del pedido')!.answer(2);
+    vi.advanceTimersByTime(1000);
+    change(t);
+    t.$('[data-order-bar]').click();
+    vi.advanceTimersByTime(600);
+    await placeOnce(t);
+    expect(orders(t)).toHaveLength(2);
+    expect(orders(t)[1]!.fields.get('idempotency_key')).not.toBe(orders(t)[0]!.fields.get('idempotency_key'));
+  });
+});
+
 describe('the replies', () => {
   it('success opens the orders with "Pedido efectuado" and removes order_info', async () => {
     const t = await withCart();

@@ -85,9 +85,10 @@ export interface PlaceOrder {
 
 export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceOrder {
   let effect = 0;
-  // Kept from the first send of an attempt until the service answers it, so that a send after a time-out is
-  // the same attempt and the service places it at most once.
-  let attemptKey: string | undefined;
+  // The attempt key is kept from the first send of an attempt until the service answers it, so that a send after
+  // a time-out is the same attempt and the service places it at most once. It belongs to the order as sent
+  // (lines, address, discount, comment): any change to that is a new attempt with a key of its own.
+  let attempt: { key: string; order: string } | undefined;
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => screen.element.querySelector<T>(selector)!;
 
   function refused(reply: Reply | undefined): void {
@@ -127,23 +128,26 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
       preloadHide();
       return;
     }
-    attemptKey ??= newAttemptKey();
+    const fields = orderFields({
+      id_restaurant: getItem('id_restaurant'),
+      client: getItem('client'),
+      address: screen.values.address_select,
+      order_info: getItem('order_info'),
+      comments: find<HTMLInputElement>('#cart-comment').value,
+      mobileuuid: getItem('mobileuuid'),
+      id_discount: hooks.id_discount(),
+      idempotency_key: '',
+    });
+    const order = JSON.stringify(fields);
+    if (attempt?.order !== order) attempt = { key: newAttemptKey(), order };
+    fields.idempotency_key = attempt.key;
     ajax<Reply>({
       url: generate_route('add_order/'),
-      data: orderFields({
-        id_restaurant: getItem('id_restaurant'),
-        client: getItem('client'),
-        address: screen.values.address_select,
-        order_info: getItem('order_info'),
-        comments: find<HTMLInputElement>('#cart-comment').value,
-        mobileuuid: getItem('mobileuuid'),
-        id_discount: hooks.id_discount(),
-        idempotency_key: attemptKey,
-      }),
+      data: fields,
       // The overlay is up since the press.
       preload: false,
       success: (reply) => {
-        attemptKey = undefined;
+        attempt = undefined;
         if (reply?.success === true) {
           go('view_client_orders');
           setItem('notification', PLACED_TEXT);
@@ -154,7 +158,7 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
       },
       error: () => {
         // No answer: the order may have been placed. The guard is freed so the customer is not stuck, and the
-        // key is kept so a new press cannot place a second order.
+        // key is kept so a new press of the same order cannot place it twice.
         effect = 0;
         preloadHide();
         showConfirm(NO_ANSWER_TEXT, NO_ANSWER_TITLE, [CHECK_ORDERS_LABEL, 'Cerrar'], (answer) => {
