@@ -1,12 +1,13 @@
 import type { ConnectionKind } from '../platform/index.ts';
 import { showAlert } from './dialogs.ts';
 import { encodeForm, type FormRecord } from './form.ts';
-import { currentScreen } from './host.ts';
+import { historyFromStart } from './history.ts';
+import { currentScreen, host } from './host.ts';
 import { hideOfflineBanner, showOfflineBanner } from './furniture/banner.ts';
 import { preload, preloadHide } from './furniture/overlay.ts';
 import { notification } from './furniture/toast.ts';
 import { platform } from './runtime.ts';
-import { getItem } from './store.ts';
+import { getItem, removeItem, setItem } from './store.ts';
 
 /** A request to the ordering web service. */
 export interface AjaxRequest<R = unknown> {
@@ -83,9 +84,10 @@ export function generate_route(route: string): string {
 
 /**
  * Sends a request to the web service with the stored key. Offline it sends nothing, shows the banner
- * and hides the overlay. Replies reach `success` when they parse as JSON; any other end reaches
- * `error`. A request without `error` that ends with no reply hides the overlay and says so, so no
- * screen keeps its overlay for good. Replies to a screen that was left are dropped.
+ * and hides the overlay. Replies reach `success` when they parse as JSON, except a refusal for a session
+ * that is not valid (`session` false), which ends the session instead; any other end reaches `error`. A
+ * request without `error` that ends with no reply hides the overlay and says so, so no screen keeps its
+ * overlay for good. Replies to a screen that was left are dropped.
  */
 export function ajax<R = unknown>(request: AjaxRequest<R>): void {
   const screen = currentScreen();
@@ -112,12 +114,31 @@ export function ajax<R = unknown>(request: AjaxRequest<R>): void {
             failed(request);
             return;
           }
-          request.success(reply);
+          if (refusesSession(reply)) endSession(reply);
+          else request.success(reply);
         } else {
           failed(request);
         }
       }),
     );
+}
+
+/** A private route's refusal for a session that is not valid (ended on another phone, or idle too long). */
+function refusesSession(reply: unknown): reply is Record<string, unknown> {
+  return typeof reply === 'object' && reply !== null && (reply as Record<string, unknown>).session === false;
+}
+
+/**
+ * The customer's session is over: the customer, a forced password change and the chosen address are forgotten
+ * (nothing is asked), the refusal's text waits for the sign-in screen, which opens with the start screen behind
+ * it. The screen that asked never sees the reply, so that no screen is left stuck on a session that is gone.
+ */
+function endSession(reply: Record<string, unknown>): void {
+  removeItem(['client', 'forget', 'address_select']);
+  const text = [reply.msj, reply.data, reply.response].find((value) => typeof value === 'string' && value !== '');
+  if (typeof text === 'string') setItem('notification', text);
+  historyFromStart('view_login');
+  host.requestChange('view_login');
 }
 
 /** The signed-in customer's session token, which private routes require. */

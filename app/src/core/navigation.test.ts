@@ -4,7 +4,8 @@ import { installFake, startApp, type Harness } from '../test/harness.ts';
 import type { ScreenId } from './routes.ts';
 import { bar } from './furniture/sidebar.ts';
 import { VentanaOpen, openWindows, overlayWindow } from './furniture/windows.ts';
-import { back, checkSesion, go, goPrivate, redirect, type HistoryEntry } from './navigation.ts';
+import type { HistoryEntry } from './history.ts';
+import { back, checkSesion, go, goPrivate, redirect } from './navigation.ts';
 import { getItem, removeItem, setItem } from './store.ts';
 
 beforeEach(() => {

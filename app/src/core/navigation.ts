@@ -2,37 +2,11 @@ import { showConfirm } from './dialogs.ts';
 import { hideBar, isBarOpen } from './furniture/sidebar.ts';
 import { VentanaClose, VentanaOpen, openWindows } from './furniture/windows.ts';
 import { checkConnection } from './gateway.ts';
-import { host, situation, type Undo } from './host.ts';
+import { host, situation } from './host.ts';
 import { isScreenId, type ScreenId } from './routes.ts';
 import { HandlerEnd } from './scope.ts';
+import { history, keepHistory, writeHistory } from './history.ts';
 import { checkItem, getItem, removeItem, setItem } from './store.ts';
-
-/** One step of the navigation history: the screen left (`ref`) and the one opened from it (`subRef`). */
-export interface HistoryEntry {
-  ref: string;
-  subRef: string;
-}
-
-function history(): HistoryEntry[] | undefined {
-  const value = getItem<HistoryEntry[]>('url_back');
-  return Array.isArray(value) ? value : undefined;
-}
-
-function writeHistory(entries: HistoryEntry[]): void {
-  setItem('url_back', JSON.stringify(entries));
-}
-
-/** Puts the history back as it is now; for a screen change whose screen cannot be opened. */
-function keepHistory(): Undo {
-  const kept = history();
-  return () => (kept ? writeHistory(kept) : removeItem('url_back'));
-}
-
-/** Makes the history a single step from the start screen of the visit to `id`, so that back leads to the start screen. */
-export function historyFromStart(id: ScreenId): void {
-  const start = getItem('url_ini');
-  writeHistory([{ ref: typeof start === 'string' && start !== '' ? start : 'index', subRef: id }]);
-}
 
 /**
  * Opens `id` and records the way back; offline nothing changes (the connection alert shows). True when

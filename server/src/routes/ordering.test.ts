@@ -216,7 +216,6 @@ describe('add_order/: refusals change nothing', () => {
     }, missingField('order_detail[0][step_detail][substep][0][detail_amount]')],
     ['a discount amount that is no number', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { discount_amount: '1.851,75' }), invalidField('discount_amount')],
     ['a comment of 251 characters', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { comments: tooLongComment }), ORDER_TEXTS.commentTooLong],
-    ['no session token', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { token: undefined }), SIGN_IN_AGAIN_TEXT],
     ['an unknown address', (s) => order(s.me, 999_999, [plain(s.menu, 'Bandeja paisa')]), ORDER_TEXTS.unknownAddress],
     ['an address in a city the restaurant does not serve', (s) => order(s.me, s.away, [plain(s.menu, 'Bandeja paisa')]), ORDER_TEXTS.cityNotServed],
     ['a tampered package price', (s) => order(s.me, s.home, [{ ...plain(s.menu, 'Bandeja paisa'), package_amount: 20000 }]), ORDER_TEXTS.pricesChanged],
@@ -278,6 +277,13 @@ describe('add_order/: refusals change nothing', () => {
     expect(answer.body).toStrictEqual(orderRefusal(text));
     const after = await stored(s.service);
     expect([after.orders, after.lines, after.options]).toEqual([[], [], []]);
+  });
+
+  it('refuses an order without a valid session with the text to show and session false, so that the app signs in again', async () => {
+    const s = await setUp();
+    const answer = await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { token: undefined }));
+    expect(answer.body).toStrictEqual({ ...orderRefusal(SIGN_IN_AGAIN_TEXT), session: false });
+    expect((await stored(s.service)).orders).toEqual([]);
   });
 
   it('a package of another restaurant is refused, also when its price is right', async () => {

@@ -270,11 +270,12 @@ function dayOrdersReply(orders: readonly DayOrder[]): EncodedReply {
 export const orderingRoutes: readonly ApiRoute[] = [
   {
     // The customer check runs here rather than before the handler, so that its refusal carries `response`:
-    // without one the app would take a lapsed session for a restaurant out of service.
+    // without one the app would take a lapsed session for a restaurant out of service. Like the refusal of every
+    // private route for a session that is not valid, it carries `session` false.
     route: 'add_order/',
     async handle({ db, clock, form, request, customerCheck }) {
       const checked = await customerCheck(form, request);
-      if (!checked.ok) return orderRefusal(checked.refusal);
+      if (!checked.ok) return { ...orderRefusal(checked.refusal), session: false };
       const input = readOrder(form, checked.customer.id_client);
       if (!input.ok) return input.refusal;
       const outcome = await placeOrder(db, input.value, clock.now());

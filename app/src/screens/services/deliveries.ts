@@ -4,7 +4,7 @@ import { preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
 import { icon } from '../../core/icons.ts';
-import { historyFromStart } from '../../core/navigation.ts';
+import { historyFromStart } from '../../core/history.ts';
 import { retrying } from '../../core/retry.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { getItem, removeItem, setItem, type StoreRecord } from '../../core/store.ts';
