@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getItem } from '../../core/store.ts';
 import { LONG_OPTION, STEPS, openOrdering, type OrderingTest } from './order-fixtures.ts';
-import { ADD_LABEL, EDIT_LABEL, NEXT_LABEL, STEP_WINDOW, hintOf, selection, substepsOf } from './steps.ts';
+import { ADD_LABEL, EDIT_LABEL, NEXT_LABEL, NOT_AVAILABLE_TEXT, STEP_WINDOW, hintOf, selection, substepsOf } from './steps.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -150,6 +150,15 @@ describe('the option-step window', () => {
     vi.advanceTimersByTime(1000);
     expect(t.lines()).toEqual(['1|Arepa (Editar)|$ 10.000|Sencilla, Queso']);
     expect(t.windowOpen(STEP_WINDOW)).toBe(false);
+  });
+
+  it('a product whose option step the restaurant does not hold says it is not available now, and opens nothing', async () => {
+    const menu = [{ id_food_category: 1, category_name: 'Todo', products: [{ id: 9, name: 'Lasaña', product_description: '', product_img: 'not_product.png', if_step: true, id_step: 99, packages: [{ id: 91, package_name: 'Personal', package_amount: 15000 }] }] }];
+    const t = await openOrdering({ store: { restaurants_detail: [null, null, null, null, { restaurant_menu: menu, restaurant_steps: STEPS, hash: 'h1' }] } });
+    t.tapRow('productC1P9Pa91');
+    vi.advanceTimersByTime(600);
+    expect(t.windowOpen(STEP_WINDOW)).toBe(false);
+    expect([...t.h.screen().layer.querySelectorAll('[role=status]')].map((toast) => toast.textContent)).toEqual([NOT_AVAILABLE_TEXT]);
   });
 
   it('a press right after an option tap adds the price with that option', async () => {

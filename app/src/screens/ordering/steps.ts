@@ -3,6 +3,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { currency } from '../../core/format.ts';
+import { notification } from '../../core/furniture/toast.ts';
 import { VentanaClose, VentanaOpen } from '../../core/furniture/windows.ts';
 import { checkSesion } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
@@ -14,6 +15,8 @@ export const NONE_OPTION_NAME = 'Ninguno(a)';
 export const ADD_LABEL = 'Añadir al carrito';
 export const EDIT_LABEL = 'Editar producto';
 export const NEXT_LABEL = 'Siguiente paso';
+/** A product whose option step the restaurant's detail does not hold cannot be configured, so it cannot be ordered now. */
+export const NOT_AVAILABLE_TEXT = 'Este producto no está disponible en este momento.';
 /** The delay of the first substep's expansion and of the options total. */
 export const STEP_DELAY_MS = 100;
 
@@ -276,7 +279,10 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
   function loadStep(id_step: unknown, name: string, package_name: string, amount: unknown, key: string, id_package: unknown, stored?: readonly ChosenDetail[], line?: OrderLine): void {
     if (!checkSesion(ORDER_SIGN_IN_TEXT, 'view_login_select')) return;
     const step = hooks.steps()?.[String(id_step)] as OptionStep | undefined;
-    if (!step) return;
+    if (!step) {
+      notification(NOT_AVAILABLE_TEXT);
+      return;
+    }
     const substeps = substepsOf(step);
     const whole = wholeAmount(amount);
     session = { step, substeps, expanded: undefined, name, package_name, amount: whole, key, id_package, line, label: 'add' };
