@@ -119,7 +119,15 @@ export interface Cart {
   product_plus(line: OrderLine): void;
   product_minus(line: OrderLine): void;
   calculo(): void;
+  /**
+   * Prices every line again on the menu drawn anew, by `price`: a line it gives no price for is no longer on the
+   * menu and goes; the others keep their quantity and get their row marks back.
+   */
+  reprice(price: (line: OrderLine) => RepricedLine | undefined): void;
 }
+
+/** What a line takes from the menu when it is priced again. */
+export type RepricedLine = Pick<OrderLine, 'amount' | 'step_detail' | 'signature' | 'label'>;
 
 const rowMark = (screen: Screen, key: string) => screen.element.querySelector<HTMLElement>(`#${CSS.escape(key)} .menu-row-mark`);
 
@@ -277,6 +285,16 @@ export function createCart(screen: Screen, hooks: CartHooks): Cart {
     setItem('order_info', JSON.stringify({ order_array: computed.order_array, total: computed.subtotal, discount_amount: computed.discount.amount }));
   }
 
+  function reprice(price: (line: OrderLine) => RepricedLine | undefined): void {
+    for (const line of [...lines]) {
+      const priced = price(line);
+      if (priced) Object.assign(line, priced);
+      else lines.splice(lines.indexOf(line), 1);
+    }
+    for (const line of lines) setMark(line.key, line.qty, true);
+    calculo();
+  }
+
   return {
     get lines() {
       return lines;
@@ -302,6 +320,7 @@ export function createCart(screen: Screen, hooks: CartHooks): Cart {
     product_plus,
     product_minus,
     calculo,
+    reprice,
   };
 }
 

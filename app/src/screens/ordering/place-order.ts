@@ -21,6 +21,11 @@ export const NO_ANSWER_TEXT =
   'No recibimos respuesta a tiempo y es posible que tu pedido sí se haya efectuado. Revisa tus pedidos del día; si vuelves a pedir desde aquí, no se creará un pedido repetido.';
 export const NO_ANSWER_TITLE = 'Información del pedido';
 export const CHECK_ORDERS_LABEL = 'Ver mis pedidos';
+/** The service's refusals of an order built on a menu that has changed since: the screen loads the menu again. */
+export const MENU_CHANGED_TEXTS: readonly string[] = [
+  'Los precios de tu pedido cambiaron. Revisa tu pedido e inténtalo de nuevo.',
+  'Algunos productos de tu pedido ya no están en el menú. Revisa tu pedido e inténtalo de nuevo.',
+];
 
 /** A new order attempt key: 32 characters of letters and digits from the platform's random source. */
 export function newAttemptKey(): string {
@@ -74,6 +79,8 @@ export interface PlaceOrderHooks {
   id_discount(): unknown;
   discountButton(): void;
   discount(): void;
+  /** The order was built on a menu that has changed: the menu and the cart are brought up to date. */
+  menuChanged(): void;
 }
 
 export interface PlaceOrder {
@@ -101,6 +108,7 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
         hooks.discountButton();
         hooks.discount();
       }
+      if (MENU_CHANGED_TEXTS.includes(response)) hooks.menuChanged();
       notification(response);
     }
     effect = 0;

@@ -152,7 +152,8 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
     });
   }
 
-  function load_restaurant_info(): void {
+  /** Requests the menu (whatever the cache holds), caches it and draws it; then runs `drawn`. */
+  function load_restaurant_info(drawn?: () => void): void {
     ajax<Reply>({
       url: generate_route('load_restaurant_info/'),
       data: { id_restaurant: String(getItem('id_restaurant') ?? '') },
@@ -164,8 +165,12 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
           return;
         }
         const record = cacheDetail(id!, reply.data, reply.hash);
-        if (record) show_restaurant_info(record);
-        else showNotice(NOT_LOADED_TEXT, load);
+        if (!record) {
+          showNotice(NOT_LOADED_TEXT, load);
+          return;
+        }
+        show_restaurant_info(record);
+        drawn?.();
       },
       error: () => showNotice(NO_REPLY_TEXT, load),
     });
@@ -310,6 +315,7 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
     steps: () => cachedDetail(id)?.restaurant_steps,
     checkSchedule: () => module.checkSchedule(),
     checklogged: () => checklogged(),
+    reloadMenu: (drawn) => load_restaurant_info(drawn),
   });
 
   const module = {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getItem } from '../../core/store.ts';
 import { LONG_OPTION, STEPS, openOrdering, type OrderingTest } from './order-fixtures.ts';
-import { ADD_LABEL, EDIT_LABEL, NEXT_LABEL, NOT_AVAILABLE_TEXT, STEP_WINDOW, hintOf, selection, substepsOf } from './steps.ts';
+import { ADD_LABEL, EDIT_LABEL, NEXT_LABEL, NOT_AVAILABLE_TEXT, STEP_WINDOW, hintOf, pricedAgain, selection, substepsOf } from './steps.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -61,6 +61,25 @@ describe('the option step records', () => {
       detail: { id_step: 4, substep: [{ id_detail: '55', detail_amount: '2000' }, { id_detail: 'nc11', detail_amount: '0' }] },
       label: 'Personal, Integral',
     });
+  });
+});
+
+describe('a line with options priced again on a changed menu', () => {
+  const chosen = [
+    { id_detail: '55', detail_amount: '2000' },
+    { id_detail: 'nc11', detail_amount: '0' },
+  ];
+  const withIntegralAt = (amount: number) => ({
+    ...STEPS[4],
+    substeps: [{ ...STEPS[4].substeps[0]!, detail: [{ id: 55, name: 'Integral', sub_det_amount: amount }] }, STEPS[4].substeps[1]!],
+  });
+  it.each([
+    { name: 'new prices', step: withIntegralAt(2500), priced: { amount: 15500, signature: 'S4Sub10Sd55Sub11Sdnc11', label: 'Personal, Integral' } },
+    { name: 'a chosen option gone', step: { ...STEPS[4], substeps: [{ ...STEPS[4].substeps[0]!, detail: [] }, STEPS[4].substeps[1]!] }, priced: undefined },
+    { name: 'the step gone', step: undefined, priced: undefined },
+  ])('$name: $priced', ({ step, priced }) => {
+    const result = pricedAgain(step, { package_name: 'Personal', amount: 13000 }, chosen);
+    expect(result && { amount: result.amount, signature: result.signature, label: result.label }).toEqual(priced);
   });
 });
 

@@ -133,6 +133,39 @@ export function selection(stepId: unknown, substeps: readonly SubstepState[], pa
   return { detail, signature, label };
 }
 
+/** The option record of a cart line with options; undefined for a line without (or with a record that cannot be read). */
+function lineOptions(line: OrderLine): StepDetail | undefined {
+  let record: Partial<StepDetail>;
+  try {
+    record = JSON.parse(line.step_detail) as Partial<StepDetail>;
+  } catch {
+    return undefined;
+  }
+  if (typeof record !== 'object' || record === null || record.id_step === undefined) return undefined;
+  return { id_step: record.id_step, substep: Array.isArray(record.substep) ? record.substep : [] };
+}
+
+/** A configured line as the current menu prices it: its unit amount, option record, signature and label. */
+export interface PricedOptions {
+  amount: number;
+  step_detail: string;
+  signature: string;
+  label: string;
+}
+
+/**
+ * The options `stored` of a line, chosen again in `step` as the menu holds it now, on the package `row`: the
+ * line priced anew, or undefined when the step or one of the chosen options is no longer there.
+ */
+export function pricedAgain(step: OptionStep | undefined, row: { package_name: string; amount: unknown }, stored: readonly ChosenDetail[]): PricedOptions | undefined {
+  if (!step) return undefined;
+  const substeps = substepsOf(step);
+  chooseStored(substeps, stored);
+  if (substeps.reduce((count, substep) => count + substep.chosen.size, 0) !== stored.length) return undefined;
+  const { detail, signature, label } = selection(step.id, substeps, row.package_name);
+  return { amount: wholeAmount(row.amount) + optionsTotal(substeps), step_detail: JSON.stringify(detail), signature, label };
+}
+
 /** What the option steps need from the rest of the screen. */
 export interface StepHooks {
   steps(): Record<string, unknown> | undefined;
@@ -160,6 +193,8 @@ export interface Steps {
   stepAddOrder(): void;
   /** Opens a cart line with options for editing, from the menu row it came from. */
   editLine(line: OrderLine, row: { name: string; package_name: string; amount: unknown } | undefined): void;
+  /** A cart line with options priced on its menu row and the option steps as they are now; undefined when they no longer hold it. */
+  priceLine(line: OrderLine, row: { package_name: string; amount: unknown }): PricedOptions | undefined;
 }
 
 export function createSteps(screen: Screen, hooks: StepHooks): Steps {
@@ -305,15 +340,15 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
   }
 
   function editLine(line: OrderLine, row: { name: string; package_name: string; amount: unknown } | undefined): void {
-    let record: Partial<StepDetail>;
-    try {
-      record = JSON.parse(line.step_detail) as Partial<StepDetail>;
-    } catch {
-      return;
-    }
-    if (!row || record.id_step === undefined) return;
+    const record = lineOptions(line);
+    if (!row || !record) return;
     VentanaClose(CART_WINDOW);
-    loadStep(record.id_step, row.name, row.package_name, row.amount, line.key, line.id_package, Array.isArray(record.substep) ? record.substep : [], line);
+    loadStep(record.id_step, row.name, row.package_name, row.amount, line.key, line.id_package, record.substep, line);
+  }
+
+  function priceLine(line: OrderLine, row: { package_name: string; amount: unknown }): PricedOptions | undefined {
+    const record = lineOptions(line);
+    return record && pricedAgain(hooks.steps()?.[String(record.id_step)] as OptionStep | undefined, row, record.substep);
   }
 
   return {
@@ -323,6 +358,7 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
     calculoAdditional,
     stepAddOrder,
     editLine,
+    priceLine,
   };
 }
 
