@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, placeBandeja, test } from './fixtures.ts';
+import { expect, expectAccessible, placeBandeja, test, type Service } from './fixtures.ts';
 
 const RESTAURANT = 'El Corrientazo de Doña Marta';
 
@@ -70,16 +70,21 @@ test('an order placed through the service shows on "Mis pedidos"; an admin move 
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
 });
 
+/** The demo customer, with an order placed through the service, at home. */
+async function homeWithAnOrder(page: Page, service: Service, openApp: () => Promise<void>, attemptKey: string): Promise<void> {
+  await openApp();
+  await placeBandeja(page, service, { mobileuuid: 'e2e-phone', lunchDiscount: false, attemptKey });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
 test('the orders screen whose code cannot be fetched leaves the start screen working under the connection alert; a later try opens it', async ({
   page,
   service,
   openApp,
 }) => {
-  await openApp();
-  await placeBandeja(page, service, { mobileuuid: 'e2e-phone', lunchDiscount: false, attemptKey: 'e2e-order-attempt-0002' });
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await homeWithAnOrder(page, service, openApp, 'e2e-order-attempt-0002');
 
   const lost = (route: { abort: () => Promise<void> }) => route.abort();
   await page.route('**/assets/orders-*.js', lost);
@@ -117,10 +122,7 @@ test('when a later try fails again although the app can be reached, the page sta
   service,
   openApp,
 }) => {
-  await openApp();
-  await placeBandeja(page, service, { mobileuuid: 'e2e-phone', lunchDiscount: false, attemptKey: 'e2e-order-attempt-0003' });
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+  await homeWithAnOrder(page, service, openApp, 'e2e-order-attempt-0003');
   // As a browser that keeps a failed module load for the life of the page: the page's next two fetches fail.
   let failures = 0;
   await page.route('**/assets/orders-*.js', (route) => (failures++ < 2 ? route.abort() : route.continue()));

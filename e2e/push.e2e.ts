@@ -10,17 +10,22 @@ async function placeOrderFromThisPhone(page: Page, service: Service): Promise<vo
   await placeBandeja(page, service, { mobileuuid: mobileuuid!, lunchDiscount: false, attemptKey: 'e2e-push-order-0001' });
 }
 
-test('an admin status change asks about the order and "Si" opens "Mis pedidos"; a mass message opens the promotion without asking', async ({
-  page,
-  service,
-  openApp,
-}) => {
+/** Opens the app, which registers with the relay, places an order from this phone and starts again at home. */
+async function homeWithAnOrder(page: Page, service: Service, openApp: () => Promise<void>): Promise<void> {
   await openApp();
   // The page registered with the relay and reported itself.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
   await placeOrderFromThisPhone(page, service);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+}
+
+test('an admin status change asks about the order and "Si" opens "Mis pedidos"; a mass message opens the promotion without asking', async ({
+  page,
+  service,
+  openApp,
+}) => {
+  await homeWithAnOrder(page, service, openApp);
 
   const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
   await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 2, delivery_amount: 3000 });
@@ -58,11 +63,7 @@ test('an order update answered "Si" while the orders screen cannot be fetched sh
   service,
   openApp,
 }) => {
-  await openApp();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
-  await placeOrderFromThisPhone(page, service);
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+  await homeWithAnOrder(page, service, openApp);
   const lost = (route: { abort: () => Promise<void> }) => route.abort();
   await page.route('**/assets/orders-*.js', lost);
 
