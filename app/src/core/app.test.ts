@@ -177,7 +177,7 @@ describe('screen start', () => {
   });
 });
 
-describe("a screen whose code cannot be fetched", () => {
+describe('a screen whose code cannot be fetched', () => {
   const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
 
   /** The home screen, whose button opens the orders; the orders' code loads as `load` says, try after try. */
