@@ -1,7 +1,8 @@
 // The reference for the ordering benchmarks: a bare node:http server over better-sqlite3 with the statements
 // written out. Both routes read the form with URLSearchParams, check the key as bare-server.ts does and the session
 // as the service does (the SHA-256 of the bearer token looked up in `sessions`, live, of the form's `id_client`).
-// add_order/ then runs the service's reads and inserts in one BEGIN IMMEDIATE transaction; load_client_orders/
+// add_order/ then runs the service's reads (its order limits at BENCH_ORDER_LIMIT included) and inserts in one
+// BEGIN IMMEDIATE transaction; load_client_orders/
 // answers the bytes the service answered for that customer, held in memory. It prints its address like the service.
 import Database from 'better-sqlite3';
 import { hash, timingSafeEqual } from 'node:crypto';
@@ -22,6 +23,8 @@ const digest = (text: string): Buffer => Buffer.from(hash('sha256', text, 'binar
 const keyDigest = digest(env('BENCH_KEY'));
 // The service clock: the same Bogota start, running on from this server's start.
 const clockOffset = Date.parse(`${env('BENCH_CLOCK')}:00-05:00`) - Date.now();
+const orderLimit = Number(env('BENCH_ORDER_LIMIT'));
+const HOUR_MS = 60 * 60 * 1000;
 const BOGOTA_OFFSET_MS = -5 * 60 * 60 * 1000;
 const MAX_BODY_BYTES = 1024 * 1024;
 // As the service's sessions: live for 30 days after their last use, which is written at most once an hour.
@@ -34,7 +37,8 @@ const DENIED = JSON.stringify({ success: false, data: 'Acceso no autorizado.' })
 // add_order/ refusals carry `response`, so that the app does not take a lapsed session for a closed restaurant.
 const orderRefusal = (text: string) => JSON.stringify({ success: false, response: text, discount: false, data: text, msj: text });
 const ORDER_SIGN_IN = orderRefusal(SIGN_IN);
-const LIST_SIGN_IN = JSON.stringify({ success: false, data: SIGN_IN, msj: SIGN_IN });
+// A private route's refusal of the session tells the app, with `session` false, to sign in again.
+const LIST_SIGN_IN = JSON.stringify({ success: false, data: SIGN_IN, msj: SIGN_IN, session: false });
 const OUT_OF_SERVICE = JSON.stringify({ success: false });
 // Refusals the benchmark's orders never meet give the reason in English, enough to find the fault.
 const refused = orderRefusal;
@@ -52,6 +56,12 @@ const rollback = db.prepare('rollback');
 const sessionRow = db.prepare<[string], { customer_id: number; used_at: number }>('select "customer_id", "used_at" from "sessions" where "token_hash" = ?');
 const touchSession = db.prepare('update "sessions" set "used_at" = ? where "token_hash" = ?');
 const earlierOrder = db.prepare<[number, string], { id: number }>('select "id" from "orders" where "customer_id" = ? and "idempotency_key" = ?');
+const pendingOrders = db.prepare<[number, number, number], { n: number }>(
+  'select count(*) as "n" from (select "id" from "orders" where "customer_id" = ? and "status" = ? limit ?) as "pending"',
+);
+const ordersSince = db.prepare<[number, number, number], { n: number }>(
+  'select count(*) as "n" from (select "id" from "orders" where "customer_id" = ? and "request_time" > ? limit ?) as "recent"',
+);
 const restaurantRow = db.prepare<[number], { id: number; logged: number; min_order_amount: number }>(
   'select "id", "logged", "min_order_amount" from "restaurants" where "id" = ?',
 );
@@ -205,6 +215,8 @@ function readOrder(form: Fields): Order | string {
 function place(customer: number, order: Order, now: number): string {
   const earlier = earlierOrder.get(customer, order.key);
   if (earlier !== undefined) return placed(earlier.id);
+  if (pendingOrders.get(customer, 1, orderLimit)!.n >= orderLimit) return refused('too many pending');
+  if (ordersSince.get(customer, now - HOUR_MS, orderLimit)!.n >= orderLimit) return refused('too many this hour');
   const local = new Date(now + BOGOTA_OFFSET_MS);
   const time = `${String(local.getUTCHours()).padStart(2, '0')}:${String(local.getUTCMinutes()).padStart(2, '0')}`;
   const restaurant = restaurantRow.get(order.restaurant);

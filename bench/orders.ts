@@ -6,6 +6,7 @@ import { encodeForm, type FormRecord } from '../app/src/core/form.ts';
 import { DATABASE_FILE } from '../server/src/db/database.ts';
 import { report } from './micro.ts';
 import {
+  ORDER_LIMIT,
   SERVICE_CLOCK,
   apiKey,
   duel,
@@ -175,6 +176,7 @@ export async function benchOrders(): Promise<void> {
       BENCH_DATABASE: join(service.data, DATABASE_FILE),
       BENCH_KEY: key,
       BENCH_CLOCK: SERVICE_CLOCK,
+      BENCH_ORDER_LIMIT: ORDER_LIMIT,
       BENCH_HEADERS: JSON.stringify({ [ORDER_ROUTE]: ownHeaders(placed), [LIST_ROUTE]: ownHeaders(list) }),
       BENCH_LISTS: JSON.stringify({ [listed.id_client]: list.body }),
     });

@@ -67,11 +67,24 @@ export interface Service extends Server {
   data: string;
 }
 
-/** The real service on a free port, with a fresh data folder (the demo data) and the benchmarks' clock. */
+/** The per-customer order limits of the benchmarks' service: far above the thousands of orders a run places. */
+export const ORDER_LIMIT = '999999';
+
+/**
+ * The real service on a free port, with a fresh data folder (the demo data), the benchmarks' clock, and the order
+ * limits raised to ORDER_LIMIT.
+ */
 export async function startService(): Promise<Service> {
   const data = mkdtempSync(join(tmpdir(), 'yantaro-bench-'));
   try {
-    const server = await start('server/src/main.ts', { PORT: '0', YANTARO_DATA: data, YANTARO_CLOCK: SERVICE_CLOCK, YANTARO_API_KEY: apiKey() });
+    const server = await start('server/src/main.ts', {
+      PORT: '0',
+      YANTARO_DATA: data,
+      YANTARO_CLOCK: SERVICE_CLOCK,
+      YANTARO_API_KEY: apiKey(),
+      YANTARO_MAX_PENDING_ORDERS: ORDER_LIMIT,
+      YANTARO_MAX_ORDERS_PER_HOUR: ORDER_LIMIT,
+    });
     return { ...server, data };
   } catch (error) {
     rmSync(data, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { APP_NOT_BUILT_TEXT } from './app.ts';
+import { BAD_REQUEST_TEXT, refuse } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES } from './protocol/form.ts';
 import { build } from './test-helpers.ts';
 
@@ -70,13 +71,52 @@ describe('security headers', () => {
       // Refused before any route runs.
       await service.app.inject({ method: 'POST', url: '/api/timeServer/', payload: `api_key=${'x'.repeat(MAX_BODY_BYTES)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
       await service.app.inject({ method: 'POST', url: '/api/timeServer/', payload: '{}', headers: { 'content-type': 'application/json' } }),
+      // Refused by the router itself.
+      await service.app.inject({ method: 'POST', url: '/api/%c0/', payload: 'api_key=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      await service.app.inject({ method: 'GET', url: '/%c0' }),
     ];
     for (const response of responses) {
       expect(response.headers['content-security-policy']).toBe(CSP);
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['referrer-policy']).toBe('same-origin');
+      expect(response.headers['permissions-policy']).toBe('geolocation=(self), camera=(), microphone=()');
+      expect(response.headers['strict-transport-security']).toBeUndefined();
       // API answers carry the key's work and the customer's data: never stored.
       expect(response.headers['cache-control'] === 'no-store').toBe(response.body.startsWith('{"success":'));
     }
+  });
+});
+
+describe('an address whose escapes do not decode', () => {
+  it.each([
+    { url: '/api/%c0/', status: 200, body: refuse(BAD_REQUEST_TEXT) },
+    { url: '/api/login%ff/', status: 200, body: refuse(BAD_REQUEST_TEXT) },
+    { url: '/admin/%c0', status: 400, body: { ok: false, error: 'the address is not valid' } },
+  ])('POST $url answers $status like every other refusal, without the address echoed', async ({ url, status, body }) => {
+    const service = await build();
+    const response = await service.app.inject({ method: 'POST', url, payload: 'api_key=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(response.statusCode).toBe(status);
+    expect(JSON.parse(response.body)).toStrictEqual(body);
+    expect(response.body).not.toContain('%c0');
+    expect(response.headers['content-security-policy']).toBe(CSP);
+  });
+});
+
+describe('Strict-Transport-Security', () => {
+  const HSTS = 'max-age=31536000';
+  it.each([
+    { name: 'goes on when a trusted proxy tells HTTPS', trust: '127.0.0.1', proto: 'https', hsts: HSTS },
+    { name: 'stays off when a trusted proxy tells plain HTTP', trust: '127.0.0.1', proto: 'http', hsts: undefined },
+    { name: 'stays off when an untrusted client claims HTTPS', trust: '10.0.0.0/8', proto: 'https', hsts: undefined },
+    { name: 'stays off when no proxy is trusted', trust: '', proto: 'https', hsts: undefined },
+  ])('$name', async ({ trust, proto, hsts }) => {
+    const service = await build({ env: { YANTARO_TRUST_PROXY: trust } });
+    const headers = { 'x-forwarded-proto': proto, 'x-forwarded-for': '203.0.113.7' };
+    const responses = [
+      await service.api('timeServer/', {}, { headers }),
+      await service.app.inject({ method: 'GET', url: '/', headers }),
+      await service.app.inject({ method: 'POST', url: '/api/%c0/', headers }),
+    ];
+    for (const response of responses) expect(response.headers['strict-transport-security']).toBe(hsts);
   });
 });

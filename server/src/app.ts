@@ -1,15 +1,19 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
+import { pruneOutbox } from './db/outbox.ts';
+import { ServiceBusyError } from './db/passwords.ts';
 import { registerApiRoutes, type ApiRoute } from './protocol/api.ts';
+import { proxyTrust } from './protocol/client-address.ts';
 import { customerSessions, type CustomerCheck } from './protocol/customer.ts';
 import {
   BAD_REQUEST_TEXT,
   NOT_A_FORM_TEXT,
   SERVER_FAULT_TEXT,
+  SERVICE_BUSY_TEXT,
   TOO_LARGE_TEXT,
   UNKNOWN_ROUTE_TEXT,
   EncodedReply,
@@ -65,55 +69,66 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...deviceRoutes,
 ];
 
-/** Sent on every response: only our own origin may run scripts, and no inline script at all. */
+/**
+ * Sent on every response: only our own origin may run scripts, and no inline script at all; only the page itself may
+ * ask for the location (the map), and nothing for the camera or the microphone.
+ */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy':
     "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: https:; font-src 'self'; " +
     "connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'; form-action 'self'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
+  'permissions-policy': 'geolocation=(self), camera=(), microphone=()',
 };
+
+/** Added when a trusted proxy tells that the client came over HTTPS: from then on the browser asks only for HTTPS. */
+export const HSTS_HEADER: Readonly<Record<string, string>> = { 'strict-transport-security': 'max-age=31536000' };
 
 // `/api/` answers are never stored: they carry the key's work and the customer's data.
 const API_HEADERS: Readonly<Record<string, string>> = { ...SECURITY_HEADERS, 'cache-control': 'no-store' };
+const HTTPS_HEADERS: Readonly<Record<string, string>> = { ...SECURITY_HEADERS, ...HSTS_HEADER };
+const HTTPS_API_HEADERS: Readonly<Record<string, string>> = { ...API_HEADERS, ...HSTS_HEADER };
+
+/** How often the outbox drops the messages past their time. */
+export const OUTBOX_SWEEP_MS = 10 * 60 * 1000;
 
 export const APP_NOT_BUILT_TEXT = 'Yantaro: the app is not built yet. Run `npm run build`, then reload this page.\n';
 
 const isApi = (request: FastifyRequest): boolean => request.url.startsWith('/api/');
 const isAdmin = (request: FastifyRequest): boolean => request.url === '/admin' || request.url.startsWith('/admin/');
-const headersFor = (request: FastifyRequest): Readonly<Record<string, string>> => (isApi(request) ? API_HEADERS : SECURITY_HEADERS);
+type Headers = Readonly<Record<string, string>>;
+
+/** The security headers of each kind of response, by whether the client came over HTTPS. */
+function securityHeaders(trusted: (address: string | undefined) => boolean) {
+  // The service speaks plain HTTP: only a trusted proxy can tell that the client used HTTPS. Read here rather than
+  // from the framework's request, which the router's own refusals get without the proxy settings.
+  const overHttps = (request: FastifyRequest): boolean => {
+    const proto = request.headers['x-forwarded-proto'];
+    return typeof proto === 'string' && proto.split(',').at(-1)!.trim() === 'https' && trusted(request.raw.socket.remoteAddress);
+  };
+  const api = (request: FastifyRequest): Headers => (overHttps(request) ? HTTPS_API_HEADERS : API_HEADERS);
+  const web = (request: FastifyRequest): Headers => (overHttps(request) ? HTTPS_HEADERS : SECURITY_HEADERS);
+  return { api, web, any: (request: FastifyRequest): Headers => (isApi(request) ? api(request) : web(request)) };
+}
 
 /**
  * Builds the service: the `/api/` routes, the admin interface (only when `settings.adminToken` is set), the built
  * app at "/" and the image store at "/img/". Not yet listening; tests use `inject`, `main.ts` calls `listen`.
  */
 export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
-  // The framework's logger stays off (see log.ts): routes and handlers log through `serviceLog`.
-  const app = Fastify({ logger: false, bodyLimit: MAX_BODY_BYTES });
   const log = deps.log ?? silentLog;
-  app.decorate('serviceLog', log);
-  // Replies that many requests share are encoded once (see EncodedReply).
-  app.setReplySerializer((payload) => (payload instanceof EncodedReply ? payload.json : JSON.stringify(payload)));
+  const trusted = proxyTrust(settings.trustProxy);
+  const headersFor = securityHeaders(trusted);
 
-  // Admin callers may send the JSON content type with no body at all (`POST /admin/hash`): that is no body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text === '') done(null, undefined);
-    else parseJson(request, text, done);
-  });
-
-  // The body stays raw text here: the API routes decode it themselves so that a bad form becomes a refusal.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
-    (_request, body, done) => done(null, body),
-  );
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    // A fault may come before any route ran (a body too large, a wrong content type).
-    reply.headers(headersFor(request));
+  const answerFault = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // A fault may come before any route ran (a body too large, a wrong content type, an address that does not decode).
+    reply.headers(headersFor.any(request));
+    if (error instanceof ServiceBusyError && isApi(request)) {
+      // A burst of slow hashes, not a fault of the service: refused at once, and logged without alarm.
+      log.info({ url: request.url }, 'refused while busy');
+      return reply.code(200).send(refuse(SERVICE_BUSY_TEXT));
+    }
     const status = error.statusCode ?? 500;
     const clientFault = status >= 400 && status < 500;
     if (clientFault) log.info({ err: error, url: request.url }, 'request refused');
@@ -138,10 +153,41 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
       .code(clientFault ? status : 500)
       .type('text/plain; charset=utf-8')
       .send(clientFault ? error.message : 'Internal error');
+  };
+
+  // The framework's logger stays off (see log.ts): routes and handlers log through `serviceLog`.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_BODY_BYTES,
+    trustProxy: settings.trustProxy.length === 0 ? false : (address: string) => trusted(address),
+    // The router's own refusals (an address whose escapes do not decode, as "/api/%c0/") are answered like any other
+    // fault, without the address echoed back.
+    frameworkErrors: (error, request, reply) => answerFault(Object.assign(error, { message: 'the address is not valid' }), request, reply),
+  });
+  app.decorate('serviceLog', log);
+  // Replies that many requests share are encoded once (see EncodedReply).
+  app.setReplySerializer((payload) => (payload instanceof EncodedReply ? payload.json : JSON.stringify(payload)));
+
+  // Admin callers may send the JSON content type with no body at all (`POST /admin/hash`): that is no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, undefined);
+    else parseJson(request, text, done);
   });
 
+  // The body stays raw text here: the API routes decode it themselves so that a bad form becomes a refusal.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.setErrorHandler(answerFault);
+
   app.setNotFoundHandler((request, reply) => {
-    reply.headers(headersFor(request));
+    reply.headers(headersFor.any(request));
     if (isApi(request)) return reply.code(404).send(refuse(UNKNOWN_ROUTE_TEXT));
     if (isAdmin(request)) return reply.code(404).send({ ok: false, error: 'not found' });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
@@ -151,8 +197,19 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     app,
     API_ROUTES,
     { settings, db: deps.db, clock: deps.clock, log, customerCheck: deps.customerCheck ?? customerSessions(deps.db, deps.clock) },
-    API_HEADERS,
+    headersFor.api,
   );
+
+  // Mail kept while no mail server is set may hold a temporary password: it leaves in its time even while nobody
+  // sends or lists any.
+  const outboxSweep = setInterval(() => {
+    pruneOutbox(deps.db, deps.clock.now()).catch((error: unknown) => log.error({ err: error }, 'outbox sweep failed'));
+  }, OUTBOX_SWEEP_MS);
+  outboxSweep.unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(outboxSweep);
+    done();
+  });
 
   // The relay's streams stay open for good: they are ended before the server waits for its requests to finish.
   const relay = new PushRelay(deps.db, deps.clock);
@@ -164,8 +221,8 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   // Everything but the API in one context, whose hook sets the headers before routing; the API routes set theirs
   // in their handler, as a hook on every request costs the hottest routes more than the route itself.
   void app.register(async (web) => {
-    web.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(SECURITY_HEADERS);
+    web.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headersFor.web(request));
       done();
     });
     void web.register(pushRoutes(relay, deps.db, deps.clock), { prefix: '/push' });

@@ -17,7 +17,7 @@ function settingsOrExit(): Settings {
 
 const settings = settingsOrExit();
 const clock = createClock(settings.clockStart);
-const folder = await openDataFolder(settings.dataDir, clock);
+const folder = await openDataFolder(settings.dataDir, clock, { demoData: settings.demo });
 // Stdout carries only the listening line (the browser tests read it); the log goes to stderr.
 const app = buildApp(settings, {
   db: folder.db,

@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_EMAIL_CHECK_LIMIT, DEFAULT_MAIL_FROM, ENVIRONMENTS_FILE, REPO_ROOT, SettingsError, readSettings } from './settings.ts';
+import {
+  DEFAULT_EMAIL_CHECK_LIMIT,
+  DEFAULT_MAIL_FROM,
+  DEFAULT_ORDER_LIMITS,
+  ENVIRONMENTS_FILE,
+  MIN_ADMIN_TOKEN_LENGTH,
+  REPO_ROOT,
+  SettingsError,
+  readSettings,
+} from './settings.ts';
 
 function activeKey(): string {
   const file = JSON.parse(readFileSync(ENVIRONMENTS_FILE, 'utf8')) as {
@@ -33,6 +42,9 @@ describe('service settings', () => {
       appDir: resolve(REPO_ROOT, 'dist/app'),
       mail: { smtp: undefined, from: DEFAULT_MAIL_FROM },
       emailCheckLimit: DEFAULT_EMAIL_CHECK_LIMIT,
+      demo: true,
+      trustProxy: [],
+      orderLimits: DEFAULT_ORDER_LIMITS,
     });
   });
 
@@ -48,7 +60,7 @@ describe('service settings', () => {
         HOST: '0.0.0.0',
         YANTARO_DATA: 'var/data',
         YANTARO_API_KEY: 'otra-clave',
-        YANTARO_ADMIN_TOKEN: 'secreto',
+        YANTARO_ADMIN_TOKEN: 'un-secreto-de-veinte-o-mas',
         YANTARO_CLOCK: '2026-12-23T13:00',
         YANTARO_APP_DIR: '/opt/app',
         YANTARO_SMTP_HOST: 'smtp.correo.co',
@@ -58,6 +70,10 @@ describe('service settings', () => {
         YANTARO_SMTP_PASSWORD: ' clave con blancos ',
         YANTARO_MAIL_FROM: 'Avisos <avisos@correo.co>',
         YANTARO_EMAIL_CHECK_LIMIT: '5',
+        YANTARO_DEMO: 'false',
+        YANTARO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1,fd00::/8',
+        YANTARO_MAX_PENDING_ORDERS: '3',
+        YANTARO_MAX_ORDERS_PER_HOUR: '100',
       },
       '/srv/yantaro',
     );
@@ -66,7 +82,7 @@ describe('service settings', () => {
       host: '0.0.0.0',
       dataDir: '/srv/yantaro/var/data',
       apiKey: 'otra-clave',
-      adminToken: 'secreto',
+      adminToken: 'un-secreto-de-veinte-o-mas',
       clockStart: Date.UTC(2026, 11, 23, 18, 0),
       appDir: '/opt/app',
       mail: {
@@ -74,6 +90,9 @@ describe('service settings', () => {
         from: 'Avisos <avisos@correo.co>',
       },
       emailCheckLimit: 5,
+      demo: false,
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1', 'fd00::/8'],
+      orderLimits: { pending: 3, perHour: 100 },
     });
   });
 
@@ -88,6 +107,13 @@ describe('service settings', () => {
     [{ YANTARO_SMTP_SECURE: 'si' }, 'YANTARO_SMTP_SECURE'],
     [{ YANTARO_EMAIL_CHECK_LIMIT: '0' }, 'YANTARO_EMAIL_CHECK_LIMIT'],
     [{ YANTARO_EMAIL_CHECK_LIMIT: 'muchos' }, 'YANTARO_EMAIL_CHECK_LIMIT'],
+    [{ YANTARO_MAX_PENDING_ORDERS: '0' }, 'YANTARO_MAX_PENDING_ORDERS'],
+    [{ YANTARO_MAX_ORDERS_PER_HOUR: '30.5' }, 'YANTARO_MAX_ORDERS_PER_HOUR'],
+    [{ YANTARO_DEMO: 'no' }, 'YANTARO_DEMO'],
+    [{ YANTARO_TRUST_PROXY: 'proxy.interno' }, 'YANTARO_TRUST_PROXY'],
+    [{ YANTARO_TRUST_PROXY: '10.0.0.0/33' }, 'YANTARO_TRUST_PROXY'],
+    [{ YANTARO_TRUST_PROXY: '::1/129' }, 'YANTARO_TRUST_PROXY'],
+    [{ YANTARO_TRUST_PROXY: '10.0.0.0/8/1' }, 'YANTARO_TRUST_PROXY'],
   ])('refuses %j naming %s', (env, name) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -108,6 +134,15 @@ describe('service settings', () => {
       'YANTARO_SMTP_USER is set but YANTARO_SMTP_PASSWORD is not',
     ]);
     expect(problemsOf({ YANTARO_SMTP_PASSWORD: 'secreta', YANTARO_SMTP_PORT: 'x' }).join('\n')).not.toContain('secreta');
+  });
+
+  const shortToken = `YANTARO_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long (it has ${MIN_ADMIN_TOKEN_LENGTH - 1}): use a long random text`;
+  it.each([
+    { name: 'one character short stops the start', token: 'k'.repeat(MIN_ADMIN_TOKEN_LENGTH - 1), problems: [shortToken] },
+    { name: 'just long enough is taken', token: 'k'.repeat(MIN_ADMIN_TOKEN_LENGTH), problems: [] },
+  ])('an admin token $name, and is never shown', ({ token, problems }) => {
+    expect(problemsOf({ YANTARO_ADMIN_TOKEN: token })).toEqual(problems);
+    for (const problem of problems) expect(problem).not.toContain(token);
   });
 
   it('names every bad setting at once', () => {

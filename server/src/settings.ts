@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseBogotaLocal } from './clock.ts';
@@ -23,6 +24,22 @@ export interface Settings {
   mail: MailSettings;
   /** YANTARO_EMAIL_CHECK_LIMIT: e-mail checks one client address may make per EMAIL_CHECK_WINDOW_MS. */
   emailCheckLimit: number;
+  /** YANTARO_DEMO: whether a new database gets the demo data; without it, only the configuration row. */
+  demo: boolean;
+  /**
+   * YANTARO_TRUST_PROXY: addresses and CIDR ranges of the proxies whose `X-Forwarded-For` names the client address
+   * (and whose `X-Forwarded-Proto` tells HTTPS); empty: the socket's address is the client's.
+   */
+  trustProxy: string[];
+  /** YANTARO_MAX_PENDING_ORDERS and YANTARO_MAX_ORDERS_PER_HOUR: what one customer may have open and place. */
+  orderLimits: OrderLimits;
+}
+
+export interface OrderLimits {
+  /** Orders no restaurant has confirmed yet (status 1) one customer may hold. */
+  pending: number;
+  /** Orders one customer may place in the last hour. */
+  perHour: number;
 }
 
 /** The mail server; without YANTARO_SMTP_HOST the e-mails stay in the outbox of the data folder. */
@@ -59,6 +76,9 @@ export const DEFAULT_MAIL_FROM = 'Yantaro <no-responder@yantaro.co>';
 export const EMAIL_CHECK_WINDOW_MS = 60 * 60 * 1000;
 /** Several forms, each sent a few times, for everyone behind one shared mobile-network address. */
 export const DEFAULT_EMAIL_CHECK_LIMIT = 60;
+export const DEFAULT_ORDER_LIMITS: Readonly<OrderLimits> = { pending: 10, perHour: 30 };
+/** A guess at the admin token must not be within reach: shorter tokens stop the start. */
+export const MIN_ADMIN_TOKEN_LENGTH = 20;
 
 /** Thrown by `readSettings` with every bad setting named, one per line. */
 export class SettingsError extends Error {
@@ -88,6 +108,14 @@ export function activeEnvironmentApiKey(file: string = ENVIRONMENTS_FILE): strin
   return key;
 }
 
+/** Whether `entry` is an IPv4 or IPv6 address, or such an address with a prefix length ("10.0.0.0/8"). */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128));
+}
+
 /**
  * Reads and checks the settings from `env`. Unset and empty variables take their defaults. Throws a SettingsError
  * naming every bad value at once, so a start fails with one clear message.
@@ -97,6 +125,19 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
   const value = (name: string): string | undefined => {
     const v = env[name]?.trim();
     return v === undefined || v === '' ? undefined : v;
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const text = value(name);
+    if (text === undefined) return fallback;
+    if (text !== 'true' && text !== 'false') problems.push(`${name} must be true or false, not "${text}"`);
+    return text === 'true';
+  };
+  const count = (name: string, fallback: number): number => {
+    const text = value(name);
+    if (text === undefined) return fallback;
+    const read = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+    if (!(read >= 1)) problems.push(`${name} must be a whole number from 1 to 999999, not "${text}"`);
+    return read;
   };
 
   let port = DEFAULT_PORT;
@@ -133,24 +174,31 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
       problems.push(`YANTARO_SMTP_PORT must be a whole number from 1 to 65535, not "${smtpPortText}"`);
     }
   }
-  let smtpSecure = smtpPort === 465;
-  const secureText = value('YANTARO_SMTP_SECURE');
-  if (secureText !== undefined) {
-    if (secureText === 'true' || secureText === 'false') smtpSecure = secureText === 'true';
-    else problems.push(`YANTARO_SMTP_SECURE must be true or false, not "${secureText}"`);
-  }
+  const smtpSecure = flag('YANTARO_SMTP_SECURE', smtpPort === 465);
   const smtpUser = value('YANTARO_SMTP_USER');
   // A password is a secret: never echoed back, and kept exactly as given (blanks included).
   const smtpPassword = env.YANTARO_SMTP_PASSWORD === '' ? undefined : env.YANTARO_SMTP_PASSWORD;
   if (smtpUser !== undefined && smtpPassword === undefined) problems.push('YANTARO_SMTP_USER is set but YANTARO_SMTP_PASSWORD is not');
 
-  let emailCheckLimit = DEFAULT_EMAIL_CHECK_LIMIT;
-  const limitText = value('YANTARO_EMAIL_CHECK_LIMIT');
-  if (limitText !== undefined) {
-    emailCheckLimit = /^\d{1,6}$/.test(limitText) ? Number(limitText) : NaN;
-    if (!(emailCheckLimit >= 1)) {
-      problems.push(`YANTARO_EMAIL_CHECK_LIMIT must be a whole number from 1 to 999999, not "${limitText}"`);
-    }
+  const emailCheckLimit = count('YANTARO_EMAIL_CHECK_LIMIT', DEFAULT_EMAIL_CHECK_LIMIT);
+  const orderLimits = {
+    pending: count('YANTARO_MAX_PENDING_ORDERS', DEFAULT_ORDER_LIMITS.pending),
+    perHour: count('YANTARO_MAX_ORDERS_PER_HOUR', DEFAULT_ORDER_LIMITS.perHour),
+  };
+  const demo = flag('YANTARO_DEMO', true);
+
+  const trustProxy = (value('YANTARO_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of trustProxy) {
+    if (!isAddressOrRange(entry)) problems.push(`YANTARO_TRUST_PROXY must list addresses or CIDR ranges separated by commas, not "${entry}"`);
+  }
+
+  // A secret: its length may be told, never the token itself.
+  const adminToken = value('YANTARO_ADMIN_TOKEN') ?? '';
+  if (adminToken !== '' && adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
+    problems.push(`YANTARO_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long (it has ${adminToken.length}): use a long random text`);
   }
 
   if (problems.length > 0 || apiKey === undefined) throw new SettingsError(problems);
@@ -159,7 +207,7 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     host: value('HOST') ?? DEFAULT_HOST,
     dataDir: resolve(cwd, value('YANTARO_DATA') ?? 'data'),
     apiKey,
-    adminToken: value('YANTARO_ADMIN_TOKEN') ?? '',
+    adminToken,
     clockStart,
     appDir: resolve(cwd, value('YANTARO_APP_DIR') ?? resolve(REPO_ROOT, 'dist/app')),
     mail: {
@@ -170,5 +218,8 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
       from: value('YANTARO_MAIL_FROM') ?? DEFAULT_MAIL_FROM,
     },
     emailCheckLimit,
+    demo,
+    trustProxy,
+    orderLimits,
   };
 }

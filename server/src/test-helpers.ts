@@ -12,7 +12,7 @@ import { noCustomerSessions, type CustomerCheck } from './protocol/customer.ts';
 import { encodeForm, type FormInput } from './protocol/form.ts';
 import { readSettings, type Settings } from './settings.ts';
 
-export const TEST_ADMIN_TOKEN = 'test-admin-token';
+export const TEST_ADMIN_TOKEN = 'yantaro-test-admin-token';
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 export interface BuildOptions {
@@ -40,8 +40,11 @@ export interface TestService {
   settings: Settings;
   db: Db;
   dataDir: string;
-  /** Posts `fields` to the `/api/` route as a form, with the service's `api_key` unless `key` says otherwise, and a session token as bearer. */
-  api(route: string, fields?: Record<string, FormInput>, options?: { key?: string | null; bearer?: string }): Promise<Answer>;
+  /**
+   * Posts `fields` to the `/api/` route as a form, with the service's `api_key` unless `key` says otherwise, a session
+   * token as bearer, and further `headers` (`x-forwarded-for` ...).
+   */
+  api(route: string, fields?: Record<string, FormInput>, options?: { key?: string | null; bearer?: string; headers?: Record<string, string> }): Promise<Answer>;
   /** Posts a raw body to a path, form content type unless another is given. */
   postRaw(path: string, body: string, contentType?: string): Promise<Answer>;
   /** Calls the admin interface with the test token unless `token` says otherwise (null sends none). */
@@ -52,9 +55,9 @@ export interface TestService {
 }
 
 /**
- * Starts the service in-process on a fresh temporary data folder (seeded with the demo data), with the admin
- * interface on (TEST_ADMIN_TOKEN). Call it inside a test: the service is closed and its folder deleted when the test
- * ends.
+ * Starts the service in-process on a fresh temporary data folder (seeded with the demo data unless YANTARO_DEMO is
+ * false), with the admin interface on (TEST_ADMIN_TOKEN). Call it inside a test: the service is closed and its folder
+ * deleted when the test ends.
  */
 export async function build(options: BuildOptions = {}): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'yantaro-test-'));
@@ -68,7 +71,7 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
   // The service clock runs at the real pace, shifted by what `setClock` moved it.
   let shift = 0;
   const clock = createClock(settings.clockStart, () => Date.now() + shift);
-  const folder = await openDataFolder(dataDir, clock);
+  const folder = await openDataFolder(dataDir, clock, { demoData: settings.demo });
   const log = options.log;
   const app = buildApp(settings, {
     db: folder.db,
@@ -102,9 +105,9 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     settings,
     db: folder.db,
     dataDir,
-    async api(route, fields = {}, { key = settings.apiKey, bearer } = {}) {
+    async api(route, fields = {}, { key = settings.apiKey, bearer, headers: extra = {} } = {}) {
       const payload = encodeForm(key === null ? fields : { ...fields, api_key: key });
-      const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE };
+      const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE, ...extra };
       if (bearer !== undefined) headers.authorization = `Bearer ${bearer}`;
       return answer(await app.inject({ method: 'POST', url: apiPath(route), headers, payload }));
     },

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { emailKey, insertCustomer, type CustomerProfile, type NewCustomer } from './customers.ts';
 import type { Db } from './database.ts';
+import { tokenHash } from './sessions.ts';
 import { inTransaction } from './transaction.ts';
 
 /** True when an account signs in with `email` (any letter case, blanks around ignored). */
@@ -42,9 +42,6 @@ export async function accountPassword(db: Db, customerId: number): Promise<Accou
     .executeTakeFirst();
   return row === undefined ? undefined : { ...row, password_temporary: row.password_temporary === 1 };
 }
-
-// The digest sessions.ts keeps of a token.
-const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /**
  * Gives the account a new password (already hashed) that is neither temporary nor expiring, forgets a pending

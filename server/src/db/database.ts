@@ -14,8 +14,7 @@ import {
 import type { Clock } from '../clock.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Schema } from './schema.ts';
-import { seedDemoData } from './seed.ts';
-import type { DemoSettings } from './seed-settings.ts';
+import { seedNewDatabase, type SeedOptions } from './seed.ts';
 
 /** The query layer every repository function takes; a transaction (`db.transaction()`) is one too. */
 export type Db = Kysely<Schema>;
@@ -90,23 +89,23 @@ export interface DataFolder {
   db: Db;
   /** Absolute path of the image store, `<folder>/img`. */
   imageDir: string;
-  /** True when this opening found the database empty and wrote the demo data. */
+  /** True when this opening found the database empty and wrote its first data. */
   seeded: boolean;
   close(): Promise<void>;
 }
 
 /**
  * Opens the data folder `dir`: creates it and its image store when missing, opens and migrates its database, and
- * writes the demo data and pictures when the database is empty (a new or empty folder), with the demo accounts of
- * `options.demo` or of the environment's seed settings, dated by the service `clock`. A folder that already holds
- * data is left as it is.
+ * when the database is empty (a new or empty folder) writes the configuration row and, unless `options.demoData` is
+ * false, the demo data and pictures, with the demo accounts of `options.demo` or of the environment's seed settings,
+ * dated by the service `clock`. A folder that already holds data is left as it is.
  */
-export async function openDataFolder(dir: string, clock: Clock, options: { demo?: DemoSettings } = {}): Promise<DataFolder> {
+export async function openDataFolder(dir: string, clock: Clock, options: Pick<SeedOptions, 'demo' | 'demoData'> = {}): Promise<DataFolder> {
   const imageDir = join(dir, 'img');
   mkdirSync(imageDir, { recursive: true });
   const db = await openDatabase(join(dir, DATABASE_FILE));
   try {
-    const seeded = await seedDemoData(db, { ...options, clock, imageDir });
+    const seeded = await seedNewDatabase(db, { ...options, clock, imageDir });
     return { db, imageDir, seeded, close: () => db.destroy() };
   } catch (error) {
     await db.destroy();

@@ -46,14 +46,23 @@ export async function pruneRegistrations(db: Db, before: Date): Promise<void> {
   await db.deleteFrom('push_messages').where('created_at', '<', limit).execute();
 }
 
+/** How a phone's report ended: bound, or refused for a credential the relay never issued or a binding not proven. */
+export type DeviceBinding = 'saved' | 'unknown credential' | 'unproven';
+
 /**
  * Binds a phone to a registration: a phone reported again gets the new credential in place of its old one, and a
- * registration that served another phone serves only this one from now on. False, changing nothing, when the
- * registration is unknown.
+ * registration that served another phone serves only this one from now on. A phone that holds orders is bound to a
+ * registration other than its own only for `customerId`, when every order it holds is that customer's (the session
+ * the report carried), a phone not yet bound included; otherwise, as for an unknown registration, nothing changes.
  */
-export async function saveDevice(db: Db, device: DeviceInput, now: Date): Promise<boolean> {
+export async function saveDevice(db: Db, device: DeviceInput, now: Date, customerId: number | undefined): Promise<DeviceBinding> {
   return inTransaction(db, async (trx) => {
-    if (!(await registrationExists(trx, device.registration_id))) return false;
+    if (!(await registrationExists(trx, device.registration_id))) return 'unknown credential';
+    const bound = await trx.selectFrom('devices').select('registration_id').where('imei', '=', device.imei).executeTakeFirst();
+    if (bound?.registration_id !== device.registration_id) {
+      const holders = await trx.selectFrom('orders').select('customer_id').distinct().where('mobileuuid', '=', device.imei).limit(2).execute();
+      if (holders.length > 0 && (holders.length > 1 || holders[0]!.customer_id !== customerId)) return 'unproven';
+    }
     await trx
       .deleteFrom('devices')
       .where('registration_id', '=', device.registration_id)
@@ -65,7 +74,7 @@ export async function saveDevice(db: Db, device: DeviceInput, now: Date): Promis
       .values(row)
       .onConflict((conflict) => conflict.column('imei').doUpdateSet(row))
       .execute();
-    return true;
+    return 'saved';
   });
 }
 

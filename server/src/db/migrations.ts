@@ -398,6 +398,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('push_messages_by_time').on('push_messages').column('created_at').execute();
     },
   },
+  '0008_abuse_bounds': {
+    async up(db) {
+      // Only a session started with the temporary password may replace it without the current one.
+      await db.schema.alterTable('sessions').addColumn('temporary_password', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // The customer's orders no restaurant has confirmed yet, counted at each new order.
+      await db.schema.createIndex('orders_by_customer_status').on('orders').columns(['customer_id', 'status']).execute();
+      // The customers whose orders a phone holds, asked when the phone is bound to a new push credential.
+      await db.schema.createIndex('orders_by_phone').on('orders').columns(['mobileuuid', 'customer_id']).execute();
+      // Messages leave the outbox by age.
+      await db.schema.createIndex('outbox_by_time').on('outbox').column('created_at').execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

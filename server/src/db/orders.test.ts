@@ -9,6 +9,7 @@ import { insertCustomer } from './customers.ts';
 import { openDataFolder, type DataFolder, type Db } from './database.ts';
 import { getMenu } from './menus.ts';
 import { MAX_KEPT_LISTS, ORDER_STATUS, listDayOrders, moveOrder, placeOrder, type DayOrder, type OrderInput } from './orders.ts';
+import { DEFAULT_ORDER_LIMITS } from '../settings.ts';
 import { inTransaction } from './transaction.ts';
 
 /** Wednesday 13:00: El Corrientazo de Doña Marta (restaurant 1, Bucaramanga) is open; so is it on Thursday. */
@@ -63,7 +64,7 @@ async function setUp(): Promise<Setup> {
     customer,
     input,
     async order(now = NOW) {
-      const outcome = await placeOrder(db, input(), now);
+      const outcome = await placeOrder(db, input(), now, DEFAULT_ORDER_LIMITS);
       if (outcome.kind !== 'placed') throw new Error(`not placed: ${JSON.stringify(outcome)}`);
       return outcome.order_id;
     },
@@ -143,7 +144,7 @@ describe("a customer's orders of the day", () => {
     const kept = await s.order();
     await expect(
       inTransaction(s.db, async (trx) => {
-        await placeOrder(trx, { ...s.input(), idempotency_key: 'rolled-back-order-key' }, NOW);
+        await placeOrder(trx, { ...s.input(), idempotency_key: 'rolled-back-order-key' }, NOW, DEFAULT_ORDER_LIMITS);
         expect(await listDayOrders(trx, NOW, s.customer)).toHaveLength(2);
         throw new Error('rolled back');
       }),

@@ -1,4 +1,5 @@
 import { parseBogotaLocal, toBogota } from '../clock.ts';
+import type { OrderLimits } from '../settings.ts';
 import type { Db } from './database.ts';
 import { databaseKey } from './database-key.ts';
 import { menuSnapshot, type MenuSnapshot, type SubstepFacts } from './menu-snapshot.ts';
@@ -43,6 +44,8 @@ export interface OrderInput {
 
 /** Why an order is refused, besides the restaurant not taking orders. */
 export type OrderRefusal =
+  | { reason: 'too many pending' }
+  | { reason: 'too many this hour' }
   | { reason: 'unknown address' }
   | { reason: 'city not served' }
   | { reason: 'menu changed' }
@@ -77,6 +80,27 @@ export function discountHundredths(type: number, value: number, subtotal: number
 // Every query of an order has a fixed shape (the option rows one per count of rows), so each is compiled once.
 const earlierOrder = prepared((db: Db, p: { customer: number; key: string }) =>
   db.selectFrom('orders').select('id').where('customer_id', '=', p.customer).where('idempotency_key', '=', p.key),
+);
+// Counted only up to the limit, so that the check costs the same however many orders a customer has.
+const pendingOrders = prepared((db: Db, p: { customer: number; limit: number }) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom('orders')
+        .select('id')
+        .where('customer_id', '=', p.customer)
+        .where('status', '=', ORDER_STATUS.received)
+        .limit(p.limit)
+        .as('pending'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+const ordersSince = prepared((db: Db, p: { customer: number; since: number; limit: number }) =>
+  db
+    .selectFrom(
+      db.selectFrom('orders').select('id').where('customer_id', '=', p.customer).where('request_time', '>', p.since).limit(p.limit).as('recent'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n')),
 );
 const restaurantRow = prepared((db: Db, p: { restaurant: number }) =>
   db.selectFrom('restaurants').select(['id', 'logged', 'min_order_amount']).where('id', '=', p.restaurant),
@@ -205,10 +229,13 @@ async function insertOptions(db: Db, lineId: number, options: readonly StoredOpt
   }
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
 /**
  * Places an order, trusting nothing the phone computed, in one write transaction. In this order:
  * a key this customer already placed an order with answers that order again (`repeated`) and writes nothing;
- * the restaurant must exist, be online and open at `now` (Bogota; an interval holds from its opening inclusive
+ * the customer may hold at most `limits.pending` orders of status 1 and have placed at most `limits.perHour` in the
+ * hour before `now`; the restaurant must exist, be online and open at `now` (Bogota; an interval holds from its opening inclusive
  * to its closing exclusive), else 'out of service'; the address must be one of the customer's, in a city the
  * restaurant serves; every package must be on the restaurant's menu with the product's option step, every option of
  * that step, and every price, unit and the subtotal as the menu gives them; the discount must be held unspent, valid
@@ -219,22 +246,26 @@ async function insertOptions(db: Db, lineId: number, options: readonly StoredOpt
  * The menu is checked as `menuSnapshot` keeps it for the current hash, read before the transaction; the online
  * flag, the opening hours, the address and the served cities are read inside it.
  */
-export async function placeOrder(db: Db, input: OrderInput, now: Date): Promise<PlaceOutcome> {
+export async function placeOrder(db: Db, input: OrderInput, now: Date, limits: OrderLimits): Promise<PlaceOutcome> {
   // Read before the write lock is taken, so that a menu read after a new hash does not hold up other writers.
   const menu = await menuSnapshot(db, input.restaurant_id);
   const customer = input.customer_id;
   forgetDayOrders(db, customer);
   try {
-    return await inTransaction(db, (trx) => placeIn(trx, input, now, menu));
+    return await inTransaction(db, (trx) => placeIn(trx, input, now, menu, limits));
   } finally {
     forgetDayOrders(db, customer);
   }
 }
 
-async function placeIn(trx: Db, input: OrderInput, now: Date, menu: MenuSnapshot): Promise<PlaceOutcome> {
+async function placeIn(trx: Db, input: OrderInput, now: Date, menu: MenuSnapshot, limits: OrderLimits): Promise<PlaceOutcome> {
   const customer = input.customer_id;
   const [earlier] = await earlierOrder(trx, { customer, key: input.idempotency_key });
   if (earlier !== undefined) return { kind: 'placed', order_id: earlier.id, repeated: true };
+  const [pending] = await pendingOrders(trx, { customer, limit: limits.pending });
+  if (Number(pending!.n) >= limits.pending) return { kind: 'refused', reason: 'too many pending' };
+  const [lastHour] = await ordersSince(trx, { customer, since: now.getTime() - HOUR_MS, limit: limits.perHour });
+  if (Number(lastHour!.n) >= limits.perHour) return { kind: 'refused', reason: 'too many this hour' };
 
   const local = toBogota(now);
   const [restaurant] = await restaurantRow(trx, { restaurant: input.restaurant_id });

@@ -54,6 +54,8 @@ export interface SessionsTable {
   customer_id: number;
   /** When the session was last used: milliseconds since the epoch, service clock. */
   used_at: number;
+  /** 1 when it was started with a temporary password: it may set a new one without the current one. */
+  temporary_password: Generated<number>;
 }
 
 export interface AddressesTable {

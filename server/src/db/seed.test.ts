@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createClock, parseBogotaLocal } from '../clock.ts';
+import { build } from '../test-helpers.ts';
 import { openDataFolder, type DataFolder } from './database.ts';
 import { findCredentials } from './customers.ts';
 import { listDeliveryTypes } from './delivery-types.ts';
@@ -11,7 +12,7 @@ import { DEMO_CODE } from './demo-data.ts';
 import { findDiscountByCode, listHeldDiscounts } from './discounts.ts';
 import { verifyPassword } from './passwords.ts';
 import { listPublishedReviews } from './reviews.ts';
-import { DEMO_IMAGE_DIR } from './seed.ts';
+import { DEFAULT_VERSION_CODE, DEMO_IMAGE_DIR } from './seed.ts';
 import { DEMO_SETTING_DEFAULTS, DEMO_SETTING_NAMES, readDemoSettings, type DemoSettings } from './seed-settings.ts';
 
 const clock = createClock(parseBogotaLocal('2026-12-23T13:00'));
@@ -112,5 +113,27 @@ describe('the demo data', () => {
       expect((await stat(copy)).size).toBeLessThan(4096);
       expect(await readFile(copy, 'utf8')).toBe(await readFile(join(DEMO_IMAGE_DIR, name), 'utf8'));
     }
+  });
+});
+
+describe('a service started with YANTARO_DEMO=false', () => {
+  it('has only its configuration: it answers, lists no cities, registers customers, and holds no demo account, code or restaurant', async () => {
+    const service = await build({ env: { YANTARO_DEMO: 'false' } });
+    const body = async (route: string, fields: Record<string, string> = {}) => (await service.api(route, fields)).body as Record<string, unknown>;
+    expect(await body('timeServer/')).toMatchObject({ success: true, version_code: DEFAULT_VERSION_CODE, maintenance: false, delivery_cities: [] });
+    expect(await body('loadLocations/')).toMatchObject({ success: true, data: [] });
+    expect(await body('load_restaurant_classes/')).toMatchObject({ success: true, data: [] });
+    expect(await body('checklogged/')).toMatchObject({ success: true, data: [] });
+    expect(await body('promo/')).toMatchObject({ success: false });
+    expect(await body('login/', { username: DEMO_SETTING_DEFAULTS.customer.email, password: DEMO_SETTING_DEFAULTS.customer.password })).toMatchObject({ success: false });
+    for (const table of ['customers', 'discounts', 'restaurants', 'countries', 'reviews', 'delivery_types'] as const) {
+      expect(await service.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
+    }
+    expect(await findDiscountByCode(service.db, DEMO_CODE)).toBeUndefined();
+    expect(await readdir(join(service.dataDir, 'img'))).toEqual([]);
+
+    const registered = await body('register/', { name: 'Ana Pérez', phone: '3001234567', email: 'ana@correo.co', val_pass: 'Secreta1' });
+    expect(registered).toMatchObject({ success: true });
+    expect(await body('login/', { username: 'ana@correo.co', password: 'Secreta1' })).toMatchObject({ success: true, data: { address_detail: [] } });
   });
 });

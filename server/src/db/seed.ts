@@ -168,6 +168,8 @@ async function copyDemoImages(imageDir: string): Promise<void> {
 export interface SeedOptions {
   /** The service clock: the demo data's dates are placed relative to its day. */
   clock: Clock;
+  /** False writes only the configuration row, for a service that starts empty; the demo data when absent. */
+  demoData?: boolean;
   /** The demo accounts' sign-ins; read from the environment when absent. */
   demo?: DemoSettings;
   /** The image store to copy the demo pictures into; none are copied when absent. */
@@ -175,45 +177,50 @@ export interface SeedOptions {
 }
 
 /**
- * Writes the demo data when the database holds none yet (no configuration row) and returns true; returns false and
- * writes nothing otherwise. Runs as one write transaction, so two services starting on the same folder seed once;
- * the pictures are copied inside it, so a failed copy leaves the database empty for the next start to try again.
+ * Writes the first data when the database holds none yet (no configuration row) and returns true: the configuration
+ * row, and the demo data unless `demoData` is false; returns false and writes nothing otherwise. Runs as one write
+ * transaction, so two services starting on the same folder seed once; the pictures are copied inside it, so a failed
+ * copy leaves the database empty for the next start to try again.
  */
-export async function seedDemoData(db: Db, options: SeedOptions): Promise<boolean> {
-  const demo = options.demo ?? readDemoSettings();
+export async function seedNewDatabase(db: Db, options: SeedOptions): Promise<boolean> {
   const { clock } = options;
   return db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('config').select('id').executeTakeFirst();
     if (existing !== undefined) return false;
-    const today = clock.local().date;
-    await insertLocations(trx, DEMO_LOCATIONS);
-    await insertFoodClasses(trx, DEMO_FOOD_CLASSES);
-    for (const { menu, ...restaurant } of DEMO_RESTAURANTS) {
-      await insertRestaurant(trx, restaurant);
-      await insertMenu(trx, restaurant.id, menu);
-    }
-    for (const [cityId, images] of Object.entries(DEMO_BANNERS)) await insertPromotionBanners(trx, Number(cityId), images);
-    await setPromo(trx, DEMO_PROMO);
-    await insertDeliveryTypes(trx, DEMO_DELIVERY_TYPES);
-    const discountIds = new Map<string, number>();
-    for (const [name, { valid_days, ...discount }] of Object.entries(DEMO_DISCOUNTS)) {
-      discountIds.set(name, await insertDiscount(trx, { ...discount, valid_until: addDays(today, valid_days) }));
-    }
-    await seedCustomers(trx, demo, DEMO_HELD_DISCOUNTS.map((name) => discountIds.get(name)!), clock);
-    await insertReviews(
-      trx,
-      DEMO_REVIEWS.map(({ at: [days, time], ...r }) => ({ ...r, created_at: `${addDays(today, days)} ${time}`, customer_id: null })),
-    );
-
+    const demoData = options.demoData !== false;
+    if (demoData) await seedDemoData(trx, options.demo ?? readDemoSettings(), clock);
     const firstCity = DEMO_LOCATIONS[0]?.cities[0];
     await insertConfig(trx, {
       hash: newHash(),
       version_code: DEFAULT_VERSION_CODE,
       maintenance: false,
       delivery_service: true,
-      delivery_cities: firstCity === undefined ? [] : [firstCity.id],
+      delivery_cities: demoData && firstCity !== undefined ? [firstCity.id] : [],
     });
-    if (options.imageDir !== undefined) await copyDemoImages(options.imageDir);
+    if (demoData && options.imageDir !== undefined) await copyDemoImages(options.imageDir);
     return true;
   });
+}
+
+/** The demo country, restaurants, menus, discounts, customers and reviews, dated by `clock`. */
+async function seedDemoData(trx: Db, demo: DemoSettings, clock: Clock): Promise<void> {
+  const today = clock.local().date;
+  await insertLocations(trx, DEMO_LOCATIONS);
+  await insertFoodClasses(trx, DEMO_FOOD_CLASSES);
+  for (const { menu, ...restaurant } of DEMO_RESTAURANTS) {
+    await insertRestaurant(trx, restaurant);
+    await insertMenu(trx, restaurant.id, menu);
+  }
+  for (const [cityId, images] of Object.entries(DEMO_BANNERS)) await insertPromotionBanners(trx, Number(cityId), images);
+  await setPromo(trx, DEMO_PROMO);
+  await insertDeliveryTypes(trx, DEMO_DELIVERY_TYPES);
+  const discountIds = new Map<string, number>();
+  for (const [name, { valid_days, ...discount }] of Object.entries(DEMO_DISCOUNTS)) {
+    discountIds.set(name, await insertDiscount(trx, { ...discount, valid_until: addDays(today, valid_days) }));
+  }
+  await seedCustomers(trx, demo, DEMO_HELD_DISCOUNTS.map((name) => discountIds.get(name)!), clock);
+  await insertReviews(
+    trx,
+    DEMO_REVIEWS.map(({ at: [days, time], ...r }) => ({ ...r, created_at: `${addDays(today, days)} ${time}`, customer_id: null })),
+  );
 }

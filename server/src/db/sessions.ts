@@ -12,26 +12,33 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000;
 export const MAX_TOKEN_LENGTH = 200;
 
 // One-shot: a Hash object costs several times the digest itself, and every private request makes one.
-const tokenHash = (token: string): string => digest('sha256', token, 'hex');
+/** The digest a session is stored under. */
+export const tokenHash = (token: string): string => digest('sha256', token, 'hex');
 
 /**
  * Starts a session for the customer and returns its token (random, URL-safe); only its hash is stored. The
- * customer's expired sessions go at the same time, so that signing in often does not pile them up.
+ * customer's expired sessions go at the same time, so that signing in often does not pile them up. A session started
+ * with a temporary password (`temporary`) ends every other session of the customer instead: a session taken before
+ * the recovery must not outlive it.
  */
-export async function createSession(db: Db, customerId: number, now: Date): Promise<string> {
+export async function createSession(db: Db, customerId: number, now: Date, { temporary = false } = {}): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await inTransaction(db, async (trx) => {
-    await trx
-      .deleteFrom('sessions')
-      .where('customer_id', '=', customerId)
-      .where('used_at', '<=', now.getTime() - SESSION_MS)
-      .execute();
+    let ended = trx.deleteFrom('sessions').where('customer_id', '=', customerId);
+    if (!temporary) ended = ended.where('used_at', '<=', now.getTime() - SESSION_MS);
+    await ended.execute();
     await trx
       .insertInto('sessions')
-      .values({ token_hash: tokenHash(token), customer_id: customerId, used_at: now.getTime() })
+      .values({ token_hash: tokenHash(token), customer_id: customerId, used_at: now.getTime(), temporary_password: temporary ? 1 : 0 })
       .execute();
   });
   return token;
+}
+
+/** Whether the session of `token` was started with a temporary password. */
+export async function startedWithTemporaryPassword(db: Db, token: string): Promise<boolean> {
+  const row = await db.selectFrom('sessions').select('temporary_password').where('token_hash', '=', tokenHash(token)).executeTakeFirst();
+  return row?.temporary_password === 1;
 }
 
 // Every private request looks its session up: built once.

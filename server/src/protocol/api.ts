@@ -72,22 +72,25 @@ class ApiContext implements RouteContext {
 /** The URL of an `/api/` route. */
 export const apiPath = (route: string): string => `/api/${route}`;
 
+const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+
 /**
- * Registers routes as POST `/api/<route>`, each answer with `headers`. Before a handler runs, the body must be a form that decodes, `api_key`
- * must equal the setting (anything else answers only "Acceso no autorizado."), and a private route's customer check
- * must pass (its refusal carries `session` false); otherwise the handler never runs.
+ * Registers routes as POST `/api/<route>`, each answer with the headers `headersFor` gives for its request. Before a
+ * handler runs, the body must be a form that decodes, `api_key` must equal the setting (anything else answers only
+ * "Acceso no autorizado."), and a private route's customer check must pass (its refusal carries `session` false);
+ * otherwise the handler never runs.
  */
 export function registerApiRoutes(
   app: FastifyInstance,
   routes: readonly ApiRoute[],
   services: Services,
-  headers: Readonly<Record<string, string>> = {},
+  headersFor: (request: FastifyRequest) => Readonly<Record<string, string>> = () => NO_HEADERS,
 ): void {
   for (const route of routes) {
     // Not an async function: refusals are answered at once, and a public route's own promise goes to Fastify as it
     // is instead of being wrapped in another. Fastify answers a throw here like a rejection.
     app.post(apiPath(route.route), (request, reply): ApiReply | EncodedReply | Promise<ApiReply | EncodedReply> => {
-      reply.headers(headers);
+      reply.headers(headersFor(request));
       const body = request.body;
       if (!isForm(request.headers['content-type'], body)) return refuse(NOT_A_FORM_TEXT);
       const decoded = decodeForm(typeof body === 'string' ? body : '');

@@ -37,6 +37,7 @@ export const NOT_A_FORM_TEXT = 'Solicitud inválida: se esperaba un formulario';
 export const BAD_REQUEST_TEXT = 'Solicitud inválida';
 export const UNKNOWN_ROUTE_TEXT = 'Servicio no encontrado.';
 export const SERVER_FAULT_TEXT = 'Ocurrió un error en el servicio. Inténtalo de nuevo más tarde.';
+export const SERVICE_BUSY_TEXT = 'El servicio está ocupado. Inténtalo de nuevo en un momento.';
 
 /** The answer to a missing or wrong `api_key`: the refusal text and nothing else. */
 export function accessDenied(): ApiReply {

@@ -1,6 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { SECURITY_HEADERS } from '../app.ts';
+import { refuse } from '../protocol/envelope.ts';
+import { DEVICE_TEXTS } from '../routes/device.ts';
+import { signIn } from '../routes/fixtures.ts';
 import { build, type TestService } from '../test-helpers.ts';
 import { ORDER_UPDATE_TEXT, PUSH_SOUND, phoneEvent } from './relay.ts';
 
@@ -79,20 +82,17 @@ async function openStream(base: string, regid: string, lastEventId?: number): Pr
   };
 }
 
-const saveMobileInfo = (service: TestService, imei: string, credential: string, platform = 'Android') =>
-  service.api('save_mobile_info/', {
-    imei,
-    credential,
-    platform,
-    version: platform === 'iOS' ? '17.2' : '14',
-    manufacturer: 'Web',
-    model: 'Navegador',
-    version_code: 36,
-  });
+const saveMobileInfo = (service: TestService, imei: string, credential: string, platform = 'Android', bearer?: string) =>
+  service.api(
+    'save_mobile_info/',
+    { imei, credential, platform, version: platform === 'iOS' ? '17.2' : '14', manufacturer: 'Web', model: 'Navegador', version_code: 36 },
+    bearer === undefined ? {} : { bearer },
+  );
 
-/** An order of the demo customer placed from the phone `mobileuuid`, straight into the database. */
-async function orderFrom(service: TestService, mobileuuid: string): Promise<number> {
-  const customer = await service.db.selectFrom('customers').select('id').orderBy('id').executeTakeFirstOrThrow();
+/** An order placed from the phone `mobileuuid`, straight into the database: the ordinary demo customer's unless told. */
+async function orderFrom(service: TestService, mobileuuid: string, customerId?: number): Promise<number> {
+  const customer =
+    customerId === undefined ? await service.db.selectFrom('customers').select('id').orderBy('id').executeTakeFirstOrThrow() : { id: customerId };
   const address = await service.db.selectFrom('addresses').select('id').where('customer_id', '=', customer.id).executeTakeFirstOrThrow();
   const row = await service.db
     .insertInto('orders')
@@ -106,7 +106,7 @@ async function orderFrom(service: TestService, mobileuuid: string): Promise<numb
       status: 1,
       mobileuuid,
       request_time: Date.now(),
-      idempotency_key: `relay-test-${mobileuuid}`,
+      idempotency_key: `relay-test-${mobileuuid}-${customer.id}`,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -201,6 +201,45 @@ describe('the push relay', () => {
     ]);
     expect(silent.received).toEqual([]);
     for (const stream of [back, fromStart, silent]) stream.close();
+  });
+
+  type Rebinder = 'nobody' | 'another customer' | 'an unknown token' | "the orders' customer";
+  it.each<{ name: string; session: Rebinder; unbound?: boolean; ordersOfTwo?: boolean; rebound: boolean }>([
+    { name: 'without a session', session: 'nobody', rebound: false },
+    { name: 'never bound before, without a session', session: 'nobody', unbound: true, rebound: false },
+    { name: "never bound before, with the session of the orders' customer", session: "the orders' customer", unbound: true, rebound: true },
+    { name: "with another customer's session", session: 'another customer', rebound: false },
+    { name: 'with a token that is no session', session: 'an unknown token', rebound: false },
+    { name: "with the session of the orders' customer", session: "the orders' customer", rebound: true },
+    { name: 'of a phone holding orders of two customers, even with one of their sessions', session: "the orders' customer", ordersOfTwo: true, rebound: false },
+  ])('binding a phone that holds orders to another credential $name: bound $rebound, and the update reaches that stream only', async ({ session, unbound, ordersOfTwo, rebound }) => {
+    const service = await build({ clock: CLOCK });
+    const base = await listen(service);
+    const owner = await signIn(service);
+    const other = await signIn(service, 'temporary');
+    const tokens: Record<Rebinder, string | undefined> = {
+      nobody: undefined,
+      'another customer': other.token,
+      'an unknown token': 'x'.repeat(43),
+      "the orders' customer": owner.token,
+    };
+    const phone = await register(base);
+    const newcomer = await register(base);
+    if (unbound !== true) expect((await saveMobileInfo(service, 'phone-mine', phone)).body).toMatchObject({ success: true });
+    const order = await orderFrom(service, 'phone-mine', owner.id_client);
+    if (ordersOfTwo === true) await orderFrom(service, 'phone-mine', other.id_client);
+
+    const answer = await saveMobileInfo(service, 'phone-mine', newcomer, 'Android', tokens[session]);
+    expect(answer.body).toStrictEqual(rebound ? { success: true, data: DEVICE_TEXTS.saved, msj: DEVICE_TEXTS.saved } : refuse(DEVICE_TEXTS.unproven));
+    const streams = { phone: await openStream(base, phone), newcomer: await openStream(base, newcomer) };
+    await service.admin('POST', `orders/${order}`, { nstatus: 2 });
+    const update = [{ event: 'message', payload: { message: ORDER_UPDATE_TEXT } }];
+    const expected = { phone: rebound || unbound === true ? [] : update, newcomer: rebound ? update : [] };
+    const reached = rebound ? streams.newcomer : unbound === true ? undefined : streams.phone;
+    if (reached === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
+    else await reached.waitFor(1);
+    expect({ phone: streams.phone.received.map((m) => m.event), newcomer: streams.newcomer.received.map((m) => m.event) }).toEqual(expected);
+    for (const stream of Object.values(streams)) stream.close();
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
+import { clientAddress } from '../protocol/client-address.ts';
 import { withinLimit } from '../routes/request-limit.ts';
 import type { Db } from '../db/database.ts';
 import type { PushRelay } from './relay.ts';
@@ -40,7 +41,7 @@ const refusal = (reply: FastifyReply, status: number, error: string) => {
 export function pushRoutes(relay: PushRelay, db: Db, clock: Clock) {
   return async (scope: FastifyInstance): Promise<void> => {
     scope.post('/register', async (request, reply) => {
-      if (!withinLimit(db, `push-register:${request.ip}`, clock.now().getTime(), REGISTER_LIMIT, 60_000)) {
+      if (!withinLimit(db, `push-register:${clientAddress(request)}`, clock.now().getTime(), REGISTER_LIMIT, 60_000)) {
         return refusal(reply, 429, 'too many registrations; try again in a minute');
       }
       const regid = await relay.register();

@@ -3,7 +3,7 @@ import { findCredentials } from '../db/customers.ts';
 import { parseBogotaLocal } from '../clock.ts';
 import { SESSION_IDLE_DAYS, countSessions, createSession } from '../db/sessions.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
-import { refuse, refuseSession, type ApiReply } from '../protocol/envelope.ts';
+import { SERVICE_BUSY_TEXT, refuse, refuseSession, type ApiReply } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import { build, type TestService } from '../test-helpers.ts';
@@ -20,7 +20,17 @@ import {
 import { ACCOUNT_TEXTS, MAX_NAME_LENGTH } from './account-rules.ts';
 import { actAs, credentials, demo, signIn, type SignedIn } from './fixtures.ts';
 import { TOO_MANY_REQUESTS_TEXT } from './recovery.ts';
-import { FREE_FAILURES, SLOW_TRY_MS, TOO_MANY_TRIES_TEXT, failedTry, mayTry, succeededTry } from './sign-in-throttle.ts';
+import {
+  ADDRESS_FAILURES,
+  FAILURE_WINDOW_MS,
+  FREE_FAILURES,
+  SIGN_INS_PER_ADDRESS,
+  SLOW_TRY_MS,
+  TOO_MANY_TRIES_TEXT,
+  failedTry,
+  mayTry,
+  succeededTry,
+} from './sign-in-throttle.ts';
 
 const login = async (service: TestService, fields: Record<string, string | Record<string, string>>) =>
   (await service.api('login/', fields)).body as Record<string, unknown>;
@@ -135,27 +145,118 @@ describe('login/', () => {
   });
 });
 
+/** A service behind a proxy at the test's own address, so that `X-Forwarded-For` names each client. */
+const CLOCK = '2026-12-23T13:00';
+const behindProxy = () => build({ clock: CLOCK, env: { YANTARO_TRUST_PROXY: '127.0.0.1' } });
+const OWNER = '198.51.100.20';
+const ATTACKER = '203.0.113.66';
+const loginFrom = async (service: TestService, address: string, username: string, password: string) =>
+  (await service.api('login/', { username, password }, { headers: { 'x-forwarded-for': address } })).body as Record<string, unknown>;
+/** The service clock `seconds` after CLOCK. */
+const at = (seconds: number) => `2026-12-23T13:${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+
 describe('repeated failed sign-ins', () => {
-  it('after five failures for one e-mail the next try is refused even with the right password, for that e-mail only', async () => {
-    const service = await build();
+  it('a flood of wrong passwords for an e-mail from one address never keeps its owner out from another', async () => {
+    const service = await behindProxy();
     const { email, password } = demo.customer;
-    for (let i = 0; i < FREE_FAILURES; i++) {
-      expect(await login(service, { username: email, password: 'equivocada' })).toMatchObject({ success: false, data: LOGIN_REFUSED_TEXT });
+    const owner: unknown[] = [];
+    // One wrong password a second for half a minute; the owner signs in now and then meanwhile.
+    for (let second = 0; second < 30; second++) {
+      service.setClock(at(second));
+      const wrong = await loginFrom(service, ATTACKER, email, `Equivocada${second}`);
+      expect(wrong).toMatchObject({ success: false, data: second < FREE_FAILURES ? LOGIN_REFUSED_TEXT : TOO_MANY_TRIES_TEXT });
+      if (second % 10 === 9) owner.push((await loginFrom(service, OWNER, email, password)).success);
     }
-    expect(await login(service, { username: ` ${email.toUpperCase()} `, password })).toMatchObject({ success: false, data: TOO_MANY_TRIES_TEXT, expired: false });
-    expect(await login(service, { username: demo.temporary.email, password: demo.temporary.password })).toMatchObject({ success: true });
+    expect(owner).toEqual([true, true, true]);
+    // The flooding address itself is slowed, the right password included.
+    expect(await loginFrom(service, ATTACKER, email, password)).toStrictEqual({ ...refuse(TOO_MANY_TRIES_TEXT), expired: false });
   });
 
-  it.each([
-    { name: 'four failures leave the next try free', failures: 4, after: 0, free: true },
-    { name: 'five failures slow the next try down', failures: 5, after: SLOW_TRY_MS - 1, free: false },
-    { name: 'a minute after the last failure one try is free', failures: 7, after: SLOW_TRY_MS, free: true },
-  ])('$name', async ({ failures, after, free }) => {
+  it(`${ADDRESS_FAILURES} failures from one address across e-mails refuse that address for the rest of the hour, not others`, async () => {
+    const service = await behindProxy();
+    // At most SIGN_INS_PER_ADDRESS a minute: the failures are spread over the first minutes.
+    for (let i = 0; i < ADDRESS_FAILURES; i++) {
+      service.setClock(at(Math.floor(i / SIGN_INS_PER_ADDRESS) * 61 + (i % SIGN_INS_PER_ADDRESS)));
+      expect(await loginFrom(service, ATTACKER, `persona${i}@correo.co`, 'Equivocada1')).toMatchObject({ data: LOGIN_REFUSED_TEXT });
+    }
+    const { email, password } = demo.customer;
+    service.setClock('2026-12-23T13:59:00');
+    expect(await loginFrom(service, ATTACKER, email, password)).toMatchObject({ success: false, data: TOO_MANY_TRIES_TEXT });
+    expect(await loginFrom(service, OWNER, email, password)).toMatchObject({ success: true });
+    // An hour after the first failure, the address may try again.
+    service.setClock('2026-12-23T14:00:01');
+    expect(await loginFrom(service, ATTACKER, email, password)).toMatchObject({ success: true });
+  });
+
+  it(`starts at most ${SIGN_INS_PER_ADDRESS} sign-ins a minute from one address, right or wrong`, async () => {
+    const service = await behindProxy();
+    const { email, password } = demo.customer;
+    for (let i = 0; i < SIGN_INS_PER_ADDRESS; i++) {
+      expect(await loginFrom(service, ATTACKER, i % 2 === 0 ? email : `nadie${i}@correo.co`, password)).toMatchObject({ success: i % 2 === 0 });
+    }
+    expect(await loginFrom(service, ATTACKER, email, password)).toStrictEqual({ ...refuse(TOO_MANY_REQUESTS_TEXT), expired: false });
+    expect(await loginFrom(service, OWNER, email, password)).toMatchObject({ success: true });
+    service.setClock(at(61));
+    expect(await loginFrom(service, ATTACKER, email, password)).toMatchObject({ success: true });
+  });
+
+  it('under a burst of 400 sign-ins with unknown e-mails from one address, another customer signs in within a second', async () => {
+    const service = await behindProxy();
+    const { email, password } = demo.customer;
+    const burst = Array.from({ length: 400 }, (_, i) => loginFrom(service, ATTACKER, `nadie${i}@correo.co`, 'Equivocada1'));
+    const started = performance.now();
+    const owner = await loginFrom(service, OWNER, email, password);
+    // A bound on behaviour, far above the few hashes it waits for, so that a loaded machine still keeps it.
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(owner).toMatchObject({ success: true });
+    const texts = (await Promise.all(burst)).map((answer) => answer.data);
+    expect(texts.filter((text) => text === LOGIN_REFUSED_TEXT)).toHaveLength(SIGN_INS_PER_ADDRESS);
+    expect(texts.filter((text) => text === TOO_MANY_REQUESTS_TEXT)).toHaveLength(400 - SIGN_INS_PER_ADDRESS);
+  });
+
+  it(`answers a burst beyond the hash queue from many addresses that the service is busy, and then signs in again`, async () => {
+    const service = await behindProxy();
+    const burst = await Promise.all(
+      Array.from({ length: 400 }, (_, i) => loginFrom(service, `10.${i >> 8}.${i & 255}.1`, `nadie${i}@correo.co`, 'Equivocada1')),
+    );
+    const busy = burst.filter((answer) => answer.data === SERVICE_BUSY_TEXT);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const answer of busy) expect(answer).toStrictEqual(refuse(SERVICE_BUSY_TEXT));
+    expect(burst.length - busy.length).toBe(burst.filter((answer) => answer.data === LOGIN_REFUSED_TEXT).length);
+    expect(await loginFrom(service, OWNER, demo.customer.email, demo.customer.password)).toMatchObject({ success: true });
+  });
+
+  it('believes X-Forwarded-For only from a trusted proxy', async () => {
+    const service = await build({ env: { YANTARO_TRUST_PROXY: '10.0.0.0/8' } });
+    const { email, password } = demo.customer;
+    // The test's own address is no proxy: every forwarded address below is the one client 127.0.0.1.
+    for (let i = 0; i < FREE_FAILURES; i++) await loginFrom(service, `198.51.100.${i}`, email, 'Equivocada1');
+    expect(await loginFrom(service, OWNER, email, password)).toMatchObject({ data: TOO_MANY_TRIES_TEXT });
+  });
+
+  const T = 1_000_000;
+  it.each<{ name: string; failures: [string, string, number][]; attempt: [string, string, number]; free: boolean }>([
+    { name: 'four failures leave the next try free', failures: Array.from({ length: 4 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]), attempt: ['ana@correo.co', ATTACKER, T + 5], free: true },
+    { name: 'five failures slow the next try of that pair down', failures: Array.from({ length: 5 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]), attempt: ['ana@correo.co', ATTACKER, T + 4 + SLOW_TRY_MS - 1], free: false },
+    { name: 'a minute after the last failure one try is free', failures: Array.from({ length: 7 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]), attempt: ['ana@correo.co', ATTACKER, T + 6 + SLOW_TRY_MS], free: true },
+    { name: 'the same e-mail from another address stays free', failures: Array.from({ length: 9 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]), attempt: [' ANA@correo.co', OWNER, T + 10], free: true },
+    { name: 'the e-mail in another letter case is the same e-mail', failures: Array.from({ length: 5 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]), attempt: [' ANA@Correo.co ', ATTACKER, T + 10], free: false },
+    { name: `${ADDRESS_FAILURES} failures across e-mails refuse the address for any e-mail`, failures: Array.from({ length: ADDRESS_FAILURES }, (_, i) => [`p${i}@correo.co`, ATTACKER, T + i]), attempt: ['nueva@correo.co', ATTACKER, T + FAILURE_WINDOW_MS - 1], free: false },
+    { name: 'until the first of them is an hour old', failures: Array.from({ length: ADDRESS_FAILURES }, (_, i) => [`p${i}@correo.co`, ATTACKER, T + i]), attempt: ['nueva@correo.co', ATTACKER, T + FAILURE_WINDOW_MS], free: true },
+    { name: `${ADDRESS_FAILURES - 1} failures across e-mails leave the address free`, failures: Array.from({ length: ADDRESS_FAILURES - 1 }, (_, i) => [`p${i}@correo.co`, ATTACKER, T + i]), attempt: ['nueva@correo.co', ATTACKER, T + 100], free: true },
+  ])('$name', async ({ failures, attempt: [email, address, now], free }) => {
     const service = await build();
-    for (let i = 0; i < failures; i++) failedTry(service.db, 'ana@correo.co', 1000);
-    expect(mayTry(service.db, 'ana@correo.co', 1000 + after)).toBe(free);
-    succeededTry(service.db, 'ana@correo.co');
-    expect(mayTry(service.db, 'ana@correo.co', 1000 + after)).toBe(true);
+    for (const [failedEmail, failedFrom, when] of failures) failedTry(service.db, failedEmail, failedFrom, when);
+    expect(mayTry(service.db, email, address, now)).toBe(free);
+  });
+
+  it("a success clears the pair's pace but not the address's count across e-mails", async () => {
+    const service = await build();
+    for (let i = 0; i < ADDRESS_FAILURES - 1; i++) failedTry(service.db, 'ana@correo.co', ATTACKER, T + i);
+    succeededTry(service.db, 'ana@correo.co', ATTACKER);
+    expect(mayTry(service.db, 'ana@correo.co', ATTACKER, T + 100)).toBe(true);
+    failedTry(service.db, 'ana@correo.co', ATTACKER, T + 100);
+    expect(mayTry(service.db, 'otra@correo.co', ATTACKER, T + 200)).toBe(false);
   });
 });
 
@@ -293,13 +394,17 @@ describe('changePassword/', () => {
     expect(await canSignIn(service, email, password)).toBe(true);
   });
 
-  it('paces wrong current passwords as it paces sign-ins', async () => {
-    const service = await build();
+  it('paces wrong current passwords as it paces sign-ins: per client address, together with its sign-ins', async () => {
+    const service = await behindProxy();
     const here = await signIn(service);
-    for (let i = 0; i < FREE_FAILURES; i++) {
-      expect(await changePassword(service, here, { password_old: 'Equivocada1', password_new: 'NuevaClave9' })).toMatchObject({ data: WRONG_CURRENT_PASSWORD_TEXT });
-    }
-    expect(await changePassword(service, here, { password_old: demo.customer.password, password_new: 'NuevaClave9' })).toStrictEqual(refuse(TOO_MANY_TRIES_TEXT));
+    const from = (address: string, password_old: string) =>
+      service.api('changePassword/', { id_client: here.id_client, password_old, password_new: 'NuevaClave9' }, { bearer: here.token, headers: { 'x-forwarded-for': address } });
+    for (let i = 0; i < FREE_FAILURES - 1; i++) expect((await from(ATTACKER, 'Equivocada1')).body).toMatchObject({ data: WRONG_CURRENT_PASSWORD_TEXT });
+    // The fifth failure of that e-mail from that address is a sign-in's.
+    expect(await loginFrom(service, ATTACKER, demo.customer.email, 'Equivocada1')).toMatchObject({ data: LOGIN_REFUSED_TEXT });
+    expect((await from(ATTACKER, demo.customer.password)).body).toStrictEqual(refuse(TOO_MANY_TRIES_TEXT));
+    expect(await loginFrom(service, ATTACKER, demo.customer.email, demo.customer.password)).toMatchObject({ data: TOO_MANY_TRIES_TEXT });
+    expect((await from(OWNER, demo.customer.password)).body).toMatchObject({ success: true });
   });
 
   it('in the forced change after a temporary password asks for no current password, and ends it', async () => {

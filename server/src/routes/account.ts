@@ -11,17 +11,16 @@ import {
 } from '../db/accounts.ts';
 import { findCredentials, findProfile } from '../db/customers.ts';
 import { hashPassword, verifyNothing, verifyPassword } from '../db/passwords.ts';
-import { createSession } from '../db/sessions.ts';
+import { createSession, startedWithTemporaryPassword } from '../db/sessions.ts';
 import type { ApiRoute } from '../protocol/api.ts';
+import { clientAddress } from '../protocol/client-address.ts';
 import { SIGN_IN_AGAIN_TEXT, sessionToken } from '../protocol/customer.ts';
 import { refuse, refuseSession, type ApiReply } from '../protocol/envelope.ts';
 import { missingField, readFields } from '../protocol/fields.ts';
-import { EMAIL_CHECK_WINDOW_MS } from '../settings.ts';
 import { ACCOUNT_TEXTS, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, isEmail, readName, readNewPassword, readPhone } from './account-rules.ts';
 import { addressEntry } from './records.ts';
-import { TOO_MANY_REQUESTS_TEXT, clientAddressKey } from './recovery.ts';
-import { withinLimit } from './request-limit.ts';
-import { TOO_MANY_TRIES_TEXT, failedTry, mayTry, succeededTry } from './sign-in-throttle.ts';
+import { TOO_MANY_REQUESTS_TEXT, withinEmailCheckLimit } from './recovery.ts';
+import { TOO_MANY_TRIES_TEXT, failedTry, mayTry, succeededTry, withinSignInRate } from './sign-in-throttle.ts';
 
 export { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH } from './account-rules.ts';
 
@@ -40,9 +39,10 @@ const refusal = (text: string, expired = false): ApiReply => ({ ...refuse(text),
 export const accountRoutes: readonly ApiRoute[] = [
   {
     // Replies: success with `data` the customer record (session `token` included) and `forget` true when the
-    // password was a temporary one; or a refusal with `expired` true when the password has expired.
+    // password was a temporary one, whose session then is the customer's only one; or a refusal with `expired` true
+    // when the password has expired.
     route: 'login/',
-    async handle({ db, clock, form }) {
+    async handle({ db, clock, form, request }) {
       const input = readFields(form, { username: 'text', password: 'text' });
       if (!input.ok) return { ...input.refusal, expired: false };
       const { username, password } = input.value;
@@ -51,14 +51,16 @@ export const accountRoutes: readonly ApiRoute[] = [
       }
 
       const now = clock.now().getTime();
-      if (!mayTry(db, username, now)) return refusal(TOO_MANY_TRIES_TEXT);
+      const address = clientAddress(request);
+      if (!mayTry(db, username, address, now)) return refusal(TOO_MANY_TRIES_TEXT);
+      if (!withinSignInRate(db, address, now)) return refusal(TOO_MANY_REQUESTS_TEXT);
       let account = await findCredentials(db, username);
       let valid = account === undefined ? await verifyNothing(password) : await verifyPassword(password, account.password_hash);
       if (account !== undefined && !valid) {
         // A recovery's temporary password signs in beside the customer's own until it is first used.
         const temporary = await findTemporaryPassword(db, account.id);
         if (temporary !== undefined && (await verifyPassword(password, temporary.password_hash))) {
-          succeededTry(db, username);
+          succeededTry(db, username, address);
           if (now >= temporary.expires_at) {
             await dropTemporaryPassword(db, account.id);
             return refusal(TEMPORARY_EXPIRED_TEXT, true);
@@ -69,17 +71,17 @@ export const accountRoutes: readonly ApiRoute[] = [
         }
       }
       if (account === undefined || !valid) {
-        failedTry(db, username, now);
+        failedTry(db, username, address, now);
         return refusal(LOGIN_REFUSED_TEXT);
       }
-      succeededTry(db, username);
+      succeededTry(db, username, address);
       if (account.password_valid_until !== null && clock.local().date > account.password_valid_until) {
         return refusal(PASSWORD_EXPIRED_TEXT, true);
       }
 
       const profile = await findProfile(db, account.id);
       if (profile === undefined) return refusal(LOGIN_REFUSED_TEXT);
-      const token = await createSession(db, account.id, clock.now());
+      const token = await createSession(db, account.id, clock.now(), { temporary: account.password_temporary });
       const addresses = await listAddresses(db, account.id);
       return {
         success: true,
@@ -98,7 +100,8 @@ export const accountRoutes: readonly ApiRoute[] = [
   {
     // Replies: success with `data` {id_client, token} (the session, as at sign-in) and `msj`; or a refusal.
     route: 'register/',
-    async handle({ db, clock, settings, form, request }) {
+    async handle(context) {
+      const { db, clock, form } = context;
       const input = readFields(form, { name: 'text', phone: 'text', email: 'text', val_pass: 'text' });
       if (!input.ok) return input.refusal;
       const name = readName(input.value.name);
@@ -110,13 +113,11 @@ export const accountRoutes: readonly ApiRoute[] = [
       const password = readNewPassword(input.value.val_pass);
       if (!password.ok) return password.refusal;
       // Registration tells whether an e-mail has an account, so it counts against the same allowance as the checks.
-      const now = clock.now();
-      if (!withinLimit(db, clientAddressKey(request), now.getTime(), settings.emailCheckLimit, EMAIL_CHECK_WINDOW_MS)) {
-        return refuse(TOO_MANY_REQUESTS_TEXT);
-      }
+      if (!withinEmailCheckLimit(context)) return refuse(TOO_MANY_REQUESTS_TEXT);
       if (await emailRegistered(db, email)) return refuse(EMAIL_IN_USE_TEXT);
 
       const password_hash = await hashPassword(password.value);
+      const now = clock.now();
       const created = await registerCustomer(db, { name: name.value, phone: phone.value, email, password_hash }, now);
       if (!created.ok) return refuse(EMAIL_IN_USE_TEXT);
       const token = await createSession(db, created.id, now);
@@ -124,8 +125,8 @@ export const accountRoutes: readonly ApiRoute[] = [
     },
   },
   {
-    // The current password is asked for except while the account's password is a temporary one (the forced change
-    // after a recovery); the change ends the customer's other sessions.
+    // The current password is asked for except from a session started with the account's temporary password (the
+    // forced change after a recovery); the change ends the customer's other sessions.
     route: 'changePassword/',
     customer: true,
     async handle({ db, clock, customer, form, request }) {
@@ -135,22 +136,24 @@ export const accountRoutes: readonly ApiRoute[] = [
       const account = await accountPassword(db, id);
       if (account === undefined) return refuseSession(SIGN_IN_AGAIN_TEXT);
 
-      if (!account.password_temporary) {
+      const token = sessionToken(request)!;
+      if (!account.password_temporary || !(await startedWithTemporaryPassword(db, token))) {
         const { password_old } = input.value;
         if (password_old === '') return refuse(missingField('password_old'));
         // The sign-in pace guards the current password too, so that a session cannot be used to guess it.
         const now = clock.now().getTime();
-        if (!mayTry(db, account.email, now)) return refuse(TOO_MANY_TRIES_TEXT);
+        const address = clientAddress(request);
+        if (!mayTry(db, account.email, address, now)) return refuse(TOO_MANY_TRIES_TEXT);
         const right = password_old.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password_old, account.password_hash));
         if (!right) {
-          failedTry(db, account.email, now);
+          failedTry(db, account.email, address, now);
           return refuse(WRONG_CURRENT_PASSWORD_TEXT);
         }
-        succeededTry(db, account.email);
+        succeededTry(db, account.email, address);
       }
       const password = readNewPassword(input.value.password_new);
       if (!password.ok) return password.refusal;
-      await changePassword(db, id, await hashPassword(password.value), sessionToken(request)!);
+      await changePassword(db, id, await hashPassword(password.value), token);
       return { success: true, msj: PASSWORD_CHANGED_TEXT };
     },
   },

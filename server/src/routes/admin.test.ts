@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, type TestService } from '../test-helpers.ts';
+import { TEST_ADMIN_TOKEN, build, type TestService } from '../test-helpers.ts';
 
 const timeServer = async (service: TestService) => (await service.api('timeServer/')).body as Record<string, unknown>;
 
@@ -27,6 +27,18 @@ describe('the admin interface', () => {
       expect(answer.body).toEqual({ ok: false, error: expect.any(String) });
     }
     expect(await timeServer(service)).toEqual(before);
+  });
+
+  it('slows wrong tokens down per client address: after five, one try a minute, the right token included', async () => {
+    const service = await build({ clock: '2026-12-23T13:00', env: { YANTARO_TRUST_PROXY: '127.0.0.1' } });
+    const hash = async (from: string, token: string) =>
+      (await service.app.inject({ method: 'POST', url: '/admin/hash', headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': from } })).statusCode;
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push(await hash('203.0.113.9', `adivinanza-numero-${i}-del-token`));
+    statuses.push(await hash('203.0.113.9', TEST_ADMIN_TOKEN), await hash('198.51.100.4', TEST_ADMIN_TOKEN));
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 200]);
+    service.setClock('2026-12-23T13:01:01');
+    expect(await hash('203.0.113.9', TEST_ADMIN_TOKEN)).toBe(200);
   });
 
   it('refuses a token sent without the Bearer scheme', async () => {

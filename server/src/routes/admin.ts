@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import { renewHash, updateConfig, type ConfigChanges } from '../db/config.ts';
 import type { Db } from '../db/database.ts';
+import { clientAddress } from '../protocol/client-address.ts';
 import { sameSecret } from '../protocol/secret.ts';
 import { accountAdminRoutes } from './admin-account.ts';
 import { catalogAdminRoutes } from './admin-catalog.ts';
@@ -9,12 +10,15 @@ import { ordersAdminRoutes } from './admin-orders.ts';
 import { reviewsAdminRoutes } from './admin-reviews.ts';
 import { courierAdminRoutes } from './admin-courier.ts';
 import { pushAdminRoutes } from './admin-push.ts';
+import { failurePace } from './sign-in-throttle.ts';
 
 /** The admin error body, with the HTTP status it goes with. */
 export interface AdminError {
   ok: false;
   error: string;
 }
+
+export const TOO_MANY_WRONG_TOKENS = 'too many wrong admin tokens from this address; try again in a minute';
 
 const adminError = (reply: FastifyReply, status: number, error: string): AdminError => {
   void reply.code(status);
@@ -67,9 +71,17 @@ export function readConfigChanges(body: unknown): Reading<ConfigChanges> {
 export function adminRoutes(token: string, db: Db, clock: Clock) {
   return async (scope: FastifyInstance): Promise<void> => {
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      // Wrong tokens are paced per client address like wrong passwords, so that the token cannot be guessed at speed.
+      const key = `admin:${clientAddress(request)}`;
+      const now = clock.now().getTime();
+      if (!failurePace.allows(db, key, now)) return reply.code(429).send({ ok: false, error: TOO_MANY_WRONG_TOKENS });
       const header = request.headers.authorization ?? '';
       const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
-      if (!sameSecret(given, token)) return reply.code(401).send({ ok: false, error: 'a valid admin token is required' });
+      if (!sameSecret(given, token)) {
+        failurePace.failed(db, key, now);
+        return reply.code(401).send({ ok: false, error: 'a valid admin token is required' });
+      }
+      failurePace.cleared(db, key);
     });
 
     scope.post('/config', async (request, reply) => {
@@ -85,7 +97,7 @@ export function adminRoutes(token: string, db: Db, clock: Clock) {
     catalogAdminRoutes(scope, db);
     ordersAdminRoutes(scope, db, clock);
     reviewsAdminRoutes(scope, db);
-    accountAdminRoutes(scope, db);
+    accountAdminRoutes(scope, db, clock);
     courierAdminRoutes(scope, db, clock);
     pushAdminRoutes(scope);
   };

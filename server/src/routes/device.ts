@@ -1,5 +1,7 @@
 import { saveDevice } from '../db/devices.ts';
+import { sessionCustomer } from '../db/sessions.ts';
 import type { ApiRoute } from '../protocol/api.ts';
+import { sessionToken } from '../protocol/customer.ts';
 import { refuse } from '../protocol/envelope.ts';
 import { invalidField, readFields } from '../protocol/fields.ts';
 import { REGISTRATION_ID, registrationKey } from '../push/relay.ts';
@@ -14,16 +16,19 @@ const hasControl = (text: string): boolean => [...text].some((c) => c.charCodeAt
 export const DEVICE_TEXTS = {
   saved: 'Dispositivo registrado',
   unknownCredential: 'La credencial de notificaciones no es válida. Registra el dispositivo de nuevo.',
+  unproven: 'Inicia sesión con la cuenta de los pedidos de este dispositivo para registrarlo de nuevo.',
 } as const;
 
 /**
  * `save_mobile_info/`: binds the phone (`imei`, the same identifier its orders carry as `mobileuuid`) to the push
- * registration id it got from the relay (`credential`). A phone reported again gets its new credential; a
- * credential the relay did not issue is refused, and nothing changes.
+ * registration id it got from the relay (`credential`). A phone reported again gets its new credential, but a phone
+ * that holds orders only when the report carries the session of their customer (`Authorization: Bearer`), so that
+ * whoever knows a phone's identifier cannot take its order updates. A credential the relay did not issue, or an
+ * unproven rebinding, is refused, and nothing changes.
  */
 export const saveMobileInfo: ApiRoute = {
   route: 'save_mobile_info/',
-  async handle({ form, db, clock }) {
+  async handle({ form, db, clock, request }) {
     const fields = readFields(form, {
       imei: 'text',
       credential: 'text',
@@ -41,7 +46,9 @@ export const saveMobileInfo: ApiRoute = {
     }
     if (input.version_code > MAX_VERSION_CODE) return refuse(invalidField('version_code'));
     if (!REGISTRATION_ID.test(input.credential)) return refuse(invalidField('credential'));
-    const saved = await saveDevice(
+    const token = sessionToken(request);
+    const customer = token === undefined ? undefined : await sessionCustomer(db, token, clock.now());
+    const binding = await saveDevice(
       db,
       {
         imei: input.imei,
@@ -53,8 +60,10 @@ export const saveMobileInfo: ApiRoute = {
         version_code: input.version_code,
       },
       clock.now(),
+      customer,
     );
-    if (!saved) return refuse(DEVICE_TEXTS.unknownCredential);
+    if (binding === 'unknown credential') return refuse(DEVICE_TEXTS.unknownCredential);
+    if (binding === 'unproven') return refuse(DEVICE_TEXTS.unproven);
     return { success: true, data: DEVICE_TEXTS.saved, msj: DEVICE_TEXTS.saved };
   },
 };

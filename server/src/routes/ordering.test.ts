@@ -9,6 +9,7 @@ import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
+import { DEFAULT_ORDER_LIMITS } from '../settings.ts';
 import { build, type TestService } from '../test-helpers.ts';
 import { actAs, credentials, signIn, type SignedIn } from './fixtures.ts';
 import { MAX_COMMENT, OUT_OF_SERVICE_REPLY, ORDER_TEXTS, orderRefusal, placedReply, readHundredths } from './ordering.ts';
@@ -26,8 +27,8 @@ interface Setup {
   menu: Menu;
 }
 
-async function setUp(clock = CLOCK): Promise<Setup> {
-  const service = await build({ clock });
+async function setUp(clock = CLOCK, env: Record<string, string> = {}): Promise<Setup> {
+  const service = await build({ clock, env });
   const me = await signIn(service);
   const addresses = me.record.address_detail as { id_address: number; id_city: number }[];
   return {
@@ -461,6 +462,52 @@ describe('add_order/: the attempt key', () => {
     expect((await place(s, fields)).body).toStrictEqual(orderRefusal(ORDER_TEXTS.pricesChanged));
     const right = { ...order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]), idempotency_key: fields.idempotency_key };
     expect((await place(s, right)).body).toMatchObject({ success: true });
+  });
+});
+
+describe("add_order/: a customer's orders are bounded", () => {
+  it.each<{ name: string; env: Record<string, string>; held: number; text: string; free: (s: Setup, placed: number[]) => Promise<void> }>([
+    {
+      name: `order ${DEFAULT_ORDER_LIMITS.pending + 1} while ${DEFAULT_ORDER_LIMITS.pending} wait for a restaurant's confirmation`,
+      env: {},
+      held: DEFAULT_ORDER_LIMITS.pending,
+      text: ORDER_TEXTS.tooManyPending,
+      // A confirmed order no longer counts.
+      free: async (s, placed) => void (await s.service.admin('POST', `orders/${placed[0]}`, { nstatus: 2 })),
+    },
+    {
+      name: `order ${DEFAULT_ORDER_LIMITS.perHour + 1} of the hour`,
+      env: { YANTARO_MAX_PENDING_ORDERS: '100' },
+      held: DEFAULT_ORDER_LIMITS.perHour,
+      text: ORDER_TEXTS.tooManyThisHour,
+      free: async (s) => s.service.setClock('2026-12-23T14:01'),
+    },
+  ])('refuses $name with its text, stores nothing, and still answers a repeated key', async ({ env, held, text, free }) => {
+    const s = await setUp(CLOCK, env);
+    const first = order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]);
+    const firstReply = (await place(s, first)).body;
+    const placed = [(firstReply as { data: { id_order: number } }).data.id_order];
+    for (let i = 1; i < held; i++) {
+      const answer = (await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))).body as { success: boolean; data: { id_order: number } };
+      expect(answer.success).toBe(true);
+      placed.push(answer.data.id_order);
+    }
+    expect((await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))).body).toStrictEqual(orderRefusal(text));
+    expect((await stored(s.service)).orders).toHaveLength(held);
+    expect((await place(s, first)).body).toStrictEqual(firstReply);
+    // Another customer is not held back.
+    const other = await signIn(s.service, 'temporary');
+    const theirs = (other.record.address_detail as { id_address: number }[])[0]!.id_address;
+    expect((await place(s, order(other, theirs, [plain(s.menu, 'Bandeja paisa')]))).body).toMatchObject({ success: true });
+
+    await free(s, placed);
+    expect((await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))).body).toMatchObject({ success: true });
+  });
+
+  it('takes the limits from the settings', async () => {
+    const s = await setUp(CLOCK, { YANTARO_MAX_PENDING_ORDERS: '1' });
+    expect((await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))).body).toMatchObject({ success: true });
+    expect((await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))).body).toStrictEqual(orderRefusal(ORDER_TEXTS.tooManyPending));
   });
 });
 

@@ -37,6 +37,8 @@ const pesos = (amount: number): string => String(amount).replace(/\d(?=(\d{3})+$
 
 export const ORDER_TEXTS = {
   placed: 'Pedido efectuado',
+  tooManyPending: 'Tienes demasiados pedidos sin confirmar.',
+  tooManyThisHour: 'Has hecho demasiados pedidos en la última hora.',
   unknownAddress: 'La dirección de entrega no es una de tus direcciones guardadas. Elige otra e inténtalo de nuevo.',
   cityNotServed: 'Este restaurante no hace domicilios a la ciudad de tu dirección de entrega.',
   menuChanged: 'Algunos productos de tu pedido ya no están en el menú. Revisa tu pedido e inténtalo de nuevo.',
@@ -91,6 +93,10 @@ export const placedReply = (id: number): ApiReply => ({ success: true, data: { i
 
 function refusalText(refusal: OrderRefusal): string {
   switch (refusal.reason) {
+    case 'too many pending':
+      return ORDER_TEXTS.tooManyPending;
+    case 'too many this hour':
+      return ORDER_TEXTS.tooManyThisHour;
     case 'unknown address':
       return ORDER_TEXTS.unknownAddress;
     case 'city not served':
@@ -273,12 +279,12 @@ export const orderingRoutes: readonly ApiRoute[] = [
     // without one the app would take a lapsed session for a restaurant out of service. Like the refusal of every
     // private route for a session that is not valid, it carries `session` false.
     route: 'add_order/',
-    async handle({ db, clock, form, request, customerCheck }) {
+    async handle({ db, clock, settings, form, request, customerCheck }) {
       const checked = await customerCheck(form, request);
       if (!checked.ok) return { ...orderRefusal(checked.refusal), session: false };
       const input = readOrder(form, checked.customer.id_client);
       if (!input.ok) return input.refusal;
-      const outcome = await placeOrder(db, input.value, clock.now());
+      const outcome = await placeOrder(db, input.value, clock.now(), settings.orderLimits);
       switch (outcome.kind) {
         case 'placed':
           return placedReply(outcome.order_id);

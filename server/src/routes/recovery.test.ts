@@ -1,14 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { OUTBOX_SWEEP_MS, buildApp } from '../app.ts';
 import { createClock, parseBogotaLocal } from '../clock.ts';
 import { apiPath } from '../protocol/api.ts';
-import { refuse } from '../protocol/envelope.ts';
+import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { missingField } from '../protocol/fields.ts';
 import { encodeForm, type FormInput } from '../protocol/form.ts';
+import { OUTBOX_KEEP_MS } from '../db/outbox.ts';
+import { createSession } from '../db/sessions.ts';
+import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { build, type TestService } from '../test-helpers.ts';
-import { TEMPORARY_EXPIRED_TEXT } from './account.ts';
+import { PASSWORD_CHANGED_TEXT, TEMPORARY_EXPIRED_TEXT } from './account.ts';
 import { ACCOUNT_TEXTS } from './account-rules.ts';
-import { demo } from './fixtures.ts';
+import { demo, signIn } from './fixtures.ts';
 import {
   MAIL_FAILED_TEXT,
   NOT_REGISTERED_TEXT,
@@ -175,6 +178,69 @@ describe('forgetPassword/', () => {
     expect(await outbox(service)).toEqual([]);
     expect(lines.join('')).toContain('recovery e-mail not sent');
     expect(await service.db.selectFrom('temporary_passwords').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('no take-over through recovery', () => {
+  type Session = 'before the recovery' | 'of the temporary sign-in' | 'not started with the temporary password';
+  it.each<{ session: Session; fields: Record<string, string>; reply: unknown; changed: boolean }>([
+    { session: 'before the recovery', fields: { password_new: 'NuevaClave9' }, reply: refuseSession(SIGN_IN_AGAIN_TEXT), changed: false },
+    { session: 'before the recovery', fields: { password_old: demo.customer.password, password_new: 'NuevaClave9' }, reply: refuseSession(SIGN_IN_AGAIN_TEXT), changed: false },
+    { session: 'of the temporary sign-in', fields: { password_new: 'NuevaClave9' }, reply: { success: true, msj: PASSWORD_CHANGED_TEXT }, changed: true },
+    { session: 'not started with the temporary password', fields: { password_new: 'NuevaClave9' }, reply: refuse(missingField('password_old')), changed: false },
+  ])('after a temporary-password sign-in, a session $session sending $fields gets its answer', async ({ session, fields, reply, changed }) => {
+    const service = await build({ clock: CLOCK });
+    const { email } = demo.customer;
+    const before = await signIn(service);
+    await recover(service, email);
+    const signedIn = (await service.api('login/', { username: email, password: await mailedPassword(service) })).body as { data: { token: string }; forget: boolean };
+    expect(signedIn.forget).toBe(true);
+    const tokens: Record<Session, string> = {
+      'before the recovery': before.token,
+      'of the temporary sign-in': signedIn.data.token,
+      'not started with the temporary password': await createSession(service.db, before.id_client, new Date(parseBogotaLocal(CLOCK)!)),
+    };
+    const answer = await service.api('changePassword/', { id_client: before.id_client, ...fields }, { bearer: tokens[session] });
+    expect(answer.body).toStrictEqual(reply);
+    expect((await service.api('login/', { username: email, password: 'NuevaClave9' })).body).toMatchObject({ success: changed });
+  });
+
+  it("a sign-in with a temporary password ends the customer's other sessions, the demo temporary account's too", async () => {
+    const service = await build({ clock: CLOCK });
+    const first = await signIn(service, 'temporary');
+    const second = await signIn(service, 'temporary');
+    const works = async (token: string) =>
+      ((await service.api('load_address/', { id_client: first.id_client }, { bearer: token })).body as { success: boolean }).success;
+    expect([await works(first.token), await works(second.token)]).toEqual([false, true]);
+  });
+});
+
+describe('the outbox', () => {
+  it(`keeps a message at most ${OUTBOX_KEEP_MS / 3_600_000} hours of the service clock, and lists what it keeps`, async () => {
+    const service = await build({ clock: CLOCK });
+    await recover(service, demo.customer.email);
+    service.setClock('2026-12-24T01:00');
+    await recover(service, demo.temporary.email);
+    const kept = async () => ({
+      listed: (await outbox(service)).map((m) => m.to),
+      stored: (await service.db.selectFrom('outbox').select('recipient').execute()).length,
+    });
+    service.setClock('2026-12-24T12:59');
+    expect(await kept()).toEqual({ listed: [demo.temporary.email, demo.customer.email], stored: 2 });
+    service.setClock('2026-12-24T13:00:01');
+    expect(await kept()).toEqual({ listed: [demo.temporary.email], stored: 1 });
+    service.setClock('2026-12-25T01:00:01');
+    expect(await kept()).toEqual({ listed: [], stored: 0 });
+  });
+
+  it('drops the messages past their time while nobody sends or lists any', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const service = await build({ clock: CLOCK });
+    await recover(service, demo.customer.email);
+    service.setClock('2026-12-24T13:00:01');
+    vi.advanceTimersByTime(OUTBOX_SWEEP_MS);
+    await vi.waitFor(async () => expect(await service.db.selectFrom('outbox').selectAll().execute()).toEqual([]));
   });
 });
 

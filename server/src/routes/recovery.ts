@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import { dropTemporaryPassword, emailRegistered, storeTemporaryPassword } from '../db/accounts.ts';
 import { emailKey, findCredentials, findProfile } from '../db/customers.ts';
 import { hashPassword } from '../db/passwords.ts';
 import { mailer } from '../mail/mailer.ts';
 import { temporaryPasswordMail } from '../mail/messages.ts';
 import type { ApiRoute, RouteContext } from '../protocol/api.ts';
+import { clientAddress } from '../protocol/client-address.ts';
 import { EncodedReply, refuse, type ApiReply } from '../protocol/envelope.ts';
 import type { FormRecord } from '../protocol/form.ts';
 import { readFields } from '../protocol/fields.ts';
@@ -28,9 +28,6 @@ export const TEMPORARY_PASSWORD_LENGTH = 10;
 // No 0/O, 1/l/I: the password is read off an e-mail and typed on a phone.
 const TEMPORARY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 
-/** The key under which a client address's e-mail checks are counted. */
-export const clientAddressKey = (request: FastifyRequest): string => `address:${request.ip}`;
-
 /** A random temporary password of TEMPORARY_PASSWORD_LENGTH characters. */
 export function temporaryPassword(): string {
   let password = '';
@@ -52,8 +49,12 @@ function typedEmail(form: FormRecord, fields: readonly string[]): string | undef
   return undefined;
 }
 
-const withinAddressLimit = ({ db, clock, settings, request }: RouteContext): boolean =>
-  withinLimit(db, clientAddressKey(request), clock.now().getTime(), settings.emailCheckLimit, EMAIL_CHECK_WINDOW_MS);
+/**
+ * Counts one e-mail look-up (a check, a registration, a recovery) of the client address, and tells whether it stays
+ * within the allowance YANTARO_EMAIL_CHECK_LIMIT.
+ */
+export const withinEmailCheckLimit = ({ db, clock, settings, request }: RouteContext): boolean =>
+  withinLimit(db, `email-checks:${clientAddress(request)}`, clock.now().getTime(), settings.emailCheckLimit, EMAIL_CHECK_WINDOW_MS);
 
 /**
  * An e-mail check of the forms: true or false. Past the client address's allowance it answers the JSON text
@@ -63,7 +64,7 @@ function emailCheck(route: string, fields: readonly string[], passes: (registere
   return {
     route,
     async handle(context) {
-      if (!withinAddressLimit(context)) return TOO_MANY_CHECKS_REPLY;
+      if (!withinEmailCheckLimit(context)) return TOO_MANY_CHECKS_REPLY;
       const email = typedEmail(context.form, fields);
       if (email === undefined || !isEmail(email)) return bare(false);
       return bare(passes(await emailRegistered(context.db, email)));
@@ -87,7 +88,7 @@ export const recoveryRoutes: readonly ApiRoute[] = [
       if (!input.ok) return input.refusal;
       const email = input.value.email.trim();
       if (!isEmail(email)) return refuse(ACCOUNT_TEXTS.email);
-      if (!withinAddressLimit(context)) return refuse(TOO_MANY_REQUESTS_TEXT);
+      if (!withinEmailCheckLimit(context)) return refuse(TOO_MANY_REQUESTS_TEXT);
       const account = await findCredentials(db, email);
       const profile = account === undefined ? undefined : await findProfile(db, account.id);
       if (profile === undefined) return refuse(NOT_REGISTERED_TEXT);

@@ -1,8 +1,17 @@
 import type { Push, PushEvent, PushRegistration } from './definitions.ts';
+import type { StoreBackend } from '../store/definitions.ts';
+import { WebStore } from '../store/web.ts';
+
+/** Store key of the registration id, kept like the device identifier so that the page's phone keeps its binding. */
+export const REGISTRATION_KEY = 'push_regid';
+/** Store key of the id of the last message delivered, so that a reload does not deliver it again. */
+export const LAST_MESSAGE_KEY = 'push_last_id';
 
 export interface WebPushOptions {
   /** The service's push relay, ending in "/"; `/push/` of the page's origin when absent. */
   relay?: string;
+  /** Where the registration id and the last message id are kept; the page's localStorage when absent. */
+  store?: StoreBackend;
   fetch?: typeof fetch;
   /** Waits between reconnections, in ms: the first, doubled each time up to the last. */
   backoff?: { first: number; max: number };
@@ -12,27 +21,35 @@ export interface WebPushOptions {
 const DEFAULT_BACKOFF = { first: 1000, max: 30_000 };
 
 /**
- * Push on the web, through the ordering web service's relay: one registration id per page, asked for on the first
- * registration, and one server-sent event stream that lives as long as the page and comes back after a loss with
- * growing waits, asking only for the messages after the last one seen. The Android family gets a "registered"
- * event at every registration; iOS gets the id as the resolved device token. The badge goes on the installed
- * app's icon where the browser supports app badges, and is passed over elsewhere.
+ * Push on the web, through the ordering web service's relay: one registration id, asked for on the first
+ * registration and kept in the store across reloads, as the device identifier is, so that the service keeps sending
+ * this phone's order updates to it; and one server-sent event stream that lives as long as the page and comes back
+ * after a loss with growing waits, asking only for the messages after the last one seen, also the last one seen
+ * before a reload. The Android family gets a "registered" event at every registration; iOS gets the id as the
+ * resolved device token. The badge goes on the installed app's icon where the browser supports app badges, and is
+ * passed over elsewhere.
  */
 export class WebPush implements Push {
   private readonly nav: Navigator | undefined;
   private readonly relay: string;
+  private readonly store: StoreBackend;
   private readonly fetcher: typeof fetch | undefined;
   private readonly backoff: { first: number; max: number };
   private readonly setTimer: (run: () => void, ms: number) => unknown;
   private handler: (event: PushEvent) => void = () => {};
   private family: PushRegistration['family'] = 'android';
-  private regid: Promise<string> | null = null;
-  private lastId = 0;
+  private regid: Promise<string> | null;
+  private lastId: number;
   private streaming = false;
 
   constructor(nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator, options: WebPushOptions = {}) {
     this.nav = nav;
     this.relay = options.relay ?? (typeof location === 'undefined' ? '/push/' : new URL('/push/', location.href).href);
+    this.store = options.store ?? new WebStore();
+    const kept = this.store.get(REGISTRATION_KEY);
+    this.regid = kept === null || kept.trim() === '' ? null : Promise.resolve(kept);
+    const lastId = Number(this.store.get(LAST_MESSAGE_KEY));
+    this.lastId = this.regid !== null && Number.isSafeInteger(lastId) && lastId > 0 ? lastId : 0;
     this.fetcher = options.fetch ?? (typeof fetch === 'undefined' ? undefined : fetch.bind(globalThis));
     this.backoff = options.backoff ?? DEFAULT_BACKOFF;
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
@@ -60,14 +77,17 @@ export class WebPush implements Push {
     }
   }
 
-  /** The page's registration id; asked for once, and again only after a refusal. */
+  /** The kept registration id; asked for when none is kept, and again only after a refusal. */
   private registration(): Promise<string> {
     if (!this.regid) {
       const asked = this.ask();
       this.regid = asked;
-      asked.catch(() => {
-        if (this.regid === asked) this.regid = null;
-      });
+      asked.then(
+        (regid) => this.store.set(REGISTRATION_KEY, regid),
+        () => {
+          if (this.regid === asked) this.regid = null;
+        },
+      );
     }
     return this.regid;
   }
@@ -97,6 +117,8 @@ export class WebPush implements Push {
           // The relay forgot this id (a new database): ask for another and report it as a new registration.
           this.regid = null;
           this.lastId = 0;
+          this.store.remove(REGISTRATION_KEY);
+          this.store.remove(LAST_MESSAGE_KEY);
           const renewed = await this.registration();
           if (this.family === 'android') this.handler({ event: 'registered', regid: renewed });
           continue;
@@ -145,6 +167,7 @@ export class WebPush implements Push {
     }
     if (id === undefined || !Number.isSafeInteger(id) || id <= this.lastId || data.length === 0) return;
     this.lastId = id;
+    this.store.set(LAST_MESSAGE_KEY, String(id));
     let event: unknown;
     try {
       event = JSON.parse(data.join('\n'));
