@@ -141,8 +141,8 @@ function endSession(reply: Record<string, unknown>): void {
   host.requestChange('view_login');
 }
 
-/** The signed-in customer's session token, which private routes require. */
-function sessionToken(): string | undefined {
+/** The signed-in customer's session token, which private routes require; undefined for a guest. */
+export function sessionToken(): string | undefined {
   const client = getItem('client');
   const token = typeof client === 'object' && client !== null && !Array.isArray(client) ? client.token : undefined;
   return typeof token === 'string' && token !== '' ? token : undefined;

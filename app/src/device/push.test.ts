@@ -114,6 +114,15 @@ describe('onNotification', () => {
   });
 
   it.each([
+    ['a guest', undefined, undefined],
+    ['a signed-in customer', { id_client: 7, token: 'sesion-7' }, 'sesion-7'],
+  ])('save_mobile_info/ of %s carries the session as bearer only when there is one', async (_case, client, bearer) => {
+    const h = await launchAs('Android', '14', (set) => client && set('client', JSON.stringify(client)));
+    onNotification({ event: 'registered', regid: 'reg-2' });
+    expect(saves(h).map((r) => r.bearer)).toEqual([bearer]);
+  });
+
+  it.each([
     ['an empty regid', { event: 'registered', regid: '' }],
     ['no regid', { event: 'registered' }],
     ['an error', { event: 'error', msg: 'falló' }],

@@ -1,4 +1,5 @@
 import { replaceScreen } from '../core/app.ts';
+import { sessionToken } from '../core/gateway.ts';
 import { host } from '../core/host.ts';
 import { go } from '../core/navigation.ts';
 import { platform } from '../core/runtime.ts';
@@ -37,12 +38,16 @@ export function send_mobile_info(): void {
     model: profile.model,
     version_code: text(getItem('version_code')),
   });
+  // The session proves that the phone is the signed-in customer's, which the service asks before it binds a phone
+  // that holds that customer's orders to a new credential.
+  const bearer = sessionToken();
   void http
     .post({
       url: `${text(getItem('APPLICATION_PATH'))}save_mobile_info/`,
       body: fields.toString(),
       signal: new AbortController().signal,
       timeoutMs: SAVE_TIMEOUT_MS,
+      ...(bearer ? { bearer } : {}),
     })
     .catch(() => {});
 }
