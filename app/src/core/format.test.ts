@@ -1,25 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Dist, HorMin, currency, findData, ordenamiento } from './format.ts';
-
-describe('currency', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [100, '100'],
-    [1000, '1.000'],
-    [1500, '1.500'],
-    [25000, '25.000'],
-    [1234567, '1.234.567'],
-    [1000000, '1.000.000'],
-    [1851.75, '1.851,75'],
-    [1234.5678, '1.234,5678'],
-    [12.5, '12,5'],
-    [-2500, '-2.500'],
-    ['12000', '12.000'],
-  ])('%s is shown as %s', (amount, shown) => {
-    expect(currency(amount)).toBe(shown);
-  });
-});
+import { Dist, HorMin, findData, ordenamiento } from './format.ts';
 
 describe('HorMin', () => {
   it.each([

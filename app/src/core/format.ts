@@ -1,14 +1,4 @@
 /**
- * An amount as shown to customers: digits grouped by three with ".", the fraction after ",". No currency
- * sign; screens put "$" before it. 1851.75 becomes "1.851,75"; the fraction is never grouped.
- */
-export function currency(amount: number | string): string {
-  const [whole = '', fraction] = String(amount).split('.');
-  const grouped = whole.replace(/\d(?=(\d{3})+(?!\d))/g, '$&.');
-  return fraction === undefined ? grouped : `${grouped},${fraction}`;
-}
-
-/**
  * Minutes since midnight of a time of day "HH:MM" (seconds ignored; "08" reads as 8). A text without ":"
  * gives NaN, which compares false with everything.
  */

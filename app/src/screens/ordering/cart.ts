@@ -1,9 +1,10 @@
 // The cart of the restaurant screen: its order lines, the totals against the minimum order, the order bar and the
 // cart record `order_info` that the back action and placing the order read.
 import { html, render, type TemplateResult } from 'lit-html';
+import { currency, pesosLess } from '../../../../common/money.ts';
+import type { OrderDetailLine, StepDetail } from '../../../../common/orders.ts';
 import { showConfirm } from '../../core/dialogs.ts';
 import { fade } from '../../core/fade.ts';
-import { currency } from '../../core/format.ts';
 import { VentanaClose, openWindows } from '../../core/furniture/windows.ts';
 import { checkSesion } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
@@ -32,14 +33,6 @@ export interface OrderLine {
   label: string;
 }
 
-/** An element of `order_info.order_array`. */
-export interface OrderArrayEntry {
-  id_package: unknown;
-  package_qty: number;
-  package_amount: number;
-  step_detail: unknown;
-}
-
 /** The discount of a subtotal: its amount in pesos (0 for none) and its label. */
 export interface DiscountShare {
   amount: number;
@@ -63,10 +56,10 @@ export function findLine(lines: readonly OrderLine[], key: string, signature: st
   return lines.find((line) => line.key === key && line.signature === signature);
 }
 
-function parsedDetail(step_detail: string): unknown {
+function parsedDetail(step_detail: string): StepDetail | '' {
   if (step_detail === '') return '';
   try {
-    return JSON.parse(step_detail) as unknown;
+    return JSON.parse(step_detail) as StepDetail;
   } catch {
     return '';
   }
@@ -76,7 +69,7 @@ function parsedDetail(step_detail: string): unknown {
 export interface Totals {
   badge: number;
   subtotal: number;
-  order_array: OrderArrayEntry[];
+  order_array: OrderDetailLine[];
   discount: DiscountShare;
   /** Subtotal less the discount, exact to the hundredth (a percentage's amount has at most two decimals). */
   total: number;
@@ -85,17 +78,16 @@ export interface Totals {
 export function totals(lines: readonly OrderLine[], calcDiscount: (subtotal: number) => DiscountShare): Totals {
   let badge = 0;
   let subtotal = 0;
-  const order_array: OrderArrayEntry[] = [];
+  const order_array: OrderDetailLine[] = [];
   for (const line of lines) {
     const unit = wholeAmount(line.amount);
     subtotal += unit * line.qty;
-    order_array.push({ id_package: line.id_package, package_qty: line.qty, package_amount: unit, step_detail: parsedDetail(line.step_detail) });
+    // The package id goes as the menu gave it.
+    order_array.push({ id_package: line.id_package as OrderDetailLine['id_package'], package_qty: line.qty, package_amount: unit, step_detail: parsedDetail(line.step_detail) });
     badge += line.qty;
   }
   const discount = calcDiscount(subtotal);
-  // In hundredths, so that 12345 − 1851.75 shows as 10.493,25 and never with a binary tail.
-  const total = (subtotal * 100 - Math.round(discount.amount * 100)) / 100;
-  return { badge, subtotal, order_array, discount, total };
+  return { badge, subtotal, order_array, discount, total: pesosLess(subtotal, discount.amount) };
 }
 
 /** What the cart needs from the rest of the screen. */

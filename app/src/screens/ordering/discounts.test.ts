@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currency } from '../../core/format.ts';
+import { currency } from '../../../../common/money.ts';
 import { getItem } from '../../core/store.ts';
 import { totals } from './cart.ts';
 import { CHOOSE_FIRST_TEXT, DISCOUNT_WINDOW, calcDiscount, offeredAt } from './discounts.ts';

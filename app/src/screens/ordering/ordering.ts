@@ -1,10 +1,11 @@
 // The order built on the restaurant screen: the cart, the option steps, the discounts and placing the order,
 // wired to one another. The screen hands in what only it knows (menu rows, option steps, the open-now test).
+import type { ChosenDetail } from '../../../../common/orders.ts';
 import type { Screen } from '../../core/screen.ts';
 import { createCart, type OrderLine, type RepricedLine } from './cart.ts';
 import { createDiscounts } from './discounts.ts';
 import { createPlaceOrder } from './place-order.ts';
-import { createSteps, wireStepButton, type ChosenDetail } from './steps.ts';
+import { createSteps, wireStepButton } from './steps.ts';
 
 /** A menu row as the option steps read it back when a line is edited. */
 export interface RowInfo {

@@ -34,12 +34,12 @@ async function openSteps(row: string): Promise<OrderingTest> {
 
 describe('the option step records', () => {
   it.each([
-    { substep: { radio: true, min: 1, max: 0 }, hint: 'Debe seleccionar por lo menos 1 opción.' },
-    { substep: { radio: false, min: 1, max: 3 }, hint: 'Solo puede seleccionar de 1 a 3 opciones.' },
-    { substep: { radio: false, min: 2, max: 0 }, hint: 'Solo puede seleccionar mínimo 2 opciones.' },
-    { substep: { radio: false, min: 0, max: 2 }, hint: 'Solo puede seleccionar máximo 2 opciones.' },
-    { substep: { radio: false, min: 0, max: 0 }, hint: undefined },
-  ])('the hint of $substep is $hint', ({ substep, hint }) => {
+    { substep: { type: 'radio', min: 1, max: 0 }, hint: 'Debe seleccionar por lo menos 1 opción.' },
+    { substep: { type: 'checkbox', min: 1, max: 3 }, hint: 'Solo puede seleccionar de 1 a 3 opciones.' },
+    { substep: { type: 'checkbox', min: 2, max: 0 }, hint: 'Solo puede seleccionar mínimo 2 opciones.' },
+    { substep: { type: 'checkbox', min: 0, max: 2 }, hint: 'Solo puede seleccionar máximo 2 opciones.' },
+    { substep: { type: 'checkbox', min: 0, max: 0 }, hint: undefined },
+  ] as const)('the hint of $substep is $hint', ({ substep, hint }) => {
     expect(hintOf(substep)).toBe(hint);
   });
 

@@ -2,7 +2,9 @@
 // validation, the price with the chosen options, and the option record and selection signature of the line.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { currency } from '../../core/format.ts';
+import { currency } from '../../../../common/money.ts';
+import { noneOptionId, offersNone, reachesMinimum, singleChoice, withinMaximum, type SubstepBounds } from '../../../../common/option-steps.ts';
+import type { ChosenDetail, StepDetail } from '../../../../common/orders.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { VentanaClose, VentanaOpen } from '../../core/furniture/windows.ts';
 import { checkSesion } from '../../core/navigation.ts';
@@ -43,43 +45,28 @@ export interface StepOption {
   none: boolean;
 }
 
-/** A substep while the window is open. */
-export interface SubstepState {
+/** A substep while the window is open: a type other than "radio" counts as "checkbox". */
+export interface SubstepState extends SubstepBounds {
   id: string;
   name: string;
-  radio: boolean;
-  min: number;
-  max: number;
   options: StepOption[];
   viewed: boolean;
   chosen: Set<string>;
-}
-
-/** One chosen option of the option record. */
-export interface ChosenDetail {
-  id_detail: string;
-  detail_amount: string;
-}
-
-/** The option record of a line, its `step_detail`. */
-export interface StepDetail {
-  id_step: number | string;
-  substep: ChosenDetail[];
 }
 
 /** The substeps of `step` as the window shows them: nothing chosen, nothing viewed, "Ninguno(a)" where it belongs. */
 export function substepsOf(step: OptionStep): SubstepState[] {
   const list = Array.isArray(step.substeps) ? step.substeps : [];
   return list.map((substep) => {
-    const radio = substep.type === 'radio';
+    const type = substep.type === 'radio' ? 'radio' : 'checkbox';
     const options: StepOption[] = (Array.isArray(substep.detail) ? substep.detail : []).map((option) => ({
       id: String(option.id),
       name: String(option.name ?? ''),
       amount: wholeAmount(option.sub_det_amount),
       none: false,
     }));
-    if (radio && substep.required !== true) options.push({ id: `nc${String(substep.id)}`, name: NONE_OPTION_NAME, amount: 0, none: true });
-    return { id: String(substep.id), name: String(substep.name ?? ''), radio, min: wholeAmount(substep.min), max: wholeAmount(substep.max), options, viewed: false, chosen: new Set<string>() };
+    if (offersNone({ type, required: substep.required === true })) options.push({ id: noneOptionId(substep.id), name: NONE_OPTION_NAME, amount: 0, none: true });
+    return { id: String(substep.id), name: String(substep.name ?? ''), type, min: wholeAmount(substep.min), max: wholeAmount(substep.max), options, viewed: false, chosen: new Set<string>() };
   });
 }
 
@@ -93,8 +80,8 @@ export function chooseStored(substeps: readonly SubstepState[], stored: readonly
 }
 
 /** The hint of a substep, or undefined for none. */
-export function hintOf(substep: Pick<SubstepState, 'radio' | 'min' | 'max'>): string | undefined {
-  if (substep.radio) return 'Debe seleccionar por lo menos 1 opción.';
+export function hintOf(substep: SubstepBounds): string | undefined {
+  if (singleChoice(substep)) return 'Debe seleccionar por lo menos 1 opción.';
   if (substep.min > 0 && substep.max > 0) return `Solo puede seleccionar de ${substep.min} a ${substep.max} opciones.`;
   if (substep.min > 0) return `Solo puede seleccionar mínimo ${substep.min} opciones.`;
   if (substep.max > 0) return `Solo puede seleccionar máximo ${substep.max} opciones.`;
@@ -110,7 +97,7 @@ export function optionsTotal(substeps: readonly SubstepState[]): number {
 export function walk(substeps: readonly SubstepState[]): { passed: number; stop: number | undefined } {
   let passed = 0;
   for (const [position, substep] of substeps.entries()) {
-    if (!substep.viewed || substep.chosen.size < substep.min) return { passed, stop: position };
+    if (!substep.viewed || !reachesMinimum(substep, substep.chosen.size)) return { passed, stop: position };
     passed += 1;
   }
   return { passed, stop: undefined };
@@ -213,7 +200,7 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
   function optionView(substep: SubstepState, option: StepOption): TemplateResult {
     return html`<li>
       <label class="step-option">
-        <input type=${substep.radio ? 'radio' : 'checkbox'} name=${`substep-${substep.id}`} .checked=${live(substep.chosen.has(option.id))} @change=${handler(() => choose(substep, option))} />
+        <input type=${substep.type} name=${`substep-${substep.id}`} .checked=${live(substep.chosen.has(option.id))} @change=${handler(() => choose(substep, option))} />
         <span class="step-option-name">${option.name.slice(0, 40)}</span>
         <span class="step-option-amount">${option.amount !== 0 ? `$ ${currency(option.amount)}` : ''}</span>
       </label>
@@ -244,11 +231,11 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
   }
 
   function choose(substep: SubstepState, option: StepOption): void {
-    if (substep.radio) {
+    if (singleChoice(substep)) {
       substep.chosen = new Set([option.id]);
     } else if (substep.chosen.has(option.id)) {
       substep.chosen.delete(option.id);
-    } else if (substep.max !== 0 && substep.chosen.size + 1 > substep.max) {
+    } else if (!withinMaximum(substep, substep.chosen.size + 1)) {
       // Over the maximum: the tap is undone.
       draw();
       return;

@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { currency } from '../../core/format.ts';
+import { currency } from '../../../../common/money.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
