@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { installFake, startApp } from '../test/harness.ts';
+import { installFake, startApp } from '../../test/harness.ts';
 import type { FakeHttpRequest } from '../platform/fake.ts';
 import { FRESH_CLOCK_WAIT_MS, advanceClock, serverClock } from './config-sync.ts';
 import type { ScreenFactory } from './screen.ts';

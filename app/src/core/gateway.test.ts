@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind } from '../platform/index.ts';
-import { installFake, startApp, type Harness } from '../test/harness.ts';
+import { installFake, startApp, type Harness } from '../../test/harness.ts';
 import { preload } from './furniture/overlay.ts';
 import { CONNECTION_TABLE, DEFAULT_PRELOAD_TEXT, NO_REPLY_TEXT, ajax, checkConnection, generate_route } from './gateway.ts';
 import { getItem, setItem } from './store.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { installFake, startApp, type Harness } from '../test/harness.ts';
+import { installFake, startApp, type Harness } from '../../test/harness.ts';
 import type { ScreenId } from './routes.ts';
 import { bar } from './furniture/sidebar.ts';
 import { VentanaOpen, openWindows, overlayWindow } from './furniture/windows.ts';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { host } from '../core/host.ts';
 import { getItem, setItem } from '../core/store.ts';
-import { installFake, startApp, type Harness } from '../test/harness.ts';
+import { installFake, startApp, type Harness } from '../../test/harness.ts';
 import { versionClass } from './environment.ts';
 import { APN_ALERT, ORDER_UPDATE, onNotification, onNotificationAPN, resetPushState } from './push.ts';
 import { PUSH_SENDER_ID } from './settings.ts';

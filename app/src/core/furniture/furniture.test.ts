@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { installFake, startApp, type Harness } from '../../test/harness.ts';
+import { installFake, startApp, type Harness } from '../../../test/harness.ts';
 import { go } from '../navigation.ts';
 import { getItem, setItem } from '../store.ts';
 import { carouselPosition, carrousel, carrouselSel } from './carousel.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RETRY_DELAYS_MS } from '../../core/retry.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { ENVIRONMENTS } from '../../device/settings.ts';
 import { FORGET_ATTEMPTS, app_view_forget_password } from './forget-password.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_LOGO } from '../../core/pictures.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { OUT_OF_SERVICE_NO_TIMETABLE, OUT_OF_SERVICE_OFFLINE, type RestaurantSummary, type TimetableEntry } from '../shared/restaurants/index.ts';
 import { app_view_find_restaurants, arrange } from './restaurant-list.ts';
 

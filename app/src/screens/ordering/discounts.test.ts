@@ -3,7 +3,7 @@ import { currency } from '../../../../common/money.ts';
 import { getItem } from '../../core/store.ts';
 import { totals } from './cart.ts';
 import { CHOOSE_FIRST_TEXT, DISCOUNT_WINDOW, calcDiscount, offeredAt } from './discounts.ts';
-import { openOrdering, type OrderingTest } from './order-fixtures.ts';
+import { openOrdering, type OrderingTest } from '../../../test/ordering.ts';
 
 afterEach(() => vi.useRealTimers());
 

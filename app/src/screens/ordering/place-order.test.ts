@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FRESH_CLOCK_WAIT_MS } from '../../core/config-sync.ts';
 import { encodeForm } from '../../core/form.ts';
 import { getItem } from '../../core/store.ts';
-import { MENU, STEPS, openOrdering, type OrderingTest } from './order-fixtures.ts';
+import { MENU, STEPS, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
 import { CHECK_ORDERS_LABEL, MENU_CHANGED_TEXTS, NO_ANSWER_TEXT, OUT_OF_SERVICE_TEXT, PLACING_TEXT, newAttemptKey, orderFields } from './place-order.ts';
 
 afterEach(() => vi.useRealTimers());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_LOGO } from '../../core/pictures.ts';
 import { NO_REPLY_TEXT } from '../../core/gateway.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import type { FakePlatform } from '../../platform/fake.ts';
 import { LIST_LOADING_TEXT, LOADING_TEXT, NOT_SERVED_TEXT, ORDER_SIGN_IN_TEXT, app_view_restaurant } from './restaurant.ts';
 import { NOT_PRODUCT_PICTURE } from './restaurant/view.ts';

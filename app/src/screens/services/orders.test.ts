@@ -3,7 +3,7 @@ import { back, go } from '../../core/navigation.ts';
 import { RETRY_DELAYS_MS } from '../../core/retry.ts';
 import { getItem, removeItem, setItem } from '../../core/store.ts';
 import { SUPPORT_PHONE } from '../../device/settings.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import {
   DELIVERY_PENDING_TEXT,
   LOADING_TEXT,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadHide } from '../../../core/furniture/overlay.ts';
 import type { Screen, ScreenFactory } from '../../../core/screen.ts';
 import { setItem } from '../../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../../test/harness.ts';
 import type { TimetableEntry } from './availability.ts';
 import { createHeaderMark, type HeaderMark } from './marks.ts';
 import { RESTAURANT_SCHEDULE_WINDOW, checkSchedule, drawSchedule, scheduleWindow } from './schedule.ts';

@@ -1,12 +1,12 @@
 import { html, type TemplateResult } from 'lit-html';
-import { launch, type ScreenRegistry } from '../core/app.ts';
-import { host } from '../core/host.ts';
-import { SCREEN_IDS, type ScreenId } from '../core/routes.ts';
-import { installPlatform } from '../core/runtime.ts';
-import type { Screen, ScreenFactory, ScreenModule } from '../core/screen.ts';
-import { preloadHide } from '../core/furniture/overlay.ts';
-import { environmentModule } from '../device/environment.ts';
-import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
+import { launch, type ScreenRegistry } from '../src/core/app.ts';
+import { host } from '../src/core/host.ts';
+import { SCREEN_IDS, type ScreenId } from '../src/core/routes.ts';
+import { installPlatform } from '../src/core/runtime.ts';
+import type { Screen, ScreenFactory, ScreenModule } from '../src/core/screen.ts';
+import { preloadHide } from '../src/core/furniture/overlay.ts';
+import { environmentModule } from '../src/device/environment.ts';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake.ts';
 
 /** What a test screen does at each step, on top of drawing its id as the title. */
 export type TestScreen = Partial<Pick<ScreenModule, 'start' | 'initialize' | 'onReady'>> & {

@@ -1,9 +1,9 @@
 // A small restaurant for the ordering tests: its summary, a menu with option steps, and the screen opened on it.
 import { vi } from 'vitest';
-import { setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
-import type { FakePlatform } from '../../platform/fake.ts';
-import { app_view_restaurant } from './restaurant.ts';
+import { setItem } from '../src/core/store.ts';
+import { installFake, startOn, type Harness } from './harness.ts';
+import type { FakePlatform } from '../src/platform/fake.ts';
+import { app_view_restaurant } from '../src/screens/ordering/restaurant.ts';
 
 export const LONG_OPTION = 'Salsa de la casa con ajo, cilantro y ají pajarito';
 export const NAME_31 = 'Sancocho trifásico de la abuela';
