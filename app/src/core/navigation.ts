@@ -1,8 +1,8 @@
 import { showConfirm } from './dialogs.ts';
 import { hideBar, isBarOpen } from './furniture/sidebar.ts';
-import { VentanaClose, VentanaOpen, openWindows } from './furniture/windows.ts';
+import { VentanaClose, openWindows } from './furniture/windows.ts';
 import { checkConnection } from './gateway.ts';
-import { host, situation } from './host.ts';
+import { currentScreen, host, situation } from './host.ts';
 import { isScreenId, type ScreenId } from './routes.ts';
 import { HandlerEnd } from './scope.ts';
 import { history, keepHistory, writeHistory } from './history.ts';
@@ -38,12 +38,6 @@ export function checkSesion(message: string, id: ScreenId): boolean {
 export function goPrivate(id: ScreenId): void {
   if (checkSesion('Es necesario tener un usuario o iniciar sesión para utilizar este servicio', 'view_login_select')) go(id);
 }
-
-/** The opening-hours window, which the back action never closes. */
-const SCHEDULE_WINDOW = 'view_restaurant_schedule';
-/** The back action turns the discount choice back into the order summary. */
-const DISCOUNT_WINDOW = 'view_restaurant_discount';
-const SUMMARY_WINDOW = 'view_restaurant_shop';
 
 /** Stores the restaurant and opens its screen. */
 export function go_restaurant(id: string | number): void {
@@ -84,6 +78,18 @@ export function redirect(position?: number): void {
 }
 
 /**
+ * The back action's rule for open overlay windows, by the screen's own rule where it has one: true when the
+ * windows took the press, false when there are none open or the screen lets them be.
+ */
+function backOverWindows(): boolean {
+  const open = openWindows();
+  if (open.length === 0) return false;
+  const rule = currentScreen().module.backWindows?.(open) ?? 'close';
+  if (rule === 'close') VentanaClose(open.at(-1)!.id);
+  return rule !== 'pass';
+}
+
+/**
  * The back action of the hardware button and every back control. Ends the handler that called it:
  * nothing after it in that handler runs.
  */
@@ -96,10 +102,8 @@ export function back(position?: number): never {
     go('view_client_address');
   } else if (isBarOpen()) {
     hideBar();
-  } else if (openWindows().length > 0 && !openWindows().some((window) => window.id === SCHEDULE_WINDOW)) {
-    const last = openWindows().at(-1)!;
-    if (last.id === DISCOUNT_WINDOW) VentanaOpen(SUMMARY_WINDOW);
-    else VentanaClose(last.id);
+  } else if (backOverWindows()) {
+    // The open windows took the press.
   } else if (checkItem('order_info')) {
     showConfirm('Tiene productos en el carrito, se perderán al salir ¿Desea salir?', 'Información del pedido', ['SI', 'NO'], (answer) => {
       if (answer !== 1) return;

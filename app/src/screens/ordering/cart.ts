@@ -9,13 +9,12 @@ import { VentanaClose, openWindows } from '../../core/furniture/windows.ts';
 import { checkSesion } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
 import { removeItem, setItem } from '../../core/store.ts';
+import { CART_WINDOW, STEP_WINDOW } from './restaurant/view.ts';
 
 export const ORDER_SIGN_IN_TEXT = 'Es necesario tener un usuario o iniciar sesión para efectuar el pedido';
 export const DISCOUNT_MINUS_TEXT = 'Al eliminar este producto no se cumple con las condiciones del descuento y se eliminará de esta compra. ¿Deseas continuar?';
 export const BAR_FADE_MS = 500;
 export const NOTICE_FADE_MS = 1000;
-const STEP_WINDOW = 'view_restaurant_step';
-const CART_WINDOW = 'view_restaurant_shop';
 
 /** One line of the cart. */
 export interface OrderLine {

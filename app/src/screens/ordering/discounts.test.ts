@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currency } from '../../../../common/money.ts';
 import { getItem } from '../../core/store.ts';
 import { totals } from './cart.ts';
-import { CHOOSE_FIRST_TEXT, DISCOUNT_WINDOW, calcDiscount, offeredAt } from './discounts.ts';
+import { CHOOSE_FIRST_TEXT, calcDiscount, offeredAt } from './discounts.ts';
+import { DISCOUNT_WINDOW } from './restaurant/view.ts';
 import { openOrdering, type OrderingTest } from '../../../test/ordering.ts';
 
 afterEach(() => vi.useRealTimers());

@@ -12,9 +12,8 @@ import type { Screen } from '../../core/screen.ts';
 import { checkItem, getItem, setItem } from '../../core/store.ts';
 import { discountHeading, storedDiscounts, validUntil, type DiscountRecord } from '../shared/discounts.ts';
 import { wholeAmount, type DiscountShare } from './cart.ts';
+import { CART_WINDOW, DISCOUNT_WINDOW } from './restaurant/view.ts';
 
-export const DISCOUNT_WINDOW = 'view_restaurant_discount';
-const CART_WINDOW = 'view_restaurant_shop';
 export const NO_DISCOUNTS_TEXT = 'Sin descuentos';
 export const CHOOSE_FIRST_TEXT = 'Debes seleccionar un descuento para poder aplicarlo';
 export const SHOW_DISCOUNTS_LABEL = 'Mis Descuentos';

@@ -10,8 +10,8 @@ import { ajax, checkConnection, generate_route } from '../../core/gateway.ts';
 import { go } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
 import { getItem, removeItem, setItem, type StoreRecord } from '../../core/store.ts';
+import { CART_WINDOW } from './restaurant/view.ts';
 
-const CART_WINDOW = 'view_restaurant_shop';
 export const BELOW_MINIMUM_TEXT = 'se encuentra por debajo del pedido mínimo';
 export const CONFIRM_TEXT = '¿Está seguro que desea efectuar este pedido?';
 export const PLACING_TEXT = 'Efectuando pedido...';

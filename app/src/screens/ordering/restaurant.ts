@@ -5,7 +5,7 @@ import { VentanaOpen } from '../../core/furniture/windows.ts';
 import { NO_REPLY_TEXT, ajax, app_onOffline, checkConnection, generate_route } from '../../core/gateway.ts';
 import { back } from '../../core/navigation.ts';
 import { not_load, scrollTop } from '../../core/pictures.ts';
-import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import type { Screen, ScreenFactory, WindowsBack } from '../../core/screen.ts';
 import { getItem } from '../../core/store.ts';
 import {
   cachedRestaurant,
@@ -15,6 +15,7 @@ import {
   currentTag,
   dataServer,
   logoAddress,
+  RESTAURANT_SCHEDULE_WINDOW,
   servesCity,
   storeEntry,
   valorar,
@@ -26,6 +27,7 @@ import { buildMenu, categoriesOf, categoryEntries, fillerHeight, qualifyingSecti
 import {
   CART_WINDOW,
   DISCOUNT_LIST_WINDOW,
+  DISCOUNT_WINDOW,
   IMAGE_WINDOW,
   LOGO_ID,
   NOT_PRODUCT_PICTURE,
@@ -355,6 +357,16 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
       load();
       checklogged();
       ordering.discounts.discount();
+    },
+    /**
+     * Back over the windows: the opening-hours window never closes by it and lets the cart question come; the
+     * discount choice gives way to the order summary; any other window closes.
+     */
+    backWindows: (open: readonly HTMLElement[]): WindowsBack => {
+      if (open.some((window) => window.id === RESTAURANT_SCHEDULE_WINDOW)) return 'pass';
+      if (open.at(-1)!.id !== DISCOUNT_WINDOW) return 'close';
+      VentanaOpen(CART_WINDOW);
+      return 'done';
     },
     load_restaurant_info,
     show_restaurant_info,

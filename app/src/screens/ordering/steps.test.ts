@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getItem } from '../../core/store.ts';
 import { LONG_OPTION, STEPS, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
-import { ADD_LABEL, EDIT_LABEL, NEXT_LABEL, NOT_AVAILABLE_TEXT, STEP_WINDOW, hintOf, pricedAgain, selection, substepsOf } from './steps.ts';
+import { STEP_WINDOW } from './restaurant/view.ts';
+import { ADD_LABEL, EDIT_LABEL, NEXT_LABEL, NOT_AVAILABLE_TEXT, hintOf, pricedAgain, selection, substepsOf } from './steps.ts';
 
 afterEach(() => vi.useRealTimers());
 

@@ -10,9 +10,8 @@ import { VentanaClose, VentanaOpen } from '../../core/furniture/windows.ts';
 import { checkSesion } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
 import { ORDER_SIGN_IN_TEXT, wholeAmount, type OrderLine } from './cart.ts';
+import { CART_WINDOW, STEP_WINDOW } from './restaurant/view.ts';
 
-export const STEP_WINDOW = 'view_restaurant_step';
-const CART_WINDOW = 'view_restaurant_shop';
 export const NONE_OPTION_NAME = 'Ninguno(a)';
 export const ADD_LABEL = 'Añadir al carrito';
 export const EDIT_LABEL = 'Editar producto';

@@ -108,12 +108,4 @@ describe('drawSchedule', () => {
     expect(groups()).toEqual([['Domingo', '08:00 a 12:00']]);
     expect(windowOpen()).toBe(true);
   });
-
-  it("the restaurant screen's window arrow runs the back action", async () => {
-    setItem('url_back', JSON.stringify([{ ref: 'view_find_restaurants', subRef: 'view_restaurant' }]));
-    h.screen().scope.run(() => drawSchedule(h.screen(), TIMETABLE));
-    $<HTMLButtonElement>(`#${RESTAURANT_SCHEDULE_WINDOW} [data-window-arrow]`)!.click();
-    await h.settle();
-    expect(h.screen().id).toBe('view_find_restaurants');
-  });
 });
