@@ -1,6 +1,22 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { readFileSync } from 'node:fs';
+import { dirname, posix } from 'node:path';
 import tseslint from 'typescript-eslint';
+
+// The direction of imports in the app and common/. Dependencies point one way: screens and device/ → core →
+// platform, and everything → common/, which is shared with the service and imports nothing of either piece.
+const LAYERS = [
+  { target: 'common', from: ['app', 'server', 'bench', 'e2e'], message: 'common/ is shared by the app and the service: it imports neither.' },
+  { target: 'app/src/platform', from: ['app/src/core', 'app/src/device', 'app/src/screens'], message: 'The platform layer imports no layer above it.' },
+  { target: 'app/src/core', from: ['app/src/screens', 'app/src/device'], message: 'core/ imports neither a screen nor device/.' },
+];
+// The screen modules are the files the registry loads, read from it so that the list is written once. Only the
+// registry loads them (and a screen's tests open it); code they share lives in screens/shared/.
+const REGISTRY = 'app/src/screens/registry.ts';
+const SCREEN_MODULES = [...readFileSync(REGISTRY, 'utf8').matchAll(/import\('(\.[^']+)'\)/g)].map(([, path]) => posix.join(dirname(REGISTRY), path));
+const restrictedPaths = (zones) => ['error', { basePath: import.meta.dirname, zones }];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
@@ -32,5 +48,26 @@ export default tseslint.config(
         { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Use the service clock.' },
       ],
     },
+  },
+  {
+    files: ['app/**/*.ts', 'common/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver()] },
+    rules: {
+      'import-x/no-restricted-paths': restrictedPaths([
+        ...LAYERS,
+        { target: 'app/src', from: SCREEN_MODULES, message: 'Only the screen registry loads a screen module; shared code goes in screens/shared/.' },
+      ]),
+    },
+  },
+  {
+    files: [REGISTRY, 'app/src/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': restrictedPaths(LAYERS) },
+  },
+  {
+    // A promise that nobody awaits loses its failure: await it, or mark with `void` what is meant to run on its own.
+    files: ['app/**/*.ts', 'e2e/**/*.ts', 'common/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 );
