@@ -1,19 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test, type SignedIn } from './fixtures.ts';
 
 const RESTAURANT = 'Pizzería Nonna Lucía';
 
-/** Signs the demo customer in through the service, chooses the saved Bucaramanga address and opens `restaurant`. */
-async function openAsCustomer(page: Page, openApp: (query?: string) => Promise<void>, restaurant = RESTAURANT): Promise<void> {
+/** Signs the demo customer in (the saved Bucaramanga address chosen) and opens `restaurant`. */
+async function openAsCustomer(page: Page, openApp: (query?: string) => Promise<void>, signIn: () => Promise<SignedIn>, restaurant = RESTAURANT): Promise<void> {
   await openApp();
-  await page.waitForFunction(() => localStorage.getItem('API_KEY'));
-  await page.evaluate(async () => {
-    const body = new URLSearchParams({ username: 'cliente@yantaro.co', password: 'Yantaro2026', api_key: localStorage.getItem('API_KEY') ?? '' });
-    const reply = (await (await fetch('/api/login/', { method: 'POST', body })).json()) as { success: boolean; data: { address_detail: { id_city: number }[] } };
-    if (!reply.success) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
-    localStorage.setItem('client', JSON.stringify(reply.data));
-    localStorage.setItem('address_select', JSON.stringify(reply.data.address_detail.find((address) => address.id_city === 1)));
-  });
+  await signIn();
   await page.reload();
   await page.getByRole('button', { name: 'Pedir comida' }).click();
   await page.getByRole('button', { name: 'Ver restaurantes' }).click();
@@ -27,8 +20,8 @@ async function openAsCustomer(page: Page, openApp: (query?: string) => Promise<v
 
 const section = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 
-test('a customer fills the cart, configures and edits a pizza, reaches the minimum and places the order', async ({ page, openApp }) => {
-  await openAsCustomer(page, openApp);
+test('a customer fills the cart, configures and edits a pizza, reaches the minimum and places the order', async ({ page, openApp, signIn }) => {
+  await openAsCustomer(page, openApp, signIn);
   const bar = page.getByRole('button', { name: /Ver mi pedido/ });
   await expect(bar).toBeHidden();
 
@@ -103,9 +96,9 @@ test('a customer fills the cart, configures and edits a pizza, reaches the minim
   expect(await page.evaluate(() => localStorage.getItem('order_info'))).toBeNull();
 });
 
-test('a percentage discount applies in the cart, its amount goes unrounded with the order, and it can be removed', async ({ page, openApp }) => {
+test('a percentage discount applies in the cart, its amount goes unrounded with the order, and it can be removed', async ({ page, openApp, signIn }) => {
   const corrientazo = 'El Corrientazo de Doña Marta';
-  await openAsCustomer(page, openApp, corrientazo);
+  await openAsCustomer(page, openApp, signIn, corrientazo);
   await expect(page.getByRole('button', { name: 'DESCUENTO' })).toBeVisible();
   await section(page, 'Almuerzos').getByRole('button', { name: 'Personal $ 26.000' }).click();
   await section(page, 'Sopas').getByRole('article').filter({ hasText: 'Caldo de costilla' }).getByRole('button', { name: 'Porción $ 9.000' }).click();
@@ -138,8 +131,8 @@ test('a percentage discount applies in the cart, its amount goes unrounded with 
   await expect(page.getByRole('listitem').filter({ hasText: corrientazo })).toContainText('Pedido recibido');
 });
 
-test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza', async ({ page, openApp }) => {
-  await openAsCustomer(page, openApp);
+test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza', async ({ page, openApp, signIn }) => {
+  await openAsCustomer(page, openApp, signIn);
   await section(page, 'Pizzas clásicas').getByRole('article').filter({ hasText: 'Margarita' }).getByRole('button', { name: 'Personal $ 18.000' }).click();
   const steps = page.getByRole('region', { name: 'Personaliza tu pizza' });
   await steps.getByLabel('Delgada').check();
@@ -156,8 +149,8 @@ test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza'
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('order_info') ?? '{}').order_array[0].package_qty)).toBe(1);
 });
 
-test('after an order whose reply was lost, a changed cart is a new attempt: the service places it too', async ({ page, openApp, service }) => {
-  await openAsCustomer(page, openApp);
+test('after an order whose reply was lost, a changed cart is a new attempt: the service places it too', async ({ page, openApp, service, signIn }) => {
+  await openAsCustomer(page, openApp, signIn);
   const bar = page.getByRole('button', { name: /Ver mi pedido/ });
   const cart = page.getByRole('region', { name: 'Resumen del pedido' });
   const order = async () => {

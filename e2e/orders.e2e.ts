@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, placeBandeja, test, type Service } from './fixtures.ts';
+import { expect, expectAccessible, placeBandeja, test, type Service, type SignedIn } from './fixtures.ts';
 
 const RESTAURANT = 'El Corrientazo de Doña Marta';
 
@@ -16,10 +16,11 @@ test('an order placed through the service shows on "Mis pedidos"; an admin move 
   page,
   service,
   openApp,
+  signIn,
 }) => {
   await page.clock.install();
   await openApp();
-  await placeBandeja(page, service, { mobileuuid: 'e2e-phone', lunchDiscount: true, attemptKey: 'e2e-order-attempt-0001' });
+  await placeBandeja(service, await signIn(), { mobileuuid: 'e2e-phone', lunchDiscount: true, attemptKey: 'e2e-order-attempt-0001' });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
 
@@ -71,9 +72,9 @@ test('an order placed through the service shows on "Mis pedidos"; an admin move 
 });
 
 /** The demo customer, with an order placed through the service, at home. */
-async function homeWithAnOrder(page: Page, service: Service, openApp: () => Promise<void>, attemptKey: string): Promise<void> {
+async function homeWithAnOrder(page: Page, service: Service, openApp: () => Promise<void>, signIn: () => Promise<SignedIn>, attemptKey: string): Promise<void> {
   await openApp();
-  await placeBandeja(page, service, { mobileuuid: 'e2e-phone', lunchDiscount: false, attemptKey });
+  await placeBandeja(service, await signIn(), { mobileuuid: 'e2e-phone', lunchDiscount: false, attemptKey });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -83,8 +84,9 @@ test('the orders screen whose code cannot be fetched leaves the start screen wor
   page,
   service,
   openApp,
+  signIn,
 }) => {
-  await homeWithAnOrder(page, service, openApp, 'e2e-order-attempt-0002');
+  await homeWithAnOrder(page, service, openApp, signIn, 'e2e-order-attempt-0002');
 
   const lost = (route: { abort: () => Promise<void> }) => route.abort();
   await page.route('**/assets/orders-*.js', lost);
@@ -121,8 +123,9 @@ test('when a later try fails again although the app can be reached, the page sta
   page,
   service,
   openApp,
+  signIn,
 }) => {
-  await homeWithAnOrder(page, service, openApp, 'e2e-order-attempt-0003');
+  await homeWithAnOrder(page, service, openApp, signIn, 'e2e-order-attempt-0003');
   // As a browser that keeps a failed module load for the life of the page: the page's next two fetches fail.
   let failures = 0;
   await page.route('**/assets/orders-*.js', (route) => (failures++ < 2 ? route.abort() : route.continue()));

@@ -1,21 +1,21 @@
 import type { Page } from '@playwright/test';
-import { expect, placeBandeja, test, type Service } from './fixtures.ts';
+import { expect, placeBandeja, test, type Service, type SignedIn } from './fixtures.ts';
 
 const RESTAURANT = 'El Corrientazo de Doña Marta';
 
-/** Places one "Bandeja paisa" from this page's phone, so that its updates come to this page. */
-async function placeOrderFromThisPhone(page: Page, service: Service): Promise<void> {
+/** Signs the demo customer in and places one "Bandeja paisa" from this page's phone, so that its updates come to this page. */
+async function placeOrderFromThisPhone(page: Page, service: Service, signIn: () => Promise<SignedIn>): Promise<void> {
   const mobileuuid = await page.evaluate(() => localStorage.getItem('mobileuuid'));
   expect(mobileuuid).toBeTruthy();
-  await placeBandeja(page, service, { mobileuuid: mobileuuid!, lunchDiscount: false, attemptKey: 'e2e-push-order-0001' });
+  await placeBandeja(service, await signIn(), { mobileuuid: mobileuuid!, lunchDiscount: false, attemptKey: 'e2e-push-order-0001' });
 }
 
 /** Opens the app, which registers with the relay, places an order from this phone and starts again at home. */
-async function homeWithAnOrder(page: Page, service: Service, openApp: () => Promise<void>): Promise<void> {
+async function homeWithAnOrder(page: Page, service: Service, openApp: () => Promise<void>, signIn: () => Promise<SignedIn>): Promise<void> {
   await openApp();
   // The page registered with the relay and reported itself.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
-  await placeOrderFromThisPhone(page, service);
+  await placeOrderFromThisPhone(page, service, signIn);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
 }
@@ -24,8 +24,9 @@ test('an admin status change asks about the order and "Si" opens "Mis pedidos"; 
   page,
   service,
   openApp,
+  signIn,
 }) => {
-  await homeWithAnOrder(page, service, openApp);
+  await homeWithAnOrder(page, service, openApp, signIn);
 
   const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
   await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 2, delivery_amount: 3000 });
@@ -46,10 +47,10 @@ test('an admin status change asks about the order and "Si" opens "Mis pedidos"; 
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('on an iOS profile an order update shows its alert', async ({ page, service, openApp }) => {
+test('on an iOS profile an order update shows its alert', async ({ page, service, openApp, signIn }) => {
   await openApp('?device=iOS:17.2');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
-  await placeOrderFromThisPhone(page, service);
+  await placeOrderFromThisPhone(page, service, signIn);
   const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
   await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 4 });
   const alert = page.getByRole('alertdialog', { name: 'Yantaro' });
@@ -62,8 +63,9 @@ test('an order update answered "Si" while the orders screen cannot be fetched sh
   page,
   service,
   openApp,
+  signIn,
 }) => {
-  await homeWithAnOrder(page, service, openApp);
+  await homeWithAnOrder(page, service, openApp, signIn);
   const lost = (route: { abort: () => Promise<void> }) => route.abort();
   await page.route('**/assets/orders-*.js', lost);
 
