@@ -41,7 +41,10 @@ export interface OrderDetailLine {
   step_detail: StepDetail | '';
 }
 
-/** An order of the day as `load_client_orders/` answers it. */
+/**
+ * An order of the day as `load_client_orders/` answers it. Its times are Bogota "HH:MM" of the service clock, null
+ * until the order reached the status that sets them.
+ */
 export interface ClientOrderRecord extends Record<OrderTimeField, string | null> {
   id: number;
   /** The restaurant's name. */
