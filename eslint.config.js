@@ -1,5 +1,8 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { readFileSync } from 'node:fs';
+import { dirname, posix } from 'node:path';
 import tseslint from 'typescript-eslint';
 
 // The service's layers, as import sources they must not reach (relative paths, any depth). Tests may reach anything.
@@ -16,6 +19,19 @@ const serviceLayer = (folder, forbidden) => ({
   rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [TEST_CODE, ENTRY, ...forbidden] }] },
 });
 
+// The direction of imports in the app and common/. Dependencies point one way: screens and device/ → core →
+// platform, and everything → common/, which is shared with the service and imports nothing of either piece.
+const LAYERS = [
+  { target: 'common', from: ['app', 'server', 'bench', 'e2e'], message: 'common/ is shared by the app and the service: it imports neither.' },
+  { target: 'app/src/platform', from: ['app/src/core', 'app/src/device', 'app/src/screens'], message: 'The platform layer imports no layer above it.' },
+  { target: 'app/src/core', from: ['app/src/screens', 'app/src/device'], message: 'core/ imports neither a screen nor device/.' },
+];
+// The screen modules are the files the registry loads, read from it so that the list is written once. Only the
+// registry loads them (and a screen's tests open it); code they share lives in screens/shared/.
+const REGISTRY = 'app/src/screens/registry.ts';
+const SCREEN_MODULES = [...readFileSync(REGISTRY, 'utf8').matchAll(/import\('(\.[^']+)'\)/g)].map(([, path]) => posix.join(dirname(REGISTRY), path));
+const restrictedPaths = (zones) => ['error', { basePath: import.meta.dirname, zones }];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -30,7 +46,7 @@ export default tseslint.config(
   {
     // Only the platform layer touches the browser's own objects.
     files: ['app/src/**/*.ts'],
-    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/test/**'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history'],
     },
@@ -51,12 +67,6 @@ export default tseslint.config(
   serviceLayer('routes', [CLI]),
   serviceLayer('cli', [reach(['db', 'routes', 'push', 'protocol', 'state', 'mail'], 'The admin CLI goes through the HTTP interface of a running service.')]),
   {
-    // A promise nobody waits for hides its failure: the service and the benchmarks await theirs, or say why not.
-    files: ['server/**/*.ts', 'bench/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: { '@typescript-eslint/no-floating-promises': 'error' },
-  },
-  {
     // Everything the service stores or compares takes its time from the one service clock (clock.ts).
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/clock.ts', 'server/src/**/*.test.ts', 'server/src/test-helpers.ts'],
@@ -67,5 +77,26 @@ export default tseslint.config(
         { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Use the service clock.' },
       ],
     },
+  },
+  {
+    files: ['app/**/*.ts', 'common/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver()] },
+    rules: {
+      'import-x/no-restricted-paths': restrictedPaths([
+        ...LAYERS,
+        { target: 'app/src', from: SCREEN_MODULES, message: 'Only the screen registry loads a screen module; shared code goes in screens/shared/.' },
+      ]),
+    },
+  },
+  {
+    files: [REGISTRY, 'app/src/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': restrictedPaths(LAYERS) },
+  },
+  {
+    // A promise that nobody awaits loses its failure: await it, or mark with `void` what is meant to run on its own.
+    files: ['app/**/*.ts', 'common/**/*.ts', 'e2e/**/*.ts', 'server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 );

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, GUEST_ADDRESS, test } from './fixtures.ts';
+import { DEMO_CUSTOMER, expect, expectAccessible, GUEST_ADDRESS, test } from './fixtures.ts';
 
 
 
@@ -123,20 +123,10 @@ test('a customer recovers the password, signs in with the temporary one, must ch
   await expect(page.locator('.address-select-head')).toBeVisible();
 });
 
-test('a customer updates name and phone in "Mis datos"', async ({ page, openApp, service }) => {
-  const signedIn = await service.api('login/', { username: 'cliente@yantaro.co', password: 'Yantaro2026' });
-  expect(signedIn.success).toBe(true);
-  const [saved] = (signedIn.data as { address_detail: Record<string, unknown>[] }).address_detail;
-  await page.addInitScript(
-    ([client, address]) => {
-      if (localStorage.getItem('client')) return;
-      localStorage.setItem('client', client!);
-      localStorage.setItem('address_select', address!);
-      localStorage.setItem('msj_info', 'true');
-    },
-    [JSON.stringify(signedIn.data), JSON.stringify(saved)],
-  );
+test('a customer updates name and phone in "Mis datos"', async ({ page, openApp, service, signIn }) => {
   await openApp();
+  await signIn();
+  await page.reload();
   await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
   await openSideMenuEntry(page, 'Mis datos');
 
@@ -153,7 +143,7 @@ test('a customer updates name and phone in "Mis datos"', async ({ page, openApp,
   await expect(page.getByRole('status').filter({ hasText: 'Información actualizada' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 
-  const again = await service.api('login/', { username: 'cliente@yantaro.co', password: 'Yantaro2026' });
+  const again = await service.api('login/', DEMO_CUSTOMER);
   expect(again.data).toMatchObject({ name: 'Camila Rincón Ávila', phone: '607 697 1234', email: 'cliente@yantaro.co' });
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('client') ?? '{}'))).toMatchObject({ name: 'Camila Rincón Ávila', phone: '607 697 1234' });
 });

@@ -1,25 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, test, type Service } from './fixtures.ts';
+import { expect, expectAccessible, test, type Service, type SignedIn } from './fixtures.ts';
 
 const DESTINATION = 'Carrera 33 # 48-10 oficina 5';
 
-/**
- * Signs in as the demo customer and chooses the saved Bucaramanga address (a courier city), which lands on the
- * home screen with its tiles.
- */
-async function signedInAtHome(page: Page, openApp: (query?: string) => Promise<void>): Promise<void> {
+/** The demo customer signed in with the saved Bucaramanga address (a courier city): the home screen with its tiles. */
+async function signedInAtHome(page: Page, openApp: (query?: string) => Promise<void>, signIn: () => Promise<SignedIn>): Promise<void> {
   await page.clock.install();
   await openApp();
-  await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
-  await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('button', { name: 'Inicia sesión o Regístrate' }).click();
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByLabel('Correo electrónico').fill('cliente@yantaro.co');
-  await page.getByLabel('Contraseña').fill('Yantaro2026');
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await page.getByRole('alertdialog', { name: 'Información' }).getByRole('button', { name: 'Aceptar' }).click();
-  await page.getByRole('radio', { name: /Bucaramanga/ }).click();
-  await page.getByRole('button', { name: 'Comenzar' }).click();
+  await signIn();
+  await page.reload();
   await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
 }
 
@@ -57,8 +46,8 @@ async function priceNewest(service: Service, amount: number): Promise<void> {
   await service.admin('POST', `deliveries/${deliveries[0]!.id_delivery_service}`, { id_delivery_service_status: 2, delivery_amount: amount });
 }
 
-test('a quote asked from the courier tile is priced, shows within the next refresh, and is accepted', async ({ page, service, openApp }) => {
-  await signedInAtHome(page, openApp);
+test('a quote asked from the courier tile is priced, shows within the next refresh, and is accepted', async ({ page, service, openApp, signIn }) => {
+  await signedInAtHome(page, openApp, signIn);
   const sent = courierRequestsSent(page);
   await page.getByRole('button', { name: 'Servicio de Domiciliario' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Servicio de Domiciliario' })).toBeVisible();
@@ -99,8 +88,8 @@ test('a quote asked from the courier tile is priced, shows within the next refre
   await expect(page.getByRole('button', { name: 'Servicio de Domiciliario' })).toBeVisible();
 });
 
-test('a declined quote shows "Servicio Cancelado"', async ({ page, service, openApp }) => {
-  await signedInAtHome(page, openApp);
+test('a declined quote shows "Servicio Cancelado"', async ({ page, service, openApp, signIn }) => {
+  await signedInAtHome(page, openApp, signIn);
   await page.getByRole('button', { name: 'Servicio de Domiciliario' }).click();
   const card = await askQuote(page);
   await priceNewest(service, 8000);

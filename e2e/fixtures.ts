@@ -76,22 +76,33 @@ async function startService(clock: string): Promise<{ url: string; token: string
   return { url, token, stop };
 }
 
-/** Fails on serious or critical accessibility violations of what is on screen. */
+/** The demo customer of the seed: an ordinary account with saved addresses in the first and the second city. */
+export const DEMO_CUSTOMER = { username: 'cliente@yantaro.co', password: 'Yantaro2026' };
+
+/** A saved address of the customer record. */
+export interface SavedAddress {
+  id_address: number;
+  id_city: number;
+  [field: string]: unknown;
+}
+
+/** The demo customer as the sign-in fixture left it: the record `login/` answered, and the chosen address. */
+export interface SignedIn {
+  client: { id_client: number; token: string; address_detail: SavedAddress[]; [field: string]: unknown };
+  /** The saved address in the first city (Bucaramanga), the chosen delivery address. */
+  address: SavedAddress;
+}
+
 /**
- * Signs the demo customer in through the service and places one "Bandeja paisa" at restaurant 1, as the restaurant
- * screen would, from the phone `mobileuuid` and with the customer's 15% lunch discount when `lunchDiscount`; leaves
- * the customer record and the saved Bucaramanga address in the page's store, as the sign-in and the address screen do.
+ * Places one "Bandeja paisa" at restaurant 1 through the service for the signed-in customer, as the restaurant
+ * screen would, to its chosen address, from the phone `mobileuuid` and with the customer's 15% lunch discount when
+ * `lunchDiscount`.
  */
 export async function placeBandeja(
-  page: Page,
   service: Service,
+  { client, address }: SignedIn,
   { mobileuuid, lunchDiscount, attemptKey }: { mobileuuid: string; lunchDiscount: boolean; attemptKey: string },
 ): Promise<void> {
-  const login = await service.api('login/', [['username', 'cliente@yantaro.co'], ['password', 'Yantaro2026']]);
-  expect(login.success).toBe(true);
-  const client = login.data as { id_client: number; token: string; address_detail: { id_address: number; id_city: number }[] };
-  const address = client.address_detail.find((a) => a.id_city === 1)!;
-
   const info = (await service.api('load_restaurant_info/', [['id_restaurant', '1']])).data as {
     restaurant_menu: { products: { name: string; packages: { id: number; package_amount: number }[] }[] }[];
   };
@@ -126,16 +137,9 @@ export async function placeBandeja(
     client.token,
   );
   expect(placed, JSON.stringify(placed)).toMatchObject({ success: true });
-
-  await page.evaluate(
-    ({ record, chosen }) => {
-      localStorage.setItem('client', JSON.stringify(record));
-      localStorage.setItem('address_select', JSON.stringify(chosen));
-    },
-    { record: client, chosen: address },
-  );
 }
 
+/** Fails on serious or critical accessibility violations of what is on screen. */
 export async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -147,6 +151,12 @@ interface Fixtures {
   service: Service;
   /** Opens the app at the service's address; page errors fail the test. */
   openApp: (query?: string) => Promise<void>;
+  /**
+   * Signs the demo customer in through the service and leaves the page's store as the sign-in and the address
+   * screens do: the customer record, and its saved address in the first city as the chosen delivery address. The
+   * app must have started in the page, whose store this is; its next start finds the customer signed in.
+   */
+  signIn: () => Promise<SignedIn>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -182,6 +192,22 @@ export const test = base.extend<Fixtures>({
       await page.goto(`${service.url}/${query}`);
     });
     expect(errors, 'errors on the page').toEqual([]);
+  },
+  signIn: async ({ page, service }, use) => {
+    await use(async () => {
+      const login = await service.api('login/', DEMO_CUSTOMER);
+      expect(login.success, `sign-in refused: ${JSON.stringify(login)}`).toBe(true);
+      const client = login.data as SignedIn['client'];
+      const address = client.address_detail.find((saved) => Number(saved.id_city) === 1)!;
+      await page.evaluate(
+        ({ record, chosen }) => {
+          localStorage.setItem('client', JSON.stringify(record));
+          localStorage.setItem('address_select', JSON.stringify(chosen));
+        },
+        { record: client, chosen: address },
+      );
+      return { client, address };
+    });
   },
 });
 

@@ -59,3 +59,44 @@ test('a toast left for the next screen shows there, above everything', async ({ 
   await expect(page.getByRole('status').filter({ hasText: 'Sesión cerrada' })).toBeVisible();
   await page.screenshot({ path: 'test-results/toast-and-overlay.png' });
 });
+
+test('on Android 4.3 the pixel sizes leave room for the paddings: the home tiles and the food search magnifier fit the screen', async ({
+  page,
+  openApp,
+}) => {
+  await keepAddress(page, GUEST_ADDRESS);
+  await openApp('?device=Android:4.3.1');
+  await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
+  // The OS version is stored once the first screen is ready; the layout reads it from the next screen on.
+  await page.reload();
+  const viewport = page.viewportSize()!;
+  const within = async (name: string) => {
+    const box = (await page.getByRole('button', { name }).boundingBox())!;
+    return box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height;
+  };
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  expect(await page.locator('.home-tile').first().evaluate((tile) => tile.style.width)).not.toBe('');
+  expect([await within('Servicio de Domiciliario'), await within('Pedir comida')]).toEqual([true, true]);
+
+  await page.getByRole('button', { name: 'Pedir comida' }).click();
+  const field = page.getByRole('combobox', { name: '¿Qué te apetece comer?' });
+  await expect(field).toBeVisible();
+  const fieldBox = (await field.boundingBox())!;
+  const magnifier = (await page.getByRole('button', { name: 'Buscar' }).boundingBox())!;
+  expect(fieldBox.x + fieldBox.width).toBeLessThanOrEqual(magnifier.x + 0.5);
+  expect(await within('Buscar')).toBe(true);
+  await expectAccessible(page);
+});
+
+test('offline on the start screen, Escape runs the back action, whose connection alert stays until it is answered', async ({ page, context, openApp }) => {
+  await openHome(page, openApp);
+  await context.setOffline(true);
+  await page.keyboard.press('Escape');
+  const alert = page.getByRole('alertdialog', { name: 'Sin conexión' });
+  await expect(alert).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(alert).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(alert).toBeHidden();
+  await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
+});

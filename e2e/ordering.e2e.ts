@@ -1,19 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, test, type SignedIn } from './fixtures.ts';
 
 const RESTAURANT = 'Pizzería Nonna Lucía';
 
-/** Signs the demo customer in through the service, chooses the saved Bucaramanga address and opens `restaurant`. */
-async function openAsCustomer(page: Page, openApp: (query?: string) => Promise<void>, restaurant = RESTAURANT): Promise<void> {
+/** Signs the demo customer in (the saved Bucaramanga address chosen) and opens `restaurant`. */
+async function openAsCustomer(page: Page, openApp: (query?: string) => Promise<void>, signIn: () => Promise<SignedIn>, restaurant = RESTAURANT): Promise<void> {
   await openApp();
-  await page.waitForFunction(() => localStorage.getItem('API_KEY'));
-  await page.evaluate(async () => {
-    const body = new URLSearchParams({ username: 'cliente@yantaro.co', password: 'Yantaro2026', api_key: localStorage.getItem('API_KEY') ?? '' });
-    const reply = (await (await fetch('/api/login/', { method: 'POST', body })).json()) as { success: boolean; data: { address_detail: { id_city: number }[] } };
-    if (!reply.success) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
-    localStorage.setItem('client', JSON.stringify(reply.data));
-    localStorage.setItem('address_select', JSON.stringify(reply.data.address_detail.find((address) => address.id_city === 1)));
-  });
+  await signIn();
   await page.reload();
   await page.getByRole('button', { name: 'Pedir comida' }).click();
   await page.getByRole('button', { name: 'Ver restaurantes' }).click();
@@ -27,8 +20,8 @@ async function openAsCustomer(page: Page, openApp: (query?: string) => Promise<v
 
 const section = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 
-test('a customer fills the cart, configures and edits a pizza, reaches the minimum and places the order', async ({ page, openApp }) => {
-  await openAsCustomer(page, openApp);
+test('a customer fills the cart, configures and edits a pizza, reaches the minimum and places the order', async ({ page, openApp, signIn }) => {
+  await openAsCustomer(page, openApp, signIn);
   const bar = page.getByRole('button', { name: /Ver mi pedido/ });
   await expect(bar).toBeHidden();
 
@@ -103,9 +96,9 @@ test('a customer fills the cart, configures and edits a pizza, reaches the minim
   expect(await page.evaluate(() => localStorage.getItem('order_info'))).toBeNull();
 });
 
-test('a percentage discount applies in the cart, its amount goes unrounded with the order, and it can be removed', async ({ page, openApp }) => {
+test('a percentage discount applies in the cart, its amount goes unrounded with the order, and it can be removed', async ({ page, openApp, signIn }) => {
   const corrientazo = 'El Corrientazo de Doña Marta';
-  await openAsCustomer(page, openApp, corrientazo);
+  await openAsCustomer(page, openApp, signIn, corrientazo);
   await expect(page.getByRole('button', { name: 'DESCUENTO' })).toBeVisible();
   await section(page, 'Almuerzos').getByRole('button', { name: 'Personal $ 26.000' }).click();
   await section(page, 'Sopas').getByRole('article').filter({ hasText: 'Caldo de costilla' }).getByRole('button', { name: 'Porción $ 9.000' }).click();
@@ -136,4 +129,56 @@ test('a percentage discount applies in the cart, its amount goes unrounded with 
   expect(fields.get('idempotency_key')).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
   await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
   await expect(page.getByRole('listitem').filter({ hasText: corrientazo })).toContainText('Pedido recibido');
+});
+
+test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza', async ({ page, openApp, signIn }) => {
+  await openAsCustomer(page, openApp, signIn);
+  await section(page, 'Pizzas clásicas').getByRole('article').filter({ hasText: 'Margarita' }).getByRole('button', { name: 'Personal $ 18.000' }).click();
+  const steps = page.getByRole('region', { name: 'Personaliza tu pizza' });
+  await steps.getByLabel('Delgada').check();
+  await steps.getByRole('button', { name: 'Siguiente paso' }).click();
+  await steps.getByRole('button', { name: 'Siguiente paso' }).click();
+  await steps.getByLabel('Ninguno(a)').check();
+  const add = (await steps.getByRole('button', { name: 'Añadir al carrito' }).boundingBox())!;
+  const [x, y] = [add.x + add.width / 2, add.y + add.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(250);
+  await page.touchscreen.tap(x, y);
+  await expect(steps).toBeHidden();
+  await expect(page.getByRole('button', { name: /Ver mi pedido/ })).toHaveText('Ver mi pedido (1)');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('order_info') ?? '{}').order_array[0].package_qty)).toBe(1);
+});
+
+test('after an order whose reply was lost, a changed cart is a new attempt: the service places it too', async ({ page, openApp, service, signIn }) => {
+  await openAsCustomer(page, openApp, signIn);
+  const bar = page.getByRole('button', { name: /Ver mi pedido/ });
+  const cart = page.getByRole('region', { name: 'Resumen del pedido' });
+  const order = async () => {
+    await bar.click();
+    await cart.getByRole('button', { name: 'Efectuar pedido' }).click();
+    await page.getByRole('dialog', { name: 'Confirmación de pedido' }).getByRole('button', { name: 'SI' }).click();
+  };
+  // The first order reaches the service, but its reply never comes back.
+  const keys: string[] = [];
+  await page.route('**/api/add_order/', async (route) => {
+    keys.push(new URLSearchParams(route.request().postData() ?? '').get('idempotency_key') ?? '');
+    if (keys.length > 1) return route.continue();
+    await route.fetch();
+    return route.abort();
+  });
+  const panDeAjo = section(page, 'Entradas').getByRole('button', { name: '6 unidades $ 9.000' });
+  for (let i = 0; i < 3; i++) await panDeAjo.click();
+  await expect(bar).toHaveText('Ver mi pedido (3)');
+  await order();
+  await page.getByRole('dialog', { name: 'Información del pedido' }).getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await panDeAjo.click();
+  await expect(bar).toHaveText('Ver mi pedido (4)');
+  await order();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).not.toBe(keys[0]);
+  const { orders } = (await service.admin('GET', 'orders')) as { orders: unknown[] };
+  expect(orders).toHaveLength(2);
 });

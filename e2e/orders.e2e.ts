@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, placeBandeja, test } from './fixtures.ts';
+import { expect, expectAccessible, placeBandeja, test, type Service, type SignedIn } from './fixtures.ts';
 
 const RESTAURANT = 'El Corrientazo de Doña Marta';
 
@@ -16,10 +16,11 @@ test('an order placed through the service shows on "Mis pedidos"; an admin move 
   page,
   service,
   openApp,
+  signIn,
 }) => {
   await page.clock.install();
   await openApp();
-  await placeBandeja(page, service, { mobileuuid: 'e2e-phone', lunchDiscount: true, attemptKey: 'e2e-order-attempt-0001' });
+  await placeBandeja(service, await signIn(), { mobileuuid: 'e2e-phone', lunchDiscount: true, attemptKey: 'e2e-order-attempt-0001' });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
 
@@ -67,5 +68,78 @@ test('an order placed through the service shows on "Mis pedidos"; an admin move 
   await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+});
+
+/** The demo customer, with an order placed through the service, at home. */
+async function homeWithAnOrder(page: Page, service: Service, openApp: () => Promise<void>, signIn: () => Promise<SignedIn>, attemptKey: string): Promise<void> {
+  await openApp();
+  await placeBandeja(service, await signIn(), { mobileuuid: 'e2e-phone', lunchDiscount: false, attemptKey });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+test('the orders screen whose code cannot be fetched leaves the start screen working under the connection alert; a later try opens it', async ({
+  page,
+  service,
+  openApp,
+  signIn,
+}) => {
+  await homeWithAnOrder(page, service, openApp, signIn, 'e2e-order-attempt-0002');
+
+  const lost = (route: { abort: () => Promise<void> }) => route.abort();
+  await page.route('**/assets/orders-*.js', lost);
+  const menu = page.getByRole('complementary', { name: 'Menú' });
+  const openOrders = async () => {
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await menu.getByRole('button', { name: 'Pedidos del día' }).click();
+  };
+  await openOrders();
+  const alert = page.getByRole('alertdialog', { name: 'Sin conexión' });
+  await expect(alert).toContainText('Hay un problema con tu conexión de internet. Inténtalo de nuevo más tarde.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  // The customer is where they were, on the start screen with its side menu open, and it still works.
+  await expect(menu).toBeVisible();
+  await page.mouse.click(340, 400); // on the dimming layer, right of the bar
+  await expect(menu).toBeHidden();
+  await page.getByRole('button', { name: 'Pedir comida' }).click();
+  await expect(page.getByRole('combobox', { name: '¿Qué te apetece comer?' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+
+  await page.unroute('**/assets/orders-*.js', lost);
+  await openOrders();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT })).toContainText('Pedido recibido');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expectAccessible(page);
+  // Back from there still leads to the start screen.
+  await page.getByRole('banner').getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+});
+
+test('when a later try fails again although the app can be reached, the page starts again on the orders screen, signed in', async ({
+  page,
+  service,
+  openApp,
+  signIn,
+}) => {
+  await homeWithAnOrder(page, service, openApp, signIn, 'e2e-order-attempt-0003');
+  // As a browser that keeps a failed module load for the life of the page: the page's next two fetches fail.
+  let failures = 0;
+  await page.route('**/assets/orders-*.js', (route) => (failures++ < 2 ? route.abort() : route.continue()));
+  let loads = 0;
+  page.on('load', () => loads++);
+  const menu = page.getByRole('complementary', { name: 'Menú' });
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await menu.getByRole('button', { name: 'Pedidos del día' }).click();
+  await page.getByRole('alertdialog', { name: 'Sin conexión' }).getByRole('button', { name: 'OK' }).click();
+  await menu.getByRole('button', { name: 'Pedidos del día' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT })).toContainText('Pedido recibido');
+  expect(loads).toBe(1);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('client') ?? '{}').email)).toBe('cliente@yantaro.co');
+  await page.getByRole('banner').getByRole('button', { name: 'Atrás' }).click();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
 });

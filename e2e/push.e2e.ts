@@ -1,26 +1,32 @@
 import type { Page } from '@playwright/test';
-import { expect, placeBandeja, test, type Service } from './fixtures.ts';
+import { expect, placeBandeja, test, type Service, type SignedIn } from './fixtures.ts';
 
 const RESTAURANT = 'El Corrientazo de Doña Marta';
 
-/** Places one "Bandeja paisa" from this page's phone, so that its updates come to this page. */
-async function placeOrderFromThisPhone(page: Page, service: Service): Promise<void> {
+/** Signs the demo customer in and places one "Bandeja paisa" from this page's phone, so that its updates come to this page. */
+async function placeOrderFromThisPhone(page: Page, service: Service, signIn: () => Promise<SignedIn>): Promise<void> {
   const mobileuuid = await page.evaluate(() => localStorage.getItem('mobileuuid'));
   expect(mobileuuid).toBeTruthy();
-  await placeBandeja(page, service, { mobileuuid: mobileuuid!, lunchDiscount: false, attemptKey: 'e2e-push-order-0001' });
+  await placeBandeja(service, await signIn(), { mobileuuid: mobileuuid!, lunchDiscount: false, attemptKey: 'e2e-push-order-0001' });
+}
+
+/** Opens the app, which registers with the relay, places an order from this phone and starts again at home. */
+async function homeWithAnOrder(page: Page, service: Service, openApp: () => Promise<void>, signIn: () => Promise<SignedIn>): Promise<void> {
+  await openApp();
+  // The page registered with the relay and reported itself.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  await placeOrderFromThisPhone(page, service, signIn);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
 }
 
 test('an admin status change asks about the order and "Si" opens "Mis pedidos"; a mass message opens the promotion without asking', async ({
   page,
   service,
   openApp,
+  signIn,
 }) => {
-  await openApp();
-  // The page registered with the relay and reported itself.
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
-  await placeOrderFromThisPhone(page, service);
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+  await homeWithAnOrder(page, service, openApp, signIn);
 
   const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
   await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 2, delivery_amount: 3000 });
@@ -41,14 +47,40 @@ test('an admin status change asks about the order and "Si" opens "Mis pedidos"; 
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('on an iOS profile an order update shows its alert', async ({ page, service, openApp }) => {
+test('on an iOS profile an order update shows its alert', async ({ page, service, openApp, signIn }) => {
   await openApp('?device=iOS:17.2');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
-  await placeOrderFromThisPhone(page, service);
+  await placeOrderFromThisPhone(page, service, signIn);
   const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
   await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 4 });
   const alert = page.getByRole('alertdialog', { name: 'Yantaro' });
   await expect(alert).toContainText('Uno de tus pedidos se ha actualizado');
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('an order update answered "Si" while the orders screen cannot be fetched shows the connection alert and leaves the start screen; the next "Si" opens it', async ({
+  page,
+  service,
+  openApp,
+  signIn,
+}) => {
+  await homeWithAnOrder(page, service, openApp, signIn);
+  const lost = (route: { abort: () => Promise<void> }) => route.abort();
+  await page.route('**/assets/orders-*.js', lost);
+
+  const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
+  const update = page.getByRole('dialog', { name: 'Uno de tus pedidos se ha actualizado' });
+  await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 2, delivery_amount: 3000 });
+  await update.getByRole('button', { name: 'Si' }).click();
+  const alert = page.getByRole('alertdialog', { name: 'Sin conexión' });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Pedir comida' }).click();
+  await expect(page.getByRole('button', { name: 'Ver restaurantes' })).toBeVisible();
+
+  await page.unroute('**/assets/orders-*.js', lost);
+  await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 3 });
+  await update.getByRole('button', { name: 'Si' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT })).toContainText('En camino');
 });

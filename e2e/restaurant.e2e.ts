@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test, type SignedIn } from './fixtures.ts';
 
 /** A guest address in Bucaramanga, where the demo restaurant 1 is open at 13:00 on a weekday. */
 const RESTAURANT = 'El Corrientazo de Doña Marta';
@@ -18,17 +18,10 @@ async function openRestaurant(page: Page, openApp: (query?: string) => Promise<v
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 }
 
-/** Signs the demo customer in through the service (first saved address: Bucaramanga) and starts afresh at home. */
-async function openAsCustomer(page: Page, openApp: (query?: string) => Promise<void>): Promise<void> {
+/** Signs the demo customer in (the saved Bucaramanga address chosen) and starts afresh at home. */
+async function openAsCustomer(page: Page, openApp: (query?: string) => Promise<void>, signIn: () => Promise<SignedIn>): Promise<void> {
   await openApp();
-  await page.waitForFunction(() => localStorage.getItem('API_KEY'));
-  await page.evaluate(async () => {
-    const body = new URLSearchParams({ username: 'cliente@yantaro.co', password: 'Yantaro2026', api_key: localStorage.getItem('API_KEY') ?? '' });
-    const reply = (await (await fetch('/api/login/', { method: 'POST', body })).json()) as { success: boolean; data: { address_detail: unknown[] } };
-    if (!reply.success) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
-    localStorage.setItem('client', JSON.stringify(reply.data));
-    localStorage.setItem('address_select', JSON.stringify(reply.data.address_detail[0]));
-  });
+  await signIn();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -107,10 +100,10 @@ test('a guest tapping a menu row is asked to sign in; "OK" leads to "Inicia sesi
   await expect(page.getByRole('heading', { level: 1, name: 'Inicia sesión o regístrate' })).toBeVisible();
 });
 
-test('the promotion of a restaurant that does not serve the address city says so, with the way back', async ({ page, openApp, service }) => {
+test('the promotion of a restaurant that does not serve the address city says so, with the way back', async ({ page, openApp, service, signIn }) => {
   // Restaurant 10 serves the second city only.
   await service.admin('POST', 'promo', { title: 'Martes verde', description: 'Bowls al 2x1.', image: 'promo-dia.svg', id_restaurant: 10 });
-  await openAsCustomer(page, openApp);
+  await openAsCustomer(page, openApp, signIn);
   await page.getByRole('button', { name: 'Menú' }).click();
   await page.getByRole('complementary', { name: 'Menú' }).getByRole('button', { name: 'Promoción del día' }).click();
   await page.getByRole('button', { name: 'Ir al restaurante' }).click();
@@ -121,4 +114,30 @@ test('the promotion of a restaurant that does not serve the address city says so
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+});
+
+/** The app comes back from the background (the page reports itself shown again). */
+const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+test('a restaurant that closed while the app was in the background is found closed on resume, by the clock the sync brings', async ({ page, openApp }) => {
+  await openRestaurant(page, openApp);
+  // Meanwhile the service's clock has passed the closing time (15:30).
+  await page.route('**/api/timeServer/', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...((await response.json()) as object), time: '16:00' } });
+  });
+  await resume(page);
+  await expect(page.getByRole('region', { name: 'Horario de atención' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: `Cerrado ${RESTAURANT}` })).toBeVisible();
+});
+
+test('when the sync gets no answer on resume, the stored clock is moved on by the time in the background', async ({ page, openApp }) => {
+  await page.clock.install();
+  await openRestaurant(page, openApp);
+  await page.route('**/api/timeServer/', (route) => route.abort());
+  // Nine hours away: 13:00 becomes 22:00, past the closing time (15:30).
+  await page.clock.fastForward('09:00:00');
+  await resume(page);
+  await expect(page.getByRole('region', { name: 'Horario de atención' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: `Cerrado ${RESTAURANT}` })).toBeVisible();
 });

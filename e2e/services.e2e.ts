@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test, type SignedIn } from './fixtures.ts';
 
-const CUSTOMER = { username: 'cliente@yantaro.co', password: 'Yantaro2026' };
 const PIZZERIA = 'Pizzería Nonna Lucía';
 
 type OpenApp = (query?: string) => Promise<void>;
@@ -13,18 +12,10 @@ async function openAsGuest(page: Page, openApp: OpenApp): Promise<void> {
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
 }
 
-/** Signs the demo customer in through the service, keeps the record as the sign-in screen does, and starts afresh at home. */
-async function openAsCustomer(page: Page, openApp: OpenApp): Promise<void> {
+/** Signs the demo customer in (the saved Bucaramanga address chosen) and starts afresh at home. */
+async function openAsCustomer(page: Page, openApp: OpenApp, signIn: () => Promise<SignedIn>): Promise<void> {
   await openApp();
-  // The key is written by the environment settings at the first screen start.
-  await page.waitForFunction(() => localStorage.getItem('API_KEY'));
-  await page.evaluate(async (sign) => {
-    const body = new URLSearchParams({ ...sign, api_key: localStorage.getItem('API_KEY') ?? '' });
-    const reply = (await (await fetch('/api/login/', { method: 'POST', body })).json()) as { success: boolean; data: { address_detail: unknown[] } };
-    if (!reply.success) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
-    localStorage.setItem('client', JSON.stringify(reply.data));
-    localStorage.setItem('address_select', JSON.stringify(reply.data.address_detail[0]));
-  }, CUSTOMER);
+  await signIn();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -81,8 +72,8 @@ test('"SI" on a restaurant\'s "ver opiniones" opens its reviews; a guest who wan
   await expect(page.getByRole('heading', { level: 1, name: 'Inicio de sesión' })).toBeVisible();
 });
 
-test('a signed-in customer rates, returns with the service text, and the review is listed once the admin publishes it', async ({ page, openApp, service }) => {
-  await openAsCustomer(page, openApp);
+test('a signed-in customer rates, returns with the service text, and the review is listed once the admin publishes it', async ({ page, openApp, service, signIn }) => {
+  await openAsCustomer(page, openApp, signIn);
   await openReviews(page);
   await page.getByRole('button', { name: /Califica este restaurante/ }).click();
   const rating = page.getByRole('region', { name: 'Calificar restaurante' });
@@ -112,8 +103,8 @@ test('a signed-in customer rates, returns with the service text, and the review 
   await expect(reviews(page).first().getByRole('img', { name: 'Calificación 93,3 de 100' })).toBeVisible();
 });
 
-test('"Mis descuentos" adds a valid code to the list and empties the field; an unknown code stays with the service text', async ({ page, openApp }) => {
-  await openAsCustomer(page, openApp);
+test('"Mis descuentos" adds a valid code to the list and empties the field; an unknown code stays with the service text', async ({ page, openApp, signIn }) => {
+  await openAsCustomer(page, openApp, signIn);
   await openFromMenu(page, 'Mis descuentos');
   const cards = page.getByRole('article');
   await expect(cards.getByRole('heading', { level: 3 })).toHaveText(['Descuento de 15%', 'Descuento de $3.000', 'Descuento de 5%']);
@@ -136,8 +127,8 @@ test('"Mis descuentos" adds a valid code to the list and empties the field; an u
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 
-test('the promotion of the day leads to its restaurant, and back from there lands on the start screen', async ({ page, openApp }) => {
-  await openAsCustomer(page, openApp);
+test('the promotion of the day leads to its restaurant, and back from there lands on the start screen', async ({ page, openApp, signIn }) => {
+  await openAsCustomer(page, openApp, signIn);
   await openFromMenu(page, 'Promoción del día');
   await expect(page.getByRole('heading', { level: 2, name: '2x1 en pizzas medianas' })).toBeVisible();
   await expect(page.getByText('Hoy en Pizzería Nonna Lucía: pide una pizza mediana')).toBeVisible();

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { installFake, startApp } from '../test/harness.ts';
-import { ajax, generate_route } from './gateway.ts';
+import { installFake, startApp } from '../../test/harness.ts';
+import type { FakeHttpRequest } from '../platform/fake.ts';
+import { FRESH_CLOCK_WAIT_MS, advanceClock, serverClock } from './config-sync.ts';
+import type { ScreenFactory } from './screen.ts';
+import { preloadHide } from './furniture/overlay.ts';
+import { CONNECTION_ALERT, ajax, generate_route } from './gateway.ts';
 import { go } from './navigation.ts';
 import { getItem, setItem } from './store.ts';
 
@@ -143,7 +147,11 @@ describe('screen start', () => {
     expect(submitted).not.toHaveBeenCalled();
   });
 
-  it('resuming runs the sync, then the screen hooks in order', async () => {
+  it.each([
+    { name: 'once the sync has answered', end: (sync: FakeHttpRequest) => sync.respond(config()), wait: 0 },
+    { name: 'at once when the sync fails', end: (sync: FakeHttpRequest) => sync.fail('network'), wait: 0 },
+    { name: `after ${FRESH_CLOCK_WAIT_MS} ms without an answer`, end: () => {}, wait: FRESH_CLOCK_WAIT_MS },
+  ])('resuming runs the sync, then the screen hooks in order $name', async ({ end, wait }) => {
     const calls: string[] = [];
     setItem('ConfigInit', 'true');
     const { fake, settle } = await startApp({
@@ -157,7 +165,92 @@ describe('screen start', () => {
     fake.lifecycle.resume();
     await settle();
     expect(fake.http.requests.map((r) => r.url.split('/api/')[1])).toEqual(['timeServer/']);
+    expect(calls).toEqual([]);
+    end(fake.http.requests[0]!);
+    await settle();
+    if (wait > 0) {
+      vi.advanceTimersByTime(wait - 1);
+      expect(calls).toEqual([]);
+      vi.advanceTimersByTime(1);
+    }
     expect(calls).toEqual(['checklogged', 'checkSchedule']);
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+  /** The home screen, whose button opens the orders; the orders' code loads as `load` says, try after try. */
+  async function homeWithOrders(load: (own: ScreenFactory, attempt: number) => Promise<ScreenFactory>) {
+    setItem('ConfigInit', 'true');
+    let attempt = 0;
+    const ticks: string[] = [];
+    const harness = await startApp(
+      {
+        index: (screen) => ({
+          content: html`<button type="button" id="orders">Pedidos del día</button>`,
+          start: () => screen.scope.listen(screen.element.querySelector('#orders')!, 'click', () => go('view_client_orders')),
+          initialize: () => {
+            screen.scope.setInterval(() => ticks.push('tick'), 1000);
+            preloadHide();
+          },
+        }),
+      },
+      { loads: { view_client_orders: (own) => load(own, attempt++) } },
+    );
+    const tryOrders = async () => {
+      harness.screen().element.querySelector<HTMLButtonElement>('#orders')!.click();
+      await harness.settle();
+    };
+    return { ...harness, ticks, tryOrders };
+  }
+
+  it('leaves the customer on the running screen, which goes on, with the connection alert and the history as before', async () => {
+    const { screen, fake, ticks, tryOrders } = await homeWithOrders(offline);
+    await tryOrders();
+    expect(screen().id).toBe('index');
+    expect(fake.dialogs.open.map((d) => [d.kind, d.message, d.title, d.buttons])).toEqual([
+      ['alert', CONNECTION_ALERT.message, CONNECTION_ALERT.title, [CONNECTION_ALERT.button]],
+    ]);
+    expect(getItem('url_back')).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    expect(ticks).toEqual(['tick']);
+    expect(fake.lifecycle.restarts).toEqual([]);
+  });
+
+  it('a later try opens it once its code can be fetched', async () => {
+    const { screen, tryOrders } = await homeWithOrders((own, attempt) => (attempt === 0 ? offline() : Promise.resolve(own)));
+    await tryOrders();
+    await tryOrders();
+    expect(screen().id).toBe('view_client_orders');
+    expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_client_orders' }]);
+  });
+
+  it.each([
+    { reachable: true, restarts: ['view_client_orders'], alerts: 1, history: [{ ref: 'index', subRef: 'view_client_orders' }] },
+    { reachable: false, restarts: [], alerts: 2, history: undefined },
+  ])(
+    'while the failure is kept, a later try with the app reachable $reachable starts the app again on that screen: $restarts',
+    async ({ reachable, restarts, alerts, history }) => {
+      const { screen, fake, settle, tryOrders } = await homeWithOrders(offline);
+      await tryOrders();
+      fake.dialogs.open[0]!.answer();
+      await settle();
+      fake.lifecycle.reachable = reachable;
+      await tryOrders();
+      expect(fake.lifecycle.restarts).toEqual(restarts);
+      expect(fake.dialogs.shown).toHaveLength(alerts);
+      expect(getItem('url_back')).toEqual(history);
+      expect(screen().id).toBe('index');
+    },
+  );
+
+  it('the launch after a restart opens the screen the restart was for, once', async () => {
+    const fake = installFake();
+    fake.lifecycle.restartedOn = 'view_client_orders';
+    const { screen } = await startApp();
+    expect(screen().id).toBe('view_client_orders');
+    expect(fake.lifecycle.restartScreen()).toBeUndefined();
   });
 });
 
@@ -205,6 +298,27 @@ describe('configuration sync', () => {
     expect(getItem('dataServer')).toMatchObject({ hash: 'h9' });
     expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_information' }]);
     expect(fake.dialogs.shown).toHaveLength(0);
+  });
+
+  it.each([
+    { clock: { day: 3, time: '13:00' }, ms: 59_999, moved: { day: 3, time: '13:00' } },
+    { clock: { day: 3, time: '14:59' }, ms: 120_000, moved: { day: 3, time: '15:01' } },
+    { clock: { day: 3, time: '23:58' }, ms: 300_000, moved: { day: 4, time: '00:03' } },
+    { clock: { day: 6, time: '23:58' }, ms: 300_000, moved: { day: 0, time: '00:03' } },
+    { clock: { day: '6', time: '23:00:41' }, ms: 26 * 3_600_000, moved: { day: 1, time: '01:00' } },
+    { clock: { day: 3, time: '1300' }, ms: 600_000, moved: { day: 3, time: '1300' } },
+  ])('the clock $clock moved on by $ms ms reads $moved', ({ clock, ms, moved }) => {
+    expect(advanceClock({ ...config(), ...clock }, ms)).toMatchObject(moved);
+  });
+
+  it('the server clock is the stored one moved on by the monotonic time since this page received it', async () => {
+    const { fake, settle } = await syncedWith(config({ time: '14:50' }));
+    fake.lifecycle.advance(12 * 60_000);
+    expect(serverClock()).toMatchObject({ day: 3, time: '15:02' });
+    // A configuration this page did not receive itself is as stored.
+    setItem('dataServer', JSON.stringify(config({ time: '09:00' })));
+    await settle();
+    expect(serverClock()).toMatchObject({ time: '09:00' });
   });
 
   it('a failed sync changes nothing', async () => {

@@ -1,16 +1,16 @@
 import { html, nothing, render } from 'lit-html';
-import { loadLocations, loadTimeByServer } from './config-sync.ts';
-import { app_onOffline, app_onOnline } from './gateway.ts';
+import { loadLocations, loadTimeByServer, withFreshClock } from './config-sync.ts';
+import { CONNECTION_ALERT, app_onOffline, app_onOnline, connectionAlert } from './gateway.ts';
 import { offlineBanner } from './furniture/banner.ts';
 import { preload } from './furniture/overlay.ts';
 import { setUpSideBars } from './furniture/sidebar.ts';
 import { onKeyboardHidden, onKeyboardShown, setUpWindows } from './furniture/windows.ts';
 import { notification } from './furniture/toast.ts';
-import { currentScreen, host, type ChangeTarget } from './host.ts';
+import { currentScreen, host, type ChangeTarget, type Undo } from './host.ts';
 import { normalize } from './layout.ts';
 import { CITY_PICKER, loadCity, loadNeighboor } from './locations.ts';
 import { back } from './navigation.ts';
-import { ROUTE_TABLE, type ScreenId } from './routes.ts';
+import { ROUTE_TABLE, isScreenId, type ScreenId } from './routes.ts';
 import { platform } from './runtime.ts';
 import { ScreenScope } from './scope.ts';
 import type { Screen, ScreenFactory, ScreenModule, ScreenStartValues } from './screen.ts';
@@ -65,10 +65,9 @@ export const app = {
     route();
     normalize();
   },
-  /** Back from the background: the sync first, then the screen's own resume hook. */
+  /** Back from the background: the sync first, then the screen's own resume hook, on the server's clock of now. */
   onResume(): void {
-    loadTimeByServer();
-    app.onResumeRoute();
+    withFreshClock(() => app.onResumeRoute());
   },
   onResumeRoute: noResume as () => void,
   onOffline: app_onOffline,
@@ -106,13 +105,42 @@ function readStartValues(): ScreenStartValues {
   };
 }
 
-/** Starts a screen from nothing, in the fixed start order; or leaves the app. */
-async function startScreen(target: ChangeTarget): Promise<void> {
+/** Screens whose code could not be fetched on this page: the browser may keep that failure until the page reloads. */
+const failedLoads = new Set<ScreenId>();
+
+/**
+ * A screen whose code could not be fetched. The first time, the customer stays where they were (the history
+ * as before the change) and gets the connection alert. On a later try the browser may be keeping the failed
+ * fetch for the life of the page: once the app's files can be reached, the app starts again on that screen,
+ * with the store and the history as the change left them.
+ */
+async function loadFailed(target: ScreenId, error: unknown, undo: Undo | undefined, stillWanted: () => boolean): Promise<void> {
+  platform().log.line(`Error=>screen:${target}:${String(error)}`);
+  const again = failedLoads.has(target);
+  failedLoads.add(target);
+  if (again && (await platform().lifecycle.restartOn(target))) return;
+  if (!stillWanted()) return;
+  undo?.();
+  const screen = host.current();
+  if (screen) {
+    screen.scope.run(() => connectionAlert());
+    return;
+  }
+  // Nothing on screen yet (a launch): the home screen instead, under the alert.
+  void platform().dialogs.alert(CONNECTION_ALERT.message, CONNECTION_ALERT.title, CONNECTION_ALERT.button);
+  if (target !== 'index') host.requestChange('index');
+}
+
+/**
+ * Starts a screen from nothing, in the fixed start order; or leaves the app. The running screen goes on until
+ * the next one's code is in, and stays when that code cannot be fetched.
+ */
+async function startScreen(target: ChangeTarget, undo: Undo | undefined): Promise<void> {
   if (!options) throw new Error('The app was not launched');
   const token = ++startCount;
-  // The screen that was left ends now: nothing of it runs while the next one loads.
-  host.current()?.scope.dispose();
+  const stillWanted = () => token === startCount && !host.hasLeft();
   if (target === 'exit') {
+    host.leave();
     platform().lifecycle.exitApp();
     return;
   }
@@ -120,10 +148,12 @@ async function startScreen(target: ChangeTarget): Promise<void> {
   try {
     factory = await options.screens[target]();
   } catch (error) {
-    platform().log.line(`Error=>screen:${target}:${String(error)}`);
+    if (stillWanted()) await loadFailed(target, error, undo, stillWanted);
     return;
   }
-  if (token !== startCount) return; // a later change won
+  if (!stillWanted()) return; // a later change won
+  // The screen that was left ends now: nothing of it runs once the next one starts.
+  host.current()?.scope.dispose();
 
   const scope = new ScreenScope(host);
   const element = document.createElement('div');
@@ -222,11 +252,13 @@ function isShown(element: HTMLElement): boolean {
   return !element.closest('[hidden]') && !(element as HTMLInputElement).disabled;
 }
 
-/** Launches the app: the launch step opens the home screen at once. */
+/** Launches the app: the launch step opens the home screen at once (or the screen a restart was for). */
 export function launch(appOptions: AppOptions): void {
   options = appOptions;
-  host.setStarter((target) => void startScreen(target));
-  host.requestChange('index');
+  failedLoads.clear();
+  host.setStarter((target, undo) => void startScreen(target, undo));
+  const restart = platform().lifecycle.restartScreen();
+  host.requestChange(restart !== undefined && isScreenId(restart) ? restart : 'index');
 }
 
 /** Starts `id` directly, with no history entry (the version gate, push messages). */

@@ -1,10 +1,16 @@
 import type { ScreenScope } from './scope.ts';
 
+/** The end of each element's running fade; a new fade of the element replaces it. */
+const running = new WeakMap<HTMLElement, () => void>();
+
 /**
  * Fades an element in or out over `ms` with a CSS opacity transition, and runs `done` on the screen's
  * clock when the fade has ended (so fake timers drive it in tests and a left screen never finishes it).
+ * A fade started while another of the same element runs takes its place: the earlier `done` never runs, so
+ * an element shown again during its fade-out is not hidden by it.
  */
 export function fade(scope: ScreenScope, element: HTMLElement, direction: 'in' | 'out', ms: number, done?: () => void): void {
+  running.get(element)?.();
   element.style.transitionProperty = 'opacity';
   element.style.transitionDuration = `${ms}ms`;
   element.hidden = false;
@@ -16,5 +22,9 @@ export function fade(scope: ScreenScope, element: HTMLElement, direction: 'in' |
   } else {
     element.style.opacity = '0';
   }
-  scope.setTimeout(() => done?.(), ms);
+  const cancel = scope.setTimeout(() => {
+    running.delete(element);
+    done?.();
+  }, ms);
+  running.set(element, cancel);
 }

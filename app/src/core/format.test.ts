@@ -1,25 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Dist, HorMin, currency, findData, ordenamiento } from './format.ts';
-
-describe('currency', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [100, '100'],
-    [1000, '1.000'],
-    [1500, '1.500'],
-    [25000, '25.000'],
-    [1234567, '1.234.567'],
-    [1000000, '1.000.000'],
-    [1851.75, '1.851,75'],
-    [1234.5678, '1.234,5678'],
-    [12.5, '12,5'],
-    [-2500, '-2.500'],
-    ['12000', '12.000'],
-  ])('%s is shown as %s', (amount, shown) => {
-    expect(currency(amount)).toBe(shown);
-  });
-});
+import { Dist, HorMin, findData, ordenamiento } from './format.ts';
 
 describe('HorMin', () => {
   it.each([
@@ -43,6 +23,9 @@ describe('Dist', () => {
     [[0, 0, 0.01, 0], 1.113293],
     [[7.119349, -73.122742, 7.119349, -73.122742], 0],
     [['0', '0', '0', '1'], 111.329317],
+    // Differences below about 6e-5 degrees are written in exponent notation; the rounding must still read them.
+    [[0, 0, 0.00001, 0], 0.001113],
+    [[7.119349, -73.122742, 7.119399, -73.122742], 0.005567],
   ] as const)('%j is %f km', ([lat1, lng1, lat2, lng2], km) => {
     expect(Dist(lat1, lng1, lat2, lng2).toFixed(6)).toBe(km.toFixed(6));
   });

@@ -1,14 +1,4 @@
 /**
- * An amount as shown to customers: digits grouped by three with ".", the fraction after ",". No currency
- * sign; screens put "$" before it. 1851.75 becomes "1.851,75"; the fraction is never grouped.
- */
-export function currency(amount: number | string): string {
-  const [whole = '', fraction] = String(amount).split('.');
-  const grouped = whole.replace(/\d(?=(\d{3})+(?!\d))/g, '$&.');
-  return fraction === undefined ? grouped : `${grouped},${fraction}`;
-}
-
-/**
  * Minutes since midnight of a time of day "HH:MM" (seconds ignored; "08" reads as 8). A text without ":"
  * gives NaN, which compares false with everything.
  */
@@ -18,7 +8,17 @@ export function HorMin(time: string): number {
   return parseInt(parts[0]!, 10) * 60 + parseInt(parts[1]!, 10);
 }
 
-const round = (value: number, places: number) => Number(Math.round(Number(`${value}e${places}`)) + `e-${places}`);
+/**
+ * `value` rounded to `places` decimals by moving the decimal point in the number's text, so that 1.005 rounds up as
+ * written; a value already written in exponent notation (5e-7) moves its exponent instead.
+ */
+function round(value: number, places: number): number {
+  const shift = (number: number, by: number) => {
+    const [mantissa, exponent = '0'] = String(number).split('e');
+    return Number(`${mantissa}e${Number(exponent) + by}`);
+  };
+  return shift(Math.round(shift(value, places)), -places);
+}
 const radians = (degrees: number) => round((degrees * Math.PI) / 180, 10);
 
 /** Earth radius used for distances, in kilometres. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind } from '../platform/index.ts';
-import { installFake, startApp, type Harness } from '../test/harness.ts';
+import { installFake, startApp, type Harness } from '../../test/harness.ts';
 import { preload } from './furniture/overlay.ts';
 import { CONNECTION_TABLE, DEFAULT_PRELOAD_TEXT, NO_REPLY_TEXT, ajax, checkConnection, generate_route } from './gateway.ts';
-import { setItem } from './store.ts';
+import { getItem, setItem } from './store.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -76,6 +76,34 @@ describe('ajax', () => {
   });
 });
 
+describe('a session that is no longer valid', () => {
+  it('a refusal with session false forgets the customer without asking and opens the sign-in, with the text, the start screen behind it', async () => {
+    setItem('client', JSON.stringify({ id_client: 7, token: 't' }));
+    setItem('forget', 'true');
+    setItem('address_select', JSON.stringify({ id_address: 3 }));
+    setItem('username', 'ana@correo.co');
+    const calls = send({ id_client: 7 });
+    h.fake.http.last()!.respond({ success: false, data: 'Tu sesión no es válida. Inicia sesión de nuevo.', msj: 'Tu sesión no es válida. Inicia sesión de nuevo.', session: false });
+    await h.settle();
+    expect(calls).toEqual([]);
+    expect(h.fake.dialogs.shown).toEqual([]);
+    expect(['client', 'forget', 'address_select'].map((key) => getItem(key))).toEqual([undefined, undefined, undefined]);
+    expect(getItem('username')).toBe('ana@correo.co');
+    expect(h.screen().id).toBe('view_login');
+    expect(h.screen().layer.querySelector('.toasts')?.textContent).toContain('Tu sesión no es válida. Inicia sesión de nuevo.');
+    expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_login' }]);
+  });
+
+  it('any other refusal reaches the caller', async () => {
+    setItem('client', JSON.stringify({ id_client: 7, token: 't' }));
+    const calls = send({ id_client: 7 });
+    h.fake.http.last()!.respond({ success: false, msj: 'No', session: true });
+    await h.settle();
+    expect(calls).toEqual(['success:{"success":false,"msj":"No","session":true}']);
+    expect(getItem('client')).toEqual({ id_client: 7, token: 't' });
+  });
+});
+
 describe('offline', () => {
   it('three requests at once show one alert; after it is dismissed the next shows it again', async () => {
     h.fake.network.kind = 'none';
@@ -116,6 +144,16 @@ describe('offline', () => {
     vi.advanceTimersByTime(500);
     expect(bannerShown()).toBe(false);
     expect(banner.classList.contains('offline')).toBe(false);
+  });
+
+  it('offline, online and offline again within a fade leave the banner shown', () => {
+    for (const change of [() => h.fake.network.goOffline(), () => h.fake.network.goOnline(), () => h.fake.network.goOffline()]) {
+      change();
+      vi.advanceTimersByTime(150);
+    }
+    vi.advanceTimersByTime(1000);
+    expect(bannerShown()).toBe(true);
+    expect(h.screen().element.querySelector('.offline-banner')!.classList.contains('offline')).toBe(true);
   });
 });
 

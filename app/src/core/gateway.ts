@@ -1,12 +1,13 @@
 import type { ConnectionKind } from '../platform/index.ts';
 import { showAlert } from './dialogs.ts';
 import { encodeForm, type FormRecord } from './form.ts';
-import { currentScreen } from './host.ts';
+import { historyFromStart } from './history.ts';
+import { currentScreen, host } from './host.ts';
 import { hideOfflineBanner, showOfflineBanner } from './furniture/banner.ts';
 import { preload, preloadHide } from './furniture/overlay.ts';
 import { notification } from './furniture/toast.ts';
 import { platform } from './runtime.ts';
-import { getItem } from './store.ts';
+import { getItem, removeItem, setItem } from './store.ts';
 
 /** A request to the ordering web service. */
 export interface AjaxRequest<R = unknown> {
@@ -37,6 +38,23 @@ export const CONNECTION_TABLE: Readonly<Record<ConnectionKind, boolean>> = {
   other: false,
 };
 
+/** The alert shown when something cannot reach the service: a request offline, a screen whose code cannot be fetched. */
+export const CONNECTION_ALERT = {
+  message: 'Hay un problema con tu conexión de internet. Inténtalo de nuevo más tarde.',
+  title: 'Sin conexión',
+  button: 'OK',
+} as const;
+
+/** Shows the connection alert on the running screen, unless it is already up there. */
+export function connectionAlert(): void {
+  const screen = currentScreen();
+  if (screen.alertStatus) return;
+  screen.alertStatus = true;
+  showAlert(CONNECTION_ALERT.message, CONNECTION_ALERT.title, CONNECTION_ALERT.button, () => {
+    screen.alertStatus = false;
+  });
+}
+
 /**
  * True when the phone is online by the connection table. Offline, it also shows the connection alert,
  * one at a time per screen. A phone that cannot tell its connection counts as offline, silently.
@@ -49,13 +67,7 @@ export function checkConnection(): boolean {
     return false;
   }
   const online = CONNECTION_TABLE[kind] ?? false;
-  const screen = currentScreen();
-  if (!online && !screen.alertStatus) {
-    screen.alertStatus = true;
-    showAlert('Hay un problema con tu conexión de internet. Inténtalo de nuevo más tarde.', 'Sin conexión', 'OK', () => {
-      screen.alertStatus = false;
-    });
-  }
+  if (!online) connectionAlert();
   return online;
 }
 
@@ -72,9 +84,10 @@ export function generate_route(route: string): string {
 
 /**
  * Sends a request to the web service with the stored key. Offline it sends nothing, shows the banner
- * and hides the overlay. Replies reach `success` when they parse as JSON; any other end reaches
- * `error`. A request without `error` that ends with no reply hides the overlay and says so, so no
- * screen keeps its overlay for good. Replies to a screen that was left are dropped.
+ * and hides the overlay. Replies reach `success` when they parse as JSON, except a refusal for a session
+ * that is not valid (`session` false), which ends the session instead; any other end reaches `error`. A
+ * request without `error` that ends with no reply hides the overlay and says so, so no screen keeps its
+ * overlay for good. Replies to a screen that was left are dropped.
  */
 export function ajax<R = unknown>(request: AjaxRequest<R>): void {
   const screen = currentScreen();
@@ -101,7 +114,8 @@ export function ajax<R = unknown>(request: AjaxRequest<R>): void {
             failed(request);
             return;
           }
-          request.success(reply);
+          if (refusesSession(reply)) endSession(reply);
+          else request.success(reply);
         } else {
           failed(request);
         }
@@ -109,8 +123,26 @@ export function ajax<R = unknown>(request: AjaxRequest<R>): void {
     );
 }
 
-/** The signed-in customer's session token, which private routes require. */
-function sessionToken(): string | undefined {
+/** A private route's refusal for a session that is not valid (ended on another phone, or idle too long). */
+function refusesSession(reply: unknown): reply is Record<string, unknown> {
+  return typeof reply === 'object' && reply !== null && (reply as Record<string, unknown>).session === false;
+}
+
+/**
+ * The customer's session is over: the customer, a forced password change and the chosen address are forgotten
+ * (nothing is asked), the refusal's text waits for the sign-in screen, which opens with the start screen behind
+ * it. The screen that asked never sees the reply, so that no screen is left stuck on a session that is gone.
+ */
+function endSession(reply: Record<string, unknown>): void {
+  removeItem(['client', 'forget', 'address_select']);
+  const text = [reply.msj, reply.data, reply.response].find((value) => typeof value === 'string' && value !== '');
+  if (typeof text === 'string') setItem('notification', text);
+  historyFromStart('view_login');
+  host.requestChange('view_login');
+}
+
+/** The signed-in customer's session token, which private routes require; undefined for a guest. */
+export function sessionToken(): string | undefined {
   const client = getItem('client');
   const token = typeof client === 'object' && client !== null && !Array.isArray(client) ? client.token : undefined;
   return typeof token === 'string' && token !== '' ? token : undefined;

@@ -6,18 +6,24 @@ import { platform } from './runtime.ts';
 /** Where a requested change leads: a screen, or out of the app. */
 export type ChangeTarget = ScreenId | 'exit';
 
-type Starter = (target: ChangeTarget) => void;
+/** Puts back what a requested change already changed (the history), when the change cannot be applied. */
+export type Undo = () => void;
+
+type Starter = (target: ChangeTarget, undo: Undo | undefined) => void;
 
 /**
  * Keeps the one running screen and applies screen changes. A change requested inside a handler is
- * recorded and applied once the outermost running handler returns; the last request wins.
+ * recorded and applied once the outermost running handler returns; the last request wins. Once the app
+ * was left, no change is applied any more.
  */
 class ScreenHost implements HandlerRunner {
   private depth = 0;
   private pending: ChangeTarget | null = null;
+  private undo: Undo | undefined;
   private flushQueued = false;
   private screen: Screen | null = null;
   private starter: Starter | null = null;
+  private left = false;
 
   setStarter(starter: Starter): void {
     this.starter = starter;
@@ -44,9 +50,28 @@ class ScreenHost implements HandlerRunner {
     if (this.depth === 0) this.flush();
   }
 
-  /** Records a change to `target`; applied when the running handler ends (or soon, outside any handler). */
-  requestChange(target: ChangeTarget): void {
+  /** True once the app was left: nothing of it runs or shows any more. */
+  hasLeft(): boolean {
+    return this.left;
+  }
+
+  /** Ends the running screen for good: the app was left. */
+  leave(): void {
+    this.left = true;
+    this.screen?.scope.dispose();
+    this.screen = null;
+    this.pending = null;
+  }
+
+  /**
+   * Records a change to `target`; applied when the running handler ends (or soon, outside any handler).
+   * `undo` puts back what the request changed before it, should the change not be applied; of several
+   * requests in one handler, the first undo is kept, which puts back the state from before all of them.
+   */
+  requestChange(target: ChangeTarget, undo?: Undo): void {
+    if (this.left) return;
     this.pending = target;
+    this.undo ??= undo;
     if (this.depth === 0 && !this.flushQueued) {
       this.flushQueued = true;
       queueMicrotask(() => {
@@ -61,14 +86,18 @@ class ScreenHost implements HandlerRunner {
     this.screen?.scope.dispose();
     this.screen = null;
     this.pending = null;
+    this.undo = undefined;
     this.depth = 0;
+    this.left = false;
   }
 
   private flush(): void {
     const target = this.pending;
     if (target === null) return;
+    const undo = this.undo;
     this.pending = null;
-    this.starter?.(target);
+    this.undo = undefined;
+    this.starter?.(target, undo);
   }
 }
 

@@ -9,6 +9,25 @@ function setPx(element: Element | null, property: 'width' | 'height' | 'paddingT
   if (element instanceof HTMLElement) element.style[property] = `${Math.max(0, Math.round(value))}px`;
 }
 
+function pixels(value: string): number {
+  const number = parseFloat(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/**
+ * The room the boxes around `element` take, up to and including `area`: their paddings and borders across
+ * (`x`) or along (`y`) the screen, so that an element sized to the area's width or height still fits in it.
+ */
+function surroundings(element: Element, area: Element | null, axis: 'x' | 'y'): number {
+  const sides = axis === 'x' ? (['Left', 'Right'] as const) : (['Top', 'Bottom'] as const);
+  let room = 0;
+  for (let box = element.parentElement; box && area?.contains(box); box = box.parentElement) {
+    const style = getComputedStyle(box);
+    for (const side of sides) room += pixels(style[`padding${side}`]) + pixels(style[`border${side}Width`]);
+  }
+  return room;
+}
+
 /**
  * Layout adjustments: pixel sizes on old Android versions (below 4.4), and the iOS spacing of the
  * header, content and side bars.
@@ -24,13 +43,19 @@ export function normalize(): void {
   if (screen.id === 'view_maps') setPx(root.querySelector('.carousel'), 'width', W);
 
   if (screen.values.version < 4.4) {
-    setPx(root.querySelector('.screen-content'), 'width', contentWidth);
+    const area = root.querySelector('.screen-content');
+    setPx(area, 'width', contentWidth);
+    // Sizes inside the content area leave room for the paddings around them.
+    const widthIn = (element: Element | null, less: number) => {
+      if (element) setPx(element, 'width', contentWidth - less - surroundings(element, area, 'x'));
+    };
     for (const tile of root.querySelectorAll('.home-tile')) {
-      setPx(tile, 'width', contentWidth);
-      setPx(tile, 'height', contentHeight / 2);
+      widthIn(tile, 0);
+      const gap = tile.parentElement ? pixels(getComputedStyle(tile.parentElement).rowGap) : 0;
+      setPx(tile, 'height', (contentHeight - surroundings(tile, area, 'y') - gap) / 2);
     }
-    if (screen.id === 'view_order_food') setPx(root.querySelector('.search-field'), 'width', contentWidth - 70);
-    if (screen.id === 'view_restaurant_comment') setPx(root.querySelector('.comment-header-text'), 'width', contentWidth - 90);
+    if (screen.id === 'view_order_food') widthIn(root.querySelector('.search-field'), 70);
+    if (screen.id === 'view_restaurant_comment') widthIn(root.querySelector('.comment-header-text'), 90);
     if (screen.id === 'view_maps') setPx(root.querySelector('.map'), 'height', H - 210);
   }
 

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { installFake, startApp, type Harness } from '../test/harness.ts';
+import { installFake, startApp, type Harness } from '../../test/harness.ts';
 import type { ScreenId } from './routes.ts';
+import type { ScreenModule } from './screen.ts';
 import { bar } from './furniture/sidebar.ts';
 import { VentanaOpen, openWindows, overlayWindow } from './furniture/windows.ts';
-import { back, checkSesion, go, goPrivate, redirect, type HistoryEntry } from './navigation.ts';
+import type { HistoryEntry } from './history.ts';
+import { back, checkSesion, go, goPrivate, redirect } from './navigation.ts';
 import { getItem, removeItem, setItem } from './store.ts';
 
 beforeEach(() => {
@@ -17,11 +19,17 @@ afterEach(() => vi.useRealTimers());
 const history = (...pairs: [string, string][]): HistoryEntry[] => pairs.map(([ref, subRef]) => ({ ref, subRef }));
 const fiveEntries = history(['index', 'view_order_food'], ['view_order_food', 'view_find_restaurants'], ['view_find_restaurants', 'view_restaurant'], ['view_restaurant', 'view_login_select'], ['view_login_select', 'view_login']);
 
-/** A screen with a side bar and the three restaurant windows, started on `id` by way of `index`. */
-async function on(id: ScreenId): Promise<Harness> {
+const WINDOWS = ['first-window', 'second-window'];
+
+/**
+ * A screen with a side bar and two overlay windows, started on `id` by way of `index`; `backWindows` is its own
+ * back rule for open windows, when it has one.
+ */
+async function on(id: ScreenId, backWindows?: ScreenModule['backWindows']): Promise<Harness> {
   const furnished = () => ({
     overlays: html`<aside class="sidebar" id="bar" hidden></aside>
-      ${['view_restaurant_schedule', 'view_restaurant_shop', 'view_restaurant_discount'].map((w) => overlayWindow({ id: w, title: w, body: html`<p>${w}</p>` }))}`,
+      ${WINDOWS.map((w) => overlayWindow({ id: w, title: w, body: html`<p>${w}</p>` }))}`,
+    ...(backWindows ? { backWindows } : {}),
   });
   let first = true;
   const leaveIndexOnce = () => {
@@ -79,25 +87,35 @@ describe('back', () => {
   });
 
   it.each([
-    { open: ['view_restaurant_shop'], left: [] as string[] },
-    { open: ['view_restaurant_discount'], left: ['view_restaurant_shop'] },
-  ])('with $open open leaves $left open', async ({ open, left }) => {
-    const h = await on('view_restaurant');
-    h.screen().scope.run(() => open.forEach((id) => VentanaOpen(id)));
+    { name: 'a screen without a rule of its own closes the open window', rule: undefined, left: [] as string[] },
+    { name: "a screen's rule that answers the press leaves the windows to it", rule: 'done' as const, left: ['first-window'] },
+  ])('$name', async ({ rule, left }) => {
+    const given: string[][] = [];
+    const h = await on(
+      'view_restaurant',
+      rule &&
+        ((open) => {
+          given.push(open.map((w) => w.id));
+          VentanaOpen('first-window');
+          return rule;
+        }),
+    );
+    h.screen().scope.run(() => VentanaOpen('second-window'));
     vi.advanceTimersByTime(1000);
     pressBack(h);
     vi.advanceTimersByTime(1000);
     expect(openWindows().map((w) => w.id)).toEqual(left);
+    expect(given).toEqual(rule ? [['second-window']] : []);
     expect(h.screen().id).toBe('view_restaurant');
   });
 
-  it('with the opening-hours window open and a cart asks the cart question, and never closes that window', async () => {
-    const h = await on('view_restaurant');
+  it("with a screen's rule that lets its windows be and a cart, asks the cart question and leaves the window open", async () => {
+    const h = await on('view_restaurant', () => 'pass');
     setItem('order_info', JSON.stringify({ order_array: [] }));
-    h.screen().scope.run(() => VentanaOpen('view_restaurant_schedule'));
+    h.screen().scope.run(() => VentanaOpen('second-window'));
     pressBack(h);
     expect(h.fake.dialogs.open[0]).toMatchObject({ title: 'Información del pedido', message: 'Tiene productos en el carrito, se perderán al salir ¿Desea salir?', buttons: ['SI', 'NO'] });
-    expect(openWindows().map((w) => w.id)).toEqual(['view_restaurant_schedule']);
+    expect(openWindows().map((w) => w.id)).toEqual(['second-window']);
   });
 
   it('with a cart, "SI" returns along the history and forgets the cart; "NO" stays', async () => {

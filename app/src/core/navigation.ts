@@ -1,26 +1,12 @@
 import { showConfirm } from './dialogs.ts';
 import { hideBar, isBarOpen } from './furniture/sidebar.ts';
-import { VentanaClose, VentanaOpen, openWindows } from './furniture/windows.ts';
+import { VentanaClose, openWindows } from './furniture/windows.ts';
 import { checkConnection } from './gateway.ts';
-import { host, situation } from './host.ts';
+import { currentScreen, host, situation } from './host.ts';
 import { isScreenId, type ScreenId } from './routes.ts';
 import { HandlerEnd } from './scope.ts';
+import { history, keepHistory, writeHistory } from './history.ts';
 import { checkItem, getItem, removeItem, setItem } from './store.ts';
-
-/** One step of the navigation history: the screen left (`ref`) and the one opened from it (`subRef`). */
-export interface HistoryEntry {
-  ref: string;
-  subRef: string;
-}
-
-function history(): HistoryEntry[] | undefined {
-  const value = getItem<HistoryEntry[]>('url_back');
-  return Array.isArray(value) ? value : undefined;
-}
-
-function writeHistory(entries: HistoryEntry[]): void {
-  setItem('url_back', JSON.stringify(entries));
-}
 
 /**
  * Opens `id` and records the way back; offline nothing changes (the connection alert shows). True when
@@ -28,10 +14,11 @@ function writeHistory(entries: HistoryEntry[]): void {
  */
 export function go(id: ScreenId): boolean {
   if (!checkConnection()) return false;
+  const undo = keepHistory();
   const entries = history() ?? [];
   entries.push({ ref: situation() ?? 'index', subRef: id });
   writeHistory(entries);
-  host.requestChange(id);
+  host.requestChange(id, undo);
   return true;
 }
 
@@ -52,12 +39,6 @@ export function goPrivate(id: ScreenId): void {
   if (checkSesion('Es necesario tener un usuario o iniciar sesión para utilizar este servicio', 'view_login_select')) go(id);
 }
 
-/** The opening-hours window, which the back action never closes. */
-const SCHEDULE_WINDOW = 'view_restaurant_schedule';
-/** The back action turns the discount choice back into the order summary. */
-const DISCOUNT_WINDOW = 'view_restaurant_discount';
-const SUMMARY_WINDOW = 'view_restaurant_shop';
-
 /** Stores the restaurant and opens its screen. */
 export function go_restaurant(id: string | number): void {
   setItem('id_restaurant', id);
@@ -71,6 +52,7 @@ export function go_restaurant(id: string | number): void {
  * matches, the history is written back and the current screen starts again.
  */
 export function redirect(position?: number): void {
+  const undo = keepHistory();
   const current = situation() ?? 'index';
   const entries = history() ?? [];
   let target: string = current;
@@ -92,7 +74,19 @@ export function redirect(position?: number): void {
     writeHistory(entries);
   }
   // A history written by an older version may name a screen that no longer exists.
-  host.requestChange(isScreenId(target) ? target : (current as ScreenId));
+  host.requestChange(isScreenId(target) ? target : (current as ScreenId), undo);
+}
+
+/**
+ * The back action's rule for open overlay windows, by the screen's own rule where it has one: true when the
+ * windows took the press, false when there are none open or the screen lets them be.
+ */
+function backOverWindows(): boolean {
+  const open = openWindows();
+  if (open.length === 0) return false;
+  const rule = currentScreen().module.backWindows?.(open) ?? 'close';
+  if (rule === 'close') VentanaClose(open.at(-1)!.id);
+  return rule !== 'pass';
 }
 
 /**
@@ -108,10 +102,8 @@ export function back(position?: number): never {
     go('view_client_address');
   } else if (isBarOpen()) {
     hideBar();
-  } else if (openWindows().length > 0 && !openWindows().some((window) => window.id === SCHEDULE_WINDOW)) {
-    const last = openWindows().at(-1)!;
-    if (last.id === DISCOUNT_WINDOW) VentanaOpen(SUMMARY_WINDOW);
-    else VentanaClose(last.id);
+  } else if (backOverWindows()) {
+    // The open windows took the press.
   } else if (checkItem('order_info')) {
     showConfirm('Tiene productos en el carrito, se perderán al salir ¿Desea salir?', 'Información del pedido', ['SI', 'NO'], (answer) => {
       if (answer !== 1) return;

@@ -20,6 +20,13 @@ export interface ScreenView {
   overlays?: TemplateResult;
 }
 
+/**
+ * What the back action does while overlay windows of a screen are open: `close` the last one in screen order,
+ * `done` when the screen's own rule has answered the press, or `pass` to leave every window as it is and go on
+ * with the rules that come after the windows (the cart question, leaving the screen).
+ */
+export type WindowsBack = 'close' | 'done' | 'pass';
+
 /** A screen module: built fresh at every start of its screen. */
 export interface ScreenModule {
   view(): ScreenView;
@@ -29,6 +36,8 @@ export interface ScreenModule {
   initialize(): void;
   /** Loads and draws the content; hides the loading overlay when it is on screen. */
   onReady(): void;
+  /** The screen's own back rule for its open windows, given in screen order; without one the last closes. */
+  backWindows?(open: readonly HTMLElement[]): WindowsBack;
   /** Further members named by the screen (resume hooks among them). */
   [member: string]: unknown;
 }

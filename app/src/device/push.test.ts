@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { host } from '../core/host.ts';
 import { getItem, setItem } from '../core/store.ts';
-import { installFake, startApp, type Harness } from '../test/harness.ts';
+import { installFake, startApp, type Harness } from '../../test/harness.ts';
 import { versionClass } from './environment.ts';
 import { APN_ALERT, ORDER_UPDATE, onNotification, onNotificationAPN, resetPushState } from './push.ts';
 import { PUSH_SENDER_ID } from './settings.ts';
@@ -114,6 +114,15 @@ describe('onNotification', () => {
   });
 
   it.each([
+    ['a guest', undefined, undefined],
+    ['a signed-in customer', { id_client: 7, token: 'sesion-7' }, 'sesion-7'],
+  ])('save_mobile_info/ of %s carries the session as bearer only when there is one', async (_case, client, bearer) => {
+    const h = await launchAs('Android', '14', (set) => client && set('client', JSON.stringify(client)));
+    onNotification({ event: 'registered', regid: 'reg-2' });
+    expect(saves(h).map((r) => r.bearer)).toEqual([bearer]);
+  });
+
+  it.each([
     ['an empty regid', { event: 'registered', regid: '' }],
     ['no regid', { event: 'registered' }],
     ['an error', { event: 'error', msg: 'falló' }],
@@ -180,5 +189,31 @@ describe('onNotificationAPN', () => {
     );
     expect(h.fake.sound.played).toEqual(sounds);
     expect(h.fake.push.badge).toBe(badge);
+  });
+});
+
+describe('once the app was left ("Yantaro se ha cerrado.")', () => {
+  it('push messages of either family show, play and open nothing', async () => {
+    const h = await launchAs('Android', '14');
+    host.requestChange('exit');
+    await h.settle();
+    onNotification({ event: 'message', payload: { messagetype: 'promo' } });
+    onNotification({ event: 'message', payload: {} });
+    onNotificationAPN({ alert: 'Hola', sound: 'notification', badge: 2 });
+    await h.settle();
+    expect(h.fake.dialogs.shown).toEqual([]);
+    expect(h.fake.sound.played).toEqual([]);
+    expect(h.fake.push.badge).toBe(0);
+    expect(host.current()).toBeNull();
+  });
+
+  it('an order update asked about before leaving opens nothing when answered "Si" afterwards', async () => {
+    const h = await launchAs('Android', '14');
+    onNotification({ event: 'message', payload: {} });
+    host.requestChange('exit');
+    await h.settle();
+    h.fake.dialogs.open[0]!.answer(1);
+    await h.settle();
+    expect(host.current()).toBeNull();
   });
 });

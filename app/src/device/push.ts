@@ -1,4 +1,5 @@
 import { replaceScreen } from '../core/app.ts';
+import { sessionToken } from '../core/gateway.ts';
 import { host } from '../core/host.ts';
 import { go } from '../core/navigation.ts';
 import { platform } from '../core/runtime.ts';
@@ -37,12 +38,16 @@ export function send_mobile_info(): void {
     model: profile.model,
     version_code: text(getItem('version_code')),
   });
+  // The session proves that the phone is the signed-in customer's, which the service asks before it binds a phone
+  // that holds that customer's orders to a new credential.
+  const bearer = sessionToken();
   void http
     .post({
       url: `${text(getItem('APPLICATION_PATH'))}save_mobile_info/`,
       body: fields.toString(),
       signal: new AbortController().signal,
       timeoutMs: SAVE_TIMEOUT_MS,
+      ...(bearer ? { bearer } : {}),
     })
     .catch(() => {});
 }
@@ -66,14 +71,18 @@ function confirmOrderUpdate(): void {
     .dialogs.confirm(ORDER_UPDATE.message, ORDER_UPDATE.title, ORDER_UPDATE.buttons)
     .then((index) => {
       orderConfirmOpen = false;
-      if (index === 1) host.run(() => replaceScreen('view_client_orders'));
+      if (index === 1 && !host.hasLeft()) host.run(() => replaceScreen('view_client_orders'));
     });
 }
 
 const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== 0 && value !== false && value !== '0' && value !== 'false';
 
-/** Push events of the Android family: registration, mass messages, order updates; errors and others are ignored. */
+/**
+ * Push events of the Android family: registration, mass messages, order updates; errors and others are ignored, and
+ * so is every event once the app was left.
+ */
 export function onNotification(event: PushEvent): void {
+  if (host.hasLeft()) return;
   switch (event.event) {
     case 'registered':
       saveCredential(event.regid);
@@ -91,8 +100,9 @@ export function onNotification(event: PushEvent): void {
   }
 }
 
-/** Push events of iOS: the alert, then the sound, then the badge, each only when given. */
+/** Push events of iOS: the alert, then the sound, then the badge, each only when given; nothing once the app was left. */
 export function onNotificationAPN(event: PushEvent): void {
+  if (host.hasLeft()) return;
   const { dialogs, sound, push } = platform();
   if (isSet(event.alert)) void dialogs.alert(text(event.alert), APN_ALERT.title, APN_ALERT.button);
   if (isSet(event.sound)) sound.play(text(event.sound));

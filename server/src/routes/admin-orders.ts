@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { listDayOrders, type DayOrder } from '../db/orders/day-orders.ts';
 import { MOVES_FROM, moveOrder, type OrderMove } from '../db/orders/moves.ts';
-import { ORDER_STATUS } from '../db/orders/statuses.ts';
+import { ORDER_STATUS } from '../../../common/orders.ts';
 import type { Services } from '../protocol/api.ts';
 import { WHOLE, adminError, pathId, unknownField, type AdminSchema } from './admin-bodies.ts';
 import { orderRecord } from './ordering.ts';

@@ -12,7 +12,7 @@ import type { FormInput } from '../protocol/form.ts';
 import { DEFAULT_ORDER_LIMITS } from '../settings.ts';
 import { build, type TestService } from '../test-helpers.ts';
 import { actAs, credentials, signIn, type SignedIn } from './fixtures.ts';
-import { MAX_COMMENT, OUT_OF_SERVICE_REPLY, ORDER_TEXTS, orderRefusal, placedReply, readHundredths } from './ordering.ts';
+import { MAX_COMMENT, OUT_OF_SERVICE_REPLY, ORDER_TEXTS, orderRefusal, placedReply } from './ordering.ts';
 
 /** Wednesday 13:00: El Corrientazo de Doña Marta (restaurant 1, Bucaramanga, minimum 15.000) is open and online. */
 const CLOCK = '2026-12-23T13:00';
@@ -217,7 +217,6 @@ describe('add_order/: refusals change nothing', () => {
     }, missingField('order_detail[0][step_detail][substep][0][detail_amount]')],
     ['a discount amount that is no number', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { discount_amount: '1.851,75' }), invalidField('discount_amount')],
     ['a comment of 251 characters', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { comments: tooLongComment }), ORDER_TEXTS.commentTooLong],
-    ['no session token', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { token: undefined }), SIGN_IN_AGAIN_TEXT],
     ['an unknown address', (s) => order(s.me, 999_999, [plain(s.menu, 'Bandeja paisa')]), ORDER_TEXTS.unknownAddress],
     ['an address in a city the restaurant does not serve', (s) => order(s.me, s.away, [plain(s.menu, 'Bandeja paisa')]), ORDER_TEXTS.cityNotServed],
     ['a tampered package price', (s) => order(s.me, s.home, [{ ...plain(s.menu, 'Bandeja paisa'), package_amount: 20000 }]), ORDER_TEXTS.pricesChanged],
@@ -279,6 +278,13 @@ describe('add_order/: refusals change nothing', () => {
     expect(answer.body).toStrictEqual(orderRefusal(text));
     const after = await stored(s.service);
     expect([after.orders, after.lines, after.options]).toEqual([[], [], []]);
+  });
+
+  it('refuses an order without a valid session with the text to show and session false, so that the app signs in again', async () => {
+    const s = await setUp();
+    const answer = await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { token: undefined }));
+    expect(answer.body).toStrictEqual({ ...orderRefusal(SIGN_IN_AGAIN_TEXT), session: false });
+    expect((await stored(s.service)).orders).toEqual([]);
   });
 
   it('a package of another restaurant is refused, also when its price is right', async () => {
@@ -809,22 +815,5 @@ describe('admin: the orders of the day and their moves', () => {
     const answer = await s.service.admin('POST', path === '' ? `orders/${id}` : path, body);
     expect(answer.status).toBe(status);
     expect(((await dayOrders(s)) as { data: OrderRecord[] }).data[0]).toStrictEqual(seen);
-  });
-});
-
-describe('reading a discount amount', () => {
-  it.each([
-    ['0', 0],
-    ['5000', 500000],
-    ['1851.75', 185175],
-    ['1851.7', 185170],
-    ['1851.750', 185175],
-    ['1851.755', NaN],
-    ['-5', undefined],
-    ['1.851,75', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-  ])('%s', (text, hundredths) => {
-    expect(readHundredths(text)).toStrictEqual(hundredths);
   });
 });

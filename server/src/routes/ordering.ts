@@ -2,7 +2,9 @@ import { bogotaDay, toBogota } from '../clock.ts';
 import { listDayOrders, type DayOrder } from '../db/orders/day-orders.ts';
 import { placeOrder } from '../db/orders/place.ts';
 import type { ChosenOption, DiscountRefusal, OptionChoice, OrderInput, OrderLineInput, OrderRefusal } from '../db/orders/placement-rules.ts';
-import { ORDER_STATUS } from '../db/orders/statuses.ts';
+import { currency, readHundredths } from '../../../common/money.ts';
+import { noneOptionSubstep } from '../../../common/option-steps.ts';
+import { ORDER_STATUS, type ClientOrderRecord } from '../../../common/orders.ts';
 import type { ApiRoute, PrivateRouteContext } from '../protocol/api.ts';
 import { EncodedReply, refuse, type ApiReply } from '../protocol/envelope.ts';
 import { ID_PATTERN, invalidField, missingField, readFields, readId, type Reading } from '../protocol/fields.ts';
@@ -21,13 +23,7 @@ export const MAX_MOBILEUUID = 200;
 
 /** The attempt key the phone generates for each order and keeps until the service answers. */
 const ATTEMPT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
-/** How the phone names the "none" answer of a substep: "nc" and the substep's id. */
-const NONE_PREFIX = 'nc';
 const WHOLE = /^\d{1,15}$/;
-// Pesos with an optional fraction after a point, as the phone writes an unrounded percentage (1851.75).
-const DECIMAL = /^(\d{1,13})(?:\.(\d{1,20}))?$/;
-
-const pesos = (amount: number): string => String(amount).replace(/\d(?=(\d{3})+$)/g, '$&.');
 
 export const ORDER_TEXTS = {
   placed: 'Pedido efectuado',
@@ -37,7 +33,7 @@ export const ORDER_TEXTS = {
   cityNotServed: 'Este restaurante no hace domicilios a la ciudad de tu dirección de entrega.',
   menuChanged: 'Algunos productos de tu pedido ya no están en el menú. Revisa tu pedido e inténtalo de nuevo.',
   pricesChanged: 'Los precios de tu pedido cambiaron. Revisa tu pedido e inténtalo de nuevo.',
-  belowMinimum: (minimum: number) => `Tu pedido no alcanza el pedido mínimo de $ ${pesos(minimum)} de este restaurante.`,
+  belowMinimum: (minimum: number) => `Tu pedido no alcanza el pedido mínimo de $ ${currency(minimum)} de este restaurante.`,
   noLines: 'Tu pedido no tiene productos.',
   tooManyLines: `Tu pedido no puede tener más de ${MAX_ORDER_LINES} productos distintos.`,
   quantity: `La cantidad de cada producto debe ser un número entero de 1 a ${MAX_QUANTITY}.`,
@@ -45,7 +41,7 @@ export const ORDER_TEXTS = {
   discountNotHeld: 'Este descuento ya no está disponible en tu cuenta.',
   discountExpired: 'Este descuento ya venció.',
   discountOtherRestaurant: 'Este descuento no es válido en este restaurante.',
-  discountBelowMinimum: (minimum: number) => `Este descuento aplica en pedidos desde $ ${pesos(minimum)}.`,
+  discountBelowMinimum: (minimum: number) => `Este descuento aplica en pedidos desde $ ${currency(minimum)}.`,
   discountAboveSubtotal: 'Este descuento es mayor que el valor de tu pedido.',
   discountChanged: 'El valor del descuento cambió. Revisa tu pedido e inténtalo de nuevo.',
   noOrders: 'Hoy no has hecho ningún pedido.',
@@ -121,18 +117,6 @@ function discountText(refusal: DiscountRefusal): string {
   }
 }
 
-/**
- * A decimal amount of pesos as hundredths, exactly: "1851.75" is 185175, "5000" is 500000. A text with a fraction
- * finer than a hundredth is no amount a discount can have: NaN, which equals nothing.
- */
-export function readHundredths(text: string): number | undefined {
-  const m = DECIMAL.exec(text);
-  if (m === null) return undefined;
-  const fraction = (m[2] ?? '').padEnd(2, '0');
-  if (!/^0*$/.test(fraction.slice(2))) return NaN;
-  return Number(m[1]) * 100 + Number(fraction.slice(0, 2));
-}
-
 type OrderReading<T> = Reading<T, OrderRefusalReply>;
 const fail = (text: string): { ok: false; refusal: OrderRefusalReply } => ({ ok: false, refusal: orderRefusal(text) });
 
@@ -140,7 +124,7 @@ const fail = (text: string): { ok: false; refusal: OrderRefusalReply } => ({ ok:
 function readChoice(text: string): OptionChoice {
   const option = readId(text);
   if (option !== undefined) return { option_id: option };
-  const none = text.startsWith(NONE_PREFIX) ? readId(text.slice(NONE_PREFIX.length)) : undefined;
+  const none = noneOptionSubstep(text);
   return none === undefined ? null : { none_of: none };
 }
 
@@ -244,7 +228,7 @@ export function readOrder(form: FormRecord, customerId: number): OrderReading<Or
 const timeOfDay = (ms: number | null): string | null => (ms === null ? null : toBogota(new Date(ms)).time);
 
 /** An order record of `load_client_orders/`. */
-export function orderRecord(order: DayOrder) {
+export function orderRecord(order: DayOrder): ClientOrderRecord {
   return {
     id: order.id,
     name: order.name,
@@ -287,11 +271,12 @@ async function dayOrdersReply({ db, clock, state, customer }: PrivateRouteContex
 export const orderingRoutes: readonly ApiRoute[] = [
   {
     // The customer check runs here rather than before the handler, so that its refusal carries `response`:
-    // without one the app would take a lapsed session for a restaurant out of service.
+    // without one the app would take a lapsed session for a restaurant out of service. Like the refusal of every
+    // private route for a session that is not valid, it carries `session` false.
     route: 'add_order/',
     async handle({ db, clock, state, settings, form, request, customerCheck }) {
       const checked = await customerCheck(form, request);
-      if (!checked.ok) return orderRefusal(checked.refusal);
+      if (!checked.ok) return { ...orderRefusal(checked.refusal), session: false };
       const input = readOrder(form, checked.customer.id_client);
       if (!input.ok) return input.refusal;
       const outcome = await placeOrder(db, state, input.value, clock.now(), settings.orderLimits);

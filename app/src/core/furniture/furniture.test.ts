@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { installFake, startApp, type Harness } from '../../test/harness.ts';
+import { installFake, startApp, type Harness } from '../../../test/harness.ts';
 import { go } from '../navigation.ts';
 import { getItem, setItem } from '../store.ts';
 import { carouselPosition, carrousel, carrouselSel } from './carousel.ts';
@@ -112,6 +112,31 @@ describe('overlay windows', () => {
     expect($('#one').hidden).toBe(false);
   });
 
+  it('a window on its way out takes no presses: closed during its fade, or replaced; one left open under a closed one takes them again', async () => {
+    h = await startApp({ index: windowsScreen });
+    const pressed: string[] = [];
+    $('#two .window-footer button').addEventListener('click', () => pressed.push('Aplicar'));
+    $('#field').addEventListener('click', () => pressed.push('field'));
+    const tap = (selector: string) => $(selector).click();
+    run(() => VentanaOpen('two'));
+    vi.advanceTimersByTime(600);
+    tap('#two .window-footer button');
+    run(() => VentanaClose('two'));
+    tap('#two .window-footer button');
+    vi.advanceTimersByTime(600);
+    run(() => VentanaOpen('two'));
+    vi.advanceTimersByTime(600);
+    run(() => VentanaOpen('one'));
+    tap('#two .window-footer button');
+    vi.advanceTimersByTime(600);
+    run(() => VentanaOpen('two'));
+    vi.advanceTimersByTime(200);
+    run(() => VentanaClose('two'));
+    tap('#field');
+    expect(pressed).toEqual(['Aplicar', 'field']);
+    expect(openWindows().map((w) => w.id)).toEqual(['one']);
+  });
+
   it('keeps the scroll offset while open and locks the screen content', async () => {
     h = await startApp({ index: windowsScreen });
     $('.screen-content').scrollTop = 120;
@@ -154,6 +179,18 @@ describe('overlay windows', () => {
     expect($('.screen-header').hidden).toBe(false);
     expect($('.screen-content').hidden).toBe(false);
     expect($('.screen-footer').hidden).toBe(!footerBack);
+  });
+
+  it('on Android 4.3 a window closed within its fade-in gives the screen back', async () => {
+    setItem('version', '4.3');
+    h = await startApp({ index: windowsScreen });
+    await h.settle();
+    run(() => VentanaOpen('one'));
+    vi.advanceTimersByTime(200);
+    run(() => VentanaClose('one'));
+    vi.advanceTimersByTime(1000);
+    expect([$('.screen-header').hidden, $('.screen-content').hidden, $('.screen-footer').hidden]).toEqual([false, false, false]);
+    expect($('.screen-content').style.opacity).toBe('1');
   });
 
   it('on newer Android the screen itself is left alone', async () => {

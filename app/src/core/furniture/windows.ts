@@ -108,10 +108,25 @@ export function VentanaOpen(id: string): void {
   target.querySelector<HTMLElement>('.window-title')?.focus();
 }
 
+/**
+ * True while window `element` is still on screen but on its way out: closed, or replaced by a window opened
+ * after it. Such a window takes no presses, so that a button that committed something (and so closed or replaced
+ * its window) takes no second press during the fade-out.
+ */
+function leaving(element: HTMLElement): boolean {
+  return !element.hidden && (element.dataset.open !== 'true' || lastOpened.get(currentScreen()) !== element);
+}
+
 /** Closes window `id` and gives the screen back (its scroll position included). */
 export function VentanaClose(id: string): void {
   const screen = currentScreen();
   const target = screen.element.querySelector<HTMLElement>(`#${CSS.escape(id)}.window`);
+  if (target && lastOpened.get(screen) === target) {
+    // A window still open under it (closed before it had replaced that one) takes the presses again.
+    const under = openWindows().filter((other) => other !== target).at(-1);
+    if (under) lastOpened.set(screen, under);
+    else lastOpened.delete(screen);
+  }
   if (screen.values.version < 4.4) {
     const keepFooterHidden = screen.id === 'view_restaurant' && !checkItem('order_info');
     for (const part of ownParts()) {
@@ -160,6 +175,18 @@ export function setUpWindows(back: () => void): void {
   const { element, scope } = currentScreen();
   if (!element.querySelector('.window')) return;
   ventana();
+  for (const window of element.querySelectorAll<HTMLElement>('.window')) {
+    scope.listen(
+      window,
+      'click',
+      (event: Event) => {
+        if (!leaving(window)) return;
+        event.stopPropagation();
+        event.preventDefault();
+      },
+      { capture: true },
+    );
+  }
   for (const arrow of element.querySelectorAll<HTMLElement>('[data-window-arrow]')) {
     const id = arrow.closest('.window')?.id ?? '';
     scope.listen(arrow, 'click', () => (arrow.dataset.windowArrow === 'back' ? back() : VentanaClose(id)));

@@ -6,6 +6,13 @@ import { Listeners } from '../listeners.ts';
 export class FakeLifecycle implements Lifecycle {
   /** Set once the app asked to leave; from then on nothing more is reported. */
   exited = false;
+  /** Whether a restart finds the app's files. */
+  reachable = true;
+  /** Every screen a restart went to, in order. */
+  readonly restarts: string[] = [];
+  /** What `restartScreen()` answers, once, at the next launch. */
+  restartedOn: string | undefined = undefined;
+  private monotonic = 0;
   private isReady = false;
   private readonly beforeReady = new Listeners();
   private readonly resumed = new Listeners();
@@ -32,6 +39,26 @@ export class FakeLifecycle implements Lifecycle {
 
   exitApp(): void {
     this.exited = true;
+  }
+
+  restartOn(screen: string): Promise<boolean> {
+    if (this.reachable) this.restarts.push(screen);
+    return Promise.resolve(this.reachable);
+  }
+
+  restartScreen(): string | undefined {
+    const screen = this.restartedOn;
+    this.restartedOn = undefined;
+    return screen;
+  }
+
+  monotonicNow(): number {
+    return this.monotonic;
+  }
+
+  /** Moves the monotonic timer on by `ms`. */
+  advance(ms: number): void {
+    this.monotonic += ms;
   }
 
   /** The device becomes ready: the waiting listeners run now; later ones in a microtask. A second call does nothing. */

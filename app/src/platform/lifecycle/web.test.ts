@@ -138,6 +138,13 @@ describe('the Escape key', () => {
     press();
     expect(back).toHaveBeenCalledTimes(backs);
   });
+
+  it('an Escape taken as back is spent: the browser does not also take it as the close request of a dialog the back action opened', () => {
+    start().onBackButton(() => {});
+    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
 });
 
 describe('leaving the app', () => {
@@ -167,5 +174,21 @@ describe('leaving the app', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     await microtasks();
     expect(events).not.toHaveBeenCalled();
+  });
+});
+
+describe('starting again on a screen', () => {
+  it.each([
+    { name: 'the page answers', fetch: () => Promise.resolve(new Response('<!doctype html>')), restarted: true },
+    { name: 'the page answers with an error', fetch: () => Promise.resolve(new Response('', { status: 503 })), restarted: false },
+    { name: 'the page cannot be reached', fetch: () => Promise.reject(new TypeError('Failed to fetch')), restarted: false },
+  ])('$name: restarted $restarted', async ({ fetch, restarted }) => {
+    vi.spyOn(window, 'fetch').mockImplementation(fetch);
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {});
+    expect(await start().restartOn('view_client_orders')).toBe(restarted);
+    expect(reload).toHaveBeenCalledTimes(restarted ? 1 : 0);
+    lifecycle?.stop();
+    const next = start();
+    expect([next.restartScreen(), next.restartScreen()]).toEqual([restarted ? 'view_client_orders' : undefined, undefined]);
   });
 });

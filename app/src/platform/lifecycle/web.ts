@@ -4,6 +4,9 @@ import type { Unsubscribe } from '../network/definitions.ts';
 import { Listeners } from '../listeners.ts';
 import { element } from '../dom.ts';
 
+/** Session storage key of the screen a restart opens first. */
+const RESTART_KEY = 'yantaro_restart_screen';
+
 /** History state of the entry kept on top of the page's own, so the browser's back lands on the app. */
 const TRAP_STATE = { yantaroBackTrap: true } as const;
 
@@ -76,6 +79,33 @@ export class WebLifecycle implements Lifecycle {
     again.focus();
   }
 
+  async restartOn(screen: string): Promise<boolean> {
+    try {
+      // The page itself must come back, or the reload would leave the browser's error page instead of the app.
+      const page = await this.win.fetch(this.win.location.href, { cache: 'no-store' });
+      if (!page.ok) return false;
+      this.win.sessionStorage.setItem(RESTART_KEY, screen);
+    } catch {
+      return false;
+    }
+    this.win.location.reload();
+    return true;
+  }
+
+  restartScreen(): string | undefined {
+    try {
+      const screen = this.win.sessionStorage.getItem(RESTART_KEY);
+      this.win.sessionStorage.removeItem(RESTART_KEY);
+      return screen ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  monotonicNow(): number {
+    return this.win.performance.now();
+  }
+
   /** Stops listening to the page without changing it. */
   stop(): void {
     this.stopped = true;
@@ -101,6 +131,8 @@ export class WebLifecycle implements Lifecycle {
     if (event.defaultPrevented || event.repeat || event.isComposing) return;
     // An open dialog owns Escape.
     if (this.doc.querySelector('dialog[open]')) return;
+    // Taken as back, the key is spent: a dialog that the back action opens must not take it as its close request.
+    event.preventDefault();
     this.back.emit();
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RETRY_DELAYS_MS } from '../../core/retry.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { ENVIRONMENTS } from '../../device/settings.ts';
 import { FORGET_ATTEMPTS, app_view_forget_password } from './forget-password.ts';
@@ -46,6 +46,7 @@ describe('the recovery form', () => {
     { name: 'an e-mail out of form', typed: 'ana@', check: 'true', shown: 'Correo electrónico inválido', checked: false },
     { name: 'an address the check does not answer true', typed: 'ana@correo.co', check: 'false', shown: 'Correo no registrado', checked: true },
     { name: 'a check answered with a record', typed: 'ana@correo.co', check: '{"success":true}', shown: 'Correo no registrado', checked: true },
+    { name: 'a check past the look-up limit', typed: 'ana@correo.co', check: JSON.stringify('Demasiadas solicitudes desde tu conexión. Espera un momento e inténtalo de nuevo.'), shown: 'Demasiadas solicitudes desde tu conexión. Espera un momento e inténtalo de nuevo.', checked: true },
   ])('$name shows "$shown" and sends no recovery', async ({ typed, check, shown, checked }) => {
     await open(typed);
     await recover(check);

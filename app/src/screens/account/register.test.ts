@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { ENVIRONMENTS } from '../../device/settings.ts';
 import { app_view_register } from './register.ts';
@@ -87,7 +87,6 @@ describe('the registration form rules', () => {
 
   it.each([
     ['false', 'false'],
-    ['the text "true"', '"true"'],
     ['a record', '{"success":true}'],
     ['a body that is not JSON', 'ok'],
   ])('an e-mail check answered with %s shows "Correo electrónico en uso" and sends nothing', async (_case, body) => {
@@ -95,6 +94,14 @@ describe('the registration form rules', () => {
     fill({});
     await send(body);
     expect(messages()).toEqual([['view_register_email', 'Correo electrónico en uso']]);
+    expect(h.fake.http.route('register/')).toHaveLength(0);
+  });
+
+  it('an e-mail check answered with the look-up limit text shows that text instead, and sends nothing', async () => {
+    h = await startOn('view_register', app_view_register);
+    fill({});
+    await send(JSON.stringify('Demasiadas solicitudes desde tu conexión. Espera un momento e inténtalo de nuevo.'));
+    expect(messages()).toEqual([['view_register_email', 'Demasiadas solicitudes desde tu conexión. Espera un momento e inténtalo de nuevo.']]);
     expect(h.fake.http.route('register/')).toHaveLength(0);
   });
 

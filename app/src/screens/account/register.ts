@@ -2,7 +2,8 @@ import { html } from 'lit-html';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
-import { back, go, type HistoryEntry } from '../../core/navigation.ts';
+import { history } from '../../core/history.ts';
+import { back, go } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { checkItem, getItem, removeItem, setItem, type StoreRecord } from '../../core/store.ts';
 import { backHeader } from '../shared/header.ts';
@@ -146,8 +147,7 @@ export const app_view_register: ScreenFactory = (screen: Screen) => {
         const details = Array.isArray(client.address_detail) ? client.address_detail : [];
         setItem('client', JSON.stringify({ ...client, address_detail: [...details, saved] }));
         setItem('address_select', JSON.stringify(saved));
-        const history = getItem<HistoryEntry[]>('url_back');
-        back(Array.isArray(history) && history.length > 2 ? 2 : 0);
+        back((history()?.length ?? 0) > 2 ? 2 : 0);
       },
     });
   }

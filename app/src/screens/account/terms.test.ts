@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { setItem } from '../../core/store.ts';
 import { app_view_terms_conditions, termsText } from './terms.ts';
 

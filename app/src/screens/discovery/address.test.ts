@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { LETTER_DIGIT } from '../shared/forms.ts';
 import { app_view_client_address } from './address.ts';

@@ -3,7 +3,7 @@ import { carouselPosition } from '../../core/furniture/carousel.ts';
 import { go } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startApp, type Harness, type TestScreen } from '../../test/harness.ts';
+import { installFake, startApp, type Harness, type TestScreen } from '../../../test/harness.ts';
 import type { FakePlatform } from '../../platform/fake.ts';
 import { app_view_order_food } from './food-search.ts';
 

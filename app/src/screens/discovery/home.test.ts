@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, startApp, type Harness } from '../../test/harness.ts';
+import { installFake, startApp, type Harness } from '../../../test/harness.ts';
 import { START_SCREEN_RESET_KEYS, checkItem, getItem, setItem } from '../../core/store.ts';
 import { addressSummaryLine } from '../shared/header.ts';
 import { app_index, courierOffered } from './home.ts';

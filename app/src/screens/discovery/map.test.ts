@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carouselPosition } from '../../core/furniture/carousel.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import type { FakeMapView, FakeMarker } from '../../platform/fake.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { OUT_OF_SERVICE_NO_TIMETABLE, type RestaurantSummary, type TimetableEntry } from '../shared/restaurants/index.ts';
 import {
   CUSTOMER_MARKER_TITLE,

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import settings from '../../../../config/environments.json';
+import { serverClock } from '../../core/config-sync.ts';
 import { carrousel, carrouselSel } from '../../core/furniture/carousel.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
@@ -12,7 +13,7 @@ import customerIcon from '../../assets/map/marker-customer.svg';
 import restaurantIcon from '../../assets/map/marker-restaurant.svg';
 import selectedIcon from '../../assets/map/marker-selected.svg';
 import { storedPosition } from '../shared/location.ts';
-import { cacheEntry, classify, dataServer, restaurantRow, scheduleWindow, summariesInIdOrder, type RestaurantSummary } from '../shared/restaurants/index.ts';
+import { cacheEntry, classify, restaurantRow, scheduleWindow, summariesInIdOrder, type RestaurantSummary } from '../shared/restaurants/index.ts';
 
 export const MAP_TITLE = 'Restaurantes cercanos';
 /** The map's centre when no position is stored. */
@@ -86,7 +87,7 @@ export const app_view_maps: ScreenFactory = (screen: Screen) => {
     const holder = frame();
     const strip = holder?.querySelector<HTMLElement>('.carousel-strip');
     if (!holder || !strip) return;
-    const clock = dataServer();
+    const clock = serverClock();
     render(
       html`${summaries.map((summary) => html`<div class="map-slide">${restaurantRow(screen, summary, classify(summary, clock), 'map')}</div>`)}`,
       strip,

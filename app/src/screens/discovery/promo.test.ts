@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_REPLY_TEXT } from '../../core/gateway.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { NO_PROMO_TEXT, app_view_promo } from './promo.ts';
 
 const PROMO = { title: '2x1 en pizzas medianas', description: 'La segunda va por nuestra cuenta.', image: 'promo-dia.svg', id_restaurant: 2 };

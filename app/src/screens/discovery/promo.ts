@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
 import { icon } from '../../core/icons.ts';
+import { historyFromStart } from '../../core/history.ts';
 import { go_restaurant } from '../../core/navigation.ts';
 import { platform } from '../../core/runtime.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
@@ -28,17 +29,6 @@ export function firstPromotion(reply: Reply | undefined): Promotion | undefined 
   if (reply?.success !== true || !Array.isArray(reply.data)) return undefined;
   const first: unknown = reply.data[0];
   return typeof first === 'object' && first !== null && !Array.isArray(first) ? (first as Promotion) : undefined;
-}
-
-/** The start screen of the visit; the home screen when none is stored. */
-function startScreen(): string {
-  const start = getItem('url_ini');
-  return typeof start === 'string' && start !== '' ? start : 'index';
-}
-
-/** Makes the history a single step from the start screen to `screen`, so that back leads to the start screen. */
-function historyFromStart(screen: string): void {
-  setItem('url_back', JSON.stringify([{ ref: startScreen(), subRef: screen }]));
 }
 
 const emptyState = html`<div class="empty-state promo-empty">${icon('gift')}<p>${NO_PROMO_TEXT}</p></div>`;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_LOGO } from '../../core/pictures.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { OUT_OF_SERVICE_NO_TIMETABLE, OUT_OF_SERVICE_OFFLINE, type RestaurantSummary, type TimetableEntry } from '../shared/restaurants/index.ts';
 import { app_view_find_restaurants, arrange } from './restaurant-list.ts';
 
@@ -234,7 +234,7 @@ describe('checklogged', () => {
   it('on resume, a restaurant that went offline in the background turns inactive', async () => {
     await openList();
     await loaded();
-    h.fake.lifecycle.resume();
+    await h.resume();
     await reply('checklogged/', { success: true, data: [{ id: 5, logged: false }] });
     expect(rows()[0]).toEqual(['Abierto bajo', 'Abierto']);
     expect(rows()).toContainEqual(['Abierto alto', 'No disponible']);
@@ -243,7 +243,7 @@ describe('checklogged', () => {
   it('a resume while a retry waits replaces it', async () => {
     await openList({ cache: [{ data: LIST, hash: 'h1' }] });
     await reply('checklogged/', { success: false });
-    h.fake.lifecycle.resume();
+    await h.resume();
     expect(h.fake.http.route('checklogged/')).toHaveLength(2);
     await reply('checklogged/', { success: true, data: [] });
     vi.advanceTimersByTime(60000);

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { serverClock } from '../../core/config-sync.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { NO_REPLY_TEXT, ajax, app_onOffline, checkConnection, generate_route } from '../../core/gateway.ts';
@@ -14,7 +15,6 @@ import {
   classify,
   createChecklogged,
   currentTag,
-  dataServer,
   restaurantRow,
   scheduleWindow,
   servesCity,
@@ -73,7 +73,7 @@ export const app_view_find_restaurants: ScreenFactory = (screen: Screen) => {
 
   /** Draws the current tag's list from the cache, in one replacement; with no row, goes back and says why. */
   function show_restaurants(): void {
-    const rows = arrange(summariesInIdOrder(cacheEntry()), dataServer(), address?.id_city);
+    const rows = arrange(summariesInIdOrder(cacheEntry()), serverClock(), address?.id_city);
     render(
       html`<ul class="restaurant-rows">
         ${rows.map((row) => html`<li>${restaurantRow(screen, row.summary, row.availability)}</li>`)}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getItem } from '../../core/store.ts';
 import { displayName, findLine, totals, type OrderLine } from './cart.ts';
-import { NAME_31, NAME_32, openOrdering, type OrderingTest } from './order-fixtures.ts';
+import { NAME_31, NAME_32, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
 import { ORDER_SIGN_IN_TEXT } from './restaurant.ts';
 
 afterEach(() => vi.useRealTimers());

@@ -1,20 +1,20 @@
 // The cart of the restaurant screen: its order lines, the totals against the minimum order, the order bar and the
 // cart record `order_info` that the back action and placing the order read.
 import { html, render, type TemplateResult } from 'lit-html';
+import { currency, pesosLess } from '../../../../common/money.ts';
+import type { OrderDetailLine, StepDetail } from '../../../../common/orders.ts';
 import { showConfirm } from '../../core/dialogs.ts';
 import { fade } from '../../core/fade.ts';
-import { currency } from '../../core/format.ts';
 import { VentanaClose, openWindows } from '../../core/furniture/windows.ts';
 import { checkSesion } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
 import { removeItem, setItem } from '../../core/store.ts';
+import { CART_WINDOW, STEP_WINDOW } from './restaurant/view.ts';
 
 export const ORDER_SIGN_IN_TEXT = 'Es necesario tener un usuario o iniciar sesión para efectuar el pedido';
 export const DISCOUNT_MINUS_TEXT = 'Al eliminar este producto no se cumple con las condiciones del descuento y se eliminará de esta compra. ¿Deseas continuar?';
 export const BAR_FADE_MS = 500;
 export const NOTICE_FADE_MS = 1000;
-const STEP_WINDOW = 'view_restaurant_step';
-const CART_WINDOW = 'view_restaurant_shop';
 
 /** One line of the cart. */
 export interface OrderLine {
@@ -30,14 +30,6 @@ export interface OrderLine {
   qty: number;
   name: string;
   label: string;
-}
-
-/** An element of `order_info.order_array`. */
-export interface OrderArrayEntry {
-  id_package: unknown;
-  package_qty: number;
-  package_amount: number;
-  step_detail: unknown;
 }
 
 /** The discount of a subtotal: its amount in pesos (0 for none) and its label. */
@@ -63,10 +55,10 @@ export function findLine(lines: readonly OrderLine[], key: string, signature: st
   return lines.find((line) => line.key === key && line.signature === signature);
 }
 
-function parsedDetail(step_detail: string): unknown {
+function parsedDetail(step_detail: string): StepDetail | '' {
   if (step_detail === '') return '';
   try {
-    return JSON.parse(step_detail) as unknown;
+    return JSON.parse(step_detail) as StepDetail;
   } catch {
     return '';
   }
@@ -76,7 +68,7 @@ function parsedDetail(step_detail: string): unknown {
 export interface Totals {
   badge: number;
   subtotal: number;
-  order_array: OrderArrayEntry[];
+  order_array: OrderDetailLine[];
   discount: DiscountShare;
   /** Subtotal less the discount, exact to the hundredth (a percentage's amount has at most two decimals). */
   total: number;
@@ -85,17 +77,16 @@ export interface Totals {
 export function totals(lines: readonly OrderLine[], calcDiscount: (subtotal: number) => DiscountShare): Totals {
   let badge = 0;
   let subtotal = 0;
-  const order_array: OrderArrayEntry[] = [];
+  const order_array: OrderDetailLine[] = [];
   for (const line of lines) {
     const unit = wholeAmount(line.amount);
     subtotal += unit * line.qty;
-    order_array.push({ id_package: line.id_package, package_qty: line.qty, package_amount: unit, step_detail: parsedDetail(line.step_detail) });
+    // The package id goes as the menu gave it.
+    order_array.push({ id_package: line.id_package as OrderDetailLine['id_package'], package_qty: line.qty, package_amount: unit, step_detail: parsedDetail(line.step_detail) });
     badge += line.qty;
   }
   const discount = calcDiscount(subtotal);
-  // In hundredths, so that 12345 − 1851.75 shows as 10.493,25 and never with a binary tail.
-  const total = (subtotal * 100 - Math.round(discount.amount * 100)) / 100;
-  return { badge, subtotal, order_array, discount, total };
+  return { badge, subtotal, order_array, discount, total: pesosLess(subtotal, discount.amount) };
 }
 
 /** What the cart needs from the rest of the screen. */
@@ -119,7 +110,15 @@ export interface Cart {
   product_plus(line: OrderLine): void;
   product_minus(line: OrderLine): void;
   calculo(): void;
+  /**
+   * Prices every line again on the menu drawn anew, by `price`: a line it gives no price for is no longer on the
+   * menu and goes; the others keep their quantity and get their row marks back.
+   */
+  reprice(price: (line: OrderLine) => RepricedLine | undefined): void;
 }
+
+/** What a line takes from the menu when it is priced again. */
+export type RepricedLine = Pick<OrderLine, 'amount' | 'step_detail' | 'signature' | 'label'>;
 
 const rowMark = (screen: Screen, key: string) => screen.element.querySelector<HTMLElement>(`#${CSS.escape(key)} .menu-row-mark`);
 
@@ -277,6 +276,16 @@ export function createCart(screen: Screen, hooks: CartHooks): Cart {
     setItem('order_info', JSON.stringify({ order_array: computed.order_array, total: computed.subtotal, discount_amount: computed.discount.amount }));
   }
 
+  function reprice(price: (line: OrderLine) => RepricedLine | undefined): void {
+    for (const line of [...lines]) {
+      const priced = price(line);
+      if (priced) Object.assign(line, priced);
+      else lines.splice(lines.indexOf(line), 1);
+    }
+    for (const line of lines) setMark(line.key, line.qty, true);
+    calculo();
+  }
+
   return {
     get lines() {
       return lines;
@@ -302,6 +311,7 @@ export function createCart(screen: Screen, hooks: CartHooks): Cart {
     product_plus,
     product_minus,
     calculo,
+    reprice,
   };
 }
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currency } from '../../core/format.ts';
+import { currency } from '../../../../common/money.ts';
 import { getItem } from '../../core/store.ts';
 import { totals } from './cart.ts';
-import { CHOOSE_FIRST_TEXT, DISCOUNT_WINDOW, calcDiscount, offeredAt } from './discounts.ts';
-import { openOrdering, type OrderingTest } from './order-fixtures.ts';
+import { CHOOSE_FIRST_TEXT, calcDiscount, offeredAt } from './discounts.ts';
+import { DISCOUNT_WINDOW } from './restaurant/view.ts';
+import { openOrdering, type OrderingTest } from '../../../test/ordering.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -153,6 +154,7 @@ describe('the discount in the cart', () => {
     t.$('[data-order-button]').click();
     t.fake.dialogs.open.find((open) => open.title === 'Confirmación de pedido')!.answer(1);
     await t.h.settle();
+    await t.answerSync();
     const sent = t.fake.http.route('add_order/')[0]!.fields;
     expect([sent.get('amount'), sent.get('id_discount'), sent.get('discount_amount')]).toEqual(['32000', '2', '5000']);
     await t.answer('add_order/', { success: false, response: 'Este descuento ya venció.', discount: true });

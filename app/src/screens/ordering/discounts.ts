@@ -1,8 +1,9 @@
 // Discounts in the order: the customer's discounts offered at this restaurant, the ribbon, the discount list and
 // choice windows, the discount button of the cart window, and the discount of a subtotal.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { DISCOUNT_TYPE, discountAmount, reachesDiscountMinimum, validAtRestaurant } from '../../../../common/discounts.ts';
 import { fade } from '../../core/fade.ts';
-import { currency } from '../../core/format.ts';
+import { currency } from '../../../../common/money.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { VentanaOpen } from '../../core/furniture/windows.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
@@ -11,9 +12,8 @@ import type { Screen } from '../../core/screen.ts';
 import { checkItem, getItem, setItem } from '../../core/store.ts';
 import { discountHeading, storedDiscounts, validUntil, type DiscountRecord } from '../shared/discounts.ts';
 import { wholeAmount, type DiscountShare } from './cart.ts';
+import { CART_WINDOW, DISCOUNT_WINDOW } from './restaurant/view.ts';
 
-export const DISCOUNT_WINDOW = 'view_restaurant_discount';
-const CART_WINDOW = 'view_restaurant_shop';
 export const NO_DISCOUNTS_TEXT = 'Sin descuentos';
 export const CHOOSE_FIRST_TEXT = 'Debes seleccionar un descuento para poder aplicarlo';
 export const SHOW_DISCOUNTS_LABEL = 'Mis Descuentos';
@@ -22,8 +22,14 @@ const SWITCH_FADE_MS = 100;
 
 /** True when `discount` is offered at restaurant `restaurant`: valid at every restaurant (0) or at this one. */
 export function offeredAt(discount: Pick<DiscountRecord, 'id_restaurant'>, restaurant: unknown): boolean {
-  const own = wholeAmount(discount.id_restaurant);
-  return own === 0 || own === wholeAmount(restaurant);
+  return validAtRestaurant(wholeAmount(discount.id_restaurant), wholeAmount(restaurant));
+}
+
+/** The cart's label of an applied discount: "15%", or "$ 5.000" for a fixed amount; undefined for another type. */
+function cartLabel(type: number, value: unknown): string | undefined {
+  if (type === DISCOUNT_TYPE.percentage) return `${String(value)}%`;
+  if (type === DISCOUNT_TYPE.fixed) return `$ ${currency(value as number | string)}`;
+  return undefined;
 }
 
 /**
@@ -31,21 +37,12 @@ export function offeredAt(discount: Pick<DiscountRecord, 'id_restaurant'>, resta
  * a percentage is not rounded; the amount never exceeds the subtotal, so a total is never negative.
  */
 export function calcDiscount(subtotal: number, applied: DiscountRecord | undefined): DiscountShare {
-  if (!applied) return { amount: 0, label: '' };
-  if (subtotal < wholeAmount(applied.min_amount)) return { amount: 0, label: '' };
-  const value = Number(applied.discount_value);
-  let share: DiscountShare;
-  switch (wholeAmount(applied.id_discount_type)) {
-    case 1:
-      share = { amount: (subtotal * value) / 100, label: `${String(applied.discount_value)}%` };
-      break;
-    case 2:
-      share = { amount: value, label: `$ ${currency(applied.discount_value)}` };
-      break;
-    default:
-      return { amount: 0, label: '' };
-  }
-  return { amount: Math.min(Number.isFinite(share.amount) ? share.amount : 0, subtotal), label: share.label };
+  if (!applied || !reachesDiscountMinimum(subtotal, wholeAmount(applied.min_amount))) return { amount: 0, label: '' };
+  const type = wholeAmount(applied.id_discount_type);
+  const label = cartLabel(type, applied.discount_value);
+  if (label === undefined) return { amount: 0, label: '' };
+  const amount = discountAmount(type, Number(applied.discount_value), subtotal);
+  return { amount: Math.min(Number.isFinite(amount) ? amount : 0, subtotal), label };
 }
 
 interface Reply {

@@ -1,10 +1,11 @@
 // The order built on the restaurant screen: the cart, the option steps, the discounts and placing the order,
 // wired to one another. The screen hands in what only it knows (menu rows, option steps, the open-now test).
+import type { ChosenDetail } from '../../../../common/orders.ts';
 import type { Screen } from '../../core/screen.ts';
-import { createCart, type OrderLine } from './cart.ts';
+import { createCart, type OrderLine, type RepricedLine } from './cart.ts';
 import { createDiscounts } from './discounts.ts';
 import { createPlaceOrder } from './place-order.ts';
-import { createSteps, wireStepButton, type ChosenDetail } from './steps.ts';
+import { createSteps, wireStepButton } from './steps.ts';
 
 /** A menu row as the option steps read it back when a line is edited. */
 export interface RowInfo {
@@ -19,6 +20,8 @@ export interface OrderingHooks {
   steps(): Record<string, unknown> | undefined;
   checkSchedule(): boolean;
   checklogged(): void;
+  /** Loads the restaurant's menu again, ignoring the cache, draws it, then runs `drawn`. */
+  reloadMenu(drawn: () => void): void;
 }
 
 export function createOrdering(screen: Screen, hooks: OrderingHooks) {
@@ -37,12 +40,20 @@ export function createOrdering(screen: Screen, hooks: OrderingHooks) {
     steps: hooks.steps,
     add_product_cart: (...args) => cart.add_product_cart(...args),
   });
+  /** A line as the menu drawn now prices it; undefined when its row (or, for a line with options, one of them) is gone. */
+  const priceOnMenu = (line: OrderLine): RepricedLine | undefined => {
+    const row = hooks.row(line.key);
+    if (!row) return undefined;
+    if (line.step_detail === '') return { amount: row.amount, step_detail: '', signature: '', label: row.package_name };
+    return steps.priceLine(line, row);
+  };
   const placing = createPlaceOrder(screen, {
     checkSchedule: hooks.checkSchedule,
     checklogged: hooks.checklogged,
     id_discount: () => discounts.id_discount,
     discountButton: () => discounts.discountButton(),
     discount: () => discounts.discount(),
+    menuChanged: () => hooks.reloadMenu(() => cart.reprice(priceOnMenu)),
   });
 
   return {

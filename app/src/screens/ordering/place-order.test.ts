@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FRESH_CLOCK_WAIT_MS } from '../../core/config-sync.ts';
 import { encodeForm } from '../../core/form.ts';
 import { getItem } from '../../core/store.ts';
-import { openOrdering, type OrderingTest } from './order-fixtures.ts';
-import { CHECK_ORDERS_LABEL, NO_ANSWER_TEXT, OUT_OF_SERVICE_TEXT, PLACING_TEXT, newAttemptKey, orderFields } from './place-order.ts';
+import { MENU, STEPS, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
+import { CHECK_ORDERS_LABEL, MENU_CHANGED_TEXTS, NO_ANSWER_TEXT, OUT_OF_SERVICE_TEXT, PLACING_TEXT, newAttemptKey, orderFields } from './place-order.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -13,11 +14,12 @@ const toasts = (t: OrderingTest) => [...t.h.screen().layer.querySelectorAll('[ro
 const overlays = (t: OrderingTest) => [...t.h.screen().layer.querySelectorAll('.preload-text')].map((text) => text.textContent);
 const dialog = (t: OrderingTest, title: string) => t.fake.dialogs.open.find((open) => open.title === title);
 
-/** A cart that reaches the minimum, and a tap on "Efectuar pedido" answered "SI". */
-async function placeOnce(t: OrderingTest): Promise<void> {
+/** A tap on "Efectuar pedido" answered "SI", and the configuration sync it waits for answered with the server time `time`. */
+async function placeOnce(t: OrderingTest, time?: string): Promise<void> {
   t.$('[data-order-button]').click();
   dialog(t, 'Confirmación de pedido')!.answer(1);
   await t.h.settle();
+  await t.answerSync(time);
 }
 
 async function withCart(options: Parameters<typeof openOrdering>[0] = {}): Promise<OrderingTest> {
@@ -121,6 +123,7 @@ describe('the order button', () => {
     first!.answer(1);
     second!.answer(1);
     await t.h.settle();
+    await t.answerSync();
     expect(orders(t)).toHaveLength(1);
     const { fields } = orders(t)[0]!;
     expect([...fields.keys()].filter((key) => !key.startsWith('order_detail'))).toEqual([...FIELD_ORDER.filter((key) => key !== 'order_detail'), 'api_key']);
@@ -141,12 +144,62 @@ describe('the order button', () => {
     expect(overlays(t)).toContain(PLACING_TEXT);
   });
 
+  it('the press waits for a fresh server clock: a restaurant that closed meanwhile gets the opening hours, and nothing is sent', async () => {
+    const t = await withCart();
+    t.$('[data-order-button]').click();
+    dialog(t, 'Confirmación de pedido')!.answer(1);
+    await t.h.settle();
+    expect(orders(t)).toHaveLength(0);
+    expect(overlays(t)).toContain(PLACING_TEXT);
+    await t.answerSync('22:30');
+    expect(orders(t)).toHaveLength(0);
+    expect(t.windowOpen('view_restaurant_schedule')).toBe(true);
+  });
+
+  it(`without a sync answer within ${FRESH_CLOCK_WAIT_MS} ms the press goes on with the last clock moved on by the time since it came`, async () => {
+    const t = await withCart();
+    // The screen's own sync brings 13:00; nine hours later the restaurant (11:00 to 22:00) has closed.
+    await t.answerSync();
+    t.fake.lifecycle.advance(9 * 3_600_000);
+    t.$('[data-order-button]').click();
+    dialog(t, 'Confirmación de pedido')!.answer(1);
+    await t.h.settle();
+    vi.advanceTimersByTime(FRESH_CLOCK_WAIT_MS - 1);
+    expect(t.windowOpen('view_restaurant_schedule')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(t.windowOpen('view_restaurant_schedule')).toBe(true);
+    expect(orders(t)).toHaveLength(0);
+  });
+
   it('a closed restaurant opens the opening hours and sends nothing, then or at later presses', async () => {
     const t = await withCart({ summary: { timetable: [{ day: 3, timetable_init: '18:00', timetable_final: '23:00' }] } });
     await placeOnce(t);
+    expect(t.windowOpen('view_restaurant_schedule')).toBe(true);
+    t.$('[data-order-bar]').click();
+    vi.advanceTimersByTime(600);
     await placeOnce(t);
     expect(orders(t)).toHaveLength(0);
-    expect(t.windowOpen('view_restaurant_schedule')).toBe(true);
+  });
+});
+
+describe('the attempt key after an order with no answer', () => {
+  it.each([
+    { name: 'a line added', change: (t: OrderingTest) => t.tapRow('productC1P2Pa12') },
+    { name: 'the comment changed', change: (t: OrderingTest) => ((t.$('#cart-comment') as HTMLInputElement).value = 'Sin hielo') },
+    { name: 'a unit more of the line', change: (t: OrderingTest) => t.$$('.cart-qty-button')[1]!.click() },
+  ])('belongs to that cart: with $name the next press is a new attempt with a key of its own', async ({ change }) => {
+    const t = await withCart();
+    await placeOnce(t);
+    orders(t)[0]!.fail('timeout');
+    await t.h.settle();
+    dialog(t, 'Información del pedido')!.answer(2);
+    vi.advanceTimersByTime(1000);
+    change(t);
+    t.$('[data-order-bar]').click();
+    vi.advanceTimersByTime(600);
+    await placeOnce(t);
+    expect(orders(t)).toHaveLength(2);
+    expect(orders(t)[1]!.fields.get('idempotency_key')).not.toBe(orders(t)[0]!.fields.get('idempotency_key'));
   });
 });
 
@@ -181,6 +234,41 @@ describe('the replies', () => {
     await placeOnce(t);
     await t.answer('add_order/', { success: false, response: 'Los precios de tu pedido cambiaron.', discount: false });
     expect(toasts(t)).toEqual(['Los precios de tu pedido cambiaron.']);
+    expect(t.h.screen().module.effect).toBe(0);
+  });
+
+  it.each(MENU_CHANGED_TEXTS)('"%s": the menu is loaded again, the lines still on it keep their quantity at the new prices, and the text is shown', async (text) => {
+    const t = await openOrdering();
+    t.tapRow('productC1P1Pa11');
+    t.tapRow('productC1P1Pa11');
+    t.tapRow('productC1P2Pa12');
+    t.tapRow('productC1P7Pa17');
+    vi.advanceTimersByTime(100);
+    t.$$('.step-option').find((option) => option.textContent?.includes('Queso'))!.querySelector('input')!.click();
+    t.$('[data-step-button]').click();
+    vi.advanceTimersByTime(1000);
+    await placeOnce(t);
+    await t.answer('add_order/', { success: false, response: text, discount: false });
+    // Pollo costs 13000 now, Gaseosa is off the menu, the Arepa costs 9000 and its cheese 2500.
+    const menu = structuredClone(MENU);
+    const [pollo, gaseosa, , , , , arepa] = menu[0]!.products;
+    pollo!.packages[0]!.package_amount = 13000;
+    menu[0]!.products = menu[0]!.products.filter((product) => product !== gaseosa);
+    arepa!.packages[0]!.package_amount = 9000;
+    const steps = structuredClone(STEPS);
+    steps[6].substeps[0]!.detail[0]!.sub_det_amount = 2500;
+    await t.answer('load_restaurant_info/', { success: true, data: { restaurant_menu: menu, restaurant_steps: steps }, hash: 'h2' });
+    expect(t.lines()).toEqual(['2|Pollo|$ 26.000|Medio', '1|Arepa (Editar)|$ 11.500|Sencilla, Queso']);
+    expect(getItem<{ total: number; order_array: unknown[] }>('order_info')).toMatchObject({
+      total: 37500,
+      order_array: [
+        { id_package: 11, package_qty: 2, package_amount: 13000, step_detail: '' },
+        { id_package: 17, package_qty: 1, package_amount: 11500, step_detail: { id_step: 6, substep: [{ id_detail: '80', detail_amount: '2500' }] } },
+      ],
+    });
+    expect(t.$('#productC1P1Pa11 .menu-row-mark').textContent).toBe('(x2)');
+    expect(t.$('#productC1P2Pa12')).toBeNull();
+    expect(toasts(t)).toContain(text);
     expect(t.h.screen().module.effect).toBe(0);
   });
 

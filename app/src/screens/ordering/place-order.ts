@@ -2,15 +2,16 @@
 // attempt key, and every kind of reply.
 import { showAlert, showConfirm } from '../../core/dialogs.ts';
 import type { FormRecord, FormValue } from '../../core/form.ts';
-import { preloadHide } from '../../core/furniture/overlay.ts';
+import { withFreshClock } from '../../core/config-sync.ts';
+import { preload, preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { VentanaClose } from '../../core/furniture/windows.ts';
 import { ajax, checkConnection, generate_route } from '../../core/gateway.ts';
 import { go } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
 import { getItem, removeItem, setItem, type StoreRecord } from '../../core/store.ts';
+import { CART_WINDOW } from './restaurant/view.ts';
 
-const CART_WINDOW = 'view_restaurant_shop';
 export const BELOW_MINIMUM_TEXT = 'se encuentra por debajo del pedido mínimo';
 export const CONFIRM_TEXT = '¿Está seguro que desea efectuar este pedido?';
 export const PLACING_TEXT = 'Efectuando pedido...';
@@ -20,6 +21,11 @@ export const NO_ANSWER_TEXT =
   'No recibimos respuesta a tiempo y es posible que tu pedido sí se haya efectuado. Revisa tus pedidos del día; si vuelves a pedir desde aquí, no se creará un pedido repetido.';
 export const NO_ANSWER_TITLE = 'Información del pedido';
 export const CHECK_ORDERS_LABEL = 'Ver mis pedidos';
+/** The service's refusals of an order built on a menu that has changed since: the screen loads the menu again. */
+export const MENU_CHANGED_TEXTS: readonly string[] = [
+  'Los precios de tu pedido cambiaron. Revisa tu pedido e inténtalo de nuevo.',
+  'Algunos productos de tu pedido ya no están en el menú. Revisa tu pedido e inténtalo de nuevo.',
+];
 
 /** A new order attempt key: 32 characters of letters and digits from the platform's random source. */
 export function newAttemptKey(): string {
@@ -73,6 +79,8 @@ export interface PlaceOrderHooks {
   id_discount(): unknown;
   discountButton(): void;
   discount(): void;
+  /** The order was built on a menu that has changed: the menu and the cart are brought up to date. */
+  menuChanged(): void;
 }
 
 export interface PlaceOrder {
@@ -84,9 +92,10 @@ export interface PlaceOrder {
 
 export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceOrder {
   let effect = 0;
-  // Kept from the first send of an attempt until the service answers it, so that a send after a time-out is
-  // the same attempt and the service places it at most once.
-  let attemptKey: string | undefined;
+  // The attempt key is kept from the first send of an attempt until the service answers it, so that a send after
+  // a time-out is the same attempt and the service places it at most once. It belongs to the order as sent
+  // (lines, address, discount, comment): any change to that is a new attempt with a key of its own.
+  let attempt: { key: string; order: string } | undefined;
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => screen.element.querySelector<T>(selector)!;
 
   function refused(reply: Reply | undefined): void {
@@ -99,6 +108,7 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
         hooks.discountButton();
         hooks.discount();
       }
+      if (MENU_CHANGED_TEXTS.includes(response)) hooks.menuChanged();
       notification(response);
     }
     effect = 0;
@@ -109,25 +119,43 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
     if (!checkConnection()) return;
     effect += 1;
     if (effect > 1) return;
-    if (!hooks.checkSchedule()) return;
+    // The cart window takes no more presses; the open-now test needs the server's clock of now, which a fresh
+    // sync brings.
     VentanaClose(CART_WINDOW);
-    attemptKey ??= newAttemptKey();
+    preload(PLACING_TEXT);
+    withFreshClock(() => {
+      if (hooks.checkSchedule()) send();
+      else preloadHide();
+    });
+  }
+
+  function send(): void {
+    // The connection may have gone while the clock came: nothing is sent, and the next press may try again.
+    if (!checkConnection()) {
+      effect = 0;
+      preloadHide();
+      return;
+    }
+    const fields = orderFields({
+      id_restaurant: getItem('id_restaurant'),
+      client: getItem('client'),
+      address: screen.values.address_select,
+      order_info: getItem('order_info'),
+      comments: find<HTMLInputElement>('#cart-comment').value,
+      mobileuuid: getItem('mobileuuid'),
+      id_discount: hooks.id_discount(),
+      idempotency_key: '',
+    });
+    const order = JSON.stringify(fields);
+    if (attempt?.order !== order) attempt = { key: newAttemptKey(), order };
+    fields.idempotency_key = attempt.key;
     ajax<Reply>({
       url: generate_route('add_order/'),
-      data: orderFields({
-        id_restaurant: getItem('id_restaurant'),
-        client: getItem('client'),
-        address: screen.values.address_select,
-        order_info: getItem('order_info'),
-        comments: find<HTMLInputElement>('#cart-comment').value,
-        mobileuuid: getItem('mobileuuid'),
-        id_discount: hooks.id_discount(),
-        idempotency_key: attemptKey,
-      }),
-      preload: true,
-      msjPreload: PLACING_TEXT,
+      data: fields,
+      // The overlay is up since the press.
+      preload: false,
       success: (reply) => {
-        attemptKey = undefined;
+        attempt = undefined;
         if (reply?.success === true) {
           go('view_client_orders');
           setItem('notification', PLACED_TEXT);
@@ -138,7 +166,7 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
       },
       error: () => {
         // No answer: the order may have been placed. The guard is freed so the customer is not stuck, and the
-        // key is kept so a new press cannot place a second order.
+        // key is kept so a new press of the same order cannot place it twice.
         effect = 0;
         preloadHide();
         showConfirm(NO_ANSWER_TEXT, NO_ANSWER_TITLE, [CHECK_ORDERS_LABEL, 'Cerrar'], (answer) => {

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_LOGO } from '../../core/pictures.ts';
 import { NO_REPLY_TEXT } from '../../core/gateway.ts';
+import { VentanaOpen, openWindows } from '../../core/furniture/windows.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import type { FakePlatform } from '../../platform/fake.ts';
 import { LIST_LOADING_TEXT, LOADING_TEXT, NOT_SERVED_TEXT, ORDER_SIGN_IN_TEXT, app_view_restaurant } from './restaurant.ts';
-import { NOT_PRODUCT_PICTURE } from './restaurant/view.ts';
+import { RESTAURANT_SCHEDULE_WINDOW } from '../shared/restaurants/index.ts';
+import { CART_WINDOW, DISCOUNT_WINDOW, NOT_PRODUCT_PICTURE } from './restaurant/view.ts';
 
 const ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
 const DAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
@@ -344,6 +346,42 @@ describe('when the menu cannot be shown', () => {
     expect(detailRequests()).toHaveLength(0);
     expect(notice().querySelector('p')!.textContent).toBe('No se pudo cargar el menú del restaurante.');
     expect(noticeButtons()).toEqual(['Reintentar', 'Volver']);
+  });
+});
+
+describe('the back action over the windows of the screen', () => {
+  /** Opens `windows` one after another, lets their fades end and presses the hardware back button. */
+  async function backWith(windows: string[], cart = false): Promise<void> {
+    await openCached();
+    if (cart) setItem('order_info', JSON.stringify({ order_array: [] }));
+    h.screen().scope.run(() => windows.forEach((id) => VentanaOpen(id)));
+    vi.advanceTimersByTime(1000);
+    fake.lifecycle.pressBack();
+    vi.advanceTimersByTime(1000);
+    await h.settle();
+  }
+
+  it.each([
+    { name: 'the order summary closes', open: [CART_WINDOW], left: [] as string[] },
+    { name: 'the discount choice brings the order summary back', open: [DISCOUNT_WINDOW], left: [CART_WINDOW] },
+  ])('$name', async ({ open, left }) => {
+    await backWith(open);
+    expect(openWindows().map((w) => w.id)).toEqual(left);
+    expect(h.screen().id).toBe('view_restaurant');
+  });
+
+  it('with the opening-hours window open and a cart asks the cart question, and never closes that window', async () => {
+    await backWith([RESTAURANT_SCHEDULE_WINDOW], true);
+    expect(fake.dialogs.open[0]).toMatchObject({ title: 'Información del pedido', message: 'Tiene productos en el carrito, se perderán al salir ¿Desea salir?', buttons: ['SI', 'NO'] });
+    expect(openWindows().map((w) => w.id)).toEqual([RESTAURANT_SCHEDULE_WINDOW]);
+  });
+
+  it("the opening-hours window's arrow runs the back action, which returns to the list", async () => {
+    await openCached();
+    h.screen().scope.run(() => VentanaOpen(RESTAURANT_SCHEDULE_WINDOW));
+    $<HTMLButtonElement>(`#${RESTAURANT_SCHEDULE_WINDOW} [data-window-arrow]`)!.click();
+    await h.settle();
+    expect(h.screen().id).toBe('view_find_restaurants');
   });
 });
 

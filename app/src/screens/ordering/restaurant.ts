@@ -5,7 +5,7 @@ import { VentanaOpen } from '../../core/furniture/windows.ts';
 import { NO_REPLY_TEXT, ajax, app_onOffline, checkConnection, generate_route } from '../../core/gateway.ts';
 import { back } from '../../core/navigation.ts';
 import { not_load, scrollTop } from '../../core/pictures.ts';
-import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import type { Screen, ScreenFactory, WindowsBack } from '../../core/screen.ts';
 import { getItem } from '../../core/store.ts';
 import {
   cachedRestaurant,
@@ -15,6 +15,7 @@ import {
   currentTag,
   dataServer,
   logoAddress,
+  RESTAURANT_SCHEDULE_WINDOW,
   servesCity,
   storeEntry,
   valorar,
@@ -26,6 +27,7 @@ import { buildMenu, categoriesOf, categoryEntries, fillerHeight, qualifyingSecti
 import {
   CART_WINDOW,
   DISCOUNT_LIST_WINDOW,
+  DISCOUNT_WINDOW,
   IMAGE_WINDOW,
   LOGO_ID,
   NOT_PRODUCT_PICTURE,
@@ -152,7 +154,8 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
     });
   }
 
-  function load_restaurant_info(): void {
+  /** Requests the menu (whatever the cache holds), caches it and draws it; then runs `drawn`. */
+  function load_restaurant_info(drawn?: () => void): void {
     ajax<Reply>({
       url: generate_route('load_restaurant_info/'),
       data: { id_restaurant: String(getItem('id_restaurant') ?? '') },
@@ -164,8 +167,12 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
           return;
         }
         const record = cacheDetail(id!, reply.data, reply.hash);
-        if (record) show_restaurant_info(record);
-        else showNotice(NOT_LOADED_TEXT, load);
+        if (!record) {
+          showNotice(NOT_LOADED_TEXT, load);
+          return;
+        }
+        show_restaurant_info(record);
+        drawn?.();
       },
       error: () => showNotice(NO_REPLY_TEXT, load),
     });
@@ -310,6 +317,7 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
     steps: () => cachedDetail(id)?.restaurant_steps,
     checkSchedule: () => module.checkSchedule(),
     checklogged: () => checklogged(),
+    reloadMenu: (drawn) => load_restaurant_info(drawn),
   });
 
   const module = {
@@ -349,6 +357,16 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
       load();
       checklogged();
       ordering.discounts.discount();
+    },
+    /**
+     * Back over the windows: the opening-hours window never closes by it and lets the cart question come; the
+     * discount choice gives way to the order summary; any other window closes.
+     */
+    backWindows: (open: readonly HTMLElement[]): WindowsBack => {
+      if (open.some((window) => window.id === RESTAURANT_SCHEDULE_WINDOW)) return 'pass';
+      if (open.at(-1)!.id !== DISCOUNT_WINDOW) return 'close';
+      VentanaOpen(CART_WINDOW);
+      return 'done';
     },
     load_restaurant_info,
     show_restaurant_info,

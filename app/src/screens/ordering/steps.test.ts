@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getItem } from '../../core/store.ts';
-import { LONG_OPTION, STEPS, openOrdering, type OrderingTest } from './order-fixtures.ts';
-import { ADD_LABEL, EDIT_LABEL, NEXT_LABEL, STEP_WINDOW, hintOf, selection, substepsOf } from './steps.ts';
+import { LONG_OPTION, STEPS, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
+import { STEP_WINDOW } from './restaurant/view.ts';
+import { ADD_LABEL, EDIT_LABEL, NEXT_LABEL, NOT_AVAILABLE_TEXT, hintOf, pricedAgain, selection, substepsOf } from './steps.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -34,12 +35,12 @@ async function openSteps(row: string): Promise<OrderingTest> {
 
 describe('the option step records', () => {
   it.each([
-    { substep: { radio: true, min: 1, max: 0 }, hint: 'Debe seleccionar por lo menos 1 opción.' },
-    { substep: { radio: false, min: 1, max: 3 }, hint: 'Solo puede seleccionar de 1 a 3 opciones.' },
-    { substep: { radio: false, min: 2, max: 0 }, hint: 'Solo puede seleccionar mínimo 2 opciones.' },
-    { substep: { radio: false, min: 0, max: 2 }, hint: 'Solo puede seleccionar máximo 2 opciones.' },
-    { substep: { radio: false, min: 0, max: 0 }, hint: undefined },
-  ])('the hint of $substep is $hint', ({ substep, hint }) => {
+    { substep: { type: 'radio', min: 1, max: 0 }, hint: 'Debe seleccionar por lo menos 1 opción.' },
+    { substep: { type: 'checkbox', min: 1, max: 3 }, hint: 'Solo puede seleccionar de 1 a 3 opciones.' },
+    { substep: { type: 'checkbox', min: 2, max: 0 }, hint: 'Solo puede seleccionar mínimo 2 opciones.' },
+    { substep: { type: 'checkbox', min: 0, max: 2 }, hint: 'Solo puede seleccionar máximo 2 opciones.' },
+    { substep: { type: 'checkbox', min: 0, max: 0 }, hint: undefined },
+  ] as const)('the hint of $substep is $hint', ({ substep, hint }) => {
     expect(hintOf(substep)).toBe(hint);
   });
 
@@ -61,6 +62,25 @@ describe('the option step records', () => {
       detail: { id_step: 4, substep: [{ id_detail: '55', detail_amount: '2000' }, { id_detail: 'nc11', detail_amount: '0' }] },
       label: 'Personal, Integral',
     });
+  });
+});
+
+describe('a line with options priced again on a changed menu', () => {
+  const chosen = [
+    { id_detail: '55', detail_amount: '2000' },
+    { id_detail: 'nc11', detail_amount: '0' },
+  ];
+  const withIntegralAt = (amount: number) => ({
+    ...STEPS[4],
+    substeps: [{ ...STEPS[4].substeps[0]!, detail: [{ id: 55, name: 'Integral', sub_det_amount: amount }] }, STEPS[4].substeps[1]!],
+  });
+  it.each([
+    { name: 'new prices', step: withIntegralAt(2500), priced: { amount: 15500, signature: 'S4Sub10Sd55Sub11Sdnc11', label: 'Personal, Integral' } },
+    { name: 'a chosen option gone', step: { ...STEPS[4], substeps: [{ ...STEPS[4].substeps[0]!, detail: [] }, STEPS[4].substeps[1]!] }, priced: undefined },
+    { name: 'the step gone', step: undefined, priced: undefined },
+  ])('$name: $priced', ({ step, priced }) => {
+    const result = pricedAgain(step, { package_name: 'Personal', amount: 13000 }, chosen);
+    expect(result && { amount: result.amount, signature: result.signature, label: result.label }).toEqual(priced);
   });
 });
 
@@ -139,6 +159,26 @@ describe('the option-step window', () => {
     press(t);
     expect(t.lines()).toEqual(['1|Pizza (Editar)|$ 15.500|Personal, Integral, Borde de queso']);
     expect(orderArray()![0]!.package_amount).toBe(15500);
+  });
+
+  it('one tap, one product: a second press of "Añadir al carrito" 250 ms after the first, while the window fades out, adds nothing', async () => {
+    const t = await openSteps(AREPA);
+    tap(t, 'Queso');
+    press(t);
+    vi.advanceTimersByTime(250);
+    press(t);
+    vi.advanceTimersByTime(1000);
+    expect(t.lines()).toEqual(['1|Arepa (Editar)|$ 10.000|Sencilla, Queso']);
+    expect(t.windowOpen(STEP_WINDOW)).toBe(false);
+  });
+
+  it('a product whose option step the restaurant does not hold says it is not available now, and opens nothing', async () => {
+    const menu = [{ id_food_category: 1, category_name: 'Todo', products: [{ id: 9, name: 'Lasaña', product_description: '', product_img: 'not_product.png', if_step: true, id_step: 99, packages: [{ id: 91, package_name: 'Personal', package_amount: 15000 }] }] }];
+    const t = await openOrdering({ store: { restaurants_detail: [null, null, null, null, { restaurant_menu: menu, restaurant_steps: STEPS, hash: 'h1' }] } });
+    t.tapRow('productC1P9Pa91');
+    vi.advanceTimersByTime(600);
+    expect(t.windowOpen(STEP_WINDOW)).toBe(false);
+    expect([...t.h.screen().layer.querySelectorAll('[role=status]')].map((toast) => toast.textContent)).toEqual([NOT_AVAILABLE_TEXT]);
   });
 
   it('a press right after an option tap adds the price with that option', async () => {

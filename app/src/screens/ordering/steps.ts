@@ -2,18 +2,22 @@
 // validation, the price with the chosen options, and the option record and selection signature of the line.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { currency } from '../../core/format.ts';
+import { currency } from '../../../../common/money.ts';
+import { noneOptionId, offersNone, reachesMinimum, singleChoice, withinMaximum, type SubstepBounds } from '../../../../common/option-steps.ts';
+import type { ChosenDetail, StepDetail } from '../../../../common/orders.ts';
+import { notification } from '../../core/furniture/toast.ts';
 import { VentanaClose, VentanaOpen } from '../../core/furniture/windows.ts';
 import { checkSesion } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
 import { ORDER_SIGN_IN_TEXT, wholeAmount, type OrderLine } from './cart.ts';
+import { CART_WINDOW, STEP_WINDOW } from './restaurant/view.ts';
 
-export const STEP_WINDOW = 'view_restaurant_step';
-const CART_WINDOW = 'view_restaurant_shop';
 export const NONE_OPTION_NAME = 'Ninguno(a)';
 export const ADD_LABEL = 'Añadir al carrito';
 export const EDIT_LABEL = 'Editar producto';
 export const NEXT_LABEL = 'Siguiente paso';
+/** A product whose option step the restaurant's detail does not hold cannot be configured, so it cannot be ordered now. */
+export const NOT_AVAILABLE_TEXT = 'Este producto no está disponible en este momento.';
 /** The delay of the first substep's expansion and of the options total. */
 export const STEP_DELAY_MS = 100;
 
@@ -40,43 +44,28 @@ export interface StepOption {
   none: boolean;
 }
 
-/** A substep while the window is open. */
-export interface SubstepState {
+/** A substep while the window is open: a type other than "radio" counts as "checkbox". */
+export interface SubstepState extends SubstepBounds {
   id: string;
   name: string;
-  radio: boolean;
-  min: number;
-  max: number;
   options: StepOption[];
   viewed: boolean;
   chosen: Set<string>;
-}
-
-/** One chosen option of the option record. */
-export interface ChosenDetail {
-  id_detail: string;
-  detail_amount: string;
-}
-
-/** The option record of a line, its `step_detail`. */
-export interface StepDetail {
-  id_step: number | string;
-  substep: ChosenDetail[];
 }
 
 /** The substeps of `step` as the window shows them: nothing chosen, nothing viewed, "Ninguno(a)" where it belongs. */
 export function substepsOf(step: OptionStep): SubstepState[] {
   const list = Array.isArray(step.substeps) ? step.substeps : [];
   return list.map((substep) => {
-    const radio = substep.type === 'radio';
+    const type = substep.type === 'radio' ? 'radio' : 'checkbox';
     const options: StepOption[] = (Array.isArray(substep.detail) ? substep.detail : []).map((option) => ({
       id: String(option.id),
       name: String(option.name ?? ''),
       amount: wholeAmount(option.sub_det_amount),
       none: false,
     }));
-    if (radio && substep.required !== true) options.push({ id: `nc${String(substep.id)}`, name: NONE_OPTION_NAME, amount: 0, none: true });
-    return { id: String(substep.id), name: String(substep.name ?? ''), radio, min: wholeAmount(substep.min), max: wholeAmount(substep.max), options, viewed: false, chosen: new Set<string>() };
+    if (offersNone({ type, required: substep.required === true })) options.push({ id: noneOptionId(substep.id), name: NONE_OPTION_NAME, amount: 0, none: true });
+    return { id: String(substep.id), name: String(substep.name ?? ''), type, min: wholeAmount(substep.min), max: wholeAmount(substep.max), options, viewed: false, chosen: new Set<string>() };
   });
 }
 
@@ -90,8 +79,8 @@ export function chooseStored(substeps: readonly SubstepState[], stored: readonly
 }
 
 /** The hint of a substep, or undefined for none. */
-export function hintOf(substep: Pick<SubstepState, 'radio' | 'min' | 'max'>): string | undefined {
-  if (substep.radio) return 'Debe seleccionar por lo menos 1 opción.';
+export function hintOf(substep: SubstepBounds): string | undefined {
+  if (singleChoice(substep)) return 'Debe seleccionar por lo menos 1 opción.';
   if (substep.min > 0 && substep.max > 0) return `Solo puede seleccionar de ${substep.min} a ${substep.max} opciones.`;
   if (substep.min > 0) return `Solo puede seleccionar mínimo ${substep.min} opciones.`;
   if (substep.max > 0) return `Solo puede seleccionar máximo ${substep.max} opciones.`;
@@ -107,7 +96,7 @@ export function optionsTotal(substeps: readonly SubstepState[]): number {
 export function walk(substeps: readonly SubstepState[]): { passed: number; stop: number | undefined } {
   let passed = 0;
   for (const [position, substep] of substeps.entries()) {
-    if (!substep.viewed || substep.chosen.size < substep.min) return { passed, stop: position };
+    if (!substep.viewed || !reachesMinimum(substep, substep.chosen.size)) return { passed, stop: position };
     passed += 1;
   }
   return { passed, stop: undefined };
@@ -128,6 +117,39 @@ export function selection(stepId: unknown, substeps: readonly SubstepState[], pa
     }
   }
   return { detail, signature, label };
+}
+
+/** The option record of a cart line with options; undefined for a line without (or with a record that cannot be read). */
+function lineOptions(line: OrderLine): StepDetail | undefined {
+  let record: Partial<StepDetail>;
+  try {
+    record = JSON.parse(line.step_detail) as Partial<StepDetail>;
+  } catch {
+    return undefined;
+  }
+  if (typeof record !== 'object' || record === null || record.id_step === undefined) return undefined;
+  return { id_step: record.id_step, substep: Array.isArray(record.substep) ? record.substep : [] };
+}
+
+/** A configured line as the current menu prices it: its unit amount, option record, signature and label. */
+export interface PricedOptions {
+  amount: number;
+  step_detail: string;
+  signature: string;
+  label: string;
+}
+
+/**
+ * The options `stored` of a line, chosen again in `step` as the menu holds it now, on the package `row`: the
+ * line priced anew, or undefined when the step or one of the chosen options is no longer there.
+ */
+export function pricedAgain(step: OptionStep | undefined, row: { package_name: string; amount: unknown }, stored: readonly ChosenDetail[]): PricedOptions | undefined {
+  if (!step) return undefined;
+  const substeps = substepsOf(step);
+  chooseStored(substeps, stored);
+  if (substeps.reduce((count, substep) => count + substep.chosen.size, 0) !== stored.length) return undefined;
+  const { detail, signature, label } = selection(step.id, substeps, row.package_name);
+  return { amount: wholeAmount(row.amount) + optionsTotal(substeps), step_detail: JSON.stringify(detail), signature, label };
 }
 
 /** What the option steps need from the rest of the screen. */
@@ -157,6 +179,8 @@ export interface Steps {
   stepAddOrder(): void;
   /** Opens a cart line with options for editing, from the menu row it came from. */
   editLine(line: OrderLine, row: { name: string; package_name: string; amount: unknown } | undefined): void;
+  /** A cart line with options priced on its menu row and the option steps as they are now; undefined when they no longer hold it. */
+  priceLine(line: OrderLine, row: { package_name: string; amount: unknown }): PricedOptions | undefined;
 }
 
 export function createSteps(screen: Screen, hooks: StepHooks): Steps {
@@ -175,7 +199,7 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
   function optionView(substep: SubstepState, option: StepOption): TemplateResult {
     return html`<li>
       <label class="step-option">
-        <input type=${substep.radio ? 'radio' : 'checkbox'} name=${`substep-${substep.id}`} .checked=${live(substep.chosen.has(option.id))} @change=${handler(() => choose(substep, option))} />
+        <input type=${substep.type} name=${`substep-${substep.id}`} .checked=${live(substep.chosen.has(option.id))} @change=${handler(() => choose(substep, option))} />
         <span class="step-option-name">${option.name.slice(0, 40)}</span>
         <span class="step-option-amount">${option.amount !== 0 ? `$ ${currency(option.amount)}` : ''}</span>
       </label>
@@ -206,11 +230,11 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
   }
 
   function choose(substep: SubstepState, option: StepOption): void {
-    if (substep.radio) {
+    if (singleChoice(substep)) {
       substep.chosen = new Set([option.id]);
     } else if (substep.chosen.has(option.id)) {
       substep.chosen.delete(option.id);
-    } else if (substep.max !== 0 && substep.chosen.size + 1 > substep.max) {
+    } else if (!withinMaximum(substep, substep.chosen.size + 1)) {
       // Over the maximum: the tap is undone.
       draw();
       return;
@@ -267,13 +291,19 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
     const { detail, signature, label } = selection(session.step.id, session.substeps, session.package_name);
     // The price comes from the choices as they are now, not from the delayed display.
     const total = session.amount + optionsTotal(session.substeps);
-    hooks.add_product_cart(session.name, label, total, session.key, session.id_package, JSON.stringify(detail), signature, session.line);
+    const { name, key, id_package, line } = session;
+    // The add ends the configuration: a further press of the button, while the window fades out, adds nothing.
+    session = undefined;
+    hooks.add_product_cart(name, label, total, key, id_package, JSON.stringify(detail), signature, line);
   }
 
   function loadStep(id_step: unknown, name: string, package_name: string, amount: unknown, key: string, id_package: unknown, stored?: readonly ChosenDetail[], line?: OrderLine): void {
     if (!checkSesion(ORDER_SIGN_IN_TEXT, 'view_login_select')) return;
     const step = hooks.steps()?.[String(id_step)] as OptionStep | undefined;
-    if (!step) return;
+    if (!step) {
+      notification(NOT_AVAILABLE_TEXT);
+      return;
+    }
     const substeps = substepsOf(step);
     const whole = wholeAmount(amount);
     session = { step, substeps, expanded: undefined, name, package_name, amount: whole, key, id_package, line, label: 'add' };
@@ -296,15 +326,15 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
   }
 
   function editLine(line: OrderLine, row: { name: string; package_name: string; amount: unknown } | undefined): void {
-    let record: Partial<StepDetail>;
-    try {
-      record = JSON.parse(line.step_detail) as Partial<StepDetail>;
-    } catch {
-      return;
-    }
-    if (!row || record.id_step === undefined) return;
+    const record = lineOptions(line);
+    if (!row || !record) return;
     VentanaClose(CART_WINDOW);
-    loadStep(record.id_step, row.name, row.package_name, row.amount, line.key, line.id_package, Array.isArray(record.substep) ? record.substep : [], line);
+    loadStep(record.id_step, row.name, row.package_name, row.amount, line.key, line.id_package, record.substep, line);
+  }
+
+  function priceLine(line: OrderLine, row: { package_name: string; amount: unknown }): PricedOptions | undefined {
+    const record = lineOptions(line);
+    return record && pricedAgain(hooks.steps()?.[String(record.id_step)] as OptionStep | undefined, row, record.substep);
   }
 
   return {
@@ -314,6 +344,7 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
     calculoAdditional,
     stepAddOrder,
     editLine,
+    priceLine,
   };
 }
 

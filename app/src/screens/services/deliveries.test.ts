@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { RETRY_DELAYS_MS } from '../../core/retry.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { DELIVERIES_POLL_MS, NO_REQUESTS_TEXT, app_view_client_deliveries } from './deliveries.ts';

@@ -1,9 +1,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { currency } from '../../core/format.ts';
+import { currency } from '../../../../common/money.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
 import { icon } from '../../core/icons.ts';
+import { historyFromStart } from '../../core/history.ts';
 import { retrying } from '../../core/retry.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { getItem, removeItem, setItem, type StoreRecord } from '../../core/store.ts';
@@ -185,8 +186,7 @@ export const app_view_client_deliveries: ScreenFactory = (screen: Screen) => {
       content: html`<section class="deliveries" aria-label="Mis repartidas" data-deliveries></section>`,
     }),
     initialize: () => {
-      const start = getItem('url_ini');
-      setItem('url_back', JSON.stringify([{ ref: typeof start === 'string' && start !== '' ? start : 'index', subRef: 'view_client_deliveries' }]));
+      historyFromStart('view_client_deliveries');
       scope.setInterval(reload, DELIVERIES_POLL_MS);
       module.onReady();
     },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { CITY_FILTER_MS, app_view_delivery } from './delivery.ts';
 
@@ -259,6 +259,21 @@ describe('"Cotizar" and "Solicitar"', () => {
     expect(h.screen().id).toBe('view_client_deliveries');
     expect(h.screen().layer.textContent).toContain('Recibimos tu solicitud.');
     expect(getItem('url_back')).toEqual([{ ref: 'view_delivery', subRef: 'view_client_deliveries' }]);
+  });
+
+  it('while a request is on its way, "Cotizar" and "Solicitar" take no more presses; a refusal frees them', async () => {
+    await open();
+    $<HTMLInputElement>('#delivery-destination')!.value = 'Calle 9';
+    $<HTMLButtonElement>('[data-request]')!.click();
+    h.fake.dialogs.open[0]!.answer(1);
+    await h.settle();
+    $<HTMLButtonElement>('[data-request]')!.click();
+    $<HTMLButtonElement>('[data-quote]')!.click();
+    expect(h.fake.dialogs.open).toEqual([]);
+    h.fake.http.route('delivery/request/')[0]!.respond({ success: false, msj: 'Intenta de nuevo.' });
+    await h.settle();
+    $<HTMLButtonElement>('[data-request]')!.click();
+    expect(h.fake.dialogs.open).toHaveLength(1);
   });
 
   it.each([

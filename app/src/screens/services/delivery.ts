@@ -122,8 +122,18 @@ export const app_view_delivery: ScreenFactory = (screen: Screen) => {
     });
   }
 
+  /** True while a request is on its way: "Cotizar" and "Solicitar" take no more presses until it is refused. */
+  let requesting = false;
+
   /** Sends the request (a quote or a courier); on success the requests screen shows the service's answer. */
   function deliverySave(asked: AskedStatus): void {
+    if (requesting) return;
+    requesting = true;
+    const refused = (text: string) => {
+      requesting = false;
+      notification(text);
+      preloadHide();
+    };
     ajax<Reply>({
       url: generate_route('delivery/request/'),
       data: requestFields(client(), typePicker().value, asked, picker.chosen(), destination().value, observation().value),
@@ -131,18 +141,20 @@ export const app_view_delivery: ScreenFactory = (screen: Screen) => {
       msjPreload: 'Solicitando servicio...',
       success: (reply) => {
         const msj = typeof reply?.msj === 'string' ? reply.msj : '';
-        if (reply?.success === true) {
-          if (msj !== '') setItem('notification', msj);
-          go('view_client_deliveries');
-        } else {
-          notification(msj || REFUSED_TEXT);
+        if (reply?.success !== true) {
+          refused(msj || REFUSED_TEXT);
+          return;
         }
+        if (msj !== '') setItem('notification', msj);
+        go('view_client_deliveries');
         preloadHide();
       },
+      error: () => refused(NO_REPLY_TEXT),
     });
   }
 
   function cotizar(): void {
+    if (requesting) return;
     const field = destination();
     if (field.value.trim() === '') {
       showAlert('Para poder realizar una cotización debes digitar la dirección de entrega', 'Información de cotización', 'Aceptar', () =>
@@ -156,6 +168,7 @@ export const app_view_delivery: ScreenFactory = (screen: Screen) => {
   }
 
   function solicitar(): void {
+    if (requesting) return;
     showConfirm('¿Está seguro que desea solicitar un domiciliario?', 'Confirmación de solicitud', ['SI', 'NO'], (answer) => {
       if (answer === 1) deliverySave(REQUEST_STATUS);
     });

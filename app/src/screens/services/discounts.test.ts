@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_REPLY_TEXT } from '../../core/gateway.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { app_view_discounts } from './discounts.ts';
 
 const discount = (id: number, id_discount_type: number | string, discount_value: number | string) => ({

@@ -3,7 +3,7 @@ import { back, go } from '../../core/navigation.ts';
 import { RETRY_DELAYS_MS } from '../../core/retry.ts';
 import { getItem, removeItem, setItem } from '../../core/store.ts';
 import { SUPPORT_PHONE } from '../../device/settings.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import {
   DELIVERY_PENDING_TEXT,
   LOADING_TEXT,
@@ -268,8 +268,7 @@ describe('refreshing', () => {
     await open();
     await answer(0, { success: true, data: [order(1)] });
     await elapse(1000);
-    h.fake.lifecycle.resume();
-    await h.settle();
+    await h.resume();
     expect(requests()).toHaveLength(2);
     expect(overlays()).toEqual([]);
   });

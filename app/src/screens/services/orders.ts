@@ -1,8 +1,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { currency } from '../../core/format.ts';
+import { currency, pesosLess } from '../../../../common/money.ts';
+import { ORDER_STATUS, STATUS_TIME, type ClientOrderRecord, type OrderStatus, type OrderTimeField } from '../../../../common/orders.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { ajax, app_onOffline, checkConnection, generate_route } from '../../core/gateway.ts';
 import { icon } from '../../core/icons.ts';
+import { historyFromStart } from '../../core/history.ts';
 import { go } from '../../core/navigation.ts';
 import { retrying } from '../../core/retry.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
@@ -10,21 +12,13 @@ import { checkItem, getItem, setItem, type StoreRecord } from '../../core/store.
 import { SUPPORT_PHONE } from '../../device/settings.ts';
 import { backHeader } from '../shared/header.ts';
 
-/** An order of the day as the screen draws it. */
-export interface ClientOrder {
+/**
+ * An order of the day as the screen draws it: the record of `load_client_orders/` read leniently, its id as sent,
+ * any status number, and a time not reached yet as the empty text.
+ */
+export interface ClientOrder extends Omit<ClientOrderRecord, 'id' | 'nstatus' | OrderTimeField>, Record<OrderTimeField, string> {
   id: string | number;
-  name: string;
-  status: string;
   nstatus: number;
-  request_time: string;
-  processing_time: string;
-  delivery_ini_time: string;
-  canceled_time: string;
-  amount: number;
-  discount_amount: number;
-  /** Null while the restaurant has not set it; 0 is free. */
-  delivery_amount: number | null;
-  reason: string | null;
 }
 
 interface Reply {
@@ -44,20 +38,22 @@ export const DELIVERY_PENDING_TEXT = 'En breve recibirá el valor del envío';
 /** How each status class looks: the tone of its status text, which time it shows and under which label. */
 export interface StatusLook {
   tone: 'received' | 'preparing' | 'on-the-way' | 'cancelled';
-  time: 'request_time' | 'processing_time' | 'delivery_ini_time' | 'canceled_time';
+  /** The time its status set. */
+  time: OrderTimeField;
   label: 'Hora del pedido' | 'Última actualización';
 }
 
-const LOOKS: Readonly<Record<number, StatusLook>> = {
-  2: { tone: 'preparing', time: 'processing_time', label: 'Última actualización' },
-  3: { tone: 'on-the-way', time: 'delivery_ini_time', label: 'Última actualización' },
-  4: { tone: 'cancelled', time: 'canceled_time', label: 'Última actualización' },
+const LOOKS: Readonly<Record<OrderStatus, Omit<StatusLook, 'time'>>> = {
+  [ORDER_STATUS.received]: { tone: 'received', label: 'Hora del pedido' },
+  [ORDER_STATUS.preparing]: { tone: 'preparing', label: 'Última actualización' },
+  [ORDER_STATUS.onTheWay]: { tone: 'on-the-way', label: 'Última actualización' },
+  [ORDER_STATUS.cancelled]: { tone: 'cancelled', label: 'Última actualización' },
 };
-const RECEIVED_LOOK: StatusLook = { tone: 'received', time: 'request_time', label: 'Hora del pedido' };
 
 /** The look of a status class; 1 and every class other than 2, 3 and 4 look as a received order. */
 export function statusLook(nstatus: number): StatusLook {
-  return LOOKS[nstatus] ?? RECEIVED_LOOK;
+  const status = Object.hasOwn(LOOKS, nstatus) ? (nstatus as OrderStatus) : ORDER_STATUS.received;
+  return { ...LOOKS[status], time: STATUS_TIME[status] };
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -92,9 +88,9 @@ export function clientOrders(list: unknown): ClientOrder[] {
   });
 }
 
-/** Subtotal less discount, in whole hundredths so that 12345 − 1851.75 is 10493.25 and not a float's neighbour. */
+/** Subtotal less discount, to the hundredth. */
 export function orderTotal(order: Pick<ClientOrder, 'amount' | 'discount_amount'>): number {
-  return (Math.round(order.amount * 100) - Math.round(order.discount_amount * 100)) / 100;
+  return pesosLess(order.amount, order.discount_amount);
 }
 
 const pesos = (value: number): string => `$ ${currency(value)}`;
@@ -109,7 +105,7 @@ function deliveryLine(value: number | null): TemplateResult {
 
 /** The block under a row's heading: the amounts and the delivery line, or for a cancelled order only its reason. */
 function orderBlock(order: ClientOrder): TemplateResult | typeof nothing {
-  if (order.nstatus === 4) return order.reason === null ? nothing : html`<p class="order-reason">${order.reason}</p>`;
+  if (order.nstatus === ORDER_STATUS.cancelled) return order.reason === null ? nothing : html`<p class="order-reason">${order.reason}</p>`;
   const subtotal = pesos(order.amount);
   return html`<dl class="order-amounts">
       <div class="order-amount">
@@ -243,8 +239,7 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
     }),
     start: () => {
       // However the screen was reached, back leads to the start screen of the visit.
-      const start = getItem('url_ini');
-      setItem('url_back', JSON.stringify([{ ref: typeof start === 'string' && start !== '' ? start : 'index', subRef: 'view_client_orders' }]));
+      historyFromStart('view_client_orders');
       scope.setInterval(() => load_client_orders(false), ORDERS_POLL_MS);
     },
     initialize: () => module.onReady(),

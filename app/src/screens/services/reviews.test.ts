@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_REPLY_TEXT } from '../../core/gateway.ts';
 import { FALLBACK_LOGO } from '../../core/pictures.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { RATING_WINDOW, SIGN_IN_TEXT, app_view_restaurant_comment, soloLetras } from './reviews.ts';
 
 const CHOICE = { id_restaurant: '2', name: 'Pizzería Nonna Lucía', valoration: '92', img: 'http://img.test/logo-pizzeria.svg' };
@@ -159,7 +159,7 @@ describe('loadComments', () => {
 
   it('runs again when the app resumes', async () => {
     await loaded();
-    h.fake.lifecycle.resume();
+    await h.resume();
     expect(h.fake.http.route('load_comments/')).toHaveLength(2);
     expect(overlays()).toContain('Cargando comentarios...');
   });

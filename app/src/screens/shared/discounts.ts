@@ -1,5 +1,6 @@
 // The discount record under the store key `discounts`, as the wallet and the restaurant screen read it.
-import { currency } from '../../core/format.ts';
+import { DISCOUNT_TYPE } from '../../../../common/discounts.ts';
+import { currency } from '../../../../common/money.ts';
 import { getItem } from '../../core/store.ts';
 
 /** One discount the customer holds. Numbers may come back from the store as their text. */
@@ -20,9 +21,9 @@ export interface DiscountRecord {
 /** A discount's size: "10%" for type 1, "$5.000" for type 2 (no blank after the sign), empty for any other type. */
 export function discountLabel(discount: Pick<DiscountRecord, 'discount_value' | 'id_discount_type'>): string {
   switch (parseInt(String(discount.id_discount_type), 10)) {
-    case 1:
+    case DISCOUNT_TYPE.percentage:
       return `${String(discount.discount_value)}%`;
-    case 2:
+    case DISCOUNT_TYPE.fixed:
       return `$${currency(discount.discount_value)}`;
     default:
       return '';

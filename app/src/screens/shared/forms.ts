@@ -129,14 +129,24 @@ export function checkWhileEditing(scope: ScreenScope, checks: readonly FieldChec
   }
 }
 
-/** How a remote check ended: the service answered true, answered anything else, or did not answer. */
-export type RemoteAnswer = 'pass' | 'fail' | 'no reply';
+/**
+ * How a remote check ended: the service answered true, answered a text of its own to show in place of the form's
+ * message (past the look-up limit), answered anything else, or did not answer.
+ */
+export type RemoteAnswer = { kind: 'pass' } | { kind: 'text'; text: string } | { kind: 'fail' } | { kind: 'no reply' };
+
+function remoteAnswer(reply: unknown): RemoteAnswer {
+  if (reply === true) return { kind: 'pass' };
+  if (typeof reply === 'string' && reply.trim() !== '') return { kind: 'text', text: reply };
+  return { kind: 'fail' };
+}
 
 export const REMOTE_NO_REPLY_TEXT = 'No fue posible comprobar el correo electrónico. Inténtalo de nuevo.';
 
 /**
  * Asks the web service directly (not through the gateway, so even offline) whether a value passes: the route
- * passes it when its reply is the bare `true`. `done` runs as a handler of the screen, never after it was left.
+ * passes it when its reply is the bare `true`, and a JSON text is a message of its own. `done` runs as a handler of
+ * the screen, never after it was left.
  */
 export function remoteCheck(scope: ScreenScope, route: string, fields: FormRecord, done: (answer: RemoteAnswer) => void): void {
   void platform()
@@ -144,7 +154,7 @@ export function remoteCheck(scope: ScreenScope, route: string, fields: FormRecor
     .then((outcome) =>
       scope.run(() => {
         if (outcome.kind !== 'reply' || outcome.status < 200 || outcome.status >= 300) {
-          done('no reply');
+          done({ kind: 'no reply' });
           return;
         }
         let reply: unknown;
@@ -153,7 +163,7 @@ export function remoteCheck(scope: ScreenScope, route: string, fields: FormRecor
         } catch {
           reply = undefined;
         }
-        done(reply === true ? 'pass' : 'fail');
+        done(remoteAnswer(reply));
       }),
     );
 }
@@ -169,6 +179,8 @@ export interface RemoteRule {
 /**
  * Tests every field's rules, then the remote rule when its field passed its own. `done` gets true only when all
  * passed, the remote answer included; a remote check with no answer keeps the form from being sent and says so.
+ * A check answered with a text of the service's own (the look-up limit) shows that text under the field instead
+ * of the rule's message.
  */
 export function validateWithRemote(scope: ScreenScope, checks: readonly FieldCheck[], remote: RemoteRule, done: (passed: boolean) => void): void {
   const failing = validate(checks);
@@ -183,8 +195,9 @@ export function validateWithRemote(scope: ScreenScope, checks: readonly FieldChe
       done(false);
       return;
     }
-    if (answer === 'fail') showFieldError(remote.field, remote.message);
-    if (answer === 'no reply') notification(REMOTE_NO_REPLY_TEXT);
-    done(answer === 'pass' && failing.length === 0);
+    if (answer.kind === 'fail') showFieldError(remote.field, remote.message);
+    if (answer.kind === 'text') showFieldError(remote.field, answer.text);
+    if (answer.kind === 'no reply') notification(REMOTE_NO_REPLY_TEXT);
+    done(answer.kind === 'pass' && failing.length === 0);
   });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkConnection } from '../../core/gateway.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startApp, type Harness } from '../../test/harness.ts';
+import { installFake, startApp, type Harness } from '../../../test/harness.ts';
 import type { LocationAnswer } from '../../platform/index.ts';
 import { GPS_OFF_MESSAGE, GPS_RETRY_DELAYS_MS, GPS_TIMEOUT_MS, checkGps, onSuccessGps, pushButtonLocationStetting, storedPosition } from './location.ts';
 

@@ -1,7 +1,7 @@
 import { bogotaDay } from '../../clock.ts';
 import type { Db } from '../database.ts';
 import { customerDayOrders, dayOrders, selectOrders } from './queries.ts';
-import type { OrderStatus } from './statuses.ts';
+import type { OrderStatus } from '../../../../common/orders.ts';
 
 /** An order as the customer's list and the admin interface show it. */
 export interface DayOrder {

@@ -1,7 +1,7 @@
 import { DATA_CHANGED, type ServiceState } from '../../state/service-state.ts';
 import type { Db } from '../database.ts';
 import { findOrder, type DayOrder } from './day-orders.ts';
-import { ORDER_STATUS, type OrderStatus } from './statuses.ts';
+import { ORDER_STATUS, STATUS_TIME, type OrderStatus } from '../../../../common/orders.ts';
 
 /** A move of the restaurant's: preparing or on the way (with a delivery value, when known), or cancelled. */
 export type OrderMove =
@@ -13,12 +13,6 @@ export const MOVES_FROM: Readonly<Record<OrderMove['status'], readonly OrderStat
   [ORDER_STATUS.preparing]: [ORDER_STATUS.received, ORDER_STATUS.preparing],
   [ORDER_STATUS.onTheWay]: [ORDER_STATUS.received, ORDER_STATUS.preparing, ORDER_STATUS.onTheWay],
   [ORDER_STATUS.cancelled]: [ORDER_STATUS.received, ORDER_STATUS.preparing, ORDER_STATUS.onTheWay],
-};
-
-const TIME_OF: Record<OrderMove['status'], 'processing_time' | 'delivery_ini_time' | 'canceled_time'> = {
-  [ORDER_STATUS.preparing]: 'processing_time',
-  [ORDER_STATUS.onTheWay]: 'delivery_ini_time',
-  [ORDER_STATUS.cancelled]: 'canceled_time',
 };
 
 export type OrderMoveResult =
@@ -41,7 +35,7 @@ export async function moveOrder(db: Db, state: ServiceState, id: number, move: O
       .updateTable('orders')
       .set({
         status: move.status,
-        [TIME_OF[move.status]]: now.getTime(),
+        [STATUS_TIME[move.status]]: now.getTime(),
         ...(move.status === ORDER_STATUS.cancelled ? { reason: move.reason } : {}),
         ...('delivery_amount' in move && move.delivery_amount !== undefined ? { delivery_amount: move.delivery_amount } : {}),
       })

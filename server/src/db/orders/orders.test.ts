@@ -13,7 +13,7 @@ import { listDayOrders } from './day-orders.ts';
 import { moveOrder } from './moves.ts';
 import { placeOrder } from './place.ts';
 import type { OrderInput } from './placement-rules.ts';
-import { ORDER_STATUS } from './statuses.ts';
+import { ORDER_STATUS } from '../../../../common/orders.ts';
 
 /** Wednesday 13:00: El Corrientazo de Doña Marta (restaurant 1, Bucaramanga) is open; so is it on Thursday. */
 const NOW = new Date(parseBogotaLocal('2026-12-23T13:00')!);

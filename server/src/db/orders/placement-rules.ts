@@ -1,4 +1,6 @@
 // What an order must keep to be placed, checked against data already read: no query here.
+import { discountHundredths, reachesDiscountMinimum, validAtRestaurant } from '../../../../common/discounts.ts';
+import { keepsSubstepRules, offersNone } from '../../../../common/option-steps.ts';
 import type { MenuSnapshot, SubstepFacts } from '../menu-snapshot.ts';
 
 /** A chosen option: an option id, the "none" answer of a substep (its id), or null for a name on no menu at all. */
@@ -61,13 +63,6 @@ export interface StoredOption {
   amount: number;
 }
 
-/** The discount in hundredths of a peso: a percentage unrounded, a fixed amount as it is. */
-function discountHundredths(type: number, value: number, subtotal: number): number {
-  if (type === 1) return subtotal * value;
-  if (type === 2) return value * 100;
-  return 0;
-}
-
 /** A discount the customer holds unspent, as the order is checked against it. */
 export interface HeldDiscount {
   discount_type: number;
@@ -91,8 +86,8 @@ export function discountDue(
   today: string,
 ): { ok: true; hundredths: number } | { ok: false; refusal: DiscountRefusal } {
   if (held.valid_until < today) return { ok: false, refusal: { reason: 'expired' } };
-  if (held.restaurant_id !== null && held.restaurant_id !== restaurantId) return { ok: false, refusal: { reason: 'other restaurant' } };
-  if (subtotal < held.min_amount) return { ok: false, refusal: { reason: 'below its minimum', minimum: held.min_amount } };
+  if (!validAtRestaurant(held.restaurant_id, restaurantId)) return { ok: false, refusal: { reason: 'other restaurant' } };
+  if (!reachesDiscountMinimum(subtotal, held.min_amount)) return { ok: false, refusal: { reason: 'below its minimum', minimum: held.min_amount } };
   const hundredths = discountHundredths(held.discount_type, held.discount_value, subtotal);
   if (hundredths > subtotal * 100) return { ok: false, refusal: { reason: 'above subtotal' } };
   return { ok: true, hundredths };
@@ -107,11 +102,7 @@ const refused = (reason: 'menu changed' | 'prices changed'): LinesCheck => ({ ok
  * to a single choice, at most the maximum of a multiple choice.
  */
 function keepsStepRules(substeps: readonly Readonly<SubstepFacts>[], chosen: readonly StoredOption[]): boolean {
-  return substeps.every((substep) => {
-    const count = chosen.filter((option) => option.substep_id === substep.id).length;
-    if (count < substep.min) return false;
-    return substep.type === 'radio' ? count <= 1 : substep.max === 0 || count <= substep.max;
-  });
+  return substeps.every((substep) => keepsSubstepRules(substep, chosen.filter((option) => option.substep_id === substep.id).length));
 }
 
 /**
@@ -135,7 +126,7 @@ export function checkLines(menu: MenuSnapshot, lines: readonly OrderLineInput[])
     for (const { choice, amount } of line.step.options) {
       if (choice !== null && 'none_of' in choice) {
         const substep = menu.substeps.get(choice.none_of);
-        if (substep === undefined || substep.step_id !== known.step_id || substep.type !== 'radio' || substep.required === 1) {
+        if (substep === undefined || substep.step_id !== known.step_id || !offersNone({ type: substep.type, required: substep.required === 1 })) {
           return refused('menu changed');
         }
         if (amount !== 0) return refused('prices changed');

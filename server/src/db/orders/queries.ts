@@ -2,7 +2,7 @@
 // once (see prepared.ts).
 import type { Db } from '../database.ts';
 import { prepared } from '../prepared.ts';
-import { ORDER_STATUS } from './statuses.ts';
+import { ORDER_STATUS } from '../../../../common/orders.ts';
 
 export const earlierOrder = prepared((db: Db, p: { customer: number; key: string }) =>
   db.selectFrom('orders').select('id').where('customer_id', '=', p.customer).where('idempotency_key', '=', p.key),

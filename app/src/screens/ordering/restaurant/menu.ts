@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { currency } from '../../../core/format.ts';
+import { currency } from '../../../../../common/money.ts';
 import type { MenuCategory, MenuPackage, MenuProduct } from './detail.ts';
 
 /** The image name that stands for "this product has no picture". */

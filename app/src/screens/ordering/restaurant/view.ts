@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { sideBar } from '../../../core/furniture/sidebar.ts';
 import { overlayWindow } from '../../../core/furniture/windows.ts';
-import { currency } from '../../../core/format.ts';
+import { currency } from '../../../../../common/money.ts';
 import { icon } from '../../../core/icons.ts';
 import type { StoreRecord } from '../../../core/store.ts';
 import { scheduleWindow, starBar, type HeaderMark, type RestaurantSummary } from '../../shared/restaurants/index.ts';

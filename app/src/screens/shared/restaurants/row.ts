@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { showAlert } from '../../../core/dialogs.ts';
-import { currency } from '../../../core/format.ts';
+import { currency } from '../../../../../common/money.ts';
 import { go_restaurant } from '../../../core/navigation.ts';
 import { not_load } from '../../../core/pictures.ts';
 import type { Screen } from '../../../core/screen.ts';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadHide } from '../../../core/furniture/overlay.ts';
 import type { Screen, ScreenFactory } from '../../../core/screen.ts';
 import { setItem } from '../../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../../test/harness.ts';
 import type { TimetableEntry } from './availability.ts';
 import { createHeaderMark, type HeaderMark } from './marks.ts';
 import { RESTAURANT_SCHEDULE_WINDOW, checkSchedule, drawSchedule, scheduleWindow } from './schedule.ts';
@@ -76,14 +76,6 @@ describe('checkSchedule', () => {
     expect(groups()).toEqual([]);
   });
 
-  it('asks for a fresh clock but decides by the one stored now, without waiting', () => {
-    const before = h.fake.http.route('timeServer/').length;
-    expect(check(TIMETABLE)).toBe(true);
-    const asked = h.fake.http.route('timeServer/');
-    expect(asked).toHaveLength(before + 1);
-    expect(asked.at(-1)!.settled).toBe(false);
-  });
-
   it('a restaurant that closed meanwhile is found closed at the next test', () => {
     expect(check(TIMETABLE)).toBe(true);
     clockAt('15:30');
@@ -115,13 +107,5 @@ describe('drawSchedule', () => {
     h.screen().scope.run(() => drawSchedule(h.screen(), [at(0, '08:00', '12:00')]));
     expect(groups()).toEqual([['Domingo', '08:00 a 12:00']]);
     expect(windowOpen()).toBe(true);
-  });
-
-  it("the restaurant screen's window arrow runs the back action", async () => {
-    setItem('url_back', JSON.stringify([{ ref: 'view_find_restaurants', subRef: 'view_restaurant' }]));
-    h.screen().scope.run(() => drawSchedule(h.screen(), TIMETABLE));
-    $<HTMLButtonElement>(`#${RESTAURANT_SCHEDULE_WINDOW} [data-window-arrow]`)!.click();
-    await h.settle();
-    expect(h.screen().id).toBe('view_find_restaurants');
   });
 });

@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { loadTimeByServer } from '../../../core/config-sync.ts';
+import { serverClock } from '../../../core/config-sync.ts';
 import { VentanaOpen, overlayWindow } from '../../../core/furniture/windows.ts';
 import type { Screen } from '../../../core/screen.ts';
 import { openNow, scheduleGroups, type TimetableEntry } from './availability.ts';
@@ -53,13 +53,12 @@ export function drawSchedule(screen: Screen, timetable: readonly TimetableEntry[
 }
 
 /**
- * The restaurant screen's open-now test: asks for a fresh server clock without waiting for it, tests
- * `timetable` against the clock stored now, opens the opening-hours window when closed, and records the
- * result on `mark`. True when open.
+ * The restaurant screen's open-now test: tests `timetable` against the server's clock now (`serverClock`), opens
+ * the opening-hours window when closed, and records the result on `mark`. True when open. Its callers bring the
+ * clock up to date first: the screen's start and every resume sync it, and an order waits for a fresh one.
  */
 export function checkSchedule(screen: Screen, timetable: readonly TimetableEntry[] | undefined, mark?: HeaderMark): boolean {
-  loadTimeByServer();
-  const open = openNow(timetable, dataServer());
+  const open = openNow(timetable, serverClock());
   if (!open) drawSchedule(screen, timetable);
   mark?.schedule(open);
   return open;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getItem, setItem } from '../../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { installFake, startOn, type Harness } from '../../../../test/harness.ts';
 import { placeholderScreen } from '../header.ts';
 import { valorar } from './valorar.ts';
 

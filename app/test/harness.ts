@@ -1,12 +1,12 @@
 import { html, type TemplateResult } from 'lit-html';
-import { launch, type ScreenRegistry } from '../core/app.ts';
-import { host } from '../core/host.ts';
-import { SCREEN_IDS, type ScreenId } from '../core/routes.ts';
-import { installPlatform } from '../core/runtime.ts';
-import type { Screen, ScreenFactory, ScreenModule } from '../core/screen.ts';
-import { preloadHide } from '../core/furniture/overlay.ts';
-import { environmentModule } from '../device/environment.ts';
-import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
+import { launch, type ScreenRegistry } from '../src/core/app.ts';
+import { host } from '../src/core/host.ts';
+import { SCREEN_IDS, type ScreenId } from '../src/core/routes.ts';
+import { installPlatform } from '../src/core/runtime.ts';
+import type { Screen, ScreenFactory, ScreenModule } from '../src/core/screen.ts';
+import { preloadHide } from '../src/core/furniture/overlay.ts';
+import { environmentModule } from '../src/device/environment.ts';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake.ts';
 
 /** What a test screen does at each step, on top of drawing its id as the title. */
 export type TestScreen = Partial<Pick<ScreenModule, 'start' | 'initialize' | 'onReady'>> & {
@@ -75,6 +75,11 @@ export interface Harness {
   settle(): Promise<void>;
   /** The running screen once the start has gone through; device ready fired. */
   screen(): Screen;
+  /**
+   * The app comes back from the background and the configuration sync answers with `config` (by default the
+   * stored configuration), so that the screen's resume hook runs.
+   */
+  resume(config?: unknown): Promise<void>;
 }
 
 /**
@@ -83,13 +88,22 @@ export interface Harness {
  */
 export async function startApp(
   screens: Partial<Record<ScreenId, (screen: Screen) => TestScreen>> = {},
-  options: { ready?: boolean; modules?: Partial<Record<ScreenId, ScreenFactory>> } = {},
+  options: {
+    ready?: boolean;
+    modules?: Partial<Record<ScreenId, ScreenFactory>>;
+    /** Screens whose code loads as this says (a rejection is code that cannot be fetched). */
+    loads?: Partial<Record<ScreenId, (own: ScreenFactory) => Promise<ScreenFactory>>>;
+  } = {},
 ): Promise<Harness> {
   const fake = prepared ?? installFake();
   prepared = null;
   host.reset();
   const registry = Object.fromEntries(
-    SCREEN_IDS.map((id) => [id, () => Promise.resolve(options.modules?.[id] ?? testScreen(id, screens[id]))]),
+    SCREEN_IDS.map((id) => {
+      const own = options.modules?.[id] ?? testScreen(id, screens[id]);
+      const load = options.loads?.[id];
+      return [id, () => (load ? load(own) : Promise.resolve(own))];
+    }),
   ) as unknown as ScreenRegistry;
   const settle = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -100,6 +114,12 @@ export async function startApp(
   return {
     fake,
     settle,
+    resume: async (config) => {
+      fake.lifecycle.resume();
+      const sync = fake.http.route('timeServer/').filter((request) => !request.settled).at(-1);
+      sync?.respond(config ?? JSON.parse(fake.store.get('dataServer') ?? '{}'));
+      await settle();
+    },
     screen: () => {
       const screen = host.current();
       if (!screen) throw new Error('no screen started');

@@ -1,9 +1,9 @@
 // A small restaurant for the ordering tests: its summary, a menu with option steps, and the screen opened on it.
 import { vi } from 'vitest';
-import { setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../test/harness.ts';
-import type { FakePlatform } from '../../platform/fake.ts';
-import { app_view_restaurant } from './restaurant.ts';
+import { setItem } from '../src/core/store.ts';
+import { installFake, startOn, type Harness } from './harness.ts';
+import type { FakePlatform } from '../src/platform/fake.ts';
+import { app_view_restaurant } from '../src/screens/ordering/restaurant.ts';
 
 export const LONG_OPTION = 'Salsa de la casa con ajo, cilantro y ají pajarito';
 export const NAME_31 = 'Sancocho trifásico de la abuela';
@@ -100,6 +100,8 @@ export interface OrderingTest {
   windowOpen(id: string): boolean;
   /** Answers the pending request of `route` and lets the replies run. */
   answer(route: string, body: unknown): Promise<void>;
+  /** Answers every pending configuration sync with the stored configuration, its `time` set to `time` when given. */
+  answerSync(time?: string): Promise<void>;
 }
 
 /** Opens the restaurant screen on the small restaurant, its menu cached; signed in unless `guest`. */
@@ -142,6 +144,11 @@ export async function openOrdering(options: { guest?: boolean; summary?: Partial
       const request = fake.http.route(route).find((r) => !r.settled);
       if (!request) throw new Error(`no pending ${route}`);
       request.respond(body);
+      await h.settle();
+    },
+    answerSync: async (time) => {
+      const stored = JSON.parse(fake.store.get('dataServer') ?? '{}') as Record<string, unknown>;
+      for (const request of fake.http.route('timeServer/').filter((sync) => !sync.settled)) request.respond(time ? { ...stored, time } : stored);
       await h.settle();
     },
   };
