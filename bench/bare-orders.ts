@@ -18,7 +18,9 @@ const env = (name: string): string => {
 // The service's own headers of each route, as flat name, value lists in its order.
 const headers = JSON.parse(env('BENCH_HEADERS')) as Record<string, string[]>;
 // The orders list of each customer, as the service answered it.
-const lists = new Map(Object.entries(JSON.parse(process.env.BENCH_LISTS ?? '{}') as Record<string, string>).map(([id, text]) => [Number(id), Buffer.from(text)]));
+const lists = new Map(
+  Object.entries(JSON.parse(process.env.BENCH_LISTS ?? '{}') as Record<string, string>).map(([id, text]) => [Number(id), Buffer.from(text)]),
+);
 const digest = (text: string): Buffer => Buffer.from(hash('sha256', text, 'binary'), 'binary');
 const keyDigest = digest(env('BENCH_KEY'));
 // The service clock: the same Bogota start, running on from this server's start.
@@ -68,7 +70,9 @@ const restaurantRow = db.prepare<[number], { id: number; logged: number; min_ord
 const openNow = db.prepare<[number, number, string, string], { id: number }>(
   'select "id" from "restaurant_hours" where "restaurant_id" = ? and "day" = ? and "opens" <= ? and "closes" > ?',
 );
-const addressRow = db.prepare<[number, number], { id: number; city_id: number }>('select "id", "city_id" from "addresses" where "id" = ? and "customer_id" = ?');
+const addressRow = db.prepare<[number, number], { id: number; city_id: number }>(
+  'select "id", "city_id" from "addresses" where "id" = ? and "customer_id" = ?',
+);
 const servedCity = db.prepare<[number, number], { city_id: number }>('select "city_id" from "restaurant_cities" where "restaurant_id" = ? and "city_id" = ?');
 const insertOrder = db.prepare<unknown[], { id: number }>(
   'insert into "orders" ("customer_id", "restaurant_id", "address_id", "amount", "discount_id", "discount_amount", "delivery_amount", "comments", "mobileuuid", "status", "reason", "request_time", "processing_time", "delivery_ini_time", "canceled_time", "idempotency_key") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning "id"',
@@ -230,8 +234,10 @@ function place(customer: number, order: Order, now: number): string {
   const packages = menuPackages(packageIds.length).all(...packageIds, restaurant.id, restaurant.id) as { id: number; amount: number; step_id: number | null }[];
   const packageOf = new Map(packages.map((row) => [row.id, row]));
   const stepIds = [...new Set(packages.flatMap((row) => (row.step_id === null ? [] : [row.step_id])))];
-  const substeps = stepIds.length === 0 ? [] : (stepSubsteps(stepIds.length).all(...stepIds) as { id: number; step_id: number; type: string; required: number }[]);
-  const options = stepIds.length === 0 ? [] : (stepOptions(stepIds.length).all(...stepIds) as { id: number; amount: number; substep_id: number; step_id: number }[]);
+  const substeps =
+    stepIds.length === 0 ? [] : (stepSubsteps(stepIds.length).all(...stepIds) as { id: number; step_id: number; type: string; required: number }[]);
+  const options =
+    stepIds.length === 0 ? [] : (stepOptions(stepIds.length).all(...stepIds) as { id: number; amount: number; substep_id: number; step_id: number }[]);
   const substepOf = new Map(substeps.map((row) => [row.id, row]));
   const optionOf = new Map(options.map((row) => [row.id, row]));
 
@@ -268,7 +274,24 @@ function place(customer: number, order: Order, now: number): string {
   if (subtotal !== order.amount) return refused('prices changed');
   if (subtotal < restaurant.min_order_amount) return refused('below minimum');
 
-  const { id } = insertOrder.get(customer, restaurant.id, address.id, subtotal, null, 0, null, order.comments, order.mobileuuid, 1, null, now, null, null, null, order.key)!;
+  const { id } = insertOrder.get(
+    customer,
+    restaurant.id,
+    address.id,
+    subtotal,
+    null,
+    0,
+    null,
+    order.comments,
+    order.mobileuuid,
+    1,
+    null,
+    now,
+    null,
+    null,
+    null,
+    order.key,
+  )!;
   order.lines.forEach((line, position) => {
     const row = insertLine.get(id, position, line.packageId, line.step?.id ?? null, line.quantity, line.unitAmount)!;
     const chosen = stored[position]!;

@@ -29,7 +29,13 @@ function order(lines: number): FormRecord {
       id_package: i + 1,
       package_qty: 2,
       package_amount: 18500,
-      step_detail: { id_step: 40 + i, substep: [{ id_detail: 1, detail_amount: 500 }, { id_detail: 2, detail_amount: 0 }] },
+      step_detail: {
+        id_step: 40 + i,
+        substep: [
+          { id_detail: 1, detail_amount: 500 },
+          { id_detail: 2, detail_amount: 0 },
+        ],
+      },
     })),
   };
 }
@@ -52,7 +58,12 @@ export function benchClient(): void {
   installPlatform({ store: { get: (k: string) => data.get(k) ?? null, set: () => {}, remove: () => {} } } as unknown as Platform);
   const store = opsPerSecond(() => getItem('restaurants_find'));
   const parse = opsPerSecond(() => JSON.parse(text));
-  report(`store getItem of a ${(text.length / 1024).toFixed(0)} KB JSON cache against JSON.parse of the same text`, store, parse, 'within 1.2x, i.e. at least 0.83x');
+  report(
+    `store getItem of a ${(text.length / 1024).toFixed(0)} KB JSON cache against JSON.parse of the same text`,
+    store,
+    parse,
+    'within 1.2x, i.e. at least 0.83x',
+  );
 
   const fields = order(50);
   const pairs = flatPairs(fields);

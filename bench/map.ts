@@ -170,9 +170,15 @@ export async function benchMap(): Promise<void> {
     }
     const [batch, loop, reference] = [median(times.batch), median(times.loop), median(times.reference)];
     const line = (name: string, time: number, target: string) =>
-      console.log(`${name}\n  ${time.toFixed(1)} ms against ${reference.toFixed(1)} ms: ${(time / reference).toFixed(2)}x the reference's time (target ${target})`);
+      console.log(
+        `${name}\n  ${time.toFixed(1)} ms against ${reference.toFixed(1)} ms: ${(time / reference).toFixed(2)}x the reference's time (target ${target})`,
+      );
     console.log(`map markers, CPU slowed ${CPU_SLOWDOWN}x, median of ${ROUNDS} rounds:`);
-    line(`adding and painting ${MARKERS} restaurant markers (addMarkers) against one replacement of ${MARKERS} positioned pictures in the marker layer`, batch, 'at most 1.5x');
+    line(
+      `adding and painting ${MARKERS} restaurant markers (addMarkers) against one replacement of ${MARKERS} positioned pictures in the marker layer`,
+      batch,
+      'at most 1.5x',
+    );
     line(`the same markers added one by one through the map library, against the same reference`, loop, 'none; for the record');
   } finally {
     await browser.close();

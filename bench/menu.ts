@@ -36,7 +36,11 @@ function largeMenu(): object {
           product_img: p % 3 === 2 ? 'not_product.png' : 'product-pollo.svg',
           if_step: p % 4 === 0,
           id_step: p % 4 === 0 ? 4 : 0,
-          packages: Array.from({ length: PACKAGES }, (_, k) => ({ id: id * 10 + k, package_name: ['Personal', 'Para dos', 'Familiar'][k], package_amount: 12000 + k * 9500 + p * 100 })),
+          packages: Array.from({ length: PACKAGES }, (_, k) => ({
+            id: id * 10 + k,
+            package_name: ['Personal', 'Para dos', 'Familiar'][k],
+            package_amount: 12000 + k * 9500 + p * 100,
+          })),
         };
       }),
     })),
@@ -67,7 +71,14 @@ function startService(): Promise<{ url: string; child: ChildProcess; data: strin
   });
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.css': 'text/css', '.js': 'text/javascript', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.css': 'text/css',
+  '.js': 'text/javascript',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
 
 /** Serves the built app's files, and the static page at /menu.html once it is set. */
 function startStaticServer(): Promise<{ url: string; server: Server; setPage: (html: string) => void }> {
@@ -90,14 +101,20 @@ function startStaticServer(): Promise<{ url: string; server: Server; setPage: (h
     }
   });
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server, setPage: (html) => (page = html) }));
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server, setPage: (html) => (page = html) }),
+    );
   });
 }
 
 /** The longest task of the renderer's main thread in a trace, in ms. */
 function longestTask(trace: Buffer): number {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[] };
-  const main = new Set(traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
+    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
+  };
+  const main = new Set(
+    traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
   let longest = 0;
   for (const event of traceEvents) {
     if (event.ph === 'X' && event.name === 'RunTask' && main.has(`${event.pid}:${event.tid}`)) longest = Math.max(longest, (event.dur ?? 0) / 1000);
@@ -138,7 +155,9 @@ function tapUntilPainted(page: Page): Promise<number> {
           });
         });
         observer.observe(document.body, { childList: true, subtree: true });
-        const row = Array.from(document.querySelectorAll('.restaurant-row')).find((article) => article.querySelector('.restaurant-name')?.textContent?.includes(name));
+        const row = Array.from(document.querySelectorAll('.restaurant-row')).find((article) =>
+          article.querySelector('.restaurant-name')?.textContent?.includes(name),
+        );
         (row?.querySelector('.restaurant-body') as HTMLElement | null | undefined)?.click();
       }),
     { name: RESTAURANT.name, sections: CATEGORIES },
@@ -169,10 +188,17 @@ export async function benchMenu(): Promise<void> {
   }
   const service = await startService();
   const statics = await startStaticServer();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   try {
     const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true, locale: 'es-CO' });
-    const config = await fetch(`${service.url}/api/timeServer/`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `api_key=${apiKey()}` });
+    const config = await fetch(`${service.url}/api/timeServer/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `api_key=${apiKey()}`,
+    });
     const { hash } = (await config.json()) as { hash: string };
     const detail: unknown[] = Array.from({ length: RESTAURANT.id }, () => null);
     detail.push({ ...largeMenu(), hash });
@@ -227,8 +253,14 @@ export async function benchMenu(): Promise<void> {
     }
 
     const what = `${CATEGORIES} categories, ${PRODUCTS} products, ${rows} menu rows; CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS}`;
-    report(`restaurant menu drawn from the cache until painted, against loading the same markup as a static page (${what})`, median(appTimes), median(staticTimes), 'at most 1.0x', 'ms');
-    report('  its longest main-thread task, against the static page\'s longest', median(appTasks), median(staticTasks), 'at most 2x', 'ms');
+    report(
+      `restaurant menu drawn from the cache until painted, against loading the same markup as a static page (${what})`,
+      median(appTimes),
+      median(staticTimes),
+      'at most 1.0x',
+      'ms',
+    );
+    report("  its longest main-thread task, against the static page's longest", median(appTasks), median(staticTasks), 'at most 2x', 'ms');
   } finally {
     await browser.close();
     statics.server.close();

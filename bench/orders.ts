@@ -57,9 +57,21 @@ async function call(service: Server, route: string, fields: FormRecord, token?: 
 
 /** A new customer, signed in by the registration, with a saved address in Bucaramanga. */
 async function newCustomer(service: Server, n: number): Promise<Customer> {
-  const registered = (await call(service, 'register/', { name: 'Cliente de Prueba', phone: `300 555 ${String(n).padStart(4, '0')}`, email: `cliente${n}@correo.co`, val_pass: 'Secreta1' }))
-    .data as { id_client: number; token: string };
-  const address = { id_client: String(registered.id_client), neigborhood: 'Cabecera del Llano', id_city: String(BUCARAMANGA), address: `Calle 45 # 27-${n}`, complement: 'Apto 302' };
+  const registered = (
+    await call(service, 'register/', {
+      name: 'Cliente de Prueba',
+      phone: `300 555 ${String(n).padStart(4, '0')}`,
+      email: `cliente${n}@correo.co`,
+      val_pass: 'Secreta1',
+    })
+  ).data as { id_client: number; token: string };
+  const address = {
+    id_client: String(registered.id_client),
+    neigborhood: 'Cabecera del Llano',
+    id_city: String(BUCARAMANGA),
+    address: `Calle 45 # 27-${n}`,
+    complement: 'Apto 302',
+  };
   const saved = await call(service, 'add_address/', address, registered.token);
   return { ...registered, address: saved.data as number };
 }
@@ -71,7 +83,12 @@ interface MenuReply {
   };
 }
 
-type Line = { id_package: number; package_qty: number; package_amount: number; step_detail: '' | { id_step: number; substep: { id_detail: string; detail_amount: number }[] } };
+type Line = {
+  id_package: number;
+  package_qty: number;
+  package_amount: number;
+  step_detail: '' | { id_step: number; substep: { id_detail: string; detail_amount: number }[] };
+};
 
 /**
  * A lunch cart from the menu the app reads: two lunches with soup, beans, chicken, rice and creole potatoes (+1.500)

@@ -203,16 +203,19 @@ async function measure(server: Server, load: Load, seconds: number): Promise<Mea
     firstClient = clientThreadsCpu();
     firstAt = performance.now();
   }, 1000);
-  const end = setTimeout(() => {
-    const last = threadCpu(server.child.pid, server.child.pid);
-    const lastClient = clientThreadsCpu();
-    const elapsed = (performance.now() - firstAt) / 1000;
-    if (first !== undefined && last !== undefined) busy = (last - first) / elapsed;
-    for (const [tid, time] of lastClient) {
-      const before = firstClient.get(tid);
-      if (before !== undefined) client = Math.max(client ?? 0, (time - before) / elapsed);
-    }
-  }, (seconds - 0.5) * 1000);
+  const end = setTimeout(
+    () => {
+      const last = threadCpu(server.child.pid, server.child.pid);
+      const lastClient = clientThreadsCpu();
+      const elapsed = (performance.now() - firstAt) / 1000;
+      if (first !== undefined && last !== undefined) busy = (last - first) / elapsed;
+      for (const [tid, time] of lastClient) {
+        const before = firstClient.get(tid);
+        if (before !== undefined) client = Math.max(client ?? 0, (time - before) / elapsed);
+      }
+    },
+    (seconds - 0.5) * 1000,
+  );
   let fault: string | undefined;
   const { verify } = load;
   const result = await autocannon({
@@ -281,8 +284,7 @@ export async function duel(reference: Server, subject: Server, load: Load): Prom
  * did not either tells that the server waited on something of its own, such as the disk.
  */
 function saturation(references: Measure[], subjects: Measure[]): string {
-  const least = (values: (number | undefined)[]): number | undefined =>
-    values.some((v) => v === undefined) ? undefined : Math.min(...(values as number[]));
+  const least = (values: (number | undefined)[]): number | undefined => (values.some((v) => v === undefined) ? undefined : Math.min(...(values as number[])));
   const reference = least(references.map((m) => m.busy));
   const subject = least(subjects.map((m) => m.busy));
   if (reference === undefined || subject === undefined) return 'server load unknown here: the client may have been the limit';

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CUSTOMER, expect, expectAccessible, GUEST_ADDRESS, test } from './fixtures.ts';
 
-
-
 async function openSideMenuEntry(page: Page, entry: string): Promise<void> {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.getByRole('button', { name: 'Menú' }).click();

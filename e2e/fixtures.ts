@@ -12,7 +12,11 @@ export interface Service {
   /** Calls the admin interface; fails the test on an error answer. */
   admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>>;
   /** Posts form fields to an `/api/` route as the app does (the app's key; a session token as bearer). */
-  api(route: string, fields: Record<string, string> | [string, string][], bearer?: string): Promise<{ success: boolean; data: unknown; [field: string]: unknown }>;
+  api(
+    route: string,
+    fields: Record<string, string> | [string, string][],
+    bearer?: string,
+  ): Promise<{ success: boolean; data: unknown; [field: string]: unknown }>;
 }
 
 const environments = JSON.parse(readFileSync('config/environments.json', 'utf8')) as {

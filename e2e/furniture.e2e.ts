@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fixtures.ts';
 
-
 /** A finger swipe from one point to another, as the phone's touch screen reports it. */
 async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -60,10 +59,7 @@ test('a toast left for the next screen shows there, above everything', async ({ 
   await page.screenshot({ path: 'test-results/toast-and-overlay.png' });
 });
 
-test('on Android 4.3 the pixel sizes leave room for the paddings: the home tiles and the food search magnifier fit the screen', async ({
-  page,
-  openApp,
-}) => {
+test('on Android 4.3 the pixel sizes leave room for the paddings: the home tiles and the food search magnifier fit the screen', async ({ page, openApp }) => {
   await keepAddress(page, GUEST_ADDRESS);
   await openApp('?device=Android:4.3.1');
   await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
@@ -75,7 +71,12 @@ test('on Android 4.3 the pixel sizes leave room for the paddings: the home tiles
     return box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height;
   };
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-  expect(await page.locator('.home-tile').first().evaluate((tile) => tile.style.width)).not.toBe('');
+  expect(
+    await page
+      .locator('.home-tile')
+      .first()
+      .evaluate((tile) => tile.style.width),
+  ).not.toBe('');
   expect([await within('Servicio de Domiciliario'), await within('Pedir comida')]).toEqual([true, true]);
 
   await page.getByRole('button', { name: 'Pedir comida' }).click();

@@ -19,7 +19,10 @@ interface Summary {
 /** No tile server is reachable: every tile request fails, as on a phone without data for the tiles. */
 async function withoutTiles(context: BrowserContext): Promise<void> {
   const host = new URL(settings.map.tile_url.replace(/\{\w\}/g, '0')).host;
-  await context.route((url) => url.host === host, (route) => route.abort('internetdisconnected'));
+  await context.route(
+    (url) => url.host === host,
+    (route) => route.abort('internetdisconnected'),
+  );
 }
 
 /** Opens the restaurant list of every food class, as a customer does. */
@@ -94,7 +97,11 @@ test.describe('with a fixed position granted', () => {
     await expect(shownRow(page)).toHaveAccessibleName(new RegExp(`${restaurants[0]!.name}$`));
 
     // Markers and header controls are big enough for a finger.
-    for (const control of [marker(page, restaurants[1]!.name), page.getByRole('button', { name: 'Mi ubicación' }), page.getByRole('button', { name: 'Atrás' })]) {
+    for (const control of [
+      marker(page, restaurants[1]!.name),
+      page.getByRole('button', { name: 'Mi ubicación' }),
+      page.getByRole('button', { name: 'Atrás' }),
+    ]) {
       const box = await control.boundingBox();
       expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
     }
@@ -117,12 +124,14 @@ test.describe('with a fixed position granted', () => {
     const settled = async () => {
       const pane = map(page).locator('.leaflet-map-pane');
       let before = '';
-      await expect.poll(async () => {
-        const now = await pane.evaluate((element) => getComputedStyle(element).transform);
-        const same = now === before;
-        before = now;
-        return same;
-      }).toBe(true);
+      await expect
+        .poll(async () => {
+          const now = await pane.evaluate((element) => getComputedStyle(element).transform);
+          const same = now === before;
+          before = now;
+          return same;
+        })
+        .toBe(true);
     };
     const tapped = [restaurants[0]!.name];
     for (let turn = 0; turn < 2; turn++) {

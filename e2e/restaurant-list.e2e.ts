@@ -59,7 +59,15 @@ test('a closed restaurant shows its opening hours; the window closes again', asy
   const hours = page.getByRole('region', { name: 'Horario de atención' });
   await expect(hours).toBeVisible();
   await expect(hours.getByRole('heading', { level: 3 })).toHaveText(['Domingo', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado']);
-  await expect(hours.getByRole('listitem')).toHaveText(['12:30 a 17:00', '18:00 a 23:00', '18:00 a 23:00', '18:00 a 23:00', '18:00 a 23:00', '12:30 a 15:30', '18:00 a 23:30']);
+  await expect(hours.getByRole('listitem')).toHaveText([
+    '12:30 a 17:00',
+    '18:00 a 23:00',
+    '18:00 a 23:00',
+    '18:00 a 23:00',
+    '18:00 a 23:00',
+    '12:30 a 15:30',
+    '18:00 a 23:30',
+  ]);
   // Checked once its fade-in has ended: half faded, its texts have not their contrast yet.
   await expect(hours).toHaveCSS('opacity', '1');
   await expectAccessible(page);

@@ -44,7 +44,12 @@ test('an open restaurant opens with its header, info panel and menu; every contr
   // A product listed in two categories has a row of its own in each.
   await expect(section(page, 'Lo más pedido').getByRole('button', { name: 'En el plato $ 15.000' })).toHaveCount(1);
   // No picture, no thumbnail.
-  await expect(almuerzos.getByRole('article').filter({ hasText: 'Mute santandereano' }).getByRole('button', { name: /^Foto de/ })).toHaveCount(0);
+  await expect(
+    almuerzos
+      .getByRole('article')
+      .filter({ hasText: 'Mute santandereano' })
+      .getByRole('button', { name: /^Foto de/ }),
+  ).toHaveCount(0);
   await expect(page.getByRole('button', { name: /Ver mi pedido/ })).toBeHidden();
   await expectAccessible(page);
 

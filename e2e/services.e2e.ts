@@ -36,7 +36,10 @@ async function openReviews(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Pedir comida' }).click();
     await page.getByRole('button', { name: 'Ver restaurantes' }).click();
   }
-  await page.getByRole('article', { name: new RegExp(`${PIZZERIA}$`) }).getByRole('button', { name: /ver opiniones/ }).click();
+  await page
+    .getByRole('article', { name: new RegExp(`${PIZZERIA}$`) })
+    .getByRole('button', { name: /ver opiniones/ })
+    .click();
   const ask = page.getByRole('dialog', { name: 'Ver opiniones' });
   await expect(ask).toContainText(`¿Desea valorar ${PIZZERIA} y/o ver las opiniones de otros usuarios?`);
   await ask.getByRole('button', { name: 'SI' }).click();
@@ -72,7 +75,12 @@ test('"SI" on a restaurant\'s "ver opiniones" opens its reviews; a guest who wan
   await expect(page.getByRole('heading', { level: 1, name: 'Inicio de sesión' })).toBeVisible();
 });
 
-test('a signed-in customer rates, returns with the service text, and the review is listed once the admin publishes it', async ({ page, openApp, service, signIn }) => {
+test('a signed-in customer rates, returns with the service text, and the review is listed once the admin publishes it', async ({
+  page,
+  openApp,
+  service,
+  signIn,
+}) => {
   await openAsCustomer(page, openApp, signIn);
   await openReviews(page);
   await page.getByRole('button', { name: /Califica este restaurante/ }).click();

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fixtures.ts';
 
-
 /** A guest with an address opens the sign-in form through the side menu. */
 async function openSignIn(page: Page, openApp: (query?: string) => Promise<void>): Promise<void> {
   await keepAddress(page, GUEST_ADDRESS);
@@ -48,16 +47,30 @@ test('the temporary-password customer lands on the password change, and the back
   await expect(page.getByRole('heading', { level: 1, name: 'Cambiar contraseña' })).toBeVisible();
 });
 
-test('a forced change whose session ended on another phone leads to the sign-in for good, where the new password signs in', async ({ page, openApp, service }) => {
+test('a forced change whose session ended on another phone leads to the sign-in for good, where the new password signs in', async ({
+  page,
+  openApp,
+  service,
+}) => {
   await openSignIn(page, openApp);
   await signIn(page, 'temporal@yantaro.co', 'Temporal2026');
   await expect(page.getByRole('heading', { level: 1, name: 'Cambiar contraseña' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 
   // Another phone signs in with the same temporary password and sets a new one, which ends this phone's session.
-  const other = await service.api('login/', [['username', 'temporal@yantaro.co'], ['password', 'Temporal2026']]);
+  const other = await service.api('login/', [
+    ['username', 'temporal@yantaro.co'],
+    ['password', 'Temporal2026'],
+  ]);
   const record = other.data as { id_client: number; token: string };
-  const changed = await service.api('changePassword/', [['password_new', 'Elegida2026'], ['id_client', String(record.id_client)]], record.token);
+  const changed = await service.api(
+    'changePassword/',
+    [
+      ['password_new', 'Elegida2026'],
+      ['id_client', String(record.id_client)],
+    ],
+    record.token,
+  );
   expect(changed.success).toBe(true);
 
   await page.getByLabel('Contraseña nueva').fill('Propia2026');
@@ -81,7 +94,11 @@ test('a forced change whose session ended on another phone leads to the sign-in 
   await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
 });
 
-test('a new password of 60 characters is refused with its text and the old one still signs in; each field keeps its length', async ({ page, openApp, service }) => {
+test('a new password of 60 characters is refused with its text and the old one still signs in; each field keeps its length', async ({
+  page,
+  openApp,
+  service,
+}) => {
   await openSignIn(page, openApp);
   await expect(page.getByLabel('Contraseña')).toHaveAttribute('maxlength', '50');
   await signIn(page, 'cliente@yantaro.co', 'Yantaro2026');
@@ -103,5 +120,12 @@ test('a new password of 60 characters is refused with its text and the old one s
   await expect(page.getByRole('status').filter({ hasText: 'La contraseña no puede tener más de 50 caracteres.' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 1, name: 'Cambiar contraseña' })).toBeVisible();
   for (const [label, value] of Object.entries(fields)) await expect(page.getByLabel(label)).toHaveValue(value);
-  expect((await service.api('login/', [['username', 'cliente@yantaro.co'], ['password', 'Yantaro2026']])).success).toBe(true);
+  expect(
+    (
+      await service.api('login/', [
+        ['username', 'cliente@yantaro.co'],
+        ['password', 'Yantaro2026'],
+      ])
+    ).success,
+  ).toBe(true);
 });

@@ -116,7 +116,10 @@ export async function startApp(
     settle,
     resume: async (config) => {
       fake.lifecycle.resume();
-      const sync = fake.http.route('timeServer/').filter((request) => !request.settled).at(-1);
+      const sync = fake.http
+        .route('timeServer/')
+        .filter((request) => !request.settled)
+        .at(-1);
       sync?.respond(config ?? JSON.parse(fake.store.get('dataServer') ?? '{}'));
       await settle();
     },

@@ -105,7 +105,9 @@ export interface OrderingTest {
 }
 
 /** Opens the restaurant screen on the small restaurant, its menu cached; signed in unless `guest`. */
-export async function openOrdering(options: { guest?: boolean; summary?: Partial<typeof SUMMARY>; store?: Record<string, unknown> } = {}): Promise<OrderingTest> {
+export async function openOrdering(
+  options: { guest?: boolean; summary?: Partial<typeof SUMMARY>; store?: Record<string, unknown> } = {},
+): Promise<OrderingTest> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   const fake = installFake();
   const values: Record<string, unknown> = {
@@ -131,14 +133,16 @@ export async function openOrdering(options: { guest?: boolean; summary?: Partial
     $$: (selector) => [...root().querySelectorAll<HTMLElement>(selector)],
     tapRow: (key) => root().querySelector<HTMLElement>(`#${key}`)!.click(),
     lines: () =>
-      t.$$('.cart-line').map((line) =>
-        [
-          line.querySelector('.cart-line-qty')!.textContent,
-          line.querySelector('.cart-line-name')!.textContent!.replace(/\s+/g, ' ').trim(),
-          line.querySelector('.cart-line-amount')!.textContent,
-          line.querySelector('.cart-line-label')!.textContent,
-        ].join('|'),
-      ),
+      t
+        .$$('.cart-line')
+        .map((line) =>
+          [
+            line.querySelector('.cart-line-qty')!.textContent,
+            line.querySelector('.cart-line-name')!.textContent!.replace(/\s+/g, ' ').trim(),
+            line.querySelector('.cart-line-amount')!.textContent,
+            line.querySelector('.cart-line-label')!.textContent,
+          ].join('|'),
+        ),
     windowOpen: (id) => root().querySelector<HTMLElement>(`#${id}`)?.dataset.open === 'true',
     answer: async (route, body) => {
       const request = fake.http.route(route).find((r) => !r.settled);

@@ -65,11 +65,21 @@ describe('security headers', () => {
       await service.app.inject({ method: 'GET', url: '/' }),
       await service.app.inject({ method: 'GET', url: '/assets/main.js' }),
       await service.app.inject({ method: 'GET', url: '/missing' }),
-      await service.app.inject({ method: 'POST', url: '/api/timeServer/', payload: 'api_key=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      await service.app.inject({
+        method: 'POST',
+        url: '/api/timeServer/',
+        payload: 'api_key=x',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
       await service.app.inject({ method: 'POST', url: '/api/nothing/' }),
       await service.app.inject({ method: 'POST', url: '/admin/config' }),
       // Refused before any route runs.
-      await service.app.inject({ method: 'POST', url: '/api/timeServer/', payload: `api_key=${'x'.repeat(MAX_BODY_BYTES)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+      await service.app.inject({
+        method: 'POST',
+        url: '/api/timeServer/',
+        payload: `api_key=${'x'.repeat(MAX_BODY_BYTES)}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
       await service.app.inject({ method: 'POST', url: '/api/timeServer/', payload: '{}', headers: { 'content-type': 'application/json' } }),
       // Refused by the router itself.
       await service.app.inject({ method: 'POST', url: '/api/%c0/', payload: 'api_key=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }),

@@ -185,11 +185,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   });
 
   // The body stays raw text here: the API routes decode it themselves so that a bad form becomes a refusal.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: MAX_BODY_BYTES },
-    (_request, body, done) => done(null, body),
-  );
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
 
   app.setErrorHandler(answerFault);
 

@@ -24,9 +24,7 @@ describe('the server clock', () => {
   });
 
   it('numbers the days from 0 on Sunday to 6 on Saturday', () => {
-    const days = [27, 28, 29, 30, 31, 1, 2].map((d, i) =>
-      toBogota(new Date(Date.UTC(2026, i < 5 ? 11 : 12, d, 18))).day,
-    );
+    const days = [27, 28, 29, 30, 31, 1, 2].map((d, i) => toBogota(new Date(Date.UTC(2026, i < 5 ? 11 : 12, d, 18))).day);
     expect(days).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 

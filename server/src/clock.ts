@@ -53,14 +53,7 @@ const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
 export function parseBogotaLocal(text: string): number | undefined {
   const m = LOCAL_TIME.exec(text);
   if (m === null) return undefined;
-  const [year, month, day, hours, minutes, seconds] = m.slice(1).map((part) => Number(part ?? '0')) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [year, month, day, hours, minutes, seconds] = m.slice(1).map((part) => Number(part ?? '0')) as [number, number, number, number, number, number];
   if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
   const utc = Date.UTC(year, month - 1, day, hours, minutes, seconds);
   const check = new Date(utc);

@@ -15,8 +15,7 @@ export type LogLevel = keyof Log;
 const RANK: Readonly<Record<LogLevel, number>> = { info: 30, warn: 40, error: 50 };
 
 // An error's own fields are not enumerable, so JSON would write `{}` for it.
-const plain = (value: unknown): unknown =>
-  value instanceof Error ? { ...value, type: value.name, message: value.message, stack: value.stack } : value;
+const plain = (value: unknown): unknown => (value instanceof Error ? { ...value, type: value.name, message: value.message, stack: value.stack } : value);
 
 /** A log of the entries at `level` and above, each stamped with the service clock's time. */
 export function createLog(write: (line: string) => void, clock: Clock, level: LogLevel = 'warn'): Log {

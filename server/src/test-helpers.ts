@@ -140,9 +140,7 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
       const headers: Record<string, string> = {};
       if (token !== null) headers.authorization = `Bearer ${token}`;
       if (body !== undefined) headers['content-type'] = 'application/json';
-      return answer(
-        await app.inject({ method, url: `/admin/${path}`, headers, ...(body === undefined ? {} : { payload: JSON.stringify(body) }) }),
-      );
+      return answer(await app.inject({ method, url: `/admin/${path}`, headers, ...(body === undefined ? {} : { payload: JSON.stringify(body) }) }));
     },
     setClock(local) {
       const moment = parseBogotaLocal(local);

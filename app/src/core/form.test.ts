@@ -10,7 +10,17 @@ describe('form encoding', () => {
       client: { name: 'Ana María', phone: '300 123' },
       order_detail: [
         { id_package: 3, package_qty: 2, step_detail: '' },
-        { id_package: 4, package_qty: 1, step_detail: { id_step: 9, substep: [{ id_detail: 1, detail_amount: 500 }, { id_detail: 2, detail_amount: 0 }] } },
+        {
+          id_package: 4,
+          package_qty: 1,
+          step_detail: {
+            id_step: 9,
+            substep: [
+              { id_detail: 1, detail_amount: 500 },
+              { id_detail: 2, detail_amount: 0 },
+            ],
+          },
+        },
       ],
       tags: [1, 'dos'],
       accepted: true,

@@ -21,7 +21,14 @@ const bannerShown = () => h.screen().element.querySelector<HTMLElement>('.offlin
 function send(fields: Parameters<typeof ajax>[0]['data'], extra: Partial<Parameters<typeof ajax>[0]> = {}) {
   const calls: string[] = [];
   h.screen().scope.run(() =>
-    ajax({ url: generate_route('x/'), data: fields, preload: false, success: (r) => calls.push(`success:${JSON.stringify(r)}`), error: () => calls.push('error'), ...extra }),
+    ajax({
+      url: generate_route('x/'),
+      data: fields,
+      preload: false,
+      success: (r) => calls.push(`success:${JSON.stringify(r)}`),
+      error: () => calls.push('error'),
+      ...extra,
+    }),
   );
   return calls;
 }
@@ -49,7 +56,11 @@ describe('ajax', () => {
   });
 
   it.each([
-    { name: 'a JSON reply', end: (r: ReturnType<Harness['fake']['http']['last']>) => r!.respond({ success: false, data: 'No' }), calls: ['success:{"success":false,"data":"No"}'] },
+    {
+      name: 'a JSON reply',
+      end: (r: ReturnType<Harness['fake']['http']['last']>) => r!.respond({ success: false, data: 'No' }),
+      calls: ['success:{"success":false,"data":"No"}'],
+    },
     { name: 'a body that is not JSON', end: (r: ReturnType<Harness['fake']['http']['last']>) => r!.respondText('<html>'), calls: ['error'] },
     { name: 'an error status', end: (r: ReturnType<Harness['fake']['http']['last']>) => r!.respond({ success: true }, 500), calls: ['error'] },
     { name: 'no reply', end: (r: ReturnType<Harness['fake']['http']['last']>) => r!.fail('timeout'), calls: ['error'] },
@@ -83,7 +94,12 @@ describe('a session that is no longer valid', () => {
     setItem('address_select', JSON.stringify({ id_address: 3 }));
     setItem('username', 'ana@correo.co');
     const calls = send({ id_client: 7 });
-    h.fake.http.last()!.respond({ success: false, data: 'Tu sesión no es válida. Inicia sesión de nuevo.', msj: 'Tu sesión no es válida. Inicia sesión de nuevo.', session: false });
+    h.fake.http.last()!.respond({
+      success: false,
+      data: 'Tu sesión no es válida. Inicia sesión de nuevo.',
+      msj: 'Tu sesión no es válida. Inicia sesión de nuevo.',
+      session: false,
+    });
     await h.settle();
     expect(calls).toEqual([]);
     expect(h.fake.dialogs.shown).toEqual([]);

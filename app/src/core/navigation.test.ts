@@ -17,7 +17,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const history = (...pairs: [string, string][]): HistoryEntry[] => pairs.map(([ref, subRef]) => ({ ref, subRef }));
-const fiveEntries = history(['index', 'view_order_food'], ['view_order_food', 'view_find_restaurants'], ['view_find_restaurants', 'view_restaurant'], ['view_restaurant', 'view_login_select'], ['view_login_select', 'view_login']);
+const fiveEntries = history(
+  ['index', 'view_order_food'],
+  ['view_order_food', 'view_find_restaurants'],
+  ['view_find_restaurants', 'view_restaurant'],
+  ['view_restaurant', 'view_login_select'],
+  ['view_login_select', 'view_login'],
+);
 
 const WINDOWS = ['first-window', 'second-window'];
 
@@ -114,7 +120,11 @@ describe('back', () => {
     setItem('order_info', JSON.stringify({ order_array: [] }));
     h.screen().scope.run(() => VentanaOpen('second-window'));
     pressBack(h);
-    expect(h.fake.dialogs.open[0]).toMatchObject({ title: 'Información del pedido', message: 'Tiene productos en el carrito, se perderán al salir ¿Desea salir?', buttons: ['SI', 'NO'] });
+    expect(h.fake.dialogs.open[0]).toMatchObject({
+      title: 'Información del pedido',
+      message: 'Tiene productos en el carrito, se perderán al salir ¿Desea salir?',
+      buttons: ['SI', 'NO'],
+    });
     expect(openWindows().map((w) => w.id)).toEqual(['second-window']);
   });
 

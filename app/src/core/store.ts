@@ -7,15 +7,7 @@ export interface StoreRecord {
 }
 
 /** Keys that the start screen of a visit forgets, in one call. */
-export const START_SCREEN_RESET_KEYS = [
-  'id_restaurant',
-  'order_info',
-  'id_tag',
-  'orders',
-  'valoration',
-  'url_information',
-  'url_back',
-] as const;
+export const START_SCREEN_RESET_KEYS = ['id_restaurant', 'order_info', 'id_tag', 'orders', 'valoration', 'url_information', 'url_back'] as const;
 
 /**
  * The value under `key`, or undefined when absent. A text whose first character is "[" or "{" comes back

@@ -17,10 +17,15 @@ export function onSwipe(scope: ScreenScope, element: Element, onSwipe: (directio
     start = null;
     if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) > Math.abs(dy)) onSwipe(dx < 0 ? 'left' : 'right');
   };
-  scope.listen(element, 'touchstart', (event: TouchEvent) => {
-    const touch = event.changedTouches[0];
-    if (touch) begin(touch.clientX, touch.clientY);
-  }, { passive: true });
+  scope.listen(
+    element,
+    'touchstart',
+    (event: TouchEvent) => {
+      const touch = event.changedTouches[0];
+      if (touch) begin(touch.clientX, touch.clientY);
+    },
+    { passive: true },
+  );
   scope.listen(element, 'touchend', (event: TouchEvent) => {
     const touch = event.changedTouches[0];
     if (touch) end(touch.clientX, touch.clientY);

@@ -45,8 +45,7 @@ export function startMobileInfo(): void {
     const gate = versionClass(profile.version);
     if (gate === 'unsupported') {
       if (situation() !== 'view_unsupported') replaceScreen('view_unsupported');
-    }
-    else if (gate) setItem('version', gate);
+    } else if (gate) setItem('version', gate);
     if (ANDROID_FAMILY.has(profile.platform)) {
       push.register({ family: 'android', senderId: PUSH_SENDER_ID }, onNotification).catch(() => {});
     } else {

@@ -49,9 +49,10 @@ export const app_view_information: ScreenFactory = (screen: Screen) => {
       content: html`<section class="notice-panel" aria-label=${content.title}>
         <p class="notice-brand logo-text">Yantaro</p>
         <p>${content.message}</p>
-        ${content.button === null
-          ? nothing
-          : html`<button
+        ${
+          content.button === null
+            ? nothing
+            : html`<button
               type="button"
               class="button button-outline"
               data-information-button
@@ -59,7 +60,8 @@ export const app_view_information: ScreenFactory = (screen: Screen) => {
               aria-disabled=${String(!content.opensStore)}
             >
               ${content.button}
-            </button>`}
+            </button>`
+        }
       </section>`,
     }),
     start: () => {

@@ -51,9 +51,7 @@ describe('the push registration', () => {
   ])('platform %s registers as the %s family', async (platform, family) => {
     const h = await launchAs(platform, '9');
     const registration = h.fake.push.registrations.at(-1)!;
-    expect(registration.options).toEqual(
-      family === 'android' ? { family, senderId: PUSH_SENDER_ID } : { family, badge: true, sound: true, alert: true },
-    );
+    expect(registration.options).toEqual(family === 'android' ? { family, senderId: PUSH_SENDER_ID } : { family, badge: true, sound: true, alert: true });
     expect(registration.handler).toBe(family === 'android' ? onNotification : onNotificationAPN);
   });
 

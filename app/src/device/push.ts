@@ -75,7 +75,8 @@ function confirmOrderUpdate(): void {
     });
 }
 
-const isSet = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== 0 && value !== false && value !== '0' && value !== 'false';
+const isSet = (value: unknown): boolean =>
+  value !== undefined && value !== null && value !== '' && value !== 0 && value !== false && value !== '0' && value !== 'false';
 
 /**
  * Push events of the Android family: registration, mass messages, order updates; errors and others are ignored, and

@@ -5,10 +5,7 @@ import { UsageError, parseAdminCommand, runAdminCli } from './admin.ts';
 
 describe('the admin command line', () => {
   it.each([
-    [
-      ['config', 'maintenance=true', 'version_code=37'],
-      { method: 'POST', path: 'config', body: { maintenance: true, version_code: 37 } },
-    ],
+    [['config', 'maintenance=true', 'version_code=37'], { method: 'POST', path: 'config', body: { maintenance: true, version_code: 37 } }],
     [['config', 'delivery_cities=1,2'], { method: 'POST', path: 'config', body: { delivery_cities: [1, 2] } }],
     [['config', 'delivery_cities=3'], { method: 'POST', path: 'config', body: { delivery_cities: [3] } }],
     [['config', 'delivery_cities='], { method: 'POST', path: 'config', body: { delivery_cities: [] } }],
@@ -26,12 +23,9 @@ describe('the admin command line', () => {
     expect(parseAdminCommand(args)).toEqual(request);
   });
 
-  it.each([[[]], [['reboot']], [['config', 'maintenance']], [['hash', 'x=1']], [['get']], [['config', 'a={bad']]])(
-    'refuses %j with the usage',
-    (args) => {
-      expect(() => parseAdminCommand(args)).toThrow(UsageError);
-    },
-  );
+  it.each([[[]], [['reboot']], [['config', 'maintenance']], [['hash', 'x=1']], [['get']], [['config', 'a={bad']]])('refuses %j with the usage', (args) => {
+    expect(() => parseAdminCommand(args)).toThrow(UsageError);
+  });
 
   it('changes the configuration of a running service', async () => {
     const service = await build();

@@ -35,11 +35,7 @@ export interface AccountPassword {
 }
 
 export async function accountPassword(db: Db, customerId: number): Promise<AccountPassword | undefined> {
-  const row = await db
-    .selectFrom('customers')
-    .select(['email', 'password_hash', 'password_temporary'])
-    .where('id', '=', customerId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('customers').select(['email', 'password_hash', 'password_temporary']).where('id', '=', customerId).executeTakeFirst();
   return row === undefined ? undefined : { ...row, password_temporary: row.password_temporary === 1 };
 }
 
@@ -55,26 +51,13 @@ export async function changePassword(db: Db, customerId: number, passwordHash: s
       .where('id', '=', customerId)
       .execute();
     await trx.deleteFrom('temporary_passwords').where('customer_id', '=', customerId).execute();
-    await trx
-      .deleteFrom('sessions')
-      .where('customer_id', '=', customerId)
-      .where('token_hash', '!=', tokenHash(keepToken))
-      .execute();
+    await trx.deleteFrom('sessions').where('customer_id', '=', customerId).where('token_hash', '!=', tokenHash(keepToken)).execute();
   });
 }
 
 /** Sets name and phone; gives the profile as it is now, or undefined when there is no such customer. */
-export async function updateProfile(
-  db: Db,
-  customerId: number,
-  changes: { name: string; phone: string },
-): Promise<CustomerProfile | undefined> {
-  return db
-    .updateTable('customers')
-    .set(changes)
-    .where('id', '=', customerId)
-    .returning(['id', 'name', 'phone', 'email'])
-    .executeTakeFirst();
+export async function updateProfile(db: Db, customerId: number, changes: { name: string; phone: string }): Promise<CustomerProfile | undefined> {
+  return db.updateTable('customers').set(changes).where('id', '=', customerId).returning(['id', 'name', 'phone', 'email']).executeTakeFirst();
 }
 
 /** A pending temporary password. */
@@ -95,11 +78,7 @@ export async function storeTemporaryPassword(db: Db, customerId: number, passwor
 }
 
 export async function findTemporaryPassword(db: Db, customerId: number): Promise<TemporaryPassword | undefined> {
-  return db
-    .selectFrom('temporary_passwords')
-    .select(['password_hash', 'expires_at'])
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
+  return db.selectFrom('temporary_passwords').select(['password_hash', 'expires_at']).where('customer_id', '=', customerId).executeTakeFirst();
 }
 
 export async function dropTemporaryPassword(db: Db, customerId: number): Promise<void> {

@@ -19,14 +19,7 @@ export async function listAddresses(db: Db, customerId: number): Promise<SavedAd
   return db
     .selectFrom('addresses')
     .innerJoin('cities', 'cities.id', 'addresses.city_id')
-    .select([
-      'addresses.id',
-      'addresses.city_id',
-      'cities.name as city',
-      'addresses.address',
-      'addresses.neigborhood',
-      'addresses.complement',
-    ])
+    .select(['addresses.id', 'addresses.city_id', 'cities.name as city', 'addresses.address', 'addresses.neigborhood', 'addresses.complement'])
     .where('addresses.customer_id', '=', customerId)
     .orderBy('addresses.id')
     .execute();

@@ -78,11 +78,7 @@ export async function updateConfig(db: Db, state: ServiceState, changes: ConfigC
     if (changes.delivery_service !== undefined) set.delivery_service = changes.delivery_service ? 1 : 0;
     if (changes.delivery_cities !== undefined) {
       const wanted = [...new Set(changes.delivery_cities)];
-      const found = new Set(
-        wanted.length === 0
-          ? []
-          : (await trx.selectFrom('cities').select('id').where('id', 'in', wanted).execute()).map((r) => r.id),
-      );
+      const found = new Set(wanted.length === 0 ? [] : (await trx.selectFrom('cities').select('id').where('id', 'in', wanted).execute()).map((r) => r.id));
       const unknownCities = wanted.filter((id) => !found.has(id));
       if (unknownCities.length > 0) return { ok: false, unknownCities };
       set.delivery_cities = JSON.stringify(wanted);

@@ -34,7 +34,14 @@ afterEach(async () => {
 
 async function counts(db: Db) {
   const count = async (table: 'countries' | 'cities' | 'neighbourhoods' | 'config') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return {
     config: await count('config'),
     countries: await count('countries'),

@@ -1,16 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  Migrator,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDialectConfig,
-} from 'kysely';
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import type { Clock } from '../clock.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { Schema } from './schema.ts';
@@ -100,11 +91,7 @@ export interface DataFolder {
  * false, the demo data and pictures, with the demo accounts of `options.demo` or of the environment's seed settings,
  * dated by the service `clock`. A folder that already holds data is left as it is.
  */
-export async function openDataFolder(
-  dir: string,
-  clock: Clock,
-  options: Pick<SeedOptions, 'demo' | 'demoData' | 'hashPassword'> = {},
-): Promise<DataFolder> {
+export async function openDataFolder(dir: string, clock: Clock, options: Pick<SeedOptions, 'demo' | 'demoData' | 'hashPassword'> = {}): Promise<DataFolder> {
   const imageDir = join(dir, 'img');
   mkdirSync(imageDir, { recursive: true });
   const db = await openDatabase(join(dir, DATABASE_FILE));

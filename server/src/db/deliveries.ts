@@ -105,12 +105,7 @@ export async function answerQuote(
   now: Date,
 ): Promise<QuoteAnswer> {
   return inTransaction(db, async (trx): Promise<QuoteAnswer> => {
-    const row = await trx
-      .selectFrom('delivery_services')
-      .select('status')
-      .where('id', '=', id)
-      .where('customer_id', '=', customerId)
-      .executeTakeFirst();
+    const row = await trx.selectFrom('delivery_services').select('status').where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst();
     if (row === undefined) return { ok: false, reason: 'unknown' };
     if (row.status !== DELIVERY_STATUS.priced) return { ok: false, reason: 'not priced' };
     await trx.updateTable('delivery_services').set({ status, updated_at: now.getTime() }).where('id', '=', id).execute();
@@ -132,8 +127,7 @@ export async function listDeliveries(db: Db): Promise<DeliverySummary[]> {
 
 /** What the service may do to a request: price a quote, or send a courier (with a price or without). */
 export type ServiceMove =
-  | { status: typeof DELIVERY_STATUS.priced; delivery_amount: number }
-  | { status: typeof DELIVERY_STATUS.onTheWay; delivery_amount?: number };
+  { status: typeof DELIVERY_STATUS.priced; delivery_amount: number } | { status: typeof DELIVERY_STATUS.onTheWay; delivery_amount?: number };
 
 /** From which statuses each service move may be made: a quote may be priced again while it waits for an answer. */
 export const SERVICE_MOVES_FROM: Readonly<Record<ServiceMove['status'], readonly DeliveryStatus[]>> = {
@@ -155,11 +149,7 @@ export async function moveDelivery(db: Db, id: number, move: ServiceMove, now: D
       return { ok: false, reason: 'wrong status', current: row.status };
     }
     const delivery_amount = move.delivery_amount ?? row.delivery_amount;
-    await trx
-      .updateTable('delivery_services')
-      .set({ status: move.status, delivery_amount, updated_at: now.getTime() })
-      .where('id', '=', id)
-      .execute();
+    await trx.updateTable('delivery_services').set({ status: move.status, delivery_amount, updated_at: now.getTime() }).where('id', '=', id).execute();
     return { ok: true, delivery: { id, status: move.status, delivery_amount } };
   });
 }

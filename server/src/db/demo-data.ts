@@ -42,8 +42,7 @@ const FRI = 5;
 const SAT = 6;
 const EVERY_DAY = [0, 1, 2, 3, 4, 5, 6];
 const days = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-const hours = (on: readonly number[], opens: string, closes: string): OpeningHours[] =>
-  on.map((day) => ({ day, opens, closes }));
+const hours = (on: readonly number[], opens: string, closes: string): OpeningHours[] => on.map((day) => ({ day, opens, closes }));
 
 /** A demo restaurant with its menu. */
 export interface DemoRestaurant extends NewRestaurant {
@@ -161,9 +160,21 @@ export const DEMO_RESTAURANTS: readonly DemoRestaurant[] = [
         {
           name: 'Bebidas',
           products: drinks([
-            ['Limonada natural', [['Vaso', 4000], ['Jarra (1 L)', 12000]]],
+            [
+              'Limonada natural',
+              [
+                ['Vaso', 4000],
+                ['Jarra (1 L)', 12000],
+              ],
+            ],
             ['Jugo de mora en agua', [['Vaso', 4500]]],
-            ['Gaseosa', [['350 ml', 3500], ['1,5 L', 7000]]],
+            [
+              'Gaseosa',
+              [
+                ['350 ml', 3500],
+                ['1,5 L', 7000],
+              ],
+            ],
           ]),
         },
         { name: 'Lo más pedido', products: [{ again: 'ejecutivo' }] },
@@ -285,7 +296,13 @@ export const DEMO_RESTAURANTS: readonly DemoRestaurant[] = [
             { name: 'Palitos de queso', description: 'Con salsa napolitana.', packages: [{ name: '8 unidades', amount: 8500 }] },
           ],
         },
-        { name: 'Bebidas', products: drinks([['Gaseosa', [['1,5 L', 7000]]], ['Limonada de coco', [['Vaso', 9000]]]]) },
+        {
+          name: 'Bebidas',
+          products: drinks([
+            ['Gaseosa', [['1,5 L', 7000]]],
+            ['Limonada de coco', [['Vaso', 9000]]],
+          ]),
+        },
       ],
     },
   },
@@ -392,7 +409,13 @@ export const DEMO_RESTAURANTS: readonly DemoRestaurant[] = [
             { name: 'Aros de cebolla', description: 'Con salsa de mostaza y miel.', packages: [{ name: 'Porción', amount: 7500 }] },
           ],
         },
-        { name: 'Bebidas', products: drinks([['Malteada de vainilla', [['16 oz', 11000]]], ['Gaseosa', [['350 ml', 3500]]]]) },
+        {
+          name: 'Bebidas',
+          products: drinks([
+            ['Malteada de vainilla', [['16 oz', 11000]]],
+            ['Gaseosa', [['350 ml', 3500]]],
+          ]),
+        },
       ],
     },
   },
@@ -571,7 +594,12 @@ export const DEMO_RESTAURANTS: readonly DemoRestaurant[] = [
         {
           name: 'Wok',
           products: [
-            { name: 'Chop suey de pollo', description: 'Verduras salteadas y pollo en salsa de ostras.', step: 'wok', packages: [{ name: 'Personal', amount: 21000 }] },
+            {
+              name: 'Chop suey de pollo',
+              description: 'Verduras salteadas y pollo en salsa de ostras.',
+              step: 'wok',
+              packages: [{ name: 'Personal', amount: 21000 }],
+            },
             { name: 'Pollo agridulce', description: 'Pollo apanado con piña y pimentón.', step: 'wok', packages: [{ name: 'Personal', amount: 23000 }] },
           ],
         },
@@ -806,7 +834,13 @@ export const DEMO_RESTAURANTS: readonly DemoRestaurant[] = [
         {
           name: 'Platos fuertes',
           products: [
-            { name: 'Bowl de la huerta', description: 'Arma tu bowl con base y toppings.', image: 'product-bowl.svg', step: 'bowl', packages: [{ name: 'Regular', amount: 24000 }] },
+            {
+              name: 'Bowl de la huerta',
+              description: 'Arma tu bowl con base y toppings.',
+              image: 'product-bowl.svg',
+              step: 'bowl',
+              packages: [{ name: 'Regular', amount: 24000 }],
+            },
             { name: 'Hamburguesa de lentejas', description: 'Pan artesanal, lentejas y vegetales.', packages: [{ name: 'Sencilla', amount: 22000 }] },
             { name: 'Lasaña de berenjena', description: 'Con ricota y salsa de tomate.', packages: [{ name: 'Porción', amount: 25000 }] },
           ],
@@ -989,15 +1023,47 @@ const review = (
 ): DemoReview => ({ restaurant_id, author, quality, services, delivery, comments, at, status, answer });
 
 export const DEMO_REVIEWS: readonly DemoReview[] = [
-  review(1, 'Luisa Fernanda P.', [5, 5, 4], 'El almuerzo llegó caliente y la sopa estaba deliciosa.', [-50, '13:20'], 'published', '¡Gracias, Luisa! Te esperamos mañana con el mute.'),
-  review(1, 'Carlos Andrés M.', [4, 4, 3], 'Muy buena sazón, el domicilio tardó un poco.', [-43, '12:55'], 'published', 'Gracias por contarnos, ya reforzamos los domiciliarios al mediodía.'),
+  review(
+    1,
+    'Luisa Fernanda P.',
+    [5, 5, 4],
+    'El almuerzo llegó caliente y la sopa estaba deliciosa.',
+    [-50, '13:20'],
+    'published',
+    '¡Gracias, Luisa! Te esperamos mañana con el mute.',
+  ),
+  review(
+    1,
+    'Carlos Andrés M.',
+    [4, 4, 3],
+    'Muy buena sazón, el domicilio tardó un poco.',
+    [-43, '12:55'],
+    'published',
+    'Gracias por contarnos, ya reforzamos los domiciliarios al mediodía.',
+  ),
   review(1, 'Diana R.', [5, 4, 5], 'La sobrebarriga vale cada peso.', [-35, '13:40']),
   review(1, 'Jorge E.', [2, 3, 2], 'Faltó la bebida en mi pedido.', [-22, '14:05'], 'pending'),
-  review(2, 'Natalia V.', [5, 5, 5], 'La mejor pizza de Cabecera, la masa es espectacular.', [-62, '20:15'], 'published', 'Grazie mille, Natalia. ¡Vuelve pronto!'),
+  review(
+    2,
+    'Natalia V.',
+    [5, 5, 5],
+    'La mejor pizza de Cabecera, la masa es espectacular.',
+    [-62, '20:15'],
+    'published',
+    'Grazie mille, Natalia. ¡Vuelve pronto!',
+  ),
   review(2, 'Sebastián G.', [4, 5, 4], 'La santandereana es otra cosa.', [-39, '21:02']),
   review(2, 'Anónimo', [1, 1, 1], 'Texto retirado por la moderación.', [-33, '22:30'], 'rejected'),
   review(3, 'Valentina C.', [4, 4, 5], 'Hamburguesa jugosa y papas crocantes.', [-28, '19:48']),
-  review(4, 'Mauricio T.', [4, 3, 4], 'Buen pollo, el ají casero es lo mejor.', [-45, '18:30'], 'published', 'Gracias, Mauricio. El ají lo prepara doña Gladys cada mañana.'),
+  review(
+    4,
+    'Mauricio T.',
+    [4, 3, 4],
+    'Buen pollo, el ají casero es lo mejor.',
+    [-45, '18:30'],
+    'published',
+    'Gracias, Mauricio. El ají lo prepara doña Gladys cada mañana.',
+  ),
   review(7, 'Camilo H.', [5, 5, 4], 'Rollos frescos y bien presentados.', [-24, '20:40']),
   review(7, 'Paula A.', [5, 4, 5], 'El tropical es mi favorito.', [-18, '21:10']),
 ];

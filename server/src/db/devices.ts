@@ -38,11 +38,7 @@ export async function registrationExists(db: Db, id: string): Promise<boolean> {
  */
 export async function pruneRegistrations(db: Db, before: Date): Promise<void> {
   const limit = before.getTime();
-  await db
-    .deleteFrom('push_registrations')
-    .where('created_at', '<', limit)
-    .where('id', 'not in', db.selectFrom('devices').select('registration_id'))
-    .execute();
+  await db.deleteFrom('push_registrations').where('created_at', '<', limit).where('id', 'not in', db.selectFrom('devices').select('registration_id')).execute();
   await db.deleteFrom('push_messages').where('created_at', '<', limit).execute();
 }
 
@@ -63,11 +59,7 @@ export async function saveDevice(db: Db, device: DeviceInput, now: Date, custome
       const holders = await trx.selectFrom('orders').select('customer_id').distinct().where('mobileuuid', '=', device.imei).limit(2).execute();
       if (holders.length > 0 && (holders.length > 1 || holders[0]!.customer_id !== customerId)) return 'unproven';
     }
-    await trx
-      .deleteFrom('devices')
-      .where('registration_id', '=', device.registration_id)
-      .where('imei', '!=', device.imei)
-      .execute();
+    await trx.deleteFrom('devices').where('registration_id', '=', device.registration_id).where('imei', '!=', device.imei).execute();
     const row = { ...device, updated_at: now.getTime() };
     await trx
       .insertInto('devices')
@@ -113,11 +105,5 @@ export async function addMessages(db: Db, messages: { registration_id: string; e
 
 /** The messages of a registration with an id above `after`, oldest first. */
 export async function messagesAfter(db: Db, registrationId: string, after: number): Promise<StoredMessage[]> {
-  return db
-    .selectFrom('push_messages')
-    .select(['id', 'event'])
-    .where('registration_id', '=', registrationId)
-    .where('id', '>', after)
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('push_messages').select(['id', 'event']).where('registration_id', '=', registrationId).where('id', '>', after).orderBy('id').execute();
 }

@@ -44,10 +44,7 @@ export async function findDiscountByCode(db: Db, code: string): Promise<Discount
 
 /** Gives a customer a discount; throws when the customer already holds it (each is held once at most). */
 export async function grantDiscount(db: Db, customerId: number, discountId: number, now: Date): Promise<void> {
-  await db
-    .insertInto('customer_discounts')
-    .values({ customer_id: customerId, discount_id: discountId, redeemed_at: now.getTime(), used_at: null })
-    .execute();
+  await db.insertInto('customer_discounts').values({ customer_id: customerId, discount_id: discountId, redeemed_at: now.getTime(), used_at: null }).execute();
 }
 
 /** The discounts a customer holds and has not spent yet, in the order they were gained. */

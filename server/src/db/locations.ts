@@ -16,18 +16,8 @@ export interface Country {
 /** Every country with its cities and their neighbourhoods, each level in its stored order. */
 export async function listLocations(db: Db): Promise<Country[]> {
   const countries = await db.selectFrom('countries').select(['id', 'name']).orderBy('position').execute();
-  const cities = await db
-    .selectFrom('cities')
-    .select(['id', 'country_id', 'name'])
-    .orderBy('country_id')
-    .orderBy('position')
-    .execute();
-  const neighbourhoods = await db
-    .selectFrom('neighbourhoods')
-    .select(['city_id', 'name'])
-    .orderBy('city_id')
-    .orderBy('position')
-    .execute();
+  const cities = await db.selectFrom('cities').select(['id', 'country_id', 'name']).orderBy('country_id').orderBy('position').execute();
+  const neighbourhoods = await db.selectFrom('neighbourhoods').select(['city_id', 'name']).orderBy('city_id').orderBy('position').execute();
 
   const byCity = new Map<number, string[]>();
   for (const n of neighbourhoods) {
@@ -56,10 +46,7 @@ export async function insertLocations(db: Db, countries: readonly NewCountry[]):
   for (const [countryPosition, country] of countries.entries()) {
     await db.insertInto('countries').values({ id: country.id, name: country.name, position: countryPosition }).execute();
     for (const [cityPosition, city] of country.cities.entries()) {
-      await db
-        .insertInto('cities')
-        .values({ id: city.id, country_id: country.id, name: city.name, position: cityPosition })
-        .execute();
+      await db.insertInto('cities').values({ id: city.id, country_id: country.id, name: city.name, position: cityPosition }).execute();
       if (city.neighbourhoods.length > 0) {
         await db
           .insertInto('neighbourhoods')

@@ -88,8 +88,7 @@ async function readSnapshot(db: Db, restaurantId: number): Promise<MenuSnapshot>
           .select(['substep_options.id', 'substep_options.amount', 'substeps.id as substep_id', 'substeps.step_id'])
           .where('substeps.step_id', 'in', stepIds)
           .execute();
-  const byId = <T extends { id: number }>(rows: T[]): ReadonlyMap<number, Readonly<T>> =>
-    new Map(rows.map((row) => [row.id, Object.freeze(row)]));
+  const byId = <T extends { id: number }>(rows: T[]): ReadonlyMap<number, Readonly<T>> => new Map(rows.map((row) => [row.id, Object.freeze(row)]));
   const stepSubsteps = new Map<number, Readonly<SubstepFacts>[]>();
   for (const substep of substeps) stepSubsteps.set(substep.step_id, [...(stepSubsteps.get(substep.step_id) ?? []), substep]);
   return Object.freeze({ packages: byId(packages), substeps: byId(substeps), stepSubsteps, options: byId(options) });

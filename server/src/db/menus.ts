@@ -68,14 +68,7 @@ export async function getMenu(db: Db, restaurantId: number): Promise<Menu> {
     .selectFrom('category_products')
     .innerJoin('products', 'products.id', 'category_products.product_id')
     .innerJoin('food_categories', 'food_categories.id', 'category_products.category_id')
-    .select([
-      'category_products.category_id',
-      'products.id',
-      'products.name',
-      'products.description',
-      'products.image',
-      'products.step_id',
-    ])
+    .select(['category_products.category_id', 'products.id', 'products.name', 'products.description', 'products.image', 'products.step_id'])
     .where('food_categories.restaurant_id', '=', restaurantId)
     .orderBy('category_products.category_id')
     .orderBy('category_products.position')
@@ -89,24 +82,11 @@ export async function getMenu(db: Db, restaurantId: number): Promise<Menu> {
     .orderBy('packages.position')
     .orderBy('packages.id')
     .execute();
-  const steps = await db
-    .selectFrom('steps')
-    .select(['id', 'name'])
-    .where('restaurant_id', '=', restaurantId)
-    .orderBy('id')
-    .execute();
+  const steps = await db.selectFrom('steps').select(['id', 'name']).where('restaurant_id', '=', restaurantId).orderBy('id').execute();
   const substeps = await db
     .selectFrom('substeps')
     .innerJoin('steps', 'steps.id', 'substeps.step_id')
-    .select([
-      'substeps.id',
-      'substeps.step_id',
-      'substeps.name',
-      'substeps.type',
-      'substeps.min',
-      'substeps.max',
-      'substeps.required',
-    ])
+    .select(['substeps.id', 'substeps.step_id', 'substeps.name', 'substeps.type', 'substeps.min', 'substeps.max', 'substeps.required'])
     .where('steps.restaurant_id', '=', restaurantId)
     .orderBy('substeps.step_id')
     .orderBy('substeps.position')
@@ -123,13 +103,21 @@ export async function getMenu(db: Db, restaurantId: number): Promise<Menu> {
     .orderBy('substep_options.id')
     .execute();
 
-  const packagesOf = groupBy(packages, (p) => p.product_id, ({ id, name, amount }) => ({ id, name, amount }));
+  const packagesOf = groupBy(
+    packages,
+    (p) => p.product_id,
+    ({ id, name, amount }) => ({ id, name, amount }),
+  );
   const productsOf = groupBy(
     listed,
     (p) => p.category_id,
     ({ category_id: _category, ...product }): MenuProduct => ({ ...product, packages: packagesOf.get(product.id) ?? [] }),
   );
-  const optionsOf = groupBy(options, (o) => o.substep_id, ({ id, name, amount }) => ({ id, name, amount }));
+  const optionsOf = groupBy(
+    options,
+    (o) => o.substep_id,
+    ({ id, name, amount }) => ({ id, name, amount }),
+  );
   const substepsOf = groupBy(
     substeps,
     (s) => s.step_id,
@@ -180,11 +168,7 @@ export interface NewMenu {
 export async function insertMenu(db: Db, restaurantId: number, menu: NewMenu): Promise<void> {
   const stepIds = new Map<string, number>();
   for (const step of menu.steps) {
-    const { id } = await db
-      .insertInto('steps')
-      .values({ restaurant_id: restaurantId, name: step.name })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await db.insertInto('steps').values({ restaurant_id: restaurantId, name: step.name }).returning('id').executeTakeFirstOrThrow();
     stepIds.set(step.key, id);
     for (const [position, substep] of step.substeps.entries()) {
       const row = await db

@@ -21,16 +21,16 @@ export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000;
 
 /** Drops the messages kept OUTBOX_KEEP_MS or longer before `now`. */
 export async function pruneOutbox(db: Db, now: Date): Promise<void> {
-  await db.deleteFrom('outbox').where('created_at', '<=', now.getTime() - OUTBOX_KEEP_MS).execute();
+  await db
+    .deleteFrom('outbox')
+    .where('created_at', '<=', now.getTime() - OUTBOX_KEEP_MS)
+    .execute();
 }
 
 /** Keeps a message sent at `now`; those past their time go first. */
 export async function keepInOutbox(db: Db, message: MailMessage, now: Date): Promise<void> {
   await pruneOutbox(db, now);
-  await db
-    .insertInto('outbox')
-    .values({ recipient: message.to, subject: message.subject, text: message.text, created_at: now.getTime() })
-    .execute();
+  await db.insertInto('outbox').values({ recipient: message.to, subject: message.subject, text: message.text, created_at: now.getTime() }).execute();
 }
 
 /** The messages kept at `now`, newest first; those past their time go first. */

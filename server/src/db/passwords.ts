@@ -15,9 +15,7 @@ function derive(password: string, salt: Buffer, options: ScryptOptions, length: 
   return slowHashes.run(
     () =>
       new Promise((resolve, reject) => {
-        scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem: MAX_MEMORY }, (error, key) =>
-          error === null ? resolve(key) : reject(error),
-        );
+        scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem: MAX_MEMORY }, (error, key) => (error === null ? resolve(key) : reject(error)));
       }),
   );
 }

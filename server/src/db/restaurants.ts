@@ -63,9 +63,7 @@ async function loadRestaurants(db: Db, only: { classId?: number; id?: number }):
   let query = db.selectFrom('restaurants').selectAll();
   const { classId, id } = only;
   if (classId !== undefined && classId !== 0) {
-    query = query.where('id', 'in', (eb) =>
-      eb.selectFrom('restaurant_classes').select('restaurant_id').where('class_id', '=', classId),
-    );
+    query = query.where('id', 'in', (eb) => eb.selectFrom('restaurant_classes').select('restaurant_id').where('class_id', '=', classId));
   }
   if (id !== undefined) query = query.where('id', '=', id);
   const restaurants = await query.orderBy('id').execute();
@@ -95,9 +93,21 @@ async function loadRestaurants(db: Db, only: { classId?: number; id?: number }):
     .orderBy('opens')
     .execute();
 
-  const citiesOf = groupBy(cities, (r) => r.restaurant_id, (r) => r.city_id);
-  const classesOf = groupBy(classes, (r) => r.restaurant_id, (r) => r.name);
-  const hoursOf = groupBy(hours, (r) => r.restaurant_id, ({ day, opens, closes }) => ({ day, opens, closes }));
+  const citiesOf = groupBy(
+    cities,
+    (r) => r.restaurant_id,
+    (r) => r.city_id,
+  );
+  const classesOf = groupBy(
+    classes,
+    (r) => r.restaurant_id,
+    (r) => r.name,
+  );
+  const hoursOf = groupBy(
+    hours,
+    (r) => r.restaurant_id,
+    ({ day, opens, closes }) => ({ day, opens, closes }),
+  );
   return restaurants.map((r) => ({
     ...r,
     logged: r.logged === 1,
@@ -124,7 +134,11 @@ export async function setRestaurantLogged(db: Db, id: number, logged: boolean): 
     const row = await trx.selectFrom('restaurants').select('logged').where('id', '=', id).executeTakeFirst();
     if (row === undefined) return { ok: false };
     if ((row.logged === 1) === logged) return { ok: true, changed: false };
-    await trx.updateTable('restaurants').set({ logged: logged ? 1 : 0 }).where('id', '=', id).execute();
+    await trx
+      .updateTable('restaurants')
+      .set({ logged: logged ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
     return { ok: true, changed: true };
   });
 }
@@ -137,13 +151,7 @@ export interface PromotionBanner {
 
 /** The promotion banners of a city, in display order. */
 export async function listPromotionBanners(db: Db, cityId: number): Promise<PromotionBanner[]> {
-  return db
-    .selectFrom('promotion_banners')
-    .select(['id', 'image'])
-    .where('city_id', '=', cityId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  return db.selectFrom('promotion_banners').select(['id', 'image']).where('city_id', '=', cityId).orderBy('position').orderBy('id').execute();
 }
 
 /** The promotion of the day. */
@@ -199,7 +207,10 @@ export async function insertRestaurant(db: Db, restaurant: NewRestaurant): Promi
     }
   }
   const { city_ids, class_ids, hours, logged, ...row } = restaurant;
-  await db.insertInto('restaurants').values({ ...row, logged: logged ? 1 : 0 }).execute();
+  await db
+    .insertInto('restaurants')
+    .values({ ...row, logged: logged ? 1 : 0 })
+    .execute();
   if (city_ids.length > 0) {
     await db
       .insertInto('restaurant_cities')

@@ -11,7 +11,11 @@ export type Review = Selectable<ReviewsTable>;
 
 /** Writes reviews as given. */
 export async function insertReviews(db: Db, reviews: readonly NewReview[]): Promise<void> {
-  if (reviews.length > 0) await db.insertInto('reviews').values([...reviews]).execute();
+  if (reviews.length > 0)
+    await db
+      .insertInto('reviews')
+      .values([...reviews])
+      .execute();
 }
 
 /** A restaurant's published reviews, newest first. */
@@ -82,9 +86,7 @@ export interface Moderation {
   answer?: string | null;
 }
 
-export type ModerationOutcome =
-  | { ok: true; review: Review; valoration: number; hash: string | undefined }
-  | { ok: false };
+export type ModerationOutcome = { ok: true; review: Review; valoration: number; hash: string | undefined } | { ok: false };
 
 /**
  * Moderates a review in one transaction. When the review is published or rejected, its restaurant's rating is

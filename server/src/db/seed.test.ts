@@ -125,7 +125,9 @@ describe('a service started with YANTARO_DEMO=false', () => {
     expect(await body('load_restaurant_classes/')).toMatchObject({ success: true, data: [] });
     expect(await body('checklogged/')).toMatchObject({ success: true, data: [] });
     expect(await body('promo/')).toMatchObject({ success: false });
-    expect(await body('login/', { username: DEMO_SETTING_DEFAULTS.customer.email, password: DEMO_SETTING_DEFAULTS.customer.password })).toMatchObject({ success: false });
+    expect(await body('login/', { username: DEMO_SETTING_DEFAULTS.customer.email, password: DEMO_SETTING_DEFAULTS.customer.password })).toMatchObject({
+      success: false,
+    });
     for (const table of ['customers', 'discounts', 'restaurants', 'countries', 'reviews', 'delivery_types'] as const) {
       expect(await service.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
     }

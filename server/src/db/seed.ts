@@ -137,11 +137,7 @@ async function seedCustomers(db: Db, settings: DemoSettings, heldDiscounts: read
   const hashes = await Promise.all(accounts.map(({ key }) => hash(settings[key].password)));
   for (const [i, { key, extra }] of accounts.entries()) {
     const profile = DEMO_PROFILES[key];
-    const id = await insertCustomer(
-      db,
-      { name: profile.name, phone: profile.phone, email: settings[key].email, password_hash: hashes[i]!, ...extra },
-      now,
-    );
+    const id = await insertCustomer(db, { name: profile.name, phone: profile.phone, email: settings[key].email, password_hash: hashes[i]!, ...extra }, now);
     for (const address of profile.addresses) {
       const saved = await insertAddress(db, { customer_id: id, ...address }, now);
       if (!saved.ok) throw new Error(`demo address of ${key}: ${saved.reason}`);
@@ -214,7 +210,13 @@ async function seedDemoData(trx: Db, demo: DemoSettings, clock: Clock, hash: Pas
   for (const [name, { valid_days, ...discount }] of Object.entries(DEMO_DISCOUNTS)) {
     discountIds.set(name, await insertDiscount(trx, { ...discount, valid_until: addDays(today, valid_days) }));
   }
-  await seedCustomers(trx, demo, DEMO_HELD_DISCOUNTS.map((name) => discountIds.get(name)!), clock, hash);
+  await seedCustomers(
+    trx,
+    demo,
+    DEMO_HELD_DISCOUNTS.map((name) => discountIds.get(name)!),
+    clock,
+    hash,
+  );
   await insertReviews(
     trx,
     DEMO_REVIEWS.map(({ at: [days, time], ...r }) => ({ ...r, created_at: `${addDays(today, days)} ${time}`, customer_id: null })),

@@ -42,9 +42,7 @@ export async function startedWithTemporaryPassword(db: Db, token: string): Promi
 }
 
 // Every private request looks its session up: built once.
-const sessionRow = prepared((db: Db, p: { hash: string }) =>
-  db.selectFrom('sessions').select(['customer_id', 'used_at']).where('token_hash', '=', p.hash),
-);
+const sessionRow = prepared((db: Db, p: { hash: string }) => db.selectFrom('sessions').select(['customer_id', 'used_at']).where('token_hash', '=', p.hash));
 const touchSession = prepared((db: Db, p: { hash: string; now: number }) =>
   db.updateTable('sessions').set({ used_at: p.now }).where('token_hash', '=', p.hash),
 );

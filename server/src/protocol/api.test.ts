@@ -3,15 +3,7 @@ import { build } from '../test-helpers.ts';
 import type { ApiRoute, PrivateRouteContext, RouteContext } from './api.ts';
 import type { CustomerCheck } from './customer.ts';
 import { SIGN_IN_AGAIN_TEXT } from './customer.ts';
-import {
-  ACCESS_DENIED_TEXT,
-  NOT_A_FORM_TEXT,
-  SERVER_FAULT_TEXT,
-  TOO_LARGE_TEXT,
-  UNKNOWN_ROUTE_TEXT,
-  refuse,
-  refuseSession,
-} from './envelope.ts';
+import { ACCESS_DENIED_TEXT, NOT_A_FORM_TEXT, SERVER_FAULT_TEXT, TOO_LARGE_TEXT, UNKNOWN_ROUTE_TEXT, refuse, refuseSession } from './envelope.ts';
 import { FORM_REFUSALS, MAX_BODY_BYTES, MAX_FORM_FIELDS, type FormRecord } from './form.ts';
 
 /** A route that records every request its handler saw. */
@@ -145,11 +137,7 @@ describe('refusing bad requests before any route runs', () => {
   it('accepts a form content type with a charset', async () => {
     const { route } = probe();
     const service = await build({ routes: [route] });
-    const answer = await service.postRaw(
-      '/api/probe/',
-      `api_key=${service.settings.apiKey}`,
-      'application/x-www-form-urlencoded; charset=UTF-8',
-    );
+    const answer = await service.postRaw('/api/probe/', `api_key=${service.settings.apiKey}`, 'application/x-www-form-urlencoded; charset=UTF-8');
     expect(answer.body).toEqual({ success: true, data: 'ok' });
   });
 
@@ -192,8 +180,7 @@ describe('private routes', () => {
   });
 
   it('runs the route for the customer the check accepts, and refuses the others with its text', async () => {
-    const check: CustomerCheck = async (form) =>
-      form.token === 'good' ? { ok: true, customer: { id_client: 7 } } : { ok: false, refusal: 'Sesión vencida.' };
+    const check: CustomerCheck = async (form) => (form.token === 'good' ? { ok: true, customer: { id_client: 7 } } : { ok: false, refusal: 'Sesión vencida.' });
     const { route, seen } = probe('private/', { customer: true });
     const service = await build({ routes: [route], customerCheck: check });
 

@@ -116,9 +116,7 @@ export function registerApiRoutes(
       if (route.customer !== true) return route.handle(new ApiContext(services, form, undefined, request));
       return services
         .customerCheck(form, request)
-        .then((checked) =>
-          checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuseSession(checked.refusal),
-        );
+        .then((checked) => (checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuseSession(checked.refusal)));
     });
   }
 }

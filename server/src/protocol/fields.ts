@@ -54,10 +54,7 @@ function readOne(kind: FieldKind, value: FormValue | undefined): string | number
  *     const input = readFields(form, { id_restaurant: 'id', comments: 'optionalText' });
  *     if (!input.ok) return input.refusal;
  */
-export function readFields<const S extends Record<string, FieldKind>>(
-  form: FormRecord,
-  shape: S,
-): Reading<FieldValues<S>> {
+export function readFields<const S extends Record<string, FieldKind>>(form: FormRecord, shape: S): Reading<FieldValues<S>> {
   const values: Record<string, string | number | boolean> = {};
   for (const [name, kind] of Object.entries(shape) as [string, FieldKind][]) {
     const read = readOne(kind, form[name]);

@@ -212,35 +212,38 @@ describe('the push relay', () => {
     { name: 'with a token that is no session', session: 'an unknown token', rebound: false },
     { name: "with the session of the orders' customer", session: "the orders' customer", rebound: true },
     { name: 'of a phone holding orders of two customers, even with one of their sessions', session: "the orders' customer", ordersOfTwo: true, rebound: false },
-  ])('binding a phone that holds orders to another credential $name: bound $rebound, and the update reaches that stream only', async ({ session, unbound, ordersOfTwo, rebound }) => {
-    const service = await build({ clock: CLOCK });
-    const base = await listen(service);
-    const owner = await signIn(service);
-    const other = await signIn(service, 'temporary');
-    const tokens: Record<Rebinder, string | undefined> = {
-      nobody: undefined,
-      'another customer': other.token,
-      'an unknown token': 'x'.repeat(43),
-      "the orders' customer": owner.token,
-    };
-    const phone = await register(base);
-    const newcomer = await register(base);
-    if (unbound !== true) expect((await saveMobileInfo(service, 'phone-mine', phone)).body).toMatchObject({ success: true });
-    const order = await orderFrom(service, 'phone-mine', owner.id_client);
-    if (ordersOfTwo === true) await orderFrom(service, 'phone-mine', other.id_client);
+  ])(
+    'binding a phone that holds orders to another credential $name: bound $rebound, and the update reaches that stream only',
+    async ({ session, unbound, ordersOfTwo, rebound }) => {
+      const service = await build({ clock: CLOCK });
+      const base = await listen(service);
+      const owner = await signIn(service);
+      const other = await signIn(service, 'temporary');
+      const tokens: Record<Rebinder, string | undefined> = {
+        nobody: undefined,
+        'another customer': other.token,
+        'an unknown token': 'x'.repeat(43),
+        "the orders' customer": owner.token,
+      };
+      const phone = await register(base);
+      const newcomer = await register(base);
+      if (unbound !== true) expect((await saveMobileInfo(service, 'phone-mine', phone)).body).toMatchObject({ success: true });
+      const order = await orderFrom(service, 'phone-mine', owner.id_client);
+      if (ordersOfTwo === true) await orderFrom(service, 'phone-mine', other.id_client);
 
-    const answer = await saveMobileInfo(service, 'phone-mine', newcomer, 'Android', tokens[session]);
-    expect(answer.body).toStrictEqual(rebound ? { success: true, data: DEVICE_TEXTS.saved, msj: DEVICE_TEXTS.saved } : refuse(DEVICE_TEXTS.unproven));
-    const streams = { phone: await openStream(base, phone), newcomer: await openStream(base, newcomer) };
-    await service.admin('POST', `orders/${order}`, { nstatus: 2 });
-    const update = [{ event: 'message', payload: { message: ORDER_UPDATE_TEXT } }];
-    const expected = { phone: rebound || unbound === true ? [] : update, newcomer: rebound ? update : [] };
-    const reached = rebound ? streams.newcomer : unbound === true ? undefined : streams.phone;
-    if (reached === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
-    else await reached.waitFor(1);
-    expect({ phone: streams.phone.received.map((m) => m.event), newcomer: streams.newcomer.received.map((m) => m.event) }).toEqual(expected);
-    for (const stream of Object.values(streams)) stream.close();
-  });
+      const answer = await saveMobileInfo(service, 'phone-mine', newcomer, 'Android', tokens[session]);
+      expect(answer.body).toStrictEqual(rebound ? { success: true, data: DEVICE_TEXTS.saved, msj: DEVICE_TEXTS.saved } : refuse(DEVICE_TEXTS.unproven));
+      const streams = { phone: await openStream(base, phone), newcomer: await openStream(base, newcomer) };
+      await service.admin('POST', `orders/${order}`, { nstatus: 2 });
+      const update = [{ event: 'message', payload: { message: ORDER_UPDATE_TEXT } }];
+      const expected = { phone: rebound || unbound === true ? [] : update, newcomer: rebound ? update : [] };
+      const reached = rebound ? streams.newcomer : unbound === true ? undefined : streams.phone;
+      if (reached === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
+      else await reached.waitFor(1);
+      expect({ phone: streams.phone.received.map((m) => m.event), newcomer: streams.newcomer.received.map((m) => m.event) }).toEqual(expected);
+      for (const stream of Object.values(streams)) stream.close();
+    },
+  );
 
   it.each([
     [{ message: '' }, 400],

@@ -236,14 +236,54 @@ describe('repeated failed sign-ins', () => {
 
   const T = 1_000_000;
   it.each<{ name: string; failures: [string, string, number][]; attempt: [string, string, number]; free: boolean }>([
-    { name: 'four failures leave the next try free', failures: Array.from({ length: 4 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]), attempt: ['ana@correo.co', ATTACKER, T + 5], free: true },
-    { name: 'five failures slow the next try of that pair down', failures: Array.from({ length: 5 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]), attempt: ['ana@correo.co', ATTACKER, T + 4 + SLOW_TRY_MS - 1], free: false },
-    { name: 'a minute after the last failure one try is free', failures: Array.from({ length: 7 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]), attempt: ['ana@correo.co', ATTACKER, T + 6 + SLOW_TRY_MS], free: true },
-    { name: 'the same e-mail from another address stays free', failures: Array.from({ length: 9 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]), attempt: [' ANA@correo.co', OWNER, T + 10], free: true },
-    { name: 'the e-mail in another letter case is the same e-mail', failures: Array.from({ length: 5 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]), attempt: [' ANA@Correo.co ', ATTACKER, T + 10], free: false },
-    { name: `${ADDRESS_FAILURES} failures across e-mails refuse the address for any e-mail`, failures: Array.from({ length: ADDRESS_FAILURES }, (_, i) => [`p${i}@correo.co`, ATTACKER, T + i]), attempt: ['nueva@correo.co', ATTACKER, T + FAILURE_WINDOW_MS - 1], free: false },
-    { name: 'until the first of them is an hour old', failures: Array.from({ length: ADDRESS_FAILURES }, (_, i) => [`p${i}@correo.co`, ATTACKER, T + i]), attempt: ['nueva@correo.co', ATTACKER, T + FAILURE_WINDOW_MS], free: true },
-    { name: `${ADDRESS_FAILURES - 1} failures across e-mails leave the address free`, failures: Array.from({ length: ADDRESS_FAILURES - 1 }, (_, i) => [`p${i}@correo.co`, ATTACKER, T + i]), attempt: ['nueva@correo.co', ATTACKER, T + 100], free: true },
+    {
+      name: 'four failures leave the next try free',
+      failures: Array.from({ length: 4 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]),
+      attempt: ['ana@correo.co', ATTACKER, T + 5],
+      free: true,
+    },
+    {
+      name: 'five failures slow the next try of that pair down',
+      failures: Array.from({ length: 5 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]),
+      attempt: ['ana@correo.co', ATTACKER, T + 4 + SLOW_TRY_MS - 1],
+      free: false,
+    },
+    {
+      name: 'a minute after the last failure one try is free',
+      failures: Array.from({ length: 7 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]),
+      attempt: ['ana@correo.co', ATTACKER, T + 6 + SLOW_TRY_MS],
+      free: true,
+    },
+    {
+      name: 'the same e-mail from another address stays free',
+      failures: Array.from({ length: 9 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]),
+      attempt: [' ANA@correo.co', OWNER, T + 10],
+      free: true,
+    },
+    {
+      name: 'the e-mail in another letter case is the same e-mail',
+      failures: Array.from({ length: 5 }, (_, i) => ['ana@correo.co', ATTACKER, T + i]),
+      attempt: [' ANA@Correo.co ', ATTACKER, T + 10],
+      free: false,
+    },
+    {
+      name: `${ADDRESS_FAILURES} failures across e-mails refuse the address for any e-mail`,
+      failures: Array.from({ length: ADDRESS_FAILURES }, (_, i) => [`p${i}@correo.co`, ATTACKER, T + i]),
+      attempt: ['nueva@correo.co', ATTACKER, T + FAILURE_WINDOW_MS - 1],
+      free: false,
+    },
+    {
+      name: 'until the first of them is an hour old',
+      failures: Array.from({ length: ADDRESS_FAILURES }, (_, i) => [`p${i}@correo.co`, ATTACKER, T + i]),
+      attempt: ['nueva@correo.co', ATTACKER, T + FAILURE_WINDOW_MS],
+      free: true,
+    },
+    {
+      name: `${ADDRESS_FAILURES - 1} failures across e-mails leave the address free`,
+      failures: Array.from({ length: ADDRESS_FAILURES - 1 }, (_, i) => [`p${i}@correo.co`, ATTACKER, T + i]),
+      attempt: ['nueva@correo.co', ATTACKER, T + 100],
+      free: true,
+    },
   ])('$name', async ({ failures, attempt: [email, address, now], free }) => {
     const service = await build();
     for (const [failedEmail, failedFrom, when] of failures) await failedTry(service.state.counters, failedEmail, failedFrom, when);
@@ -273,7 +313,14 @@ const register = async (service: TestService, change: Record<string, FormInput> 
 };
 
 const customerCount = async (service: TestService) =>
-  Number((await service.db.selectFrom('customers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await service.db
+        .selectFrom('customers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('register/', () => {
   it('creates the account with a session that private routes accept, and signs in with its password', async () => {
@@ -383,7 +430,11 @@ describe('changePassword/', () => {
     ['a wrong current password', () => ({ password_old: 'Equivocada1', password_new: 'NuevaClave9' }), WRONG_CURRENT_PASSWORD_TEXT],
     ['no current password', () => ({ password_new: 'NuevaClave9' }), missingField('password_old')],
     ['a new password of 5 characters', (password) => ({ password_old: password, password_new: '12345' }), ACCOUNT_TEXTS.passwordTooShort],
-    ['a new password of 60 characters', (password) => ({ password_old: password, password_new: 'x'.repeat(60) }), 'La contraseña no puede tener más de 50 caracteres.'],
+    [
+      'a new password of 60 characters',
+      (password) => ({ password_old: password, password_new: 'x'.repeat(60) }),
+      'La contraseña no puede tener más de 50 caracteres.',
+    ],
     ['no new password', (password) => ({ password_old: password }), missingField('password_new')],
   ])('refuses %s and changes nothing', async (_case, fields, text) => {
     const service = await build();
@@ -399,7 +450,11 @@ describe('changePassword/', () => {
     const service = await behindProxy();
     const here = await signIn(service);
     const from = (address: string, password_old: string) =>
-      service.api('changePassword/', { id_client: here.id_client, password_old, password_new: 'NuevaClave9' }, { bearer: here.token, headers: { 'x-forwarded-for': address } });
+      service.api(
+        'changePassword/',
+        { id_client: here.id_client, password_old, password_new: 'NuevaClave9' },
+        { bearer: here.token, headers: { 'x-forwarded-for': address } },
+      );
     for (let i = 0; i < FREE_FAILURES - 1; i++) expect((await from(ATTACKER, 'Equivocada1')).body).toMatchObject({ data: WRONG_CURRENT_PASSWORD_TEXT });
     // The fifth failure of that e-mail from that address is a sign-in's.
     expect(await loginFrom(service, ATTACKER, demo.customer.email, 'Equivocada1')).toMatchObject({ data: LOGIN_REFUSED_TEXT });
@@ -421,7 +476,12 @@ describe('changePassword/', () => {
     const service = await build();
     const me = await signIn(service);
     const other = await signIn(service, 'temporary');
-    const answer = await actAs(service, 'changePassword/', { id_client: me.id_client, token: other.token, password_old: demo.customer.password, password_new: 'NuevaClave9' });
+    const answer = await actAs(service, 'changePassword/', {
+      id_client: me.id_client,
+      token: other.token,
+      password_old: demo.customer.password,
+      password_new: 'NuevaClave9',
+    });
     expect(answer.body).toStrictEqual(refuseSession(SIGN_IN_AGAIN_TEXT));
     expect(await canSignIn(service, demo.customer.email, demo.customer.password)).toBe(true);
   });
@@ -431,7 +491,8 @@ describe('updateClient/', () => {
   it('changes name and phone, not the e-mail, and answers the profile', async () => {
     const service = await build();
     const me = await signIn(service);
-    const answer = (await actAs(service, 'updateClient/', { ...credentials(me), name: ' Camila Rincón ', phone: '607 697 0000', email: 'otra@correo.co' })).body;
+    const answer = (await actAs(service, 'updateClient/', { ...credentials(me), name: ' Camila Rincón ', phone: '607 697 0000', email: 'otra@correo.co' }))
+      .body;
     expect(answer).toStrictEqual({
       success: true,
       data: { id_client: me.id_client, name: 'Camila Rincón', phone: '607 697 0000', email: demo.customer.email },

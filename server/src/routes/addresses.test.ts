@@ -115,11 +115,14 @@ describe('add_address/', () => {
   it.each([
     ['an empty complement', { complement: '' }],
     ['no complement field at all', { complement: undefined }],
-    ['texts of exactly 50 characters, accented ones counted once', {
-      address: 'ñ'.repeat(MAX_ADDRESS_TEXT),
-      neigborhood: 'Á'.repeat(MAX_ADDRESS_TEXT),
-      complement: 'é'.repeat(MAX_ADDRESS_TEXT),
-    }],
+    [
+      'texts of exactly 50 characters, accented ones counted once',
+      {
+        address: 'ñ'.repeat(MAX_ADDRESS_TEXT),
+        neigborhood: 'Á'.repeat(MAX_ADDRESS_TEXT),
+        complement: 'é'.repeat(MAX_ADDRESS_TEXT),
+      },
+    ],
     ['"#", "-", "@" and accented letters', { address: 'Cra 27 # 45-10 @Bloque Ñ', neigborhood: 'Álvarez' }],
     ['a complement with signs the other fields refuse', { complement: 'Apto. 302, Torre B/2' }],
   ])('accepts %s', async (_case, change) => {

@@ -3,13 +3,11 @@ import { build, type TestService } from '../test-helpers.ts';
 import { PROMO_LIMITS } from './admin-catalog.ts';
 import type { RestaurantSummary } from './records.ts';
 
-const flags = async (service: TestService) =>
-  ((await service.api('checklogged/')).body as { data: { id: number; logged: boolean }[] }).data;
+const flags = async (service: TestService) => ((await service.api('checklogged/')).body as { data: { id: number; logged: boolean }[] }).data;
 const hash = async (service: TestService) => ((await service.api('timeServer/')).body as { hash: string }).hash;
 const promo = async (service: TestService) => (await service.api('promo/')).body;
 const summary = async (service: TestService, id: number) =>
-  ((await service.api('load_restaurants/', { id_tag: 0, id_city: 1 })).body as { data: Record<string, RestaurantSummary> })
-    .data[String(id)]!;
+  ((await service.api('load_restaurants/', { id_tag: 0, id_city: 1 })).body as { data: Record<string, RestaurantSummary> }).data[String(id)]!;
 
 /** What the admin routes may change, to show that a refused request changed none of it. */
 const catalogue = async (service: TestService) => ({ flags: await flags(service), hash: await hash(service), promo: await promo(service) });

@@ -67,7 +67,7 @@ describe('loadLocations/', () => {
     expect(country!.cities[0]!.neighboord).toContain('Cabecera del Llano');
   });
 
-  it('starts every city with a neighbourhood that passes the address forms\' letter-digit rule', async () => {
+  it("starts every city with a neighbourhood that passes the address forms' letter-digit rule", async () => {
     const service = await build();
     const answer = (await service.api('loadLocations/')).body as Locations;
     const firsts = answer.data[0]!.cities.map((city) => city.neighboord[0] ?? '');

@@ -38,8 +38,7 @@ function fields(who: SignedIn, change: Record<string, FormInput> = {}): Record<s
   return all;
 }
 
-const ask = (service: TestService, who: SignedIn, change: Record<string, FormInput> = {}) =>
-  actAs(service, 'delivery/request/', fields(who, change));
+const ask = (service: TestService, who: SignedIn, change: Record<string, FormInput> = {}) => actAs(service, 'delivery/request/', fields(who, change));
 
 /** The customer's requests; the empty list when the service answers that there are none. */
 async function requests(service: TestService, who: SignedIn): Promise<CourierRequest[]> {
@@ -81,7 +80,7 @@ describe('the courier routes are private', () => {
     ['delivery/requestById/', { id_delivery_service: 1, id_delivery_service_status: 3 }],
   ];
 
-  it.each(ROUTES)('%s refuses a request without a session or with another customer\'s, and nothing changes', async (route, form) => {
+  it.each(ROUTES)("%s refuses a request without a session or with another customer's, and nothing changes", async (route, form) => {
     const service = await build();
     const me = await signIn(service);
     const other = await signIn(service, 'temporary');
@@ -133,17 +132,33 @@ describe('delivery/request/', () => {
 
   const n = (count: number) => 'ñ'.repeat(count);
   const longest = Object.fromEntries(REQUEST_TEXTS.map(({ field, max }) => [field, n(max)]));
-  const onlyStatuses = Object.fromEntries(Object.keys(QUOTE).filter((name) => !name.endsWith('status')).map((name) => [name, undefined]));
+  const onlyStatuses = Object.fromEntries(
+    Object.keys(QUOTE)
+      .filter((name) => !name.endsWith('status'))
+      .map((name) => [name, undefined]),
+  );
   it.each<[string, Record<string, FormInput>, Partial<CourierRequest>]>([
-    ['without a pick-up (no saved address chosen)', { address_source: '', sourceNeighborhood: '', sourceComplement: '' }, { address: [{ address: '' }, { address: QUOTE.address_destination }] }],
+    [
+      'without a pick-up (no saved address chosen)',
+      { address_source: '', sourceNeighborhood: '', sourceComplement: '' },
+      { address: [{ address: '' }, { address: QUOTE.address_destination }] },
+    ],
     ['with an empty destination', { address_destination: '' }, { address: [{ address: 'Calle 45 # 27-30 Apto 302 Br Cabecera del Llano' }, { address: '' }] }],
     ['with only the two statuses', onlyStatuses, { address: [{ address: '' }, { address: '' }], observation: '' }],
     ['with no service type (the types did not load)', { id_delivery_service_type: '' }, { id_delivery_service_status: 1 }],
-    ['with every text as long as it may be, accented letters counted once', longest, {
-      address: [{ address: `${n(50)} ${n(50)} Br ${n(50)}` }, { address: n(150) }],
-      observation: n(250),
-    }],
-    ['with texts padded by spaces, kept trimmed', { address_destination: '  Calle 9  ', deliveryObservation: '   ' }, { address: [{ address: 'Calle 45 # 27-30 Apto 302 Br Cabecera del Llano' }, { address: 'Calle 9' }], observation: '' }],
+    [
+      'with every text as long as it may be, accented letters counted once',
+      longest,
+      {
+        address: [{ address: `${n(50)} ${n(50)} Br ${n(50)}` }, { address: n(150) }],
+        observation: n(250),
+      },
+    ],
+    [
+      'with texts padded by spaces, kept trimmed',
+      { address_destination: '  Calle 9  ', deliveryObservation: '   ' },
+      { address: [{ address: 'Calle 45 # 27-30 Apto 302 Br Cabecera del Llano' }, { address: 'Calle 9' }], observation: '' },
+    ],
   ])('accepts a request %s', async (_case, change, saved) => {
     const service = await build();
     const me = await signIn(service);
@@ -199,7 +214,7 @@ describe('delivery/request/', () => {
 });
 
 describe('delivery/', () => {
-  it('answers a refusal with its text while the customer has no requests, and never lists another customer\'s', async () => {
+  it("answers a refusal with its text while the customer has no requests, and never lists another customer's", async () => {
     const service = await build();
     const me = await signIn(service);
     const other = await signIn(service, 'temporary');

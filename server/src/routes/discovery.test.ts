@@ -25,15 +25,12 @@ type State = 'open' | 'closed' | 'offline' | 'no timetable';
 function stateAt(restaurant: RestaurantSummary, day: number, time: string): State {
   if (restaurant.timetable.length === 0) return 'no timetable';
   const now = minutes(time);
-  const holds = restaurant.timetable.some(
-    (e) => Number(e.day) === day && minutes(e.timetable_init) <= now && now < minutes(e.timetable_final),
-  );
+  const holds = restaurant.timetable.some((e) => Number(e.day) === day && minutes(e.timetable_init) <= now && now < minutes(e.timetable_final));
   if (!holds) return 'closed';
   return restaurant.logged ? 'open' : 'offline';
 }
 // The app's city filter: braces stripped, split at commas, no trimming.
-const serves = (restaurant: RestaurantSummary, cityId: number): boolean =>
-  restaurant.id_cities.replace(/[{}]/g, '').split(',').includes(String(cityId));
+const serves = (restaurant: RestaurantSummary, cityId: number): boolean => restaurant.id_cities.replace(/[{}]/g, '').split(',').includes(String(cityId));
 
 describe('load_restaurant_classes/', () => {
   it('answers the food classes in order as value and tag, under the current hash', async () => {

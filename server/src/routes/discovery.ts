@@ -1,13 +1,6 @@
 import { getConfig } from '../db/config.ts';
 import { cityExists } from '../db/locations.ts';
-import {
-  foodClassExists,
-  getPromo,
-  listFoodClasses,
-  listOnlineFlags,
-  listPromotionBanners,
-  listRestaurants,
-} from '../db/restaurants.ts';
+import { foodClassExists, getPromo, listFoodClasses, listOnlineFlags, listPromotionBanners, listRestaurants } from '../db/restaurants.ts';
 import type { ApiRoute } from '../protocol/api.ts';
 import { refuse } from '../protocol/envelope.ts';
 import { readFields } from '../protocol/fields.ts';

@@ -40,8 +40,7 @@ async function setUp(clock = CLOCK, env: Record<string, string> = {}): Promise<S
   };
 }
 
-const product = (menu: Menu, name: string): MenuProduct =>
-  menu.categories.flatMap((c) => c.products).find((p) => p.name === name)!;
+const product = (menu: Menu, name: string): MenuProduct => menu.categories.flatMap((c) => c.products).find((p) => p.name === name)!;
 const step = (menu: Menu, id: number): Step => menu.steps.find((s) => s.id === id)!;
 const option = (s: Step, substep: string, name: string) => s.substeps.find((x) => x.name === substep)!.options.find((o) => o.name === name)!;
 type Chosen = { id_detail: string; detail_amount: string };
@@ -74,15 +73,14 @@ function lunch(menu: Menu, qty = 1) {
     package_amount: p.packages[0]!.amount + 5000 + 2000,
     step_detail: {
       id_step: s.id,
-      substep: [
-        ...chosen.map((o) => ({ id_detail: String(o.id), detail_amount: String(o.amount) })),
-        { id_detail: `nc${drink.id}`, detail_amount: '0' },
-      ],
+      substep: [...chosen.map((o) => ({ id_detail: String(o.id), detail_amount: String(o.amount) })), { id_detail: `nc${drink.id}`, detail_amount: '0' }],
     },
   };
 }
 
-type Line = Omit<ReturnType<typeof plain>, 'step_detail'> & { step_detail: string | { id_step: number; substep?: { id_detail: string; detail_amount: string }[] } };
+type Line = Omit<ReturnType<typeof plain>, 'step_detail'> & {
+  step_detail: string | { id_step: number; substep?: { id_detail: string; detail_amount: string }[] };
+};
 const subtotal = (lines: readonly Line[]) => lines.reduce((sum, l) => sum + l.package_amount * l.package_qty, 0);
 
 let keys = 0;
@@ -118,7 +116,7 @@ async function stored(service: TestService) {
 }
 
 const spent = async (service: TestService, customer: number) =>
-  (await service.db.selectFrom('customer_discounts').select(['discount_id', 'used_at']).where('customer_id', '=', customer).orderBy('discount_id').execute());
+  await service.db.selectFrom('customer_discounts').select(['discount_id', 'used_at']).where('customer_id', '=', customer).orderBy('discount_id').execute();
 
 /** Gives the customer a discount of their own for a test; its id. */
 async function grant(service: TestService, who: SignedIn, discount: Partial<NewDiscount>): Promise<number> {
@@ -177,9 +175,7 @@ describe('add_order/: a placed order', () => {
       [rows[1]!.id, 4, 2000, false],
       [rows[1]!.id, 5, 0, true],
     ]);
-    expect(options.map((o) => o.substep_id)).toEqual(
-      ['Sopa del día', 'Principio', 'Proteína', 'Acompañantes', 'Acompañantes', 'Bebida'].map(substepId),
-    );
+    expect(options.map((o) => o.substep_id)).toEqual(['Sopa del día', 'Principio', 'Proteína', 'Acompañantes', 'Acompañantes', 'Bebida'].map(substepId));
   });
 
   it('places a line whose step has no option chosen where none must be, and a comment of the longest length', async () => {
@@ -200,59 +196,125 @@ describe('add_order/: refusals change nothing', () => {
   const tooLongComment = 'x'.repeat(MAX_COMMENT + 1);
   const cases: [string, (s: Setup) => Record<string, FormInput>, string][] = [
     ['no attempt key', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { idempotency_key: undefined }), missingField('idempotency_key')],
-    ['an attempt key of 15 characters', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { idempotency_key: 'a'.repeat(15) }), invalidField('idempotency_key')],
-    ['an attempt key of 65 characters', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { idempotency_key: 'a'.repeat(65) }), invalidField('idempotency_key')],
-    ['an attempt key with a point', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { idempotency_key: 'abcdefgh.ijklmnop' }), invalidField('idempotency_key')],
+    [
+      'an attempt key of 15 characters',
+      (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { idempotency_key: 'a'.repeat(15) }),
+      invalidField('idempotency_key'),
+    ],
+    [
+      'an attempt key of 65 characters',
+      (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { idempotency_key: 'a'.repeat(65) }),
+      invalidField('idempotency_key'),
+    ],
+    [
+      'an attempt key with a point',
+      (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { idempotency_key: 'abcdefgh.ijklmnop' }),
+      invalidField('idempotency_key'),
+    ],
     ['no restaurant', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_restaurant: undefined }), missingField('id_restaurant')],
     ['an amount with decimals', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { amount: '26000.5' }), invalidField('amount')],
     ['no lines', (s) => order(s.me, s.home, [], {}), ORDER_TEXTS.noLines],
     ['order_detail as a text', (s) => order(s.me, s.home, [], { order_detail: 'bandeja' }), invalidField('order_detail')],
-    ['a line without package_amount', (s) => order(s.me, s.home, [], { order_detail: [{ id_package: 1, package_qty: 1 }], amount: 0 }), missingField('order_detail[0][package_amount]')],
+    [
+      'a line without package_amount',
+      (s) => order(s.me, s.home, [], { order_detail: [{ id_package: 1, package_qty: 1 }], amount: 0 }),
+      missingField('order_detail[0][package_amount]'),
+    ],
     ['a quantity of 0', (s) => order(s.me, s.home, [{ ...plain(s.menu, 'Bandeja paisa'), package_qty: 0 }]), ORDER_TEXTS.quantity],
     ['a quantity of 100', (s) => order(s.me, s.home, [{ ...plain(s.menu, 'Bandeja paisa'), package_qty: 100 }]), ORDER_TEXTS.quantity],
-    ['a quantity of 1.5', (s) => order(s.me, s.home, [{ ...plain(s.menu, 'Bandeja paisa'), package_qty: '1.5' as unknown as number }], { amount: 26000 }), invalidField('order_detail[0][package_qty]')],
-    ['an option without its amount', (s) => {
-      const l = lunch(s.menu);
-      return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, substep: [{ id_detail: l.step_detail.substep[0]!.id_detail }] } } as unknown as Line]);
-    }, missingField('order_detail[0][step_detail][substep][0][detail_amount]')],
-    ['a discount amount that is no number', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { discount_amount: '1.851,75' }), invalidField('discount_amount')],
+    [
+      'a quantity of 1.5',
+      (s) => order(s.me, s.home, [{ ...plain(s.menu, 'Bandeja paisa'), package_qty: '1.5' as unknown as number }], { amount: 26000 }),
+      invalidField('order_detail[0][package_qty]'),
+    ],
+    [
+      'an option without its amount',
+      (s) => {
+        const l = lunch(s.menu);
+        return order(s.me, s.home, [
+          { ...l, step_detail: { ...l.step_detail, substep: [{ id_detail: l.step_detail.substep[0]!.id_detail }] } } as unknown as Line,
+        ]);
+      },
+      missingField('order_detail[0][step_detail][substep][0][detail_amount]'),
+    ],
+    [
+      'a discount amount that is no number',
+      (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { discount_amount: '1.851,75' }),
+      invalidField('discount_amount'),
+    ],
     ['a comment of 251 characters', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { comments: tooLongComment }), ORDER_TEXTS.commentTooLong],
     ['an unknown address', (s) => order(s.me, 999_999, [plain(s.menu, 'Bandeja paisa')]), ORDER_TEXTS.unknownAddress],
     ['an address in a city the restaurant does not serve', (s) => order(s.me, s.away, [plain(s.menu, 'Bandeja paisa')]), ORDER_TEXTS.cityNotServed],
     ['a tampered package price', (s) => order(s.me, s.home, [{ ...plain(s.menu, 'Bandeja paisa'), package_amount: 20000 }]), ORDER_TEXTS.pricesChanged],
-    ['an amount that is not the sum of the lines', (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa', 2)], { amount: 26000 }), ORDER_TEXTS.pricesChanged],
+    [
+      'an amount that is not the sum of the lines',
+      (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa', 2)], { amount: 26000 }),
+      ORDER_TEXTS.pricesChanged,
+    ],
     ['an unknown package', (s) => order(s.me, s.home, [{ ...plain(s.menu, 'Bandeja paisa'), id_package: 999_999 }]), ORDER_TEXTS.menuChanged],
     ['a product with options sent without them', (s) => order(s.me, s.home, [{ ...lunch(s.menu), step_detail: '' }]), ORDER_TEXTS.menuChanged],
-    ['a product without options sent with a step', (s) => order(s.me, s.home, [{ ...plain(s.menu, 'Bandeja paisa'), step_detail: lunch(s.menu).step_detail }]), ORDER_TEXTS.menuChanged],
-    ['another step than the product\'s', (s) => {
-      const l = lunch(s.menu);
-      return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, id_step: l.step_detail.id_step + 1 } }]);
-    }, ORDER_TEXTS.menuChanged],
-    ['an option of another step', (s) => {
-      const l = lunch(s.menu);
-      return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, substep: [{ id_detail: '999999', detail_amount: '0' }] }, package_amount: 15000 }]);
-    }, ORDER_TEXTS.menuChanged],
-    ['"none" for a substep that must be answered', (s) => {
-      const l = lunch(s.menu);
-      const soup = step(s.menu, l.step_detail.id_step).substeps[0]!;
-      return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, substep: [{ id_detail: `nc${soup.id}`, detail_amount: '0' }] }, package_amount: 15000 }]);
-    }, ORDER_TEXTS.menuChanged],
-    ['"none" with a price', (s) => {
-      const l = lunch(s.menu);
-      const subs = l.step_detail.substep.map((o) => (o.id_detail.startsWith('nc') ? { ...o, detail_amount: '500' } : o));
-      return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, substep: subs }, package_amount: l.package_amount + 500 }]);
-    }, ORDER_TEXTS.pricesChanged],
-    ['an option sent without its extra price, the unit lowered to match', (s) => {
-      const l = lunch(s.menu);
-      const subs = l.step_detail.substep.map((o) => (o.detail_amount === '5000' ? { ...o, detail_amount: '0' } : o));
-      return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, substep: subs }, package_amount: l.package_amount - 5000 }]);
-    }, ORDER_TEXTS.pricesChanged],
-    ['an option\'s price sent wrong, the unit right', (s) => {
-      const l = lunch(s.menu);
-      const subs = l.step_detail.substep.map((o) => (o.detail_amount === '5000' ? { ...o, detail_amount: '4000' } : o));
-      return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, substep: subs } }]);
-    }, ORDER_TEXTS.pricesChanged],
-    ['a unit that leaves out an option\'s price', (s) => order(s.me, s.home, [{ ...lunch(s.menu), package_amount: 15000 }]), ORDER_TEXTS.pricesChanged],
+    [
+      'a product without options sent with a step',
+      (s) => order(s.me, s.home, [{ ...plain(s.menu, 'Bandeja paisa'), step_detail: lunch(s.menu).step_detail }]),
+      ORDER_TEXTS.menuChanged,
+    ],
+    [
+      "another step than the product's",
+      (s) => {
+        const l = lunch(s.menu);
+        return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, id_step: l.step_detail.id_step + 1 } }]);
+      },
+      ORDER_TEXTS.menuChanged,
+    ],
+    [
+      'an option of another step',
+      (s) => {
+        const l = lunch(s.menu);
+        return order(s.me, s.home, [
+          { ...l, step_detail: { ...l.step_detail, substep: [{ id_detail: '999999', detail_amount: '0' }] }, package_amount: 15000 },
+        ]);
+      },
+      ORDER_TEXTS.menuChanged,
+    ],
+    [
+      '"none" for a substep that must be answered',
+      (s) => {
+        const l = lunch(s.menu);
+        const soup = step(s.menu, l.step_detail.id_step).substeps[0]!;
+        return order(s.me, s.home, [
+          { ...l, step_detail: { ...l.step_detail, substep: [{ id_detail: `nc${soup.id}`, detail_amount: '0' }] }, package_amount: 15000 },
+        ]);
+      },
+      ORDER_TEXTS.menuChanged,
+    ],
+    [
+      '"none" with a price',
+      (s) => {
+        const l = lunch(s.menu);
+        const subs = l.step_detail.substep.map((o) => (o.id_detail.startsWith('nc') ? { ...o, detail_amount: '500' } : o));
+        return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, substep: subs }, package_amount: l.package_amount + 500 }]);
+      },
+      ORDER_TEXTS.pricesChanged,
+    ],
+    [
+      'an option sent without its extra price, the unit lowered to match',
+      (s) => {
+        const l = lunch(s.menu);
+        const subs = l.step_detail.substep.map((o) => (o.detail_amount === '5000' ? { ...o, detail_amount: '0' } : o));
+        return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, substep: subs }, package_amount: l.package_amount - 5000 }]);
+      },
+      ORDER_TEXTS.pricesChanged,
+    ],
+    [
+      "an option's price sent wrong, the unit right",
+      (s) => {
+        const l = lunch(s.menu);
+        const subs = l.step_detail.substep.map((o) => (o.detail_amount === '5000' ? { ...o, detail_amount: '4000' } : o));
+        return order(s.me, s.home, [{ ...l, step_detail: { ...l.step_detail, substep: subs } }]);
+      },
+      ORDER_TEXTS.pricesChanged,
+    ],
+    ["a unit that leaves out an option's price", (s) => order(s.me, s.home, [{ ...lunch(s.menu), package_amount: 15000 }]), ORDER_TEXTS.pricesChanged],
     // The step's own rules, as the option screen keeps them: at least its minimum, one answer to a single choice,
     // at most its maximum (the extra choices cost nothing, so only the rule is broken).
     ...(
@@ -269,7 +331,7 @@ describe('add_order/: refusals change nothing', () => {
       },
       ORDER_TEXTS.menuChanged,
     ]),
-    ['a total below the restaurant\'s minimum', (s) => order(s.me, s.home, [plain(s.menu, 'Caldo de costilla')]), ORDER_TEXTS.belowMinimum(15000)],
+    ["a total below the restaurant's minimum", (s) => order(s.me, s.home, [plain(s.menu, 'Caldo de costilla')]), ORDER_TEXTS.belowMinimum(15000)],
   ];
 
   it.each(cases)('refuses %s with a text to show', async (_case, fields, text) => {
@@ -351,27 +413,50 @@ describe('add_order/: the menu and the restaurant as they are now', () => {
   const drinkOf = (s: Setup) => lunchStep(s).substeps.find((x) => x.name === 'Bebida')!;
   // Each change is made to the menu tables and announced with a new hash, as every change to a menu must be.
   const changes: [string, (s: Setup) => Promise<unknown>, (s: Setup) => Line[], string, (s: Setup) => Line[]][] = [
-    ['a package price raised', (s) => s.service.db.updateTable('packages').set({ amount: 27000 }).where('id', '=', plain(s.menu, 'Bandeja paisa').id_package).execute(),
-      (s) => [plain(s.menu, 'Bandeja paisa')], ORDER_TEXTS.pricesChanged,
-      (s) => [{ ...plain(s.menu, 'Bandeja paisa'), package_amount: 27000 }]],
-    ['an option price raised', (s) => s.service.db.updateTable('substep_options').set({ amount: 6000 }).where('id', '=', option(lunchStep(s), 'Proteína', 'Mojarra frita').id).execute(),
-      (s) => [lunch(s.menu)], ORDER_TEXTS.pricesChanged,
+    [
+      'a package price raised',
+      (s) => s.service.db.updateTable('packages').set({ amount: 27000 }).where('id', '=', plain(s.menu, 'Bandeja paisa').id_package).execute(),
+      (s) => [plain(s.menu, 'Bandeja paisa')],
+      ORDER_TEXTS.pricesChanged,
+      (s) => [{ ...plain(s.menu, 'Bandeja paisa'), package_amount: 27000 }],
+    ],
+    [
+      'an option price raised',
+      (s) =>
+        s.service.db
+          .updateTable('substep_options')
+          .set({ amount: 6000 })
+          .where('id', '=', option(lunchStep(s), 'Proteína', 'Mojarra frita').id)
+          .execute(),
+      (s) => [lunch(s.menu)],
+      ORDER_TEXTS.pricesChanged,
       (s) => {
         const l = lunch(s.menu);
         const subs = l.step_detail.substep.map((o) => (o.detail_amount === '5000' ? { ...o, detail_amount: '6000' } : o));
         return [{ ...l, step_detail: { ...l.step_detail, substep: subs }, package_amount: l.package_amount + 1000 }];
-      }],
-    ['a product taken off every category', (s) => s.service.db.deleteFrom('category_products').where('product_id', '=', productId(s, 'Bandeja paisa')).execute(),
-      (s) => [plain(s.menu, 'Bandeja paisa')], ORDER_TEXTS.menuChanged,
-      (s) => [plain(s.menu, 'Sancocho de gallina'), plain(s.menu, 'Limonada natural')]],
-    ['a drink that must now be chosen', (s) => s.service.db.updateTable('substeps').set({ required: 1 }).where('id', '=', drinkOf(s).id).execute(),
-      (s) => [lunch(s.menu)], ORDER_TEXTS.menuChanged,
+      },
+    ],
+    [
+      'a product taken off every category',
+      (s) => s.service.db.deleteFrom('category_products').where('product_id', '=', productId(s, 'Bandeja paisa')).execute(),
+      (s) => [plain(s.menu, 'Bandeja paisa')],
+      ORDER_TEXTS.menuChanged,
+      (s) => [plain(s.menu, 'Sancocho de gallina'), plain(s.menu, 'Limonada natural')],
+    ],
+    [
+      'a drink that must now be chosen',
+      (s) => s.service.db.updateTable('substeps').set({ required: 1 }).where('id', '=', drinkOf(s).id).execute(),
+      (s) => [lunch(s.menu)],
+      ORDER_TEXTS.menuChanged,
       (s) => {
         const l = lunch(s.menu);
         const drink = drinkOf(s).options[0]!;
-        const subs = l.step_detail.substep.map((o) => (o.id_detail === `nc${drinkOf(s).id}` ? { id_detail: String(drink.id), detail_amount: String(drink.amount) } : o));
+        const subs = l.step_detail.substep.map((o) =>
+          o.id_detail === `nc${drinkOf(s).id}` ? { id_detail: String(drink.id), detail_amount: String(drink.amount) } : o,
+        );
         return [{ ...l, step_detail: { ...l.step_detail, substep: subs }, package_amount: l.package_amount + drink.amount }];
-      }],
+      },
+    ],
   ];
 
   it.each(changes)('after %s and a new hash, the next order is checked against the new menu', async (_case, change, stale, text, fresh) => {
@@ -541,44 +626,91 @@ describe('add_order/: the discount', () => {
   });
 
   const refusals: [string, (s: Setup) => Promise<Record<string, FormInput>>, string][] = [
-    ['a discount the customer does not hold (the code, never redeemed)', async (s) => {
-      const code = (await s.service.db.selectFrom('discounts').select('id').where('code', '=', 'YANTARO10').executeTakeFirstOrThrow()).id;
-      return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: code, discount_amount: 2600 });
-    }, ORDER_TEXTS.discountNotHeld],
-    ["another customer's discount", async (s) => {
-      const other = await signIn(s.service, 'temporary');
-      const theirs = (other.record.address_detail as { id_address: number }[])[0]!.id_address;
-      const id = await lunchDiscountId(s.service);
-      // The restaurant serves the other customer's city; only the discount is wrong.
-      await s.service.db.insertInto('restaurant_cities').values({ restaurant_id: CORRIENTAZO, city_id: (await s.service.db.selectFrom('addresses').select('city_id').where('id', '=', theirs).executeTakeFirstOrThrow()).city_id }).onConflict((oc) => oc.doNothing()).execute();
-      return order(other, theirs, [plain(s.menu, 'Bandeja paisa')], { id_discount: id, discount_amount: 3900 });
-    }, ORDER_TEXTS.discountNotHeld],
-    ['an unknown discount', async (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: 999, discount_amount: 0 }), ORDER_TEXTS.discountNotHeld],
-    ['a discount past its last day', async (s) => {
-      const id = await grant(s.service, s.me, { valid_until: '2026-12-22' });
-      return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: id, discount_amount: 2600 });
-    }, ORDER_TEXTS.discountExpired],
-    ['a discount of another restaurant', async (s) => {
-      const juice = (await s.service.db.selectFrom('discounts').select('id').where('restaurant_id', '=', 9).executeTakeFirstOrThrow()).id;
-      return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: juice, discount_amount: 3000 });
-    }, ORDER_TEXTS.discountOtherRestaurant],
-    ['a subtotal below the discount\'s minimum, sent with 0 as the app does', async (s) => {
-      const id = await grant(s.service, s.me, { discount_type: 2, discount_value: 5000, min_amount: 30000 });
-      return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: id, discount_amount: 0 });
-    }, ORDER_TEXTS.discountBelowMinimum(30000)],
-    ['a fixed discount above the subtotal', async (s) => {
-      const id = await grant(s.service, s.me, { discount_type: 2, discount_value: 30000 });
-      return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: id, discount_amount: 30000 });
-    }, ORDER_TEXTS.discountAboveSubtotal],
-    ['a percentage sent rounded', async (s) => {
-      const id = await grant(s.service, s.me, { discount_value: 15 });
-      return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa'), plain(s.menu, 'Gaseosa')], { id_discount: id, discount_amount: 4400 }); // 29.500 → 4.425
-    }, ORDER_TEXTS.discountChanged],
-    ['a fixed discount sent larger', async (s) => {
-      const id = await grant(s.service, s.me, { discount_type: 2, discount_value: 5000 });
-      return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: id, discount_amount: 6000 });
-    }, ORDER_TEXTS.discountChanged],
-    ['an amount without a discount', async (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: 0, discount_amount: 2600 }), ORDER_TEXTS.discountChanged],
+    [
+      'a discount the customer does not hold (the code, never redeemed)',
+      async (s) => {
+        const code = (await s.service.db.selectFrom('discounts').select('id').where('code', '=', 'YANTARO10').executeTakeFirstOrThrow()).id;
+        return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: code, discount_amount: 2600 });
+      },
+      ORDER_TEXTS.discountNotHeld,
+    ],
+    [
+      "another customer's discount",
+      async (s) => {
+        const other = await signIn(s.service, 'temporary');
+        const theirs = (other.record.address_detail as { id_address: number }[])[0]!.id_address;
+        const id = await lunchDiscountId(s.service);
+        // The restaurant serves the other customer's city; only the discount is wrong.
+        await s.service.db
+          .insertInto('restaurant_cities')
+          .values({
+            restaurant_id: CORRIENTAZO,
+            city_id: (await s.service.db.selectFrom('addresses').select('city_id').where('id', '=', theirs).executeTakeFirstOrThrow()).city_id,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        return order(other, theirs, [plain(s.menu, 'Bandeja paisa')], { id_discount: id, discount_amount: 3900 });
+      },
+      ORDER_TEXTS.discountNotHeld,
+    ],
+    [
+      'an unknown discount',
+      async (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: 999, discount_amount: 0 }),
+      ORDER_TEXTS.discountNotHeld,
+    ],
+    [
+      'a discount past its last day',
+      async (s) => {
+        const id = await grant(s.service, s.me, { valid_until: '2026-12-22' });
+        return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: id, discount_amount: 2600 });
+      },
+      ORDER_TEXTS.discountExpired,
+    ],
+    [
+      'a discount of another restaurant',
+      async (s) => {
+        const juice = (await s.service.db.selectFrom('discounts').select('id').where('restaurant_id', '=', 9).executeTakeFirstOrThrow()).id;
+        return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: juice, discount_amount: 3000 });
+      },
+      ORDER_TEXTS.discountOtherRestaurant,
+    ],
+    [
+      "a subtotal below the discount's minimum, sent with 0 as the app does",
+      async (s) => {
+        const id = await grant(s.service, s.me, { discount_type: 2, discount_value: 5000, min_amount: 30000 });
+        return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: id, discount_amount: 0 });
+      },
+      ORDER_TEXTS.discountBelowMinimum(30000),
+    ],
+    [
+      'a fixed discount above the subtotal',
+      async (s) => {
+        const id = await grant(s.service, s.me, { discount_type: 2, discount_value: 30000 });
+        return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: id, discount_amount: 30000 });
+      },
+      ORDER_TEXTS.discountAboveSubtotal,
+    ],
+    [
+      'a percentage sent rounded',
+      async (s) => {
+        const id = await grant(s.service, s.me, { discount_value: 15 });
+        return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa'), plain(s.menu, 'Gaseosa')], { id_discount: id, discount_amount: 4400 }); // 29.500 → 4.425
+      },
+      ORDER_TEXTS.discountChanged,
+    ],
+    [
+      'a fixed discount sent larger',
+      async (s) => {
+        const id = await grant(s.service, s.me, { discount_type: 2, discount_value: 5000 });
+        return order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: id, discount_amount: 6000 });
+      },
+      ORDER_TEXTS.discountChanged,
+    ],
+    [
+      'an amount without a discount',
+      async (s) => order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')], { id_discount: 0, discount_amount: 2600 }),
+      ORDER_TEXTS.discountChanged,
+    ],
   ];
 
   it.each(refusals)('refuses %s, with discount true, and nothing is spent', async (_case, fields, text) => {
@@ -671,7 +803,7 @@ describe('load_client_orders/', () => {
     expect(await dayOrders(s)).toStrictEqual(refuse(ORDER_TEXTS.noOrders));
   });
 
-  it('lists the orders of the Bogota day, newest first, with their fields; not yesterday\'s, not another customer\'s', async () => {
+  it("lists the orders of the Bogota day, newest first, with their fields; not yesterday's, not another customer's", async () => {
     const s = await setUp();
     const discount = await grant(s.service, s.me, { discount_type: 2, discount_value: 5000 });
     const first = await placed(s, [plain(s.menu, 'Bandeja paisa', 2)], { id_discount: discount, discount_amount: 5000 });
@@ -737,11 +869,15 @@ describe('load_client_orders/', () => {
 });
 
 describe('admin: the orders of the day and their moves', () => {
-  it('GET /admin/orders lists every customer\'s orders of the day, newest first', async () => {
+  it("GET /admin/orders lists every customer's orders of the day, newest first", async () => {
     const s = await setUp();
     const a = await placed(s, [plain(s.menu, 'Bandeja paisa')]);
     const b = await placed(s, [plain(s.menu, 'Bandeja paisa')]);
-    await s.service.db.updateTable('orders').set({ request_time: parseBogotaLocal('2026-12-23T12:00')! }).where('id', '=', b).execute();
+    await s.service.db
+      .updateTable('orders')
+      .set({ request_time: parseBogotaLocal('2026-12-23T12:00')! })
+      .where('id', '=', b)
+      .execute();
     const answer = await s.service.admin('GET', 'orders');
     expect(answer.status).toBe(200);
     expect(answer.body).toStrictEqual({
@@ -757,10 +893,19 @@ describe('admin: the orders of the day and their moves', () => {
   it('each move sets its status, its time from the server clock and its values, as the customer then sees them', async () => {
     const s = await setUp();
     const moves: [unknown, Partial<OrderRecord>][] = [
-      [{ nstatus: 2, delivery_amount: 3000 }, { nstatus: 2, status: 'En preparación', processing_time: '13:00', delivery_amount: 3000 }],
+      [
+        { nstatus: 2, delivery_amount: 3000 },
+        { nstatus: 2, status: 'En preparación', processing_time: '13:00', delivery_amount: 3000 },
+      ],
       [{ nstatus: 3 }, { nstatus: 3, status: 'En camino', processing_time: '13:00', delivery_ini_time: '13:00', delivery_amount: 3000 }],
-      [{ nstatus: 3, delivery_amount: 0 }, { nstatus: 3, delivery_amount: 0 }],
-      [{ nstatus: 4, reason: '  El restaurante se quedó sin gas.  ' }, { nstatus: 4, status: 'Cancelado', canceled_time: '13:00', reason: 'El restaurante se quedó sin gas.' }],
+      [
+        { nstatus: 3, delivery_amount: 0 },
+        { nstatus: 3, delivery_amount: 0 },
+      ],
+      [
+        { nstatus: 4, reason: '  El restaurante se quedó sin gas.  ' },
+        { nstatus: 4, status: 'Cancelado', canceled_time: '13:00', reason: 'El restaurante se quedó sin gas.' },
+      ],
     ];
     const id = await placed(s, [plain(s.menu, 'Bandeja paisa')]);
     for (const [body, seen] of moves) {

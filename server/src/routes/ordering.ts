@@ -128,8 +128,7 @@ function readChoice(text: string): OptionChoice {
   return none === undefined ? null : { none_of: none };
 }
 
-const isRecord = (value: FormValue | undefined): value is FormRecord =>
-  value !== undefined && typeof value === 'object' && !Array.isArray(value);
+const isRecord = (value: FormValue | undefined): value is FormRecord => value !== undefined && typeof value === 'object' && !Array.isArray(value);
 
 /** Reads one option step record of a line: `id_step` and its list `substep` of `id_detail` with `detail_amount`. */
 function readStepDetail(value: FormValue | undefined, name: string): OrderReading<OrderLineInput['step']> {

@@ -47,8 +47,7 @@ async function mailedPassword(service: TestService): Promise<string> {
   return password!;
 }
 
-const recover = async (service: TestService, email: string) =>
-  (await service.api('forgetPassword/', { email })).body as Record<string, unknown>;
+const recover = async (service: TestService, email: string) => (await service.api('forgetPassword/', { email })).body as Record<string, unknown>;
 
 /** The service's routes over the same database with its clock at another moment. */
 function atMoment(service: TestService, clock: string) {
@@ -185,15 +184,28 @@ describe('no take-over through recovery', () => {
   type Session = 'before the recovery' | 'of the temporary sign-in' | 'not started with the temporary password';
   it.each<{ session: Session; fields: Record<string, string>; reply: unknown; changed: boolean }>([
     { session: 'before the recovery', fields: { password_new: 'NuevaClave9' }, reply: refuseSession(SIGN_IN_AGAIN_TEXT), changed: false },
-    { session: 'before the recovery', fields: { password_old: demo.customer.password, password_new: 'NuevaClave9' }, reply: refuseSession(SIGN_IN_AGAIN_TEXT), changed: false },
+    {
+      session: 'before the recovery',
+      fields: { password_old: demo.customer.password, password_new: 'NuevaClave9' },
+      reply: refuseSession(SIGN_IN_AGAIN_TEXT),
+      changed: false,
+    },
     { session: 'of the temporary sign-in', fields: { password_new: 'NuevaClave9' }, reply: { success: true, msj: PASSWORD_CHANGED_TEXT }, changed: true },
-    { session: 'not started with the temporary password', fields: { password_new: 'NuevaClave9' }, reply: refuse(missingField('password_old')), changed: false },
+    {
+      session: 'not started with the temporary password',
+      fields: { password_new: 'NuevaClave9' },
+      reply: refuse(missingField('password_old')),
+      changed: false,
+    },
   ])('after a temporary-password sign-in, a session $session sending $fields gets its answer', async ({ session, fields, reply, changed }) => {
     const service = await build({ clock: CLOCK });
     const { email } = demo.customer;
     const before = await signIn(service);
     await recover(service, email);
-    const signedIn = (await service.api('login/', { username: email, password: await mailedPassword(service) })).body as { data: { token: string }; forget: boolean };
+    const signedIn = (await service.api('login/', { username: email, password: await mailedPassword(service) })).body as {
+      data: { token: string };
+      forget: boolean;
+    };
     expect(signedIn.forget).toBe(true);
     const tokens: Record<Session, string> = {
       'before the recovery': before.token,

@@ -68,7 +68,7 @@ describe('load_restaurant_info/', () => {
     expect(menu[0]!.id_food_category).not.toBe(menu.at(-1)!.id_food_category);
   });
 
-  it("keys every option step by its id, and names a step of the restaurant from each product that has one", async () => {
+  it('keys every option step by its id, and names a step of the restaurant from each product that has one', async () => {
     const service = await build();
     for (const detail of await allDetails(service)) {
       const steps = detail.restaurant_steps;

@@ -27,8 +27,7 @@ const comments = async (service: TestService, id_restaurant: FormInput) =>
 const pending = async (service: TestService) => ((await service.admin('GET', 'reviews')).body as { reviews: Pending[] }).reviews;
 const hash = async (service: TestService) => ((await service.api('timeServer/')).body as { hash: string }).hash;
 const rating = async (service: TestService, id: number) =>
-  ((await service.api('load_restaurants/', { id_tag: 0, id_city: 1 })).body as { data: Record<string, RestaurantSummary> }).data[String(id)]!
-    .valoration;
+  ((await service.api('load_restaurants/', { id_tag: 0, id_city: 1 })).body as { data: Record<string, RestaurantSummary> }).data[String(id)]!.valoration;
 
 const RATING = { id_restaurant: 5, quality: 5, services: 5, delivery: 4, comments: 'Muy buena carne, llegó caliente.' };
 const rate = (service: TestService, who: SignedIn, change: Record<string, FormInput> = {}) => {

@@ -27,8 +27,7 @@ async function wallet(service: TestService, who: SignedIn): Promise<DiscountReco
   return answer.success ? (answer.data as DiscountRecord[]) : (answer.data as string);
 }
 
-const redeem = (service: TestService, who: SignedIn, discount_code: FormInput) =>
-  actAs(service, 'redeem_discounts/', { ...credentials(who), discount_code });
+const redeem = (service: TestService, who: SignedIn, discount_code: FormInput) => actAs(service, 'redeem_discounts/', { ...credentials(who), discount_code });
 
 const descriptions = (list: DiscountRecord[] | string) => (typeof list === 'string' ? list : list.map((d) => d.description));
 

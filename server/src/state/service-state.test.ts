@@ -7,8 +7,7 @@ describe("a service's state", () => {
   it("forgets what the bus says changed, whoever wrote it: one customer's list, or what the configuration holds up", async () => {
     const state = await localState();
     const reads: string[] = [];
-    const list = (customer: number) =>
-      state.dayLists.get(customer, async () => (reads.push(`list ${customer}`), { from: 0, reply: new EncodedReply('[]') }));
+    const list = (customer: number) => state.dayLists.get(customer, async () => (reads.push(`list ${customer}`), { from: 0, reply: new EncodedReply('[]') }));
     const config = () => state.config.get('row', async () => (reads.push('config'), {} as ServiceConfig));
     const sync = () => state.configSync.get('3 13:00', async () => (reads.push('sync'), new EncodedReply('{}')));
 

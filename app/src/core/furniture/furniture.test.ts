@@ -268,7 +268,17 @@ describe('side menu', () => {
   it('a customer sees the nine entries in order', async () => {
     setItem('client', JSON.stringify({ id_client: 1 }));
     h = await startApp({ index: menuScreen });
-    expect(entries()).toEqual(['Mis datos', 'Mi dirección', 'Pedidos del día', 'Mis repartidas', 'Promoción del día', 'Mis descuentos', 'Cambiar contraseña', 'Términos y Condiciones', 'Cerrar sesión']);
+    expect(entries()).toEqual([
+      'Mis datos',
+      'Mi dirección',
+      'Pedidos del día',
+      'Mis repartidas',
+      'Promoción del día',
+      'Mis descuentos',
+      'Cambiar contraseña',
+      'Términos y Condiciones',
+      'Cerrar sesión',
+    ]);
   });
 
   it('the menu button opens and closes the bar; a tap on the dim closes it', async () => {

@@ -19,7 +19,5 @@ export function notification(text: string): void {
   render(html`<div role="status" class="toast ${text.length >= TOAST_WIDE_FROM ? 'toast-wide' : ''}">${text}</div>`, holder);
   const toast = holder.firstElementChild as HTMLElement;
   stack.append(toast);
-  fade(screen.scope, toast, 'in', TOAST_FADE_IN_MS, () =>
-    fade(screen.scope, toast, 'out', TOAST_FADE_OUT_MS, () => toast.remove()),
-  );
+  fade(screen.scope, toast, 'in', TOAST_FADE_IN_MS, () => fade(screen.scope, toast, 'out', TOAST_FADE_OUT_MS, () => toast.remove()));
 }

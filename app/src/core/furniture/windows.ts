@@ -123,7 +123,9 @@ export function VentanaClose(id: string): void {
   const target = screen.element.querySelector<HTMLElement>(`#${CSS.escape(id)}.window`);
   if (target && lastOpened.get(screen) === target) {
     // A window still open under it (closed before it had replaced that one) takes the presses again.
-    const under = openWindows().filter((other) => other !== target).at(-1);
+    const under = openWindows()
+      .filter((other) => other !== target)
+      .at(-1);
     if (under) lastOpened.set(screen, under);
     else lastOpened.delete(screen);
   }

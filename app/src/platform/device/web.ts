@@ -38,9 +38,7 @@ export function parseDeviceParam(value: string | null | undefined): { platform: 
  * preferring a branded browser over the engine it is built on.
  */
 export function brandOf(data: UserAgentDataLike | undefined): string | null {
-  const names = (data?.brands ?? [])
-    .map((entry) => entry.brand.trim())
-    .filter((name) => name !== '' && !/not.?a.?brand/i.test(name));
+  const names = (data?.brands ?? []).map((entry) => entry.brand.trim()).filter((name) => name !== '' && !/not.?a.?brand/i.test(name));
   return names.find((name) => name !== 'Chromium') ?? names[0] ?? null;
 }
 

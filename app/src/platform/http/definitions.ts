@@ -1,7 +1,5 @@
 /** What came back from one POST: a reply with its status and raw body, or no reply at all. */
-export type HttpOutcome =
-  | { kind: 'reply'; status: number; body: string }
-  | { kind: 'failure'; reason: 'timeout' | 'aborted' | 'network' };
+export type HttpOutcome = { kind: 'reply'; status: number; body: string } | { kind: 'failure'; reason: 'timeout' | 'aborted' | 'network' };
 
 export interface HttpRequest {
   url: string;

@@ -112,8 +112,7 @@ describe('posting without a reply', () => {
     },
     {
       name: 'the body breaks off',
-      fetch: (() =>
-        Promise.resolve({ status: 200, text: () => Promise.reject(new TypeError('network error')) } as Response)) as FetchLike,
+      fetch: (() => Promise.resolve({ status: 200, text: () => Promise.reject(new TypeError('network error')) } as Response)) as FetchLike,
     },
   ])('reports a network failure when $name', async ({ fetch }) => {
     await expect(new WebHttp(fetch).post(request())).resolves.toEqual({ kind: 'failure', reason: 'network' });

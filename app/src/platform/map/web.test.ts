@@ -25,7 +25,13 @@ const popups = () => [...container.querySelectorAll('.leaflet-popup')];
 
 describe('the map view', () => {
   it.each([
-    { name: 'a tile URL and a credit line', tileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png', attribution: '<b>© Mapas</b>', layers: 1, credit: '<b>© Mapas</b>' },
+    {
+      name: 'a tile URL and a credit line',
+      tileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png',
+      attribution: '<b>© Mapas</b>',
+      layers: 1,
+      credit: '<b>© Mapas</b>',
+    },
     { name: 'neither', tileUrl: '', attribution: '', layers: 0, credit: null },
   ])('with $name: no controls of its own, tiles only when a server is set, the credit as text', async ({ tileUrl, attribution, layers, credit }) => {
     await open({ tileUrl, attribution });
@@ -66,7 +72,12 @@ describe('markers', () => {
     const [restaurant] = map.addMarkers([{ position: HERE, icon: 'r.svg', title: 'Restaurante' }]);
     map.addMarker({ position: HERE, icon: 'me.svg', title: 'Tu ubicación', interactive: false });
     const [tappable, me] = icons();
-    expect([me!.alt, me!.getAttribute('role'), me!.hasAttribute('tabindex'), me!.classList.contains('leaflet-interactive')]).toEqual(['Tu ubicación', null, false, false]);
+    expect([me!.alt, me!.getAttribute('role'), me!.hasAttribute('tabindex'), me!.classList.contains('leaflet-interactive')]).toEqual([
+      'Tu ubicación',
+      null,
+      false,
+      false,
+    ]);
     expect(Number(me!.style.zIndex)).toBeGreaterThan(Number(tappable!.style.zIndex));
     expect(restaurant).toBeDefined();
   });

@@ -1,14 +1,5 @@
 /** The connection kinds the phone can report. */
-export type ConnectionKind =
-  | 'unknown'
-  | 'ethernet'
-  | 'wifi'
-  | 'cell_2g'
-  | 'cell_3g'
-  | 'cell_4g'
-  | 'cellular'
-  | 'none'
-  | 'other';
+export type ConnectionKind = 'unknown' | 'ethernet' | 'wifi' | 'cell_2g' | 'cell_3g' | 'cell_4g' | 'cellular' | 'none' | 'other';
 
 export type Unsubscribe = () => void;
 

@@ -1,9 +1,7 @@
 /** A push event as the phone's push service hands it over; its fields depend on the platform family. */
 export type PushEvent = Record<string, unknown>;
 
-export type PushRegistration =
-  | { family: 'android'; senderId: string }
-  | { family: 'ios'; badge: boolean; sound: boolean; alert: boolean };
+export type PushRegistration = { family: 'android'; senderId: string } | { family: 'ios'; badge: boolean; sound: boolean; alert: boolean };
 
 export interface Push {
   /**

@@ -48,7 +48,10 @@ describe('web push across reloads', () => {
     const relay = fakeRelay(['regid-uno'], new Set(), { 'regid-uno': ['{"event":"message","payload":{"message":"Hola"}}'] });
     const first = await openPage(store, relay.fetcher);
     await until(() => first.length === 2);
-    expect(first).toEqual([{ event: 'registered', regid: 'regid-uno' }, { event: 'message', payload: { message: 'Hola' } }]);
+    expect(first).toEqual([
+      { event: 'registered', regid: 'regid-uno' },
+      { event: 'message', payload: { message: 'Hola' } },
+    ]);
     expect(store.get(REGISTRATION_KEY)).toBe('regid-uno');
     expect(store.get(LAST_MESSAGE_KEY)).toBe('1');
 

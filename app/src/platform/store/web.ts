@@ -39,10 +39,7 @@ export class WebStore implements StoreBackend {
   private readonly storage: StorageLike | null;
   private readonly warn: (text: string) => void;
 
-  constructor(
-    storage: StorageLike | null = openLocalStorage(),
-    warn: (text: string) => void = (text) => console.warn(text),
-  ) {
+  constructor(storage: StorageLike | null = openLocalStorage(), warn: (text: string) => void = (text) => console.warn(text)) {
     this.storage = storage;
     this.warn = warn;
     if (!storage) warn('store: localStorage is not available, values last for this visit only');

@@ -34,11 +34,26 @@ function fill(values: { old?: string; new?: string; repeat?: string }) {
 describe('the change-password rules', () => {
   it.each([
     { forget: false, typed: { old: '12345', new: 'Nueva12', repeat: 'Nueva12' }, shown: [['old', 'Mínimo 6 dígitos']] },
-    { forget: false, typed: { old: '', new: '', repeat: '' }, shown: [['old', 'Requerido'], ['new', 'Requerido'], ['repeat', 'Requerido']] },
+    {
+      forget: false,
+      typed: { old: '', new: '', repeat: '' },
+      shown: [
+        ['old', 'Requerido'],
+        ['new', 'Requerido'],
+        ['repeat', 'Requerido'],
+      ],
+    },
     { forget: false, typed: { old: 'Actual1', new: '12345', repeat: '12345' }, shown: [['new', 'Mínimo 6 dígitos']] },
     { forget: false, typed: { old: 'Actual1', new: 'Nueva12', repeat: 'Nueva13' }, shown: [['repeat', 'Las contraseñas no coinciden']] },
     { forget: true, typed: { new: 'Nueva12', repeat: 'Nueva12' }, shown: [] },
-    { forget: true, typed: { new: '12345', repeat: '' }, shown: [['new', 'Mínimo 6 dígitos'], ['repeat', 'Requerido']] },
+    {
+      forget: true,
+      typed: { new: '12345', repeat: '' },
+      shown: [
+        ['new', 'Mínimo 6 dígitos'],
+        ['repeat', 'Requerido'],
+      ],
+    },
   ])('with forget $forget, $typed shows $shown', async ({ forget, typed, shown }) => {
     await open(forget);
     fill(typed);

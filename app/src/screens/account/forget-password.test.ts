@@ -21,7 +21,13 @@ async function open(username?: string) {
   if (username !== undefined) setItem('username', username);
   h = await startOn('view_forget_password', app_view_forget_password);
   vi.advanceTimersByTime(1000); // the start overlay is gone
-  setItem('url_back', JSON.stringify([{ ref: 'index', subRef: 'view_login' }, { ref: 'view_login', subRef: 'view_forget_password' }]));
+  setItem(
+    'url_back',
+    JSON.stringify([
+      { ref: 'index', subRef: 'view_login' },
+      { ref: 'view_login', subRef: 'view_forget_password' },
+    ]),
+  );
 }
 
 /** Taps "Recuperar" and answers the check with `check`. */
@@ -46,7 +52,13 @@ describe('the recovery form', () => {
     { name: 'an e-mail out of form', typed: 'ana@', check: 'true', shown: 'Correo electrónico inválido', checked: false },
     { name: 'an address the check does not answer true', typed: 'ana@correo.co', check: 'false', shown: 'Correo no registrado', checked: true },
     { name: 'a check answered with a record', typed: 'ana@correo.co', check: '{"success":true}', shown: 'Correo no registrado', checked: true },
-    { name: 'a check past the look-up limit', typed: 'ana@correo.co', check: JSON.stringify('Demasiadas solicitudes desde tu conexión. Espera un momento e inténtalo de nuevo.'), shown: 'Demasiadas solicitudes desde tu conexión. Espera un momento e inténtalo de nuevo.', checked: true },
+    {
+      name: 'a check past the look-up limit',
+      typed: 'ana@correo.co',
+      check: JSON.stringify('Demasiadas solicitudes desde tu conexión. Espera un momento e inténtalo de nuevo.'),
+      shown: 'Demasiadas solicitudes desde tu conexión. Espera un momento e inténtalo de nuevo.',
+      checked: true,
+    },
   ])('$name shows "$shown" and sends no recovery', async ({ typed, check, shown, checked }) => {
     await open(typed);
     await recover(check);

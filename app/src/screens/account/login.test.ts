@@ -56,9 +56,27 @@ describe('login', () => {
   }
 
   it.each([
-    { name: 'an ordinary sign-in', reply: { success: true, data: { id_client: 7, token: 't' } }, opens: 'view_client_address', forget: undefined, note: 'Inicio de sesión' },
-    { name: 'a temporary password', reply: { success: true, data: { id_client: 7 }, forget: true }, opens: 'view_client_change_password', forget: 'true', note: 'Inicio de sesión' },
-    { name: 'an expired password', reply: { success: false, data: 'Tu contraseña ha vencido', expired: true }, opens: 'view_forget_password', forget: undefined, note: 'Tu contraseña ha vencido' },
+    {
+      name: 'an ordinary sign-in',
+      reply: { success: true, data: { id_client: 7, token: 't' } },
+      opens: 'view_client_address',
+      forget: undefined,
+      note: 'Inicio de sesión',
+    },
+    {
+      name: 'a temporary password',
+      reply: { success: true, data: { id_client: 7 }, forget: true },
+      opens: 'view_client_change_password',
+      forget: 'true',
+      note: 'Inicio de sesión',
+    },
+    {
+      name: 'an expired password',
+      reply: { success: false, data: 'Tu contraseña ha vencido', expired: true },
+      opens: 'view_forget_password',
+      forget: undefined,
+      note: 'Tu contraseña ha vencido',
+    },
   ])('$name opens $opens', async ({ reply, opens, forget, note }) => {
     await signIn(reply);
     expect(h.screen().id).toBe(opens);

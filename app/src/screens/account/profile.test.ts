@@ -79,7 +79,11 @@ describe('updateProfile', () => {
     { name: 'false', body: 'false', shown: 'Error ocurrido' },
     { name: 'null', body: 'null', shown: 'Error ocurrido' },
     { name: 'the empty text', body: '""', shown: 'Error ocurrido' },
-    { name: 'a refusal', body: JSON.stringify({ success: false, data: 'Tu sesión no es válida.', msj: 'Tu sesión no es válida.' }), shown: 'Tu sesión no es válida.' },
+    {
+      name: 'a refusal',
+      body: JSON.stringify({ success: false, data: 'Tu sesión no es válida.', msj: 'Tu sesión no es válida.' }),
+      shown: 'Tu sesión no es válida.',
+    },
   ])('a reply of $name says "$shown" and leaves the customer as it was', async ({ body, shown }) => {
     update().respondText(body);
     await h.settle();

@@ -51,7 +51,14 @@ describe('the registration form rules', () => {
     { password: '12345', repeat: '12345', shown: [['view_register_password', 'Mínimo 6 dígitos']] },
     { password: '123456', repeat: '123456', shown: [] },
     { password: '123456', repeat: '123457', shown: [['view_register_repeat', 'Las contraseñas no coinciden']] },
-    { password: '', repeat: '', shown: [['view_register_password', 'Obligatorio'], ['view_register_repeat', 'Obligatorio']] },
+    {
+      password: '',
+      repeat: '',
+      shown: [
+        ['view_register_password', 'Obligatorio'],
+        ['view_register_repeat', 'Obligatorio'],
+      ],
+    },
   ])('the passwords "$password" and "$repeat" show $shown', async ({ password, repeat, shown }) => {
     h = await startOn('view_register', app_view_register);
     fill({ password, repeat });
@@ -142,21 +149,42 @@ describe('the registration form rules', () => {
 
 describe('register', () => {
   /** Registers with a good form; `history` and `guest` are the history and guest address stored. */
-  async function registered(options: { history: string[]; guest?: object }, reply: object = { success: true, data: { id_client: 41, token: 'tk' }, msj: 'Bienvenido' }) {
+  async function registered(
+    options: { history: string[]; guest?: object },
+    reply: object = { success: true, data: { id_client: 41, token: 'tk' }, msj: 'Bienvenido' },
+  ) {
     if (options.guest) setItem('address_select', JSON.stringify(options.guest));
     h = await startOn('view_register', app_view_register);
     setItem('url_back', JSON.stringify(entries(...options.history)));
     fill({});
     await send();
     const request = h.fake.http.route('register/')[0]!;
-    expect(Object.fromEntries(request.fields)).toEqual({ name: GOOD.name, phone: GOOD.phone, email: GOOD.email, val_pass: GOOD.repeat, api_key: ENVIRONMENTS.BETA.API_KEY });
+    expect(Object.fromEntries(request.fields)).toEqual({
+      name: GOOD.name,
+      phone: GOOD.phone,
+      email: GOOD.email,
+      val_pass: GOOD.repeat,
+      api_key: ENVIRONMENTS.BETA.API_KEY,
+    });
     request.respond(reply);
     await h.settle();
   }
 
   it.each([
-    { name: 'without a guest address, back(1)', guest: undefined, history: ['index', 'view_login_select', 'view_register'], opens: 'view_login_select', left: 1 },
-    { name: 'with a guest address and 3 entries, back(2)', guest: GUEST, history: ['index', 'view_order_food', 'view_login_select', 'view_register'], opens: 'view_login_select', left: 2 },
+    {
+      name: 'without a guest address, back(1)',
+      guest: undefined,
+      history: ['index', 'view_login_select', 'view_register'],
+      opens: 'view_login_select',
+      left: 1,
+    },
+    {
+      name: 'with a guest address and 3 entries, back(2)',
+      guest: GUEST,
+      history: ['index', 'view_order_food', 'view_login_select', 'view_register'],
+      opens: 'view_login_select',
+      left: 2,
+    },
     { name: 'with a guest address and 2 entries, back(0)', guest: GUEST, history: ['index', 'view_login_select', 'view_register'], opens: 'index', left: 2 },
   ])('returns $name', async ({ guest, history, opens, left }) => {
     await registered({ history, guest });
@@ -165,7 +193,14 @@ describe('register', () => {
       const save = h.fake.http.route('add_address/')[0]!;
       expect(save.bearer).toBe('tk');
       expect(Object.fromEntries(save.fields)).toEqual({
-        id_address: '', address: GUEST.address, neigborhood: GUEST.neigborhood, complement: GUEST.complement, id_city: '1', city: 'Bucaramanga', id_client: '41', api_key: ENVIRONMENTS.BETA.API_KEY,
+        id_address: '',
+        address: GUEST.address,
+        neigborhood: GUEST.neigborhood,
+        complement: GUEST.complement,
+        id_city: '1',
+        city: 'Bucaramanga',
+        id_client: '41',
+        api_key: ENVIRONMENTS.BETA.API_KEY,
       });
       save.respond({ success: true, data: 77, msj: 'Dirección guardada.' });
       await h.settle();
@@ -181,7 +216,10 @@ describe('register', () => {
   });
 
   it('a refusal shows its text, keeps the form and stores nothing', async () => {
-    await registered({ history: ['index', 'view_login_select', 'view_register'] }, { success: false, msj: 'Ya existe una cuenta con este correo electrónico.' });
+    await registered(
+      { history: ['index', 'view_login_select', 'view_register'] },
+      { success: false, msj: 'Ya existe una cuenta con este correo electrónico.' },
+    );
     expect(h.screen().id).toBe('view_register');
     expect(h.screen().layer.textContent).toContain('Ya existe una cuenta con este correo electrónico.');
     expect(input('email').value).toBe(GOOD.email);

@@ -37,9 +37,7 @@ export function termsText(values: TermsSettings = settings.terms): TermsText {
     opening: fill(terms.opening),
     sections: (terms.sections as TermsSection[]).map((section) => ({
       title: fill(section.title),
-      clauses: section.clauses.map((clause) =>
-        typeof clause === 'string' ? fill(clause) : { text: fill(clause.text), items: clause.items.map(fill) },
-      ),
+      clauses: section.clauses.map((clause) => (typeof clause === 'string' ? fill(clause) : { text: fill(clause.text), items: clause.items.map(fill) })),
     })),
   };
 }
@@ -48,11 +46,13 @@ function clauseView(clause: TermsClause, number: string) {
   const text = typeof clause === 'string' ? clause : clause.text;
   return html`<li class="terms-clause">
     <p><span class="terms-number">${number}</span> ${text}</p>
-    ${typeof clause === 'string'
-      ? ''
-      : html`<ol class="terms-items" type="a">
+    ${
+      typeof clause === 'string'
+        ? ''
+        : html`<ol class="terms-items" type="a">
           ${clause.items.map((item) => html`<li>${item}</li>`)}
-        </ol>`}
+        </ol>`
+    }
   </li>`;
 }
 

@@ -6,7 +6,15 @@ import { app_view_client_address } from './address.ts';
 
 const LOCATIONS = {
   success: true,
-  data: [{ value: 'Colombia', cities: [{ data: 1, value: 'Bucaramanga', neighboord: ['Cabecera del Llano', 'Sotomayor'] }, { data: 2, value: 'Floridablanca', neighboord: ['Cañaveral'] }] }],
+  data: [
+    {
+      value: 'Colombia',
+      cities: [
+        { data: 1, value: 'Bucaramanga', neighboord: ['Cabecera del Llano', 'Sotomayor'] },
+        { data: 2, value: 'Floridablanca', neighboord: ['Cañaveral'] },
+      ],
+    },
+  ],
 };
 const SAVED = [
   { id_address: 11, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: 1, city: 'Bucaramanga' },
@@ -64,7 +72,11 @@ describe('guest form', () => {
   it.each([
     { name: 'an empty form', fields: {}, shown: ['Seleccione su ciudad', 'Digite su barrio', 'Introduzca su dirección'] },
     { name: 'a full stop in the address', fields: { city: '1', neighbourhood: 'Sotomayor', address: 'Cra. 5' }, shown: ['solo caracteres alfanuméricos'] },
-    { name: 'a comma in the neighbourhood', fields: { city: '1', neighbourhood: 'Sotomayor, alto', address: 'Calle 5' }, shown: ['solo caracteres alfanuméricos'] },
+    {
+      name: 'a comma in the neighbourhood',
+      fields: { city: '1', neighbourhood: 'Sotomayor, alto', address: 'Calle 5' },
+      shown: ['solo caracteres alfanuméricos'],
+    },
   ])('$name shows $shown and stores nothing', async ({ fields, shown }) => {
     await typed(fields);
     expect(messages()).toEqual(shown);
@@ -82,7 +94,14 @@ describe('guest form', () => {
 
   it('a valid address is stored as a guest address and the home screen opens', async () => {
     await typed({ city: '2', neighbourhood: 'Cañaveral', address: 'Calle 5 # 3-20' });
-    expect(getItem('address_select')).toEqual({ id_address: null, id_city: '2', city: 'Floridablanca', address: 'Calle 5 # 3-20', neigborhood: 'Cañaveral', complement: '' });
+    expect(getItem('address_select')).toEqual({
+      id_address: null,
+      id_city: '2',
+      city: 'Floridablanca',
+      address: 'Calle 5 # 3-20',
+      neigborhood: 'Cañaveral',
+      complement: '',
+    });
     expect(h.screen().id).toBe('index');
   });
 
@@ -116,7 +135,13 @@ describe('signed in', () => {
 
   it.each([
     { name: 'a stored saved address is chosen', stored: { ...SAVED[1], id_address: '12' }, chosen: 'Floridablanca', picker: false, fresh: false },
-    { name: 'an unknown stored id chooses nothing and opens nothing', stored: { ...SAVED[0], id_address: 99 }, chosen: 'Dirección de entrega', picker: false, fresh: false },
+    {
+      name: 'an unknown stored id chooses nothing and opens nothing',
+      stored: { ...SAVED[0], id_address: 99 },
+      chosen: 'Dirección de entrega',
+      picker: false,
+      fresh: false,
+    },
     { name: 'a guest address opens the picker', stored: { ...SAVED[0], id_address: null }, chosen: 'Dirección de entrega', picker: true, fresh: false },
     { name: 'no address opens the picker', stored: undefined, chosen: 'Dirección de entrega', picker: true, fresh: false },
   ])('$name', async ({ stored, chosen, picker }) => {
@@ -184,7 +209,13 @@ describe('signed in', () => {
     $<HTMLInputElement>('#new-address')!.value = 'Calle 48 # 29-10';
     $<HTMLButtonElement>('[data-save-address]')!.click();
     const request = h.fake.http.route('add_address/')[0]!;
-    expect(Object.fromEntries(request.fields)).toMatchObject({ id_client: '7', neigborhood: 'Sotomayor', id_city: '1', address: 'Calle 48 # 29-10', complement: '' });
+    expect(Object.fromEntries(request.fields)).toMatchObject({
+      id_client: '7',
+      neigborhood: 'Sotomayor',
+      id_city: '1',
+      address: 'Calle 48 # 29-10',
+      complement: '',
+    });
     request.respond({ success: true, data: 31, msj: 'Dirección guardada' });
     await h.settle();
     expect(head()).toBe('Bucaramanga');

@@ -64,15 +64,17 @@ export const app_view_client_address: ScreenFactory = (screen: Screen) => {
     view: () => ({
       header: html`${menuButton()}<h1 class="screen-title">Mi dirección</h1>`,
       content: html`<img class="address-logo" src=${logoUrl} alt="Yantaro" width="96" height="96" />
-        ${signedIn
-          ? html`<section class="address-saved" aria-label="Dirección de entrega">
+        ${
+          signedIn
+            ? html`<section class="address-saved" aria-label="Dirección de entrega">
               ${picker.selectControl()}
               <button type="button" class="button" data-start-saved aria-disabled="true">Comenzar</button>
             </section>`
-          : html`<form class="form" data-guest-form novalidate @submit=${(event: Event) => event.preventDefault()}>
+            : html`<form class="form" data-guest-form novalidate @submit=${(event: Event) => event.preventDefault()}>
               ${addressFields('guest', 1)}
               <button type="button" class="button" data-start-guest>Comenzar</button>
-            </form>`}`,
+            </form>`
+        }`,
       overlays: html`${menuBar()}${signedIn ? picker.windows() : ''}`,
     }),
     start: () => {

@@ -117,7 +117,11 @@ describe('start of the food search', () => {
 
   it.each([
     { name: 'address and complement under 30 characters', address: ADDRESS, line: 'Calle 45 # 27-30 Apto 302...' },
-    { name: 'a long address is cut at 30 characters', address: { ...ADDRESS, complement: 'Torre 2 apartamento 1104' }, line: 'Calle 45 # 27-30 Torre 2 apart...' },
+    {
+      name: 'a long address is cut at 30 characters',
+      address: { ...ADDRESS, complement: 'Torre 2 apartamento 1104' },
+      line: 'Calle 45 # 27-30 Torre 2 apart...',
+    },
     { name: 'an empty complement leaves a space before the dots', address: { ...ADDRESS, address: 'Calle 1', complement: '' }, line: 'Calle 1 ...' },
   ])('the header shows the menu control and the city in bold over the address: $name', async ({ address, line }) => {
     await openWithClasses({ address_select: address });
@@ -305,7 +309,17 @@ describe('search button and "Ver restaurantes"', () => {
   });
 
   it('the first class of the list wins when two names match', async () => {
-    await openFoodSearch({ store: { sClass: { data: [{ data: 11, value: 'Pollo' }, { data: 12, value: 'POLLO' }], hash: 'h1' } } });
+    await openFoodSearch({
+      store: {
+        sClass: {
+          data: [
+            { data: 11, value: 'Pollo' },
+            { data: 12, value: 'POLLO' },
+          ],
+          hash: 'h1',
+        },
+      },
+    });
     type('pollo');
     click('[data-action="search"]');
     await h.settle();

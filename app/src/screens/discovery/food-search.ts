@@ -169,12 +169,17 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
     );
     for (const slide of strip.querySelectorAll<HTMLElement>('.promotion-slide')) slide.style.height = `${size.height}px`;
     for (const picture of strip.querySelectorAll<HTMLImageElement>('.promotion-picture')) {
-      scope.listen(picture, 'error', () => {
-        const text = document.createElement('span');
-        text.className = 'promotion-error';
-        text.textContent = PICTURE_FAILED_TEXT;
-        picture.replaceWith(text);
-      }, { once: true });
+      scope.listen(
+        picture,
+        'error',
+        () => {
+          const text = document.createElement('span');
+          text.className = 'promotion-error';
+          text.textContent = PICTURE_FAILED_TEXT;
+          picture.replaceWith(text);
+        },
+        { once: true },
+      );
     }
     carrousel(frame, { width: size.width, height: size.height, auto: true, time: PROMOTIONS_MS });
     placeCarousel();

@@ -12,7 +12,15 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const address = (fields: object = {}) => ({ id_address: null, address: 'Calle 5 # 3-20', neigborhood: 'Sotomayor', complement: '', id_city: '1', city: 'Bucaramanga', ...fields });
+const address = (fields: object = {}) => ({
+  id_address: null,
+  address: 'Calle 5 # 3-20',
+  neigborhood: 'Sotomayor',
+  complement: '',
+  id_city: '1',
+  city: 'Bucaramanga',
+  ...fields,
+});
 const home = async () => {
   h = await startApp({}, { modules: { index: app_index } });
   await h.settle();

@@ -88,10 +88,7 @@ export const app_view_maps: ScreenFactory = (screen: Screen) => {
     const strip = holder?.querySelector<HTMLElement>('.carousel-strip');
     if (!holder || !strip) return;
     const clock = serverClock();
-    render(
-      html`${summaries.map((summary) => html`<div class="map-slide">${restaurantRow(screen, summary, classify(summary, clock), 'map')}</div>`)}`,
-      strip,
-    );
+    render(html`${summaries.map((summary) => html`<div class="map-slide">${restaurantRow(screen, summary, classify(summary, clock), 'map')}</div>`)}`, strip);
     carrousel(holder, { width: slideWidth(), height: CAROUSEL_HEIGHT, touch: false });
   }
 

@@ -21,7 +21,13 @@ const shown = () => ({
 const EMPTY = { title: null, picture: null, description: null, button: null, empty: NO_PROMO_TEXT };
 
 async function open(store: Record<string, string> = { url_ini: 'view_order_food' }): Promise<void> {
-  setItem('url_back', JSON.stringify([{ ref: 'view_order_food', subRef: 'view_find_restaurants' }, { ref: 'view_find_restaurants', subRef: 'view_promo' }]));
+  setItem(
+    'url_back',
+    JSON.stringify([
+      { ref: 'view_order_food', subRef: 'view_find_restaurants' },
+      { ref: 'view_find_restaurants', subRef: 'view_promo' },
+    ]),
+  );
   for (const [key, value] of Object.entries(store)) setItem(key, value);
   h = await startOn('view_promo', app_view_promo);
 }
@@ -43,13 +49,16 @@ describe('the promotion of the day', () => {
   it.each([
     { url_ini: 'view_order_food', start: 'view_order_food' },
     { url_ini: undefined, start: 'index' },
-  ])('replaces the history with one step from the start screen $start, and shows the empty state under the overlay until the reply', async ({ url_ini, start }) => {
-    await open(url_ini ? { url_ini } : {});
-    expect(getItem('url_back')).toEqual([{ ref: start, subRef: 'view_promo' }]);
-    expect(h.fake.http.route('promo/')).toHaveLength(1);
-    expect(overlays()).toContain('Cargando información...');
-    expect(shown()).toEqual(EMPTY);
-  });
+  ])(
+    'replaces the history with one step from the start screen $start, and shows the empty state under the overlay until the reply',
+    async ({ url_ini, start }) => {
+      await open(url_ini ? { url_ini } : {});
+      expect(getItem('url_back')).toEqual([{ ref: start, subRef: 'view_promo' }]);
+      expect(h.fake.http.route('promo/')).toHaveLength(1);
+      expect(overlays()).toContain('Cargando información...');
+      expect(shown()).toEqual(EMPTY);
+    },
+  );
 
   it('shows the first of several promotions, stores tag 0 and hides the overlay', async () => {
     await open();

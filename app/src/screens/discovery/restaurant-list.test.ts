@@ -136,7 +136,14 @@ describe('loading', () => {
     await openList({ cache: [{ data: LIST, hash: 'h1' }] });
     expect(h.fake.http.route('load_restaurants/')).toHaveLength(0);
     expect(rows()).toEqual(SHOWN);
-    await reply('checklogged/', { success: true, data: [{ id: 1, logged: false }, { id: 4, logged: true }, { id: 99, logged: true }] });
+    await reply('checklogged/', {
+      success: true,
+      data: [
+        { id: 1, logged: false },
+        { id: 4, logged: true },
+        { id: 99, logged: true },
+      ],
+    });
     expect(rows()).toEqual([
       ['Abierto alto', 'Abierto'],
       ['Desconectado', 'Abierto'],

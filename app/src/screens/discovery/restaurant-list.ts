@@ -62,8 +62,7 @@ interface RestaurantsReply {
   hash?: unknown;
 }
 
-const isRecord = (value: unknown): value is Record<string, RestaurantSummary> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, RestaurantSummary> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** "Restaurantes": the restaurants of the chosen food class that deliver to the chosen address's city. */
 export const app_view_find_restaurants: ScreenFactory = (screen: Screen) => {

@@ -82,7 +82,12 @@ export function totals(lines: readonly OrderLine[], calcDiscount: (subtotal: num
     const unit = wholeAmount(line.amount);
     subtotal += unit * line.qty;
     // The package id goes as the menu gave it.
-    order_array.push({ id_package: line.id_package as OrderDetailLine['id_package'], package_qty: line.qty, package_amount: unit, step_detail: parsedDetail(line.step_detail) });
+    order_array.push({
+      id_package: line.id_package as OrderDetailLine['id_package'],
+      package_qty: line.qty,
+      package_amount: unit,
+      step_detail: parsedDetail(line.step_detail),
+    });
     badge += line.qty;
   }
   const discount = calcDiscount(subtotal);
@@ -105,7 +110,16 @@ export interface Cart {
   readonly badge: number;
   /** The subtotal last shown in the cart window; undefined before the first computation. */
   readonly shownSubtotal: number | undefined;
-  add_product_cart(name: string, label: string, amount: unknown, key: string, id_package: unknown, step_detail: string, signature: string, replacing?: OrderLine): void;
+  add_product_cart(
+    name: string,
+    label: string,
+    amount: unknown,
+    key: string,
+    id_package: unknown,
+    step_detail: string,
+    signature: string,
+    replacing?: OrderLine,
+  ): void;
   add_product(name: string, label: string, amount: unknown, key: string, id_package: unknown, step_detail: string, signature: string, qty?: number): void;
   product_plus(line: OrderLine): void;
   product_minus(line: OrderLine): void;
@@ -266,10 +280,7 @@ export function createCart(screen: Screen, hooks: CartHooks): Cart {
       showNotice(false);
       setOrderButton(true);
     } else {
-      render(
-        html`Se encuentra por debajo del pedido mínimo <span class="cart-notice-sign">$</span>${currency(minimum)}`,
-        find('[data-cart-notice]'),
-      );
+      render(html`Se encuentra por debajo del pedido mínimo <span class="cart-notice-sign">$</span>${currency(minimum)}`, find('[data-cart-notice]'));
       showNotice(true);
       setOrderButton(false);
     }
@@ -314,4 +325,3 @@ export function createCart(screen: Screen, hooks: CartHooks): Cart {
     reprice,
   };
 }
-

@@ -25,7 +25,12 @@ const info = () => getItem<{ total: number; discount_amount: number }>('order_in
 const toasts = (t: OrderingTest) => [...t.h.screen().layer.querySelectorAll('[role=status]')].map((toast) => toast.textContent);
 const choices = (t: OrderingTest) => t.$$('.discount-choice');
 const label = (t: OrderingTest) => t.$('[data-discount-button]').textContent;
-const cartTotals = (t: OrderingTest) => [t.$('[data-cart-subtotal]').textContent, t.$('[data-cart-subtotal]').classList.contains('struck'), t.$('[data-cart-discount]').textContent, t.$('[data-cart-total]').textContent];
+const cartTotals = (t: OrderingTest) => [
+  t.$('[data-cart-subtotal]').textContent,
+  t.$('[data-cart-subtotal]').classList.contains('struck'),
+  t.$('[data-cart-discount]').textContent,
+  t.$('[data-cart-total]').textContent,
+];
 const minus = (t: OrderingTest, position: number) => t.$$('.cart-line')[position]!.querySelector<HTMLElement>('[aria-label^="Quitar"]')!.click();
 
 /** Opens the screen with the discounts answered, and the cart filled through `rows`. */

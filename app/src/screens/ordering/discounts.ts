@@ -80,8 +80,7 @@ const cardTexts = (discount: DiscountRecord) =>
     <span class="discount-card-description">${String(discount.description ?? '')}</span>
     <span class="discount-card-footer">${icon('calendar')}<span>${validUntil(discount)}</span></span>`;
 
-const emptyState = (heading: string): TemplateResult =>
-  html`<li class="empty-state discount-empty">${icon('discount')}<h3>${heading}</h3></li>`;
+const emptyState = (heading: string): TemplateResult => html`<li class="empty-state discount-empty">${icon('discount')}<h3>${heading}</h3></li>`;
 
 export function createDiscounts(screen: Screen, hooks: DiscountHooks): Discounts {
   let id_discount: number | string = 0;
@@ -135,7 +134,9 @@ export function createDiscounts(screen: Screen, hooks: DiscountHooks): Discounts
   function validDiscount(): void {
     const subtotal = hooks.shownSubtotal();
     setApply(false);
-    enabled = new Set(offered.filter((discount) => subtotal === undefined || wholeAmount(discount.min_amount) <= subtotal).map((discount) => String(discount.id_discounts)));
+    enabled = new Set(
+      offered.filter((discount) => subtotal === undefined || wholeAmount(discount.min_amount) <= subtotal).map((discount) => String(discount.id_discounts)),
+    );
     drawChoices();
     hooks.calculo();
   }
@@ -149,10 +150,7 @@ export function createDiscounts(screen: Screen, hooks: DiscountHooks): Discounts
       render(emptyState(NO_DISCOUNTS_TEXT), find('[data-discount-choices]'));
       render(nothing, list);
     } else {
-      render(
-        html`${offered.map((discount) => html`<li><article class="discount-card">${cardTexts(discount)}</article></li>`)}`,
-        list,
-      );
+      render(html`${offered.map((discount) => html`<li><article class="discount-card">${cardTexts(discount)}</article></li>`)}`, list);
       showFeatures(true);
     }
     validDiscount();

@@ -67,9 +67,25 @@ export function createOrdering(screen: Screen, hooks: OrderingHooks) {
       discounts.start();
       placing.start();
     },
-    add_product_cart: (name: string, label: string, amount: unknown, key: string, id_package: unknown, step_detail: string, signature: string, replacing?: OrderLine) =>
-      cart.add_product_cart(name, label, amount, key, id_package, step_detail, signature, replacing),
-    loadStep: (id_step: unknown, name: string, package_name: string, amount: unknown, key: string, id_package: unknown, stored?: readonly ChosenDetail[], line?: OrderLine) =>
-      steps.loadStep(id_step, name, package_name, amount, key, id_package, stored, line),
+    add_product_cart: (
+      name: string,
+      label: string,
+      amount: unknown,
+      key: string,
+      id_package: unknown,
+      step_detail: string,
+      signature: string,
+      replacing?: OrderLine,
+    ) => cart.add_product_cart(name, label, amount, key, id_package, step_detail, signature, replacing),
+    loadStep: (
+      id_step: unknown,
+      name: string,
+      package_name: string,
+      amount: unknown,
+      key: string,
+      id_package: unknown,
+      stored?: readonly ChosenDetail[],
+      line?: OrderLine,
+    ) => steps.loadStep(id_step, name, package_name, amount, key, id_package, stored, line),
   };
 }

@@ -8,7 +8,18 @@ import { CHECK_ORDERS_LABEL, MENU_CHANGED_TEXTS, NO_ANSWER_TEXT, OUT_OF_SERVICE_
 afterEach(() => vi.useRealTimers());
 
 const JUSTA = 'productC1P8Pa19';
-const FIELD_ORDER = ['id_restaurant', 'id_client', 'id_delivery_address', 'amount', 'comments', 'mobileuuid', 'order_detail', 'id_discount', 'discount_amount', 'idempotency_key'];
+const FIELD_ORDER = [
+  'id_restaurant',
+  'id_client',
+  'id_delivery_address',
+  'amount',
+  'comments',
+  'mobileuuid',
+  'order_detail',
+  'id_discount',
+  'discount_amount',
+  'idempotency_key',
+];
 const orders = (t: OrderingTest) => t.fake.http.route('add_order/');
 const toasts = (t: OrderingTest) => [...t.h.screen().layer.querySelectorAll('[role=status]')].map((toast) => toast.textContent);
 const overlays = (t: OrderingTest) => [...t.h.screen().layer.querySelectorAll('.preload-text')].map((text) => text.textContent);
@@ -29,7 +40,14 @@ async function withCart(options: Parameters<typeof openOrdering>[0] = {}): Promi
 }
 
 describe('the add_order/ fields', () => {
-  const base = { id_restaurant: '4', client: { id_client: 7 }, address: { id_address: 31 }, comments: 'Sin cebolla', mobileuuid: 'phone-1', idempotency_key: 'k'.repeat(32) };
+  const base = {
+    id_restaurant: '4',
+    client: { id_client: 7 },
+    address: { id_address: 31 },
+    comments: 'Sin cebolla',
+    mobileuuid: 'phone-1',
+    idempotency_key: 'k'.repeat(32),
+  };
 
   it.each([
     {
@@ -47,7 +65,20 @@ describe('the add_order/ fields', () => {
     {
       name: 'a line with two options and a percentage discount',
       order_info: {
-        order_array: [{ id_package: 15, package_qty: 1, package_amount: 15500, step_detail: { id_step: 4, substep: [{ id_detail: '55', detail_amount: '2000' }, { id_detail: '60', detail_amount: '1500' }] } }],
+        order_array: [
+          {
+            id_package: 15,
+            package_qty: 1,
+            package_amount: 15500,
+            step_detail: {
+              id_step: 4,
+              substep: [
+                { id_detail: '55', detail_amount: '2000' },
+                { id_detail: '60', detail_amount: '1500' },
+              ],
+            },
+          },
+        ],
         total: 12345,
         discount_amount: 1851.75,
       },
@@ -66,7 +97,11 @@ describe('the add_order/ fields', () => {
     },
     {
       name: 'a line with options of which none was chosen',
-      order_info: { order_array: [{ id_package: 16, package_qty: 1, package_amount: 10000, step_detail: { id_step: 5, substep: [] } }], total: 10000, discount_amount: 0 },
+      order_info: {
+        order_array: [{ id_package: 16, package_qty: 1, package_amount: 10000, step_detail: { id_step: 5, substep: [] } }],
+        total: 10000,
+        discount_amount: 0,
+      },
       id_discount: 0,
       lines: [
         ['order_detail[0][id_package]', '16'],
@@ -237,40 +272,46 @@ describe('the replies', () => {
     expect(t.h.screen().module.effect).toBe(0);
   });
 
-  it.each(MENU_CHANGED_TEXTS)('"%s": the menu is loaded again, the lines still on it keep their quantity at the new prices, and the text is shown', async (text) => {
-    const t = await openOrdering();
-    t.tapRow('productC1P1Pa11');
-    t.tapRow('productC1P1Pa11');
-    t.tapRow('productC1P2Pa12');
-    t.tapRow('productC1P7Pa17');
-    vi.advanceTimersByTime(100);
-    t.$$('.step-option').find((option) => option.textContent?.includes('Queso'))!.querySelector('input')!.click();
-    t.$('[data-step-button]').click();
-    vi.advanceTimersByTime(1000);
-    await placeOnce(t);
-    await t.answer('add_order/', { success: false, response: text, discount: false });
-    // Pollo costs 13000 now, Gaseosa is off the menu, the Arepa costs 9000 and its cheese 2500.
-    const menu = structuredClone(MENU);
-    const [pollo, gaseosa, , , , , arepa] = menu[0]!.products;
-    pollo!.packages[0]!.package_amount = 13000;
-    menu[0]!.products = menu[0]!.products.filter((product) => product !== gaseosa);
-    arepa!.packages[0]!.package_amount = 9000;
-    const steps = structuredClone(STEPS);
-    steps[6].substeps[0]!.detail[0]!.sub_det_amount = 2500;
-    await t.answer('load_restaurant_info/', { success: true, data: { restaurant_menu: menu, restaurant_steps: steps }, hash: 'h2' });
-    expect(t.lines()).toEqual(['2|Pollo|$ 26.000|Medio', '1|Arepa (Editar)|$ 11.500|Sencilla, Queso']);
-    expect(getItem<{ total: number; order_array: unknown[] }>('order_info')).toMatchObject({
-      total: 37500,
-      order_array: [
-        { id_package: 11, package_qty: 2, package_amount: 13000, step_detail: '' },
-        { id_package: 17, package_qty: 1, package_amount: 11500, step_detail: { id_step: 6, substep: [{ id_detail: '80', detail_amount: '2500' }] } },
-      ],
-    });
-    expect(t.$('#productC1P1Pa11 .menu-row-mark').textContent).toBe('(x2)');
-    expect(t.$('#productC1P2Pa12')).toBeNull();
-    expect(toasts(t)).toContain(text);
-    expect(t.h.screen().module.effect).toBe(0);
-  });
+  it.each(MENU_CHANGED_TEXTS)(
+    '"%s": the menu is loaded again, the lines still on it keep their quantity at the new prices, and the text is shown',
+    async (text) => {
+      const t = await openOrdering();
+      t.tapRow('productC1P1Pa11');
+      t.tapRow('productC1P1Pa11');
+      t.tapRow('productC1P2Pa12');
+      t.tapRow('productC1P7Pa17');
+      vi.advanceTimersByTime(100);
+      t.$$('.step-option')
+        .find((option) => option.textContent?.includes('Queso'))!
+        .querySelector('input')!
+        .click();
+      t.$('[data-step-button]').click();
+      vi.advanceTimersByTime(1000);
+      await placeOnce(t);
+      await t.answer('add_order/', { success: false, response: text, discount: false });
+      // Pollo costs 13000 now, Gaseosa is off the menu, the Arepa costs 9000 and its cheese 2500.
+      const menu = structuredClone(MENU);
+      const [pollo, gaseosa, , , , , arepa] = menu[0]!.products;
+      pollo!.packages[0]!.package_amount = 13000;
+      menu[0]!.products = menu[0]!.products.filter((product) => product !== gaseosa);
+      arepa!.packages[0]!.package_amount = 9000;
+      const steps = structuredClone(STEPS);
+      steps[6].substeps[0]!.detail[0]!.sub_det_amount = 2500;
+      await t.answer('load_restaurant_info/', { success: true, data: { restaurant_menu: menu, restaurant_steps: steps }, hash: 'h2' });
+      expect(t.lines()).toEqual(['2|Pollo|$ 26.000|Medio', '1|Arepa (Editar)|$ 11.500|Sencilla, Queso']);
+      expect(getItem<{ total: number; order_array: unknown[] }>('order_info')).toMatchObject({
+        total: 37500,
+        order_array: [
+          { id_package: 11, package_qty: 2, package_amount: 13000, step_detail: '' },
+          { id_package: 17, package_qty: 1, package_amount: 11500, step_detail: { id_step: 6, substep: [{ id_detail: '80', detail_amount: '2500' }] } },
+        ],
+      });
+      expect(t.$('#productC1P1Pa11 .menu-row-mark').textContent).toBe('(x2)');
+      expect(t.$('#productC1P2Pa12')).toBeNull();
+      expect(toasts(t)).toContain(text);
+      expect(t.h.screen().module.effect).toBe(0);
+    },
+  );
 
   it('no answer: overlay gone, the customer told the order may have gone through, the same key sent again, and the orders offered', async () => {
     const t = await withCart();

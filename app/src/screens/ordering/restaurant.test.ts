@@ -35,7 +35,15 @@ const POLLO = {
   id_step: 0,
   packages: [pack(41, '1/4 de pollo', 14000), pack(42, '1/2 pollo', 26000), pack(43, 'Pollo entero', 48000)],
 };
-const ARROZ = { id: 28, name: 'Arroz con pollo', product_description: '', product_img: 'not_product.png', if_step: true, id_step: 4, packages: [pack(44, 'Personal', 18000)] };
+const ARROZ = {
+  id: 28,
+  name: 'Arroz con pollo',
+  product_description: '',
+  product_img: 'not_product.png',
+  if_step: true,
+  id_step: 4,
+  packages: [pack(44, 'Personal', 18000)],
+};
 const MENU = [
   { id_food_category: 13, category_name: 'Pollo asado', products: [POLLO, ARROZ] },
   { id_food_category: 14, category_name: 'Combos', products: [{ ...POLLO, packages: [POLLO.packages[0]] }] },
@@ -82,7 +90,8 @@ async function open({ store = {}, summary = {}, client = false }: Opening = {}):
 }
 
 /** Opens with the menu cached under the server's hash. */
-const openCached = (opening: Opening = {}) => open({ ...opening, store: { restaurants_detail: [null, null, null, null, { ...DETAIL, hash: 'h1' }], ...opening.store } });
+const openCached = (opening: Opening = {}) =>
+  open({ ...opening, store: { restaurants_detail: [null, null, null, null, { ...DETAIL, hash: 'h1' }], ...opening.store } });
 
 async function answer(request: { respond(body: unknown): void } | undefined, body: unknown): Promise<void> {
   request!.respond(body);
@@ -102,10 +111,20 @@ describe('the detail cache', () => {
     { name: 'an empty cache', before: undefined, after: [...Array<null>(12).fill(null), 'new'] },
     { name: 'a stored text that is no list', before: 'roto', after: [...Array<null>(12).fill(null), 'new'] },
     { name: 'a shorter cache', before: [null, 1], after: [null, 1, ...Array<null>(10).fill(null), 'new'] },
-    { name: 'a longer cache, whose later entries stay', before: [null, 1, null, null, null, null, null, null, null, null, null, null, 12, null, 14], after: [null, 1, ...Array<null>(10).fill(null), 'new', null, 14] },
+    {
+      name: 'a longer cache, whose later entries stay',
+      before: [null, 1, null, null, null, null, null, null, null, null, null, null, 12, null, 14],
+      after: [null, 1, ...Array<null>(10).fill(null), 'new', null, 14],
+    },
   ])('caching restaurant 12 into $name replaces only position 12', async ({ before, after }) => {
     const stored = Array.isArray(before) ? before.map((value) => (typeof value === 'number' ? entry(value) : value)) : before;
-    await open({ store: { id_restaurant: '12', restaurants_detail: stored, restaurants_find: [null, null, null, null, { data: { 12: { ...SUMMARY, id: 12 } }, hash: 'h1' }] } });
+    await open({
+      store: {
+        id_restaurant: '12',
+        restaurants_detail: stored,
+        restaurants_find: [null, null, null, null, { data: { 12: { ...SUMMARY, id: 12 } }, hash: 'h1' }],
+      },
+    });
     expect(detailRequests().map((request) => request.fields.get('id_restaurant'))).toEqual(['12']);
     await answer(detailRequests()[0], { success: true, hash: 'h1', data: DETAIL });
     const expected = after.map((value) => (value === 'new' ? { ...DETAIL, hash: 'h1' } : typeof value === 'number' ? entry(value) : null));
@@ -194,7 +213,14 @@ describe('the menu', () => {
       ['productC13P27Pa42', '1/2 pollo $ 26.000'],
       ['productC13P27Pa43', 'Pollo entero $ 48.000'],
     ]);
-    expect($$('.menu-row').map((row) => row.id)).toEqual(['productC13P27Pa41', 'productC13P27Pa42', 'productC13P27Pa43', 'productC13P28Pa44', 'productC14P27Pa41', 'productC15P30Pa50']);
+    expect($$('.menu-row').map((row) => row.id)).toEqual([
+      'productC13P27Pa41',
+      'productC13P27Pa42',
+      'productC13P27Pa43',
+      'productC13P28Pa44',
+      'productC14P27Pa41',
+      'productC15P30Pa50',
+    ]);
   });
 
   it('shows a thumbnail only for a product with a picture; one that fails to load shows the placeholder', async () => {
@@ -312,7 +338,12 @@ describe('when the menu cannot be shown', () => {
   const noticeButtons = () => [...notice().querySelectorAll('button')].map((button) => button.textContent);
 
   it.each([
-    { name: 'a refusal', end: (r: { respond(b: unknown): void }) => r.respond({ success: false, data: 'Este restaurante no existe.' }), text: 'Este restaurante no existe.', buttons: ['Volver'] },
+    {
+      name: 'a refusal',
+      end: (r: { respond(b: unknown): void }) => r.respond({ success: false, data: 'Este restaurante no existe.' }),
+      text: 'Este restaurante no existe.',
+      buttons: ['Volver'],
+    },
     { name: 'no reply', end: (r: { fail(): void }) => r.fail(), text: NO_REPLY_TEXT, buttons: ['Reintentar', 'Volver'] },
   ])('$name shows a message with the way back, and no overlay stays', async ({ end, text, buttons }) => {
     await open();
@@ -372,7 +403,11 @@ describe('the back action over the windows of the screen', () => {
 
   it('with the opening-hours window open and a cart asks the cart question, and never closes that window', async () => {
     await backWith([RESTAURANT_SCHEDULE_WINDOW], true);
-    expect(fake.dialogs.open[0]).toMatchObject({ title: 'Información del pedido', message: 'Tiene productos en el carrito, se perderán al salir ¿Desea salir?', buttons: ['SI', 'NO'] });
+    expect(fake.dialogs.open[0]).toMatchObject({
+      title: 'Información del pedido',
+      message: 'Tiene productos en el carrito, se perderán al salir ¿Desea salir?',
+      buttons: ['SI', 'NO'],
+    });
     expect(openWindows().map((w) => w.id)).toEqual([RESTAURANT_SCHEDULE_WINDOW]);
   });
 
@@ -387,7 +422,9 @@ describe('the back action over the windows of the screen', () => {
 
 describe('a restaurant without a summary in the list cache of its tag', () => {
   const promotion = (cachedMenu = true) =>
-    open({ store: { id_tag: '0', restaurants_find: undefined, restaurants_detail: cachedMenu ? [null, null, null, null, { ...DETAIL, hash: 'h1' }] : undefined } });
+    open({
+      store: { id_tag: '0', restaurants_find: undefined, restaurants_detail: cachedMenu ? [null, null, null, null, { ...DETAIL, hash: 'h1' }] : undefined },
+    });
 
   it('first loads the list of the tag for the address city, then draws the restaurant and tests its hours', async () => {
     await promotion();

@@ -21,7 +21,11 @@ const tap = (t: OrderingTest, name: string) =>
     .find((option) => option.querySelector('.step-option-name')!.textContent === name)!
     .querySelector('input')!
     .click();
-const checked = (t: OrderingTest) => t.$$('.step-option').filter((option) => option.querySelector('input')!.checked).map((option) => option.querySelector('.step-option-name')!.textContent);
+const checked = (t: OrderingTest) =>
+  t
+    .$$('.step-option')
+    .filter((option) => option.querySelector('input')!.checked)
+    .map((option) => option.querySelector('.step-option-name')!.textContent);
 const stepTotals = (t: OrderingTest) => [t.$('[data-step-options-amount]').textContent, t.$('[data-step-total]').textContent];
 const orderArray = () => getItem<{ order_array: { package_amount: number; package_qty: number; step_detail: unknown }[] }>('order_info')?.order_array;
 
@@ -59,7 +63,13 @@ describe('the option step records', () => {
     substeps[1]!.chosen.add('nc11');
     expect(selection(4, substeps, 'Personal')).toEqual({
       signature: 'S4Sub10Sd55Sub11Sdnc11',
-      detail: { id_step: 4, substep: [{ id_detail: '55', detail_amount: '2000' }, { id_detail: 'nc11', detail_amount: '0' }] },
+      detail: {
+        id_step: 4,
+        substep: [
+          { id_detail: '55', detail_amount: '2000' },
+          { id_detail: 'nc11', detail_amount: '0' },
+        ],
+      },
       label: 'Personal, Integral',
     });
   });
@@ -143,7 +153,13 @@ describe('the option-step window', () => {
     expect(state(t)).toEqual([ADD_LABEL, 'orange']);
     press(t);
     expect(t.lines()).toEqual(['1|Pizza (Editar)|$ 12.000|Personal, Tradicional']);
-    expect(orderArray()![0]!.step_detail).toEqual({ id_step: 4, substep: [{ id_detail: '56', detail_amount: '0' }, { id_detail: 'nc11', detail_amount: '0' }] });
+    expect(orderArray()![0]!.step_detail).toEqual({
+      id_step: 4,
+      substep: [
+        { id_detail: '56', detail_amount: '0' },
+        { id_detail: 'nc11', detail_amount: '0' },
+      ],
+    });
   });
 
   it('options of 2000 and 1500 on a package of 12000 show 3.500 and 15.500, and the line takes 15500 with both names', async () => {
@@ -173,7 +189,23 @@ describe('the option-step window', () => {
   });
 
   it('a product whose option step the restaurant does not hold says it is not available now, and opens nothing', async () => {
-    const menu = [{ id_food_category: 1, category_name: 'Todo', products: [{ id: 9, name: 'Lasaña', product_description: '', product_img: 'not_product.png', if_step: true, id_step: 99, packages: [{ id: 91, package_name: 'Personal', package_amount: 15000 }] }] }];
+    const menu = [
+      {
+        id_food_category: 1,
+        category_name: 'Todo',
+        products: [
+          {
+            id: 9,
+            name: 'Lasaña',
+            product_description: '',
+            product_img: 'not_product.png',
+            if_step: true,
+            id_step: 99,
+            packages: [{ id: 91, package_name: 'Personal', package_amount: 15000 }],
+          },
+        ],
+      },
+    ];
     const t = await openOrdering({ store: { restaurants_detail: [null, null, null, null, { restaurant_menu: menu, restaurant_steps: STEPS, hash: 'h1' }] } });
     t.tapRow('productC1P9Pa91');
     vi.advanceTimersByTime(600);

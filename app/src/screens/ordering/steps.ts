@@ -64,8 +64,18 @@ export function substepsOf(step: OptionStep): SubstepState[] {
       amount: wholeAmount(option.sub_det_amount),
       none: false,
     }));
-    if (offersNone({ type, required: substep.required === true })) options.push({ id: noneOptionId(substep.id), name: NONE_OPTION_NAME, amount: 0, none: true });
-    return { id: String(substep.id), name: String(substep.name ?? ''), type, min: wholeAmount(substep.min), max: wholeAmount(substep.max), options, viewed: false, chosen: new Set<string>() };
+    if (offersNone({ type, required: substep.required === true }))
+      options.push({ id: noneOptionId(substep.id), name: NONE_OPTION_NAME, amount: 0, none: true });
+    return {
+      id: String(substep.id),
+      name: String(substep.name ?? ''),
+      type,
+      min: wholeAmount(substep.min),
+      max: wholeAmount(substep.max),
+      options,
+      viewed: false,
+      chosen: new Set<string>(),
+    };
   });
 }
 
@@ -89,7 +99,10 @@ export function hintOf(substep: SubstepBounds): string | undefined {
 
 /** The sum of the chosen options' amounts ("Ninguno(a)" has none). */
 export function optionsTotal(substeps: readonly SubstepState[]): number {
-  return substeps.reduce((sum, substep) => sum + substep.options.filter((option) => substep.chosen.has(option.id)).reduce((s, option) => s + option.amount, 0), 0);
+  return substeps.reduce(
+    (sum, substep) => sum + substep.options.filter((option) => substep.chosen.has(option.id)).reduce((s, option) => s + option.amount, 0),
+    0,
+  );
 }
 
 /** The walk of the validation: how many substeps passed before the first that did not (undefined: all passed). */
@@ -143,7 +156,11 @@ export interface PricedOptions {
  * The options `stored` of a line, chosen again in `step` as the menu holds it now, on the package `row`: the
  * line priced anew, or undefined when the step or one of the chosen options is no longer there.
  */
-export function pricedAgain(step: OptionStep | undefined, row: { package_name: string; amount: unknown }, stored: readonly ChosenDetail[]): PricedOptions | undefined {
+export function pricedAgain(
+  step: OptionStep | undefined,
+  row: { package_name: string; amount: unknown },
+  stored: readonly ChosenDetail[],
+): PricedOptions | undefined {
   if (!step) return undefined;
   const substeps = substepsOf(step);
   chooseStored(substeps, stored);
@@ -155,7 +172,16 @@ export function pricedAgain(step: OptionStep | undefined, row: { package_name: s
 /** What the option steps need from the rest of the screen. */
 export interface StepHooks {
   steps(): Record<string, unknown> | undefined;
-  add_product_cart(name: string, label: string, amount: unknown, key: string, id_package: unknown, step_detail: string, signature: string, replacing?: OrderLine): void;
+  add_product_cart(
+    name: string,
+    label: string,
+    amount: unknown,
+    key: string,
+    id_package: unknown,
+    step_detail: string,
+    signature: string,
+    replacing?: OrderLine,
+  ): void;
 }
 
 interface Session {
@@ -172,7 +198,16 @@ interface Session {
 }
 
 export interface Steps {
-  loadStep(id_step: unknown, name: string, package_name: string, amount: unknown, key: string, id_package: unknown, stored?: readonly ChosenDetail[], line?: OrderLine): void;
+  loadStep(
+    id_step: unknown,
+    name: string,
+    package_name: string,
+    amount: unknown,
+    key: string,
+    id_package: unknown,
+    stored?: readonly ChosenDetail[],
+    line?: OrderLine,
+  ): void;
   nextStep(position: number): void;
   validateStep(press: boolean, allowance: number): void;
   calculoAdditional(): void;
@@ -297,7 +332,16 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
     hooks.add_product_cart(name, label, total, key, id_package, JSON.stringify(detail), signature, line);
   }
 
-  function loadStep(id_step: unknown, name: string, package_name: string, amount: unknown, key: string, id_package: unknown, stored?: readonly ChosenDetail[], line?: OrderLine): void {
+  function loadStep(
+    id_step: unknown,
+    name: string,
+    package_name: string,
+    amount: unknown,
+    key: string,
+    id_package: unknown,
+    stored?: readonly ChosenDetail[],
+    line?: OrderLine,
+  ): void {
     if (!checkSesion(ORDER_SIGN_IN_TEXT, 'view_login_select')) return;
     const step = hooks.steps()?.[String(id_step)] as OptionStep | undefined;
     if (!step) {

@@ -57,7 +57,13 @@ async function answerLoad(index: number, reply: unknown) {
 describe('the start', () => {
   it.each(['index', 'view_order_food'])('replaces the history with one entry from the start screen %s, and loads with its overlay', async (start) => {
     setItem('url_ini', start);
-    setItem('url_back', JSON.stringify([{ ref: 'index', subRef: 'view_order_food' }, { ref: 'view_order_food', subRef: 'view_delivery' }]));
+    setItem(
+      'url_back',
+      JSON.stringify([
+        { ref: 'index', subRef: 'view_order_food' },
+        { ref: 'view_order_food', subRef: 'view_delivery' },
+      ]),
+    );
     await open();
     expect(getItem('url_back')).toEqual([{ ref: start, subRef: 'view_client_deliveries' }]);
     expect(listRequests()).toHaveLength(1);
@@ -74,7 +80,11 @@ describe('the start', () => {
   });
 
   it.each([
-    { name: 'a refusal shows its text', reply: { success: false, data: 'Aún no has solicitado ningún domiciliario.' }, text: 'Aún no has solicitado ningún domiciliario.' },
+    {
+      name: 'a refusal shows its text',
+      reply: { success: false, data: 'Aún no has solicitado ningún domiciliario.' },
+      text: 'Aún no has solicitado ningún domiciliario.',
+    },
     { name: 'an empty list says there are none', reply: { success: true, data: [] }, text: NO_REQUESTS_TEXT },
   ])('$name under the courier icon', async ({ reply, text }) => {
     setItem('deliveries', JSON.stringify([courier(1, 1)]));
@@ -91,10 +101,38 @@ describe('a card', () => {
   const WAITING = ['Si, solicitar', 'No, gracias'];
   it.each([
     { name: 'a quote asked, no price, no observation', status: 1, change: {}, extra: [], footer: 'En breve recibira el valor del servicio', buttons: [] },
-    { name: 'a priced quote with an observation', status: 2, change: { amount: 6500, observation: 'Frágil' }, extra: ['Valor del servicio: $ 6.500', 'Observación: Frágil'], footer: '¿Deseas solicitar el servicio?', buttons: WAITING },
-    { name: 'a priced quote with its status as text', status: '2', change: { amount: '1234567' }, extra: ['Valor del servicio: $ 1.234.567'], footer: '¿Deseas solicitar el servicio?', buttons: WAITING },
-    { name: 'a courier requested', status: 3, change: { observation: 'Timbre dañado' }, extra: ['Observación: Timbre dañado'], footer: 'En breve recibira una respuesta', buttons: [] },
-    { name: 'a courier on the way', status: 4, change: { amount: 8000 }, extra: ['Valor del servicio: $ 8.000'], footer: 'Domiciliario en camino', buttons: [] },
+    {
+      name: 'a priced quote with an observation',
+      status: 2,
+      change: { amount: 6500, observation: 'Frágil' },
+      extra: ['Valor del servicio: $ 6.500', 'Observación: Frágil'],
+      footer: '¿Deseas solicitar el servicio?',
+      buttons: WAITING,
+    },
+    {
+      name: 'a priced quote with its status as text',
+      status: '2',
+      change: { amount: '1234567' },
+      extra: ['Valor del servicio: $ 1.234.567'],
+      footer: '¿Deseas solicitar el servicio?',
+      buttons: WAITING,
+    },
+    {
+      name: 'a courier requested',
+      status: 3,
+      change: { observation: 'Timbre dañado' },
+      extra: ['Observación: Timbre dañado'],
+      footer: 'En breve recibira una respuesta',
+      buttons: [],
+    },
+    {
+      name: 'a courier on the way',
+      status: 4,
+      change: { amount: 8000 },
+      extra: ['Valor del servicio: $ 8.000'],
+      footer: 'Domiciliario en camino',
+      buttons: [],
+    },
     { name: 'a cancelled quote', status: 5, change: { amount: 6500 }, extra: ['Valor del servicio: $ 6.500'], footer: 'Servicio Cancelado', buttons: [] },
     { name: 'status 0', status: 0, change: {}, extra: [], footer: 'En breve recibira una respuesta', buttons: [] },
     { name: 'status 6', status: 6, change: {}, extra: [], footer: 'En breve recibira una respuesta', buttons: [] },
@@ -146,7 +184,11 @@ describe('the refresh', () => {
 
     // Each failure waits longer before the next attempt: 2 s, 4 s, 8 s, then 16 s.
     let failedAt = 5000;
-    for (const [sent, wait] of [[2, RETRY_DELAYS_MS[0]], [3, RETRY_DELAYS_MS[1]], [4, RETRY_DELAYS_MS[2]]] as const) {
+    for (const [sent, wait] of [
+      [2, RETRY_DELAYS_MS[0]],
+      [3, RETRY_DELAYS_MS[1]],
+      [4, RETRY_DELAYS_MS[2]],
+    ] as const) {
       until(failedAt + wait - 1);
       expect(listRequests()).toHaveLength(sent - 1);
       until(failedAt + wait);
@@ -176,7 +218,12 @@ describe('answering a quote', () => {
     const second = [...cards()[1]!.querySelectorAll('button')].find((b) => b.textContent === button)!;
     second.click();
     const [request] = h.fake.http.route('delivery/requestById/');
-    expect(Object.fromEntries(request!.fields)).toEqual({ id_client: '7', id_delivery_service: '8', id_delivery_service_status: status, api_key: expect.any(String) });
+    expect(Object.fromEntries(request!.fields)).toEqual({
+      id_client: '7',
+      id_delivery_service: '8',
+      id_delivery_service_status: status,
+      api_key: expect.any(String),
+    });
     expect(overlays().at(-1)).toBe(overlay);
     expect(h.fake.dialogs.shown).toEqual([]);
 

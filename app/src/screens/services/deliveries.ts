@@ -92,12 +92,14 @@ export function deliveryCard(request: CourierRequest, answer: (request: CourierR
     ${request.observation !== '' ? html`<p class="delivery-observation">Observación: ${request.observation}</p>` : nothing}
     <div class="delivery-status">
       <strong>${footerText(request.id_delivery_service_status)}</strong>
-      ${waiting
-        ? html`<div class="delivery-answer">
+      ${
+        waiting
+          ? html`<div class="delivery-answer">
             <button type="button" class="button" @click=${() => answer(request, ACCEPT_STATUS)}>Si, solicitar</button>
             <button type="button" class="button button-outline" @click=${() => answer(request, DECLINE_STATUS)}>No, gracias</button>
           </div>`
-        : nothing}
+          : nothing
+      }
     </div>
   </li>`;
 }

@@ -74,17 +74,43 @@ describe('the pick-up address', () => {
   });
 
   it.each([
-    { name: 'the chosen delivery address, when listed, is chosen', stored: { ...BUCARAMANGA, id_address: '11' }, saved: undefined, chosen: 'Bucaramanga', window: null },
-    { name: 'a chosen address in a city without courier service chooses nothing and opens nothing', stored: FLORIDABLANCA, saved: undefined, chosen: 'Dirección de recogida', window: null },
-    { name: 'a guest address opens the picker', stored: { ...BUCARAMANGA, id_address: null }, saved: undefined, chosen: 'Dirección de recogida', window: 'address-picker' },
+    {
+      name: 'the chosen delivery address, when listed, is chosen',
+      stored: { ...BUCARAMANGA, id_address: '11' },
+      saved: undefined,
+      chosen: 'Bucaramanga',
+      window: null,
+    },
+    {
+      name: 'a chosen address in a city without courier service chooses nothing and opens nothing',
+      stored: FLORIDABLANCA,
+      saved: undefined,
+      chosen: 'Dirección de recogida',
+      window: null,
+    },
+    {
+      name: 'a guest address opens the picker',
+      stored: { ...BUCARAMANGA, id_address: null },
+      saved: undefined,
+      chosen: 'Dirección de recogida',
+      window: 'address-picker',
+    },
     { name: 'no chosen address opens the picker', stored: undefined, saved: undefined, chosen: 'Dirección de recogida', window: 'address-picker' },
-    { name: 'no address to list opens the new-address window', stored: undefined, saved: [FLORIDABLANCA], chosen: 'Dirección de recogida', window: 'address-new' },
+    {
+      name: 'no address to list opens the new-address window',
+      stored: undefined,
+      saved: [FLORIDABLANCA],
+      chosen: 'Dirección de recogida',
+      window: 'address-new',
+    },
   ])('$name', async ({ stored, saved, chosen, window }) => {
     await open({ stored, saved });
     expect(head()).toBe(chosen);
     expect(windowOpen('address-picker')).toBe(window === 'address-picker');
     expect(windowOpen('address-new')).toBe(window === 'address-new');
-    expect($('.address-select-line')!.textContent).toBe(chosen === 'Bucaramanga' ? 'Calle 45 # 27-30 Apto 302 Br Cabecera del Llano' : 'Selecciona o crea tu dirección de origen');
+    expect($('.address-select-line')!.textContent).toBe(
+      chosen === 'Bucaramanga' ? 'Calle 45 # 27-30 Apto 302 Br Cabecera del Llano' : 'Selecciona o crea tu dirección de origen',
+    );
   });
 
   it('names the picker window for the pick-up, and never shows the address notice', async () => {
@@ -150,7 +176,10 @@ describe('the service types', () => {
     await open();
     await answerTypes();
     const picker = $<HTMLSelectElement>('#delivery-type')!;
-    expect([...picker.options].map((o) => [o.value, o.textContent])).toEqual([['1', 'Documentos'], ['2', 'Paquete pequeño']]);
+    expect([...picker.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['1', 'Documentos'],
+      ['2', 'Paquete pequeño'],
+    ]);
     expect(picker.value).toBe('1');
   });
 
@@ -188,7 +217,12 @@ describe('"Cotizar" and "Solicitar"', () => {
     $<HTMLInputElement>('#delivery-destination')!.value = '   ';
     $<HTMLButtonElement>('[data-quote]')!.click();
     const [alert] = h.fake.dialogs.open;
-    expect(alert).toMatchObject({ kind: 'alert', message: 'Para poder realizar una cotización debes digitar la dirección de entrega', title: 'Información de cotización', buttons: ['Aceptar'] });
+    expect(alert).toMatchObject({
+      kind: 'alert',
+      message: 'Para poder realizar una cotización debes digitar la dirección de entrega',
+      title: 'Información de cotización',
+      buttons: ['Aceptar'],
+    });
     alert!.answer();
     await h.settle();
     expect(document.activeElement).toBe($('#delivery-destination'));
@@ -277,7 +311,11 @@ describe('"Cotizar" and "Solicitar"', () => {
   });
 
   it.each([
-    ['a refused request shows its text', { success: false, msj: 'El servicio de domiciliario no está disponible en este momento.' }, 'El servicio de domiciliario no está disponible en este momento.'],
+    [
+      'a refused request shows its text',
+      { success: false, msj: 'El servicio de domiciliario no está disponible en este momento.' },
+      'El servicio de domiciliario no está disponible en este momento.',
+    ],
     ['a request with no reply says so', undefined, 'No hubo respuesta del servidor'],
   ])('%s, stays, and keeps the form', async (_case, reply, shown) => {
     await sent(reply);

@@ -157,9 +157,7 @@ export const app_view_delivery: ScreenFactory = (screen: Screen) => {
     if (requesting) return;
     const field = destination();
     if (field.value.trim() === '') {
-      showAlert('Para poder realizar una cotización debes digitar la dirección de entrega', 'Información de cotización', 'Aceptar', () =>
-        field.focus(),
-      );
+      showAlert('Para poder realizar una cotización debes digitar la dirección de entrega', 'Información de cotización', 'Aceptar', () => field.focus());
       return;
     }
     showConfirm('¿Está seguro que desea cotizar el valor del domicilio?', 'Confirmación de cotización', ['SI', 'NO'], (answer) => {

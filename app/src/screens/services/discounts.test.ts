@@ -22,9 +22,7 @@ const field = () => $<HTMLInputElement>('#discount-code');
 const overlays = () => [...h.screen().layer.querySelectorAll('[role=progressbar]')].map((o) => o.getAttribute('aria-label'));
 const toasts = () => [...h.screen().layer.querySelectorAll('[role=status]')].map((t) => t.textContent);
 const cards = () =>
-  [...h.screen().element.querySelectorAll('.discount-card')].map((card) =>
-    [...card.querySelectorAll('h3, p')].map((part) => part.textContent!.trim()),
-  );
+  [...h.screen().element.querySelectorAll('.discount-card')].map((card) => [...card.querySelectorAll('h3, p')].map((part) => part.textContent!.trim()));
 const emptyShown = () => h.screen().element.querySelector('[role=img][aria-label="Sin descuentos"]') !== null;
 
 async function open(): Promise<void> {
@@ -139,7 +137,11 @@ describe('redeemDiscounts', () => {
   });
 
   it.each([
-    { name: 'a refusal shows the service text', end: (route: string) => reply(route, { success: false, data: 'x', msj: 'El código de descuento no existe.' }), text: 'El código de descuento no existe.' },
+    {
+      name: 'a refusal shows the service text',
+      end: (route: string) => reply(route, { success: false, data: 'x', msj: 'El código de descuento no existe.' }),
+      text: 'El código de descuento no existe.',
+    },
     { name: 'no reply says so', end: noReply, text: NO_REPLY_TEXT },
   ])('$name, hides the overlay, and keeps the code, the list and the store', async ({ end, text }) => {
     await open();

@@ -54,10 +54,7 @@ function shown(row: HTMLElement) {
     status: status.textContent,
     tone: [...status.classList].find((c) => c.startsWith('order-status-')),
     time: squash(row.querySelector('.order-time')?.textContent),
-    amounts: [...row.querySelectorAll('.order-amount')].map((a) => [
-      squash(a.querySelector('dt')?.textContent),
-      squash(a.querySelector('dd')?.textContent),
-    ]),
+    amounts: [...row.querySelectorAll('.order-amount')].map((a) => [squash(a.querySelector('dt')?.textContent), squash(a.querySelector('dd')?.textContent)]),
     struck: row.querySelector('.order-amount s') !== null,
     lines: [...row.querySelectorAll(':scope > p:not(.order-time)')].map((p) => squash(p.textContent)),
   };
@@ -87,23 +84,23 @@ async function elapse(ms: number): Promise<void> {
 }
 
 describe('the start', () => {
-  it.each(['index', 'view_order_food'])(
-    'replaces the history with one entry from the start screen %s, so back returns there',
-    async (start) => {
-      setItem('url_ini', start);
-      setItem('url_back', JSON.stringify([
+  it.each(['index', 'view_order_food'])('replaces the history with one entry from the start screen %s, so back returns there', async (start) => {
+    setItem('url_ini', start);
+    setItem(
+      'url_back',
+      JSON.stringify([
         { ref: start, subRef: 'view_find_restaurants' },
         { ref: 'view_find_restaurants', subRef: 'view_restaurant' },
         { ref: 'view_restaurant', subRef: 'view_client_orders' },
-      ]));
-      await open();
-      expect(getItem('url_back')).toEqual([{ ref: start, subRef: 'view_client_orders' }]);
-      h.screen().scope.run(() => back());
-      await h.settle();
-      expect(h.screen().id).toBe(start);
-      expect(getItem('url_back')).toEqual([]);
-    },
-  );
+      ]),
+    );
+    await open();
+    expect(getItem('url_back')).toEqual([{ ref: start, subRef: 'view_client_orders' }]);
+    h.screen().scope.run(() => back());
+    await h.settle();
+    expect(h.screen().id).toBe(start);
+    expect(getItem('url_back')).toEqual([]);
+  });
 
   it('loads with the overlay "Cargando pedidos...", for the signed-in customer with the session token, and draws the rows', async () => {
     await open();
@@ -186,7 +183,10 @@ describe('show_client_orders', () => {
     { name: 'a null reason leaves the row without a block', reason: null, lines: [] },
   ])('cancelled: red, "Última actualización" with canceled_time; $name', async ({ reason, lines }) => {
     await open();
-    await answer(0, { success: true, data: [order(1, { nstatus: 4, status: 'Cancelado', canceled_time: '13:20', discount_amount: 5000, delivery_amount: 3000, reason })] });
+    await answer(0, {
+      success: true,
+      data: [order(1, { nstatus: 4, status: 'Cancelado', canceled_time: '13:20', discount_amount: 5000, delivery_amount: 3000, reason })],
+    });
     expect(shown(rows()[0]!)).toMatchObject({ status: 'Cancelado', tone: 'order-status-cancelled', time: 'Última actualización: 13:20', amounts: [], lines });
     expect(rows()[0]!.querySelector('dl')).toBeNull();
   });
@@ -204,18 +204,36 @@ describe('show_client_orders', () => {
   });
 
   it.each([
-    { name: 'no discount: the subtotal is not struck and the total equals it', amount: 30000, discount: 0, struck: false, shownDiscount: '$ 0', total: '$ 30.000' },
-    { name: 'a fixed discount: struck subtotal, total less the discount', amount: 52000, discount: 5000, struck: true, shownDiscount: '$ 5.000', total: '$ 47.000' },
+    {
+      name: 'no discount: the subtotal is not struck and the total equals it',
+      amount: 30000,
+      discount: 0,
+      struck: false,
+      shownDiscount: '$ 0',
+      total: '$ 30.000',
+    },
+    {
+      name: 'a fixed discount: struck subtotal, total less the discount',
+      amount: 52000,
+      discount: 5000,
+      struck: true,
+      shownDiscount: '$ 5.000',
+      total: '$ 47.000',
+    },
     { name: 'an unrounded percentage', amount: 12345, discount: 1851.75, struck: true, shownDiscount: '$ 1.851,75', total: '$ 10.493,25' },
   ])('$name', async ({ amount, discount, struck, shownDiscount, total }) => {
     await open();
     await answer(0, { success: true, data: [order(1, { amount, discount_amount: discount, delivery_amount: 3000 })] });
     const row = shown(rows()[0]!);
     expect(row.struck).toBe(struck);
-    expect(row.amounts.slice(0, 3)).toEqual([['Subtotal', `$ ${amount.toLocaleString('de-DE')}`], ['Descuento', shownDiscount], ['Total', total]]);
+    expect(row.amounts.slice(0, 3)).toEqual([
+      ['Subtotal', `$ ${amount.toLocaleString('de-DE')}`],
+      ['Descuento', shownDiscount],
+      ['Total', total],
+    ]);
   });
 
-  it('the total never takes a float\'s neighbour', () => {
+  it("the total never takes a float's neighbour", () => {
     expect(orderTotal({ amount: 0.3, discount_amount: 0.1 })).toBe(0.2);
     expect(orderTotal({ amount: 24690, discount_amount: 3703.5 })).toBe(20986.5);
   });

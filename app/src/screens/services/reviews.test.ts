@@ -213,7 +213,11 @@ describe('qualification', () => {
   });
 
   it.each([
-    { name: 'a refusal shows the service text', end: (route: string) => reply(route, { success: false, data: 'Califica la calidad con un número del 1 al 5.' }), text: 'Califica la calidad con un número del 1 al 5.' },
+    {
+      name: 'a refusal shows the service text',
+      end: (route: string) => reply(route, { success: false, data: 'Califica la calidad con un número del 1 al 5.' }),
+      text: 'Califica la calidad con un número del 1 al 5.',
+    },
     { name: 'no reply says so', end: noReply, text: NO_REPLY_TEXT },
   ])('$name, hides the overlay and opens the window again with the choices kept', async ({ end, text }) => {
     await loaded();

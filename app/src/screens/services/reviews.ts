@@ -105,20 +105,24 @@ export const app_view_restaurant_comment: ScreenFactory = (screen: Screen) => {
   function drawPanel(filled: boolean, count?: number): void {
     const { name, valoration, img } = filled ? choice() : {};
     render(
-      html`${filled
+      html`${
+        filled
           ? html`<img class="restaurant-logo review-logo" id="review-logo" src=${String(img ?? '')} alt="" width="56" height="56"
               @error=${scope.handler(() => not_load('review-logo'))} />`
-          : nothing}
+          : nothing
+      }
         <div class="review-restaurant-text comment-header-text">
           <h2 class="review-restaurant-name" id="review-restaurant-name">${String(name ?? '')}</h2>
           ${count === undefined ? nothing : html`<p class="review-count">(${count} opiniones)</p>`}
         </div>
-        ${filled
-          ? html`<button type="button" class="review-rate" @click=${scope.handler(rate)}>
+        ${
+          filled
+            ? html`<button type="button" class="review-rate" @click=${scope.handler(rate)}>
               ${starBar(valoration)}
               <span class="review-rate-caption">Califica este restaurante</span>
             </button>`
-          : nothing}`,
+            : nothing
+        }`,
       $<HTMLElement>('[data-review-panel]'),
     );
   }
@@ -133,12 +137,14 @@ export const app_view_restaurant_comment: ScreenFactory = (screen: Screen) => {
           ${starBar(review.valoration)}
         </div>
         <p class="review-comments">${String(review.comments ?? '')}</p>
-        ${hasAnswer(review.answer)
-          ? html`<div class="review-answer">
+        ${
+          hasAnswer(review.answer)
+            ? html`<div class="review-answer">
               <p class="review-answer-name">${String(choice().name ?? '')}</p>
               <p class="review-answer-text">${String(review.answer)}</p>
             </div>`
-          : nothing}
+            : nothing
+        }
       </article>
     </li>`;
   };
@@ -156,10 +162,7 @@ export const app_view_restaurant_comment: ScreenFactory = (screen: Screen) => {
       success: (reply) => {
         if (reply?.success === true) {
           const reviews = Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
-          render(
-            reviews.length === 0 ? emptyState(NO_REVIEWS_TEXT) : html`<ul class="review-list">${reviews.map(block)}</ul>`,
-            list(),
-          );
+          render(reviews.length === 0 ? emptyState(NO_REVIEWS_TEXT) : html`<ul class="review-list">${reviews.map(block)}</ul>`, list());
           fillPanel(reviews.length);
         } else {
           render(emptyState(typeof reply?.data === 'string' ? reply.data : ''), list());

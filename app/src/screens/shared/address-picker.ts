@@ -123,11 +123,11 @@ export function createAddressPicker(screen: Screen, options: AddressPickerOption
     <div class="empty-state" data-address-empty hidden>${icon('map')}<p></p></div>`;
 
   const windows = (): TemplateResult => html`${overlayWindow({
-      id: PICKER_WINDOW,
-      title: head,
-      body: html`<button type="button" class="add-address" data-add-address>${icon('plus')}<span>Nueva dirección</span></button>
+    id: PICKER_WINDOW,
+    title: head,
+    body: html`<button type="button" class="add-address" data-add-address>${icon('plus')}<span>Nueva dirección</span></button>
         <div class="address-list" role="radiogroup" aria-label="Direcciones guardadas"></div>`,
-    })}
+  })}
     ${overlayWindow({
       id: NEW_ADDRESS_WINDOW,
       title: 'Nueva Dirección',
@@ -217,7 +217,13 @@ export function createAddressPicker(screen: Screen, options: AddressPickerOption
     VentanaClose(NEW_ADDRESS_WINDOW);
     ajax<Reply>({
       url: generate_route('add_address/'),
-      data: { id_client: client().id_client as string, neigborhood: typed.neigborhood, id_city: typed.id_city, address: typed.address, complement: typed.complement },
+      data: {
+        id_client: client().id_client as string,
+        neigborhood: typed.neigborhood,
+        id_city: typed.id_city,
+        address: typed.address,
+        complement: typed.complement,
+      },
       preload: true,
       msjPreload: 'Guardando dirección...',
       success: (reply) => {

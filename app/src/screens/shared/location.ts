@@ -33,9 +33,7 @@ export function storedPosition(): Position | undefined {
 /** Asks whether location services are on; the answer goes to `SuccesscheckGps`, a silence to `ErrorCheckGps`. */
 export function checkGps(): void {
   const { scope } = currentScreen();
-  platform()
-    .location.isEnabled()
-    .then(scope.handler(SuccesscheckGps), scope.handler(ErrorCheckGps));
+  platform().location.isEnabled().then(scope.handler(SuccesscheckGps), scope.handler(ErrorCheckGps));
 }
 
 /** The services test answered: on (true or 1) takes the position, anything else asks to switch them on. */
@@ -87,9 +85,7 @@ export function pushButtonLocationStetting(): void {
 /** Asks for the current position, waiting at most 5000 ms. */
 export function Gps(): void {
   const { scope } = currentScreen();
-  platform()
-    .location.currentPosition(GPS_TIMEOUT_MS)
-    .then(scope.handler(onSuccessGps), scope.handler(onErrorGps));
+  platform().location.currentPosition(GPS_TIMEOUT_MS).then(scope.handler(onSuccessGps), scope.handler(onErrorGps));
 }
 
 /** Stores the position and, unless the map is already showing, opens it. */

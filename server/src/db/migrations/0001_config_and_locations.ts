@@ -38,10 +38,6 @@ export const migration: Migration = {
       .addColumn('name', t.text, (c) => c.notNull())
       .addColumn('position', t.integer, (c) => c.notNull())
       .execute();
-    await db.schema
-      .createIndex('neighbourhoods_by_city')
-      .on('neighbourhoods')
-      .columns(['city_id', 'position'])
-      .execute();
+    await db.schema.createIndex('neighbourhoods_by_city').on('neighbourhoods').columns(['city_id', 'position']).execute();
   },
 };

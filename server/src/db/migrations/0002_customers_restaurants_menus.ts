@@ -84,11 +84,7 @@ export const migration: Migration = {
       .addColumn('opens', t.text, (c) => c.notNull())
       .addColumn('closes', t.text, (c) => c.notNull())
       .execute();
-    await db.schema
-      .createIndex('restaurant_hours_by_restaurant')
-      .on('restaurant_hours')
-      .columns(['restaurant_id', 'day', 'opens'])
-      .execute();
+    await db.schema.createIndex('restaurant_hours_by_restaurant').on('restaurant_hours').columns(['restaurant_id', 'day', 'opens']).execute();
 
     await db.schema
       .createTable('steps')
@@ -203,7 +199,10 @@ export const migration: Migration = {
       .addColumn('services', t.integer, (c) => c.notNull().check(sql`services between 1 and 5`))
       .addColumn('delivery', t.integer, (c) => c.notNull().check(sql`delivery between 1 and 5`))
       .addColumn('status', t.text, (c) =>
-        c.notNull().defaultTo('pending').check(sql`status in ('pending', 'published', 'rejected')`),
+        c
+          .notNull()
+          .defaultTo('pending')
+          .check(sql`status in ('pending', 'published', 'rejected')`),
       )
       .addColumn('answer', t.text)
       .addColumn('created_at', t.text, (c) => c.notNull())

@@ -13,11 +13,21 @@ export const migration: Migration = {
       .addColumn('address_id', t.integer, (c) => c.notNull().references('addresses.id'))
       .addColumn('amount', t.integer, (c) => c.notNull().check(sql`amount >= 0`))
       .addColumn('discount_id', t.integer, (c) => c.references('discounts.id'))
-      .addColumn('discount_amount', t.fraction, (c) => c.notNull().defaultTo(0).check(sql`discount_amount >= 0`))
+      .addColumn('discount_amount', t.fraction, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`discount_amount >= 0`),
+      )
       .addColumn('delivery_amount', t.integer, (c) => c.check(sql`delivery_amount >= 0`))
       .addColumn('comments', t.text, (c) => c.notNull().defaultTo(''))
       .addColumn('mobileuuid', t.text, (c) => c.notNull().defaultTo(''))
-      .addColumn('status', t.integer, (c) => c.notNull().defaultTo(1).check(sql`status between 1 and 4`))
+      .addColumn('status', t.integer, (c) =>
+        c
+          .notNull()
+          .defaultTo(1)
+          .check(sql`status between 1 and 4`),
+      )
       .addColumn('reason', t.text)
       .addColumn('request_time', t.time, (c) => c.notNull())
       .addColumn('processing_time', t.time)
@@ -26,12 +36,7 @@ export const migration: Migration = {
       .addColumn('idempotency_key', t.text, (c) => c.notNull())
       .execute();
     // One order per attempt key of a customer: the backstop behind the look-up in the placing transaction.
-    await db.schema
-      .createIndex('orders_by_attempt')
-      .on('orders')
-      .columns(['customer_id', 'idempotency_key'])
-      .unique()
-      .execute();
+    await db.schema.createIndex('orders_by_attempt').on('orders').columns(['customer_id', 'idempotency_key']).unique().execute();
     await db.schema.createIndex('orders_by_customer_time').on('orders').columns(['customer_id', 'request_time']).execute();
     await db.schema.createIndex('orders_by_time').on('orders').column('request_time').execute();
 

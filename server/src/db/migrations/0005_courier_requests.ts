@@ -18,14 +18,15 @@ export const migration: Migration = {
       .addColumn('source_complement', t.text, (c) => c.notNull().defaultTo(''))
       .addColumn('destination', t.text, (c) => c.notNull().defaultTo(''))
       .addColumn('observation', t.text, (c) => c.notNull().defaultTo(''))
-      .addColumn('delivery_amount', t.integer, (c) => c.notNull().defaultTo(0).check(sql`delivery_amount >= 0`))
+      .addColumn('delivery_amount', t.integer, (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`delivery_amount >= 0`),
+      )
       .addColumn('created_at', t.time, (c) => c.notNull())
       .addColumn('updated_at', t.time, (c) => c.notNull())
       .execute();
-    await db.schema
-      .createIndex('delivery_services_by_customer')
-      .on('delivery_services')
-      .columns(['customer_id', 'status'])
-      .execute();
+    await db.schema.createIndex('delivery_services_by_customer').on('delivery_services').columns(['customer_id', 'status']).execute();
   },
 };

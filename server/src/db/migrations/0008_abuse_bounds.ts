@@ -6,7 +6,10 @@ export const migration: Migration = {
   async up(db) {
     const t = columnTypes(db);
     // Only a session started with the temporary password may replace it without the current one.
-    await db.schema.alterTable('sessions').addColumn('temporary_password', t.integer, (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('sessions')
+      .addColumn('temporary_password', t.integer, (c) => c.notNull().defaultTo(0))
+      .execute();
     // The customer's orders no restaurant has confirmed yet, counted at each new order.
     await db.schema.createIndex('orders_by_customer_status').on('orders').columns(['customer_id', 'status']).execute();
     // The customers whose orders a phone holds, asked when the phone is bound to a new push credential.

@@ -15,10 +15,7 @@ export const MOVES_FROM: Readonly<Record<OrderMove['status'], readonly OrderStat
   [ORDER_STATUS.cancelled]: [ORDER_STATUS.received, ORDER_STATUS.preparing, ORDER_STATUS.onTheWay],
 };
 
-export type OrderMoveResult =
-  | { ok: true; order: DayOrder }
-  | { ok: false; reason: 'unknown' }
-  | { ok: false; reason: 'not allowed'; current: OrderStatus };
+export type OrderMoveResult = { ok: true; order: DayOrder } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'not allowed'; current: OrderStatus };
 
 /**
  * Moves an order in one write transaction and sets the move's time field to `now`: 2 `processing_time`,

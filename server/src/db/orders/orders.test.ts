@@ -76,10 +76,18 @@ async function place(s: Setup, input = s.input(), now = NOW): Promise<number> {
 
 describe("the writes to a customer's orders", () => {
   it.each([
-    ['being prepared, with a delivery value', { status: ORDER_STATUS.preparing, delivery_amount: 3000 }, { status: ORDER_STATUS.preparing, delivery_amount: 3000, processing_time: NOW.getTime() }],
+    [
+      'being prepared, with a delivery value',
+      { status: ORDER_STATUS.preparing, delivery_amount: 3000 },
+      { status: ORDER_STATUS.preparing, delivery_amount: 3000, processing_time: NOW.getTime() },
+    ],
     ['on the way', { status: ORDER_STATUS.onTheWay }, { status: ORDER_STATUS.onTheWay, delivery_ini_time: NOW.getTime() }],
-    ['cancelled with a reason', { status: ORDER_STATUS.cancelled, reason: 'Sin gas' }, { status: ORDER_STATUS.cancelled, reason: 'Sin gas', canceled_time: NOW.getTime() }],
-  ] as const)('a move %s is stored with its time and told on the bus as a change of the customer\'s orders', async (_case, move, stored) => {
+    [
+      'cancelled with a reason',
+      { status: ORDER_STATUS.cancelled, reason: 'Sin gas' },
+      { status: ORDER_STATUS.cancelled, reason: 'Sin gas', canceled_time: NOW.getTime() },
+    ],
+  ] as const)("a move %s is stored with its time and told on the bus as a change of the customer's orders", async (_case, move, stored) => {
     const s = await setUp();
     const id = await place(s);
     s.told.length = 0;

@@ -12,22 +12,14 @@ export const earlierOrder = prepared((db: Db, p: { customer: number; key: string
 export const pendingOrders = prepared((db: Db, p: { customer: number; limit: number }) =>
   db
     .selectFrom(
-      db
-        .selectFrom('orders')
-        .select('id')
-        .where('customer_id', '=', p.customer)
-        .where('status', '=', ORDER_STATUS.received)
-        .limit(p.limit)
-        .as('pending'),
+      db.selectFrom('orders').select('id').where('customer_id', '=', p.customer).where('status', '=', ORDER_STATUS.received).limit(p.limit).as('pending'),
     )
     .select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
 export const ordersSince = prepared((db: Db, p: { customer: number; since: number; limit: number }) =>
   db
-    .selectFrom(
-      db.selectFrom('orders').select('id').where('customer_id', '=', p.customer).where('request_time', '>', p.since).limit(p.limit).as('recent'),
-    )
+    .selectFrom(db.selectFrom('orders').select('id').where('customer_id', '=', p.customer).where('request_time', '>', p.since).limit(p.limit).as('recent'))
     .select((eb) => eb.fn.countAll<number>().as('n')),
 );
 
@@ -163,8 +155,7 @@ const ORDER_FIELDS = [
 ] as const;
 
 /** Orders with their restaurant's name, as lists show them. */
-export const selectOrders = (db: Db) =>
-  db.selectFrom('orders').innerJoin('restaurants', 'restaurants.id', 'orders.restaurant_id').select(ORDER_FIELDS);
+export const selectOrders = (db: Db) => db.selectFrom('orders').innerJoin('restaurants', 'restaurants.id', 'orders.restaurant_id').select(ORDER_FIELDS);
 
 export const dayOrders = prepared((db: Db, p: { from: number; to: number }) =>
   selectOrders(db)

@@ -81,8 +81,7 @@ function serverMinutes(clock: ServerClock | undefined): number {
   return typeof clock?.time === 'string' ? HorMin(clock.time) : NaN;
 }
 
-const todaysEntries = (timetable: readonly TimetableEntry[], clock: ServerClock | undefined) =>
-  timetable.filter((entry) => isToday(entry.day, clock?.day));
+const todaysEntries = (timetable: readonly TimetableEntry[], clock: ServerClock | undefined) => timetable.filter((entry) => isToday(entry.day, clock?.day));
 
 /**
  * The open-now test: true when one of today's intervals holds at the server time. An empty timetable, or
@@ -144,5 +143,10 @@ export function scheduleGroups(timetable: readonly TimetableEntry[] | undefined,
  */
 export function servesCity(id_cities: unknown, id_city: unknown): boolean {
   if (id_city === null || id_city === undefined || String(id_city) === '') return false;
-  return findData(String(id_cities ?? '').replace(/[{}]/g, '').split(','), String(id_city));
+  return findData(
+    String(id_cities ?? '')
+      .replace(/[{}]/g, '')
+      .split(','),
+    String(id_city),
+  );
 }

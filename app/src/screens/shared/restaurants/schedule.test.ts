@@ -66,7 +66,11 @@ describe('checkSchedule', () => {
     clockAt('16:00');
     expect(check(TIMETABLE)).toBe(false);
     expect(windowOpen()).toBe(true);
-    expect(groups()).toEqual([['Miércoles', '11:00 a 15:30'], ['Jueves', '11:00 a 15:30'], ['Miércoles', '18:00 a 22:00']]);
+    expect(groups()).toEqual([
+      ['Miércoles', '11:00 a 15:30'],
+      ['Jueves', '11:00 a 15:30'],
+      ['Miércoles', '18:00 a 22:00'],
+    ]);
     expect(shownMark()).toEqual(['Cerrado']);
   });
 

@@ -33,10 +33,42 @@ const SECOND = ['Información del pedido', 'Tiene productos en el carrito, se pe
 describe('valorar', () => {
   it.each([
     { name: '"NO" changes nothing', answers: [2], cart: false, dialogs: [FIRST], opens: 'view_find_restaurants', choice: undefined, cartLeft: false },
-    { name: '"SI" without a cart stores the choice and opens the reviews', answers: [1], cart: false, dialogs: [FIRST], opens: 'view_restaurant_comment', choice: CHOICE, cartLeft: false },
-    { name: '"SI" with a cart asks again; "SI" opens the reviews and drops the cart', answers: [1, 1], cart: true, dialogs: [FIRST, SECOND], opens: 'view_restaurant_comment', choice: CHOICE, cartLeft: false },
-    { name: '"SI" with a cart, then "NO", keeps the cart and the stored choice', answers: [1, 2], cart: true, dialogs: [FIRST, SECOND], opens: 'view_find_restaurants', choice: CHOICE, cartLeft: true },
-    { name: '"NO" with a cart asks nothing more and keeps the cart', answers: [2], cart: true, dialogs: [FIRST], opens: 'view_find_restaurants', choice: undefined, cartLeft: true },
+    {
+      name: '"SI" without a cart stores the choice and opens the reviews',
+      answers: [1],
+      cart: false,
+      dialogs: [FIRST],
+      opens: 'view_restaurant_comment',
+      choice: CHOICE,
+      cartLeft: false,
+    },
+    {
+      name: '"SI" with a cart asks again; "SI" opens the reviews and drops the cart',
+      answers: [1, 1],
+      cart: true,
+      dialogs: [FIRST, SECOND],
+      opens: 'view_restaurant_comment',
+      choice: CHOICE,
+      cartLeft: false,
+    },
+    {
+      name: '"SI" with a cart, then "NO", keeps the cart and the stored choice',
+      answers: [1, 2],
+      cart: true,
+      dialogs: [FIRST, SECOND],
+      opens: 'view_find_restaurants',
+      choice: CHOICE,
+      cartLeft: true,
+    },
+    {
+      name: '"NO" with a cart asks nothing more and keeps the cart',
+      answers: [2],
+      cart: true,
+      dialogs: [FIRST],
+      opens: 'view_find_restaurants',
+      choice: undefined,
+      cartLeft: true,
+    },
   ])('$name', async ({ answers, cart, dialogs, opens, choice, cartLeft }) => {
     await ask(answers, { cart });
     expect(asked()).toEqual(dialogs);
