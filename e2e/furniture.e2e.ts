@@ -21,7 +21,7 @@ async function openHome(page: Page, openApp: (query?: string) => Promise<void>):
 test('the side menu opens and closes by button, tap outside and left swipe; a guest sees only the sign-in entry', async ({ page, openApp }) => {
   await openHome(page, openApp);
   const button = page.getByRole('button', { name: 'Menú' });
-  const sideMenu = page.getByRole('complementary', { name: 'Menú' });
+  const sideMenu = page.getByRole('dialog', { name: 'Menú' });
 
   await button.click();
   await expect(sideMenu).toBeVisible();

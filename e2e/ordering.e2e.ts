@@ -11,7 +11,7 @@ async function openAsCustomer(page: Page, openApp: (query?: string) => Promise<v
   await page.getByRole('button', { name: 'Pedir comida' }).click();
   await page.getByRole('button', { name: 'Ver restaurantes' }).click();
   await page
-    .getByRole('article', { name: new RegExp(`${restaurant}$`) })
+    .getByRole('article', { name: new RegExp(`^${restaurant}`) })
     .getByRole('button', { name: /Costo de envío/ })
     .click();
   await expect(page.getByRole('heading', { level: 2, name: `Abierto ${restaurant}` })).toBeVisible();
@@ -30,7 +30,7 @@ test('a customer fills the cart, configures and edits a pizza, reaches the minim
   await expect(section(page, 'Entradas').getByRole('button', { name: '6 unidades $ 9.000' })).toContainText('(x1)');
 
   await bar.click();
-  const cart = page.getByRole('region', { name: 'Resumen del pedido' });
+  const cart = page.getByRole('dialog', { name: 'Resumen del pedido' });
   await expect(cart).toBeVisible();
   await cart.getByRole('button', { name: 'Agregar uno de Pan de ajo' }).click();
   await expect(cart.getByRole('listitem')).toHaveText([/2\s*Pan de ajo\s*\$ 18\.000\s*6 unidades/]);
@@ -46,7 +46,7 @@ test('a customer fills the cart, configures and edits a pizza, reaches the minim
   await expect(cart).toBeHidden();
 
   await section(page, 'Pizzas clásicas').getByRole('article').filter({ hasText: 'Margarita' }).getByRole('button', { name: 'Personal $ 18.000' }).click();
-  const steps = page.getByRole('region', { name: 'Personaliza tu pizza' });
+  const steps = page.getByRole('dialog', { name: 'Personaliza tu pizza' });
   await expect(steps).toBeVisible();
   const next = steps.getByRole('button', { name: 'Siguiente paso' });
   await expect(steps.getByRole('button', { name: '1.Masa' })).toHaveAttribute('aria-expanded', 'true');
@@ -103,9 +103,9 @@ test('a percentage discount applies in the cart, its amount goes unrounded with 
   await section(page, 'Almuerzos').getByRole('button', { name: 'Personal $ 26.000' }).click();
   await section(page, 'Sopas').getByRole('article').filter({ hasText: 'Caldo de costilla' }).getByRole('button', { name: 'Porción $ 9.000' }).click();
   await page.getByRole('button', { name: /Ver mi pedido/ }).click();
-  const cart = page.getByRole('region', { name: 'Resumen del pedido' });
+  const cart = page.getByRole('dialog', { name: 'Resumen del pedido' });
   await cart.getByRole('button', { name: 'Mis Descuentos' }).click();
-  const choice = page.getByRole('region', { name: 'Mis Descuentos' }).filter({ hasText: 'Aplicar' });
+  const choice = page.getByRole('dialog', { name: 'Mis Descuentos' }).filter({ hasText: 'Aplicar' });
   await expect(choice).toContainText('Para aplicar algún descuentos al pedido');
   // The window swap ends with only the choice window open.
   await expect(cart).toBeHidden();
@@ -134,7 +134,7 @@ test('a percentage discount applies in the cart, its amount goes unrounded with 
 test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza', async ({ page, openApp, signIn }) => {
   await openAsCustomer(page, openApp, signIn);
   await section(page, 'Pizzas clásicas').getByRole('article').filter({ hasText: 'Margarita' }).getByRole('button', { name: 'Personal $ 18.000' }).click();
-  const steps = page.getByRole('region', { name: 'Personaliza tu pizza' });
+  const steps = page.getByRole('dialog', { name: 'Personaliza tu pizza' });
   await steps.getByLabel('Delgada').check();
   await steps.getByRole('button', { name: 'Siguiente paso' }).click();
   await steps.getByRole('button', { name: 'Siguiente paso' }).click();
@@ -152,7 +152,7 @@ test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza'
 test('after an order whose reply was lost, a changed cart is a new attempt: the service places it too', async ({ page, openApp, service, signIn }) => {
   await openAsCustomer(page, openApp, signIn);
   const bar = page.getByRole('button', { name: /Ver mi pedido/ });
-  const cart = page.getByRole('region', { name: 'Resumen del pedido' });
+  const cart = page.getByRole('dialog', { name: 'Resumen del pedido' });
   const order = async () => {
     await bar.click();
     await cart.getByRole('button', { name: 'Efectuar pedido' }).click();
