@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, test, type SignedIn } from './fixtures.ts';
 
 const RESTAURANT = 'Pizzería Nonna Lucía';
@@ -94,6 +94,59 @@ test('a customer fills the cart, configures and edits a pizza, reaches the minim
   await expect(page.getByRole('status').filter({ hasText: 'Pedido efectuado' })).toBeVisible();
   await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT })).toContainText('Pedido recibido');
   expect(await page.evaluate(() => localStorage.getItem('order_info'))).toBeNull();
+});
+
+/** The accessible name (or text) of the focused element, and whether `dialog` holds it. */
+async function focusIn(dialog: Locator): Promise<{ inside: boolean; name: string }> {
+  return dialog.evaluate((element) => {
+    const active = element.ownerDocument.activeElement as HTMLElement | null;
+    return { inside: active !== null && element.contains(active), name: active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '' };
+  });
+}
+
+test('the order summary is a modal dialog: Tab and Shift+Tab never leave it, a toast is still announced, and closing it gives the focus back to "Ver mi pedido (n)"', async ({
+  page,
+  openApp,
+  signIn,
+}) => {
+  await openAsCustomer(page, openApp, signIn);
+  await section(page, 'Entradas').getByRole('button', { name: '6 unidades $ 9.000' }).click();
+  const bar = page.getByRole('button', { name: 'Ver mi pedido (1)' });
+  await bar.focus();
+  await page.keyboard.press('Enter');
+  const cart = page.getByRole('dialog', { name: 'Resumen del pedido' });
+  await expect(cart).toHaveAttribute('aria-modal', 'true');
+  await expect(cart.getByRole('heading', { name: 'Resumen del pedido' })).toBeFocused();
+  // The menu behind it takes no presses: it is inert.
+  await expect(page.locator('.screen-content')).toHaveJSProperty('inert', true);
+  await expectAccessible(page);
+
+  for (const key of ['Tab', 'Shift+Tab']) {
+    const seen: string[] = [];
+    // More presses than the window has controls: the focus goes round and stays inside.
+    for (let press = 0; press < 12; press++) {
+      await page.keyboard.press(key);
+      const focus = await focusIn(cart);
+      expect(focus.inside, `${key} #${press + 1} left the window for "${focus.name}"`).toBe(true);
+      seen.push(focus.name);
+    }
+    expect(seen.filter((name) => name === 'Atrás').length, `${key}: ${seen.join(' | ')}`).toBeGreaterThanOrEqual(2);
+  }
+
+  // A toast over the window is in the accessibility tree, where a screen reader announces it.
+  await cart.getByRole('button', { name: 'Efectuar pedido' }).click({ force: true });
+  const toast = page.getByRole('status').filter({ hasText: 'se encuentra por debajo del pedido mínimo' });
+  await expect(toast).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  const announced = nodes.filter((node) => node.role?.value === 'status' && !node.ignored);
+  expect(announced.length).toBeGreaterThanOrEqual(1);
+
+  await cart.getByRole('button', { name: 'Agregar uno de Pan de ajo' }).click();
+  await page.keyboard.press('Escape');
+  await expect(cart).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Ver mi pedido (2)' })).toBeFocused();
+  await expect(page.locator('.screen-content')).toHaveJSProperty('inert', false);
 });
 
 test('a percentage discount applies in the cart, its amount goes unrounded with the order, and it can be removed', async ({ page, openApp, signIn }) => {

@@ -32,6 +32,7 @@ const section = (page: Page, name: string) => page.getByRole('region', { name, e
 test('an open restaurant opens with its header, info panel and menu; every control is big enough', async ({ page, openApp }) => {
   await openRestaurant(page, openApp);
   await expect(page.getByRole('heading', { level: 1, name: 'Yantaro' })).toBeVisible();
+  await expect(page).toHaveTitle(`${RESTAURANT} · Yantaro`);
   const head = page.getByRole('region', { name: `Abierto ${RESTAURANT}` });
   await expect(head.getByRole('img', { name: 'Calificación 88 de 100' })).toBeVisible();
   await expect(head.getByRole('img', { name: RESTAURANT })).toHaveAttribute('src', /\/img\/logo-corrientazo\.svg$/);
