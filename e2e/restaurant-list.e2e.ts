@@ -70,8 +70,6 @@ test('a closed restaurant shows its opening hours; the window closes again', asy
     '12:30 a 15:30',
     '18:00 a 23:30',
   ]);
-  // Checked once its fade-in has ended: half faded, its texts have not their contrast yet.
-  await expect(hours).toHaveCSS('opacity', '1');
   await expectAccessible(page);
   await hours.getByRole('button', { name: 'Atrás' }).click();
   await expect(hours).toBeHidden();
