@@ -116,3 +116,17 @@ test('offline on the start screen, Escape runs the back action, whose connection
   await expect(alert).toBeHidden();
   await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
 });
+
+test('a tap while the loading overlay fades out reaches the control beneath it', async ({ page, openApp }) => {
+  await keepAddress(page, GUEST_ADDRESS);
+  // With the page's clock stopped the fade never ends, so the overlay is still on the screen at the tap.
+  await page.clock.install({ time: new Date('2026-12-23T13:00:00-05:00') });
+  await page.clock.pauseAt(new Date('2026-12-23T13:00:01-05:00'));
+  await openApp();
+  const overlay = page.getByRole('progressbar');
+  await expect(overlay).toHaveCSS('opacity', '0');
+  await expect(overlay).toHaveCount(1);
+  await page.getByRole('button', { name: 'Pedir comida' }).tap({ timeout: 3000 });
+  await page.clock.resume();
+  await expect(page.getByRole('combobox', { name: '¿Qué te apetece comer?' })).toBeVisible();
+});

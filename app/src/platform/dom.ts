@@ -17,3 +17,13 @@ export function prefersReducedMotion(view: Window | null): boolean {
     return false;
   }
 }
+
+/**
+ * Resolves once the page's load event has passed (at once when it already has), so that work the first screen
+ * does not need (long-lived streams, background fetches) waits until the page has settled. Resolves at once
+ * where there is no page.
+ */
+export function pageLoaded(view: Window | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {
+  if (!view || view.document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => view.addEventListener('load', () => resolve(), { once: true }));
+}

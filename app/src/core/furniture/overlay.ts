@@ -36,7 +36,11 @@ export function preloadHide(): void {
   const screen = currentScreen();
   const overlays = [...screen.layer.querySelectorAll<HTMLElement>('.preload')];
   if (overlays.length === 0) return;
-  for (const overlay of overlays) fade(screen.scope, overlay, 'out', PRELOAD_FADE_MS);
+  for (const overlay of overlays) {
+    // Taps go through from the start of the fade to the screen it uncovers.
+    overlay.classList.add('leaving');
+    fade(screen.scope, overlay, 'out', PRELOAD_FADE_MS);
+  }
   screen.scope.setTimeout(() => {
     for (const overlay of screen.layer.querySelectorAll('.preload')) overlay.remove();
   }, PRELOAD_FADE_MS);

@@ -79,4 +79,22 @@ describe('web push across reloads', () => {
     expect(store.get(LAST_MESSAGE_KEY)).toBeNull();
     expect(relay.requests.at(-1)!.headers).toMatchObject({ authorization: 'Bearer regid-nuevo', 'last-event-id': '0' });
   });
+
+  it('opens its stream only once the page has loaded, while the registration goes out at once', async () => {
+    const relay = fakeRelay(['regid-uno'], new Set());
+    let loaded!: () => void;
+    const push = new WebPush(undefined, {
+      relay: RELAY,
+      store: new FakeStore(),
+      fetch: relay.fetcher,
+      setTimer: () => {},
+      ready: new Promise((resolve) => (loaded = resolve)),
+    });
+    await push.register({ family: 'android', senderId: '123456789012' }, () => {});
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(relay.requests.map((request) => request.url)).toEqual([`${RELAY}register`]);
+    loaded();
+    await until(() => relay.requests.length === 2);
+    expect(relay.requests[1]!.url).toBe(`${RELAY}stream`);
+  });
 });

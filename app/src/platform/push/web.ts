@@ -1,6 +1,7 @@
 import type { Push, PushEvent, PushRegistration } from './definitions.ts';
 import type { StoreBackend } from '../store/definitions.ts';
 import { WebStore } from '../store/web.ts';
+import { pageLoaded } from '../dom.ts';
 
 /** Store key of the registration id, kept like the device identifier so that the page's phone keeps its binding. */
 export const REGISTRATION_KEY = 'push_regid';
@@ -16,6 +17,8 @@ export interface WebPushOptions {
   /** Waits between reconnections, in ms: the first, doubled each time up to the last. */
   backoff?: { first: number; max: number };
   setTimer?: (run: () => void, ms: number) => unknown;
+  /** The stream opens once this resolves: the page's load event when absent, so that it never keeps the page loading. */
+  ready?: Promise<void>;
 }
 
 const DEFAULT_BACKOFF = { first: 1000, max: 30_000 };
@@ -23,7 +26,7 @@ const DEFAULT_BACKOFF = { first: 1000, max: 30_000 };
 /**
  * Push on the web, through the ordering web service's relay: one registration id, asked for on the first
  * registration and kept in the store across reloads, as the device identifier is, so that the service keeps sending
- * this phone's order updates to it; and one server-sent event stream that lives as long as the page and comes back
+ * this phone's order updates to it; and one server-sent event stream, opened once the page has loaded, that lives as long as the page and comes back
  * after a loss with growing waits, asking only for the messages after the last one seen, also the last one seen
  * before a reload. The Android family gets a "registered" event at every registration; iOS gets the id as the
  * resolved device token. The badge goes on the installed app's icon where the browser supports app badges, and is
@@ -36,6 +39,7 @@ export class WebPush implements Push {
   private readonly fetcher: typeof fetch | undefined;
   private readonly backoff: { first: number; max: number };
   private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly ready: Promise<void>;
   private handler: (event: PushEvent) => void = () => {};
   private family: PushRegistration['family'] = 'android';
   private regid: Promise<string> | null;
@@ -53,6 +57,7 @@ export class WebPush implements Push {
     this.fetcher = options.fetch ?? (typeof fetch === 'undefined' ? undefined : fetch.bind(globalThis));
     this.backoff = options.backoff ?? DEFAULT_BACKOFF;
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.ready = options.ready ?? pageLoaded();
   }
 
   async register(options: PushRegistration, handler: (event: PushEvent) => void): Promise<string | undefined> {
@@ -107,6 +112,7 @@ export class WebPush implements Push {
   }
 
   private async streamLoop(): Promise<void> {
+    await this.ready;
     let wait = this.backoff.first;
     for (;;) {
       let opened = false;
