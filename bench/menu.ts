@@ -137,15 +137,18 @@ async function slowDown(context: BrowserContext, page: Page): Promise<void> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** From the restaurant list: taps the restaurant and resolves with the ms until the frame after the whole menu is on the page. */
+/**
+ * From the restaurant list: taps the restaurant and resolves with the ms until the frame after the whole menu is on
+ * the page (every row, also those of the sections drawn after the first screenful).
+ */
 function tapUntilPainted(page: Page): Promise<number> {
   return page.evaluate(
-    ({ name, sections }) =>
+    ({ name, rows }) =>
       new Promise<number>((resolve) => {
         const start = performance.now();
         const observer = new MutationObserver(() => {
           const menu = document.querySelector('[data-screen="view_restaurant"] [data-menu]');
-          if (!menu || menu.querySelectorAll(':scope > .menu-section').length < sections) return;
+          if (!menu || menu.querySelectorAll('.menu-row').length < rows) return;
           observer.disconnect();
           // The frame that follows paints the menu; the message after it runs once that frame is done.
           requestAnimationFrame(() => {
@@ -160,7 +163,7 @@ function tapUntilPainted(page: Page): Promise<number> {
         );
         (row?.querySelector('.restaurant-body') as HTMLElement | null | undefined)?.click();
       }),
-    { name: RESTAURANT.name, sections: CATEGORIES },
+    { name: RESTAURANT.name, rows: PRODUCTS * PACKAGES },
   );
 }
 
@@ -260,7 +263,7 @@ export async function benchMenu(): Promise<void> {
       'at most 1.0x',
       'ms',
     );
-    report("  its longest main-thread task, against the static page's longest", median(appTasks), median(staticTasks), 'at most 2x', 'ms');
+    report("  its longest main-thread task, against the static page's longest", median(appTasks), median(staticTasks), 'at most 1.5x', 'ms');
   } finally {
     await browser.close();
     statics.server.close();

@@ -126,11 +126,11 @@ test('when a later try fails again although the app can be reached, the page sta
   signIn,
 }) => {
   await homeWithAnOrder(page, service, openApp, signIn, 'e2e-order-attempt-0003');
-  // As a browser that keeps a failed module load for the life of the page: the page's next two fetches fail.
-  let failures = 0;
-  await page.route('**/assets/orders-*.js', (route) => (failures++ < 2 ? route.abort() : route.continue()));
+  // As a browser that keeps a failed module load for the life of the page: every fetch of the screen's code fails
+  // until the page loads again.
   let loads = 0;
   page.on('load', () => loads++);
+  await page.route('**/assets/orders-*.js', (route) => (loads === 0 ? route.abort() : route.continue()));
   const menu = page.getByRole('dialog', { name: 'Menú' });
   await page.getByRole('button', { name: 'Menú' }).click();
   await menu.getByRole('button', { name: 'Pedidos del día' }).click();

@@ -81,6 +81,31 @@ test('the categories button opens the side bar; a category scrolls to its sectio
   await expect(bar.getByRole('button', { name: 'Almuerzos' })).not.toHaveAttribute('aria-current');
 });
 
+test('a category tapped before its section is drawn still scrolls to it, and the scroll marks work meanwhile', async ({ page, openApp }) => {
+  await page.clock.install();
+  await openRestaurant(page, openApp);
+  await page.getByRole('banner').getByRole('button', { name: 'Atrás' }).click();
+  // In again from the list with the page's clock stopped: the menu comes from the cache, the first screenful at once
+  // and the sections below it in later tasks, which wait.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page
+    .getByRole('article', { name: new RegExp(`^${RESTAURANT}`) })
+    .getByRole('button', { name: /Costo de envío/ })
+    .click();
+  await expect(section(page, 'Almuerzos').getByRole('button', { name: /\$/ }).first()).toBeVisible();
+  await expect(section(page, 'Bebidas').getByRole('button')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Categorías' }).click();
+  const bar = page.getByRole('dialog', { name: 'Categorías' });
+  await bar.getByRole('button', { name: 'Bebidas' }).click();
+  await expect(section(page, 'Bebidas').getByRole('button', { name: /\$/ }).first()).toBeAttached();
+  await page.clock.resume();
+  const heading = page.getByRole('heading', { level: 3, name: 'Bebidas' });
+  await expect.poll(async () => Math.round((await heading.boundingBox())!.y), { timeout: 5000 }).toBe(55);
+  await page.getByRole('button', { name: 'Categorías' }).click();
+  await expect(bar.getByRole('button', { name: 'Bebidas' })).toHaveAttribute('aria-current', 'true');
+});
+
 test('a product picture opens its window, and its back arrow closes it', async ({ page, openApp }) => {
   await openRestaurant(page, openApp);
   await page.getByRole('button', { name: 'Foto de Bandeja paisa' }).click();

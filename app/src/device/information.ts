@@ -1,3 +1,4 @@
+import './information.css';
 import { html, nothing } from 'lit-html';
 import { preloadHide } from '../core/furniture/overlay.ts';
 import { icon } from '../core/icons.ts';

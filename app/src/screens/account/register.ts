@@ -1,3 +1,4 @@
+import './account.css';
 import { html } from 'lit-html';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';

@@ -1,3 +1,4 @@
+import './account.css';
 import { html } from 'lit-html';
 import settings from '../../../../config/environments.json';
 import terms from '../../assets/terms/terminos.json';

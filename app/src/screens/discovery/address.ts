@@ -1,3 +1,4 @@
+import './address.css';
 import { html } from 'lit-html';
 import { menu, menuBar, menuButton } from '../../core/furniture/menu.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';

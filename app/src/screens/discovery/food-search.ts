@@ -1,3 +1,4 @@
+import './food-search.css';
 import { html, render } from 'lit-html';
 import { fade } from '../../core/fade.ts';
 import { carrousel } from '../../core/furniture/carousel.ts';

@@ -1,3 +1,4 @@
+import './map.css';
 import { html, render } from 'lit-html';
 import settings from '../../../../config/environments.json';
 import { serverClock } from '../../core/config-sync.ts';

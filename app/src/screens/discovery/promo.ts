@@ -1,3 +1,4 @@
+import './promo.css';
 import { html, render } from 'lit-html';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';

@@ -1,3 +1,4 @@
+import './restaurant-list.css';
 import { html, render } from 'lit-html';
 import { serverClock } from '../../core/config-sync.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';

@@ -129,6 +129,8 @@ export interface Cart {
    * menu and goes; the others keep their quantity and get their row marks back.
    */
   reprice(price: (line: OrderLine) => RepricedLine | undefined): void;
+  /** Puts each line's mark on its menu row, also on rows drawn after the line was added. */
+  showMarks(): void;
 }
 
 /** What a line takes from the menu when it is priced again. */
@@ -293,8 +295,12 @@ export function createCart(screen: Screen, hooks: CartHooks): Cart {
       if (priced) Object.assign(line, priced);
       else lines.splice(lines.indexOf(line), 1);
     }
-    for (const line of lines) setMark(line.key, line.qty, true);
+    showMarks();
     calculo();
+  }
+
+  function showMarks(): void {
+    for (const line of lines) setMark(line.key, line.qty, true);
   }
 
   return {
@@ -322,6 +328,7 @@ export function createCart(screen: Screen, hooks: CartHooks): Cart {
     product_plus,
     product_minus,
     calculo,
+    showMarks,
     reprice,
   };
 }

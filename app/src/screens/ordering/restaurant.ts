@@ -1,3 +1,4 @@
+import './ordering.css';
 import { render } from 'lit-html';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { hideBar } from '../../core/furniture/sidebar.ts';
@@ -24,7 +25,7 @@ import {
 } from '../shared/restaurants/index.ts';
 import { cacheDetail, cachedDetail, currentDetail, restaurantId, type MenuProduct, type RestaurantDetail } from './restaurant/detail.ts';
 import { createOrdering } from './ordering.ts';
-import { buildMenu, categoriesOf, categoryEntries, fillerHeight, qualifyingSection, sectionEstimate, sectionId, type MenuRow } from './restaurant/menu.ts';
+import { buildMenu, categoriesOf, categoryEntries, drawMenu, fillerHeight, qualifyingSection, sectionId, type MenuRow } from './restaurant/menu.ts';
 import {
   CART_WINDOW,
   DISCOUNT_LIST_WINDOW,
@@ -84,6 +85,8 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
   let rows = new Map<string, MenuRow>();
   let products = new Map<string, MenuProduct>();
   let listLoading = false;
+  /** The menu being put on the page, part by part. */
+  let drawing: ReturnType<typeof drawMenu> = { through: () => {}, stop: () => {} };
 
   const summary = (): RestaurantSummary | undefined => cachedRestaurant(id, tag);
   const served = (restaurant: RestaurantSummary | undefined) => restaurant !== undefined && servesCity(restaurant.id_cities, address?.id_city);
@@ -201,15 +204,12 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
     rows = built.rows;
     products = built.products;
     render(categoryEntries(menu), find('[data-categories]'));
-    const list = find('[data-menu]');
-    // Built off the page, then put on it in one replacement.
-    const fragment = document.createDocumentFragment();
-    render(built.template, fragment);
-    list.replaceChildren(fragment);
-    list.querySelectorAll<HTMLElement>(':scope > .menu-section').forEach((section, position) => {
-      section.style.containIntrinsicSize = `auto ${sectionEstimate(menu[position]!)}px`;
+    drawing.stop();
+    drawing = drawMenu(screen.scope, find('[data-menu]'), menu, built, area().clientHeight, (done) => {
+      // Rows drawn after their line went into the cart get its mark; the filler fits the menu once it is whole.
+      ordering.cart.showMarks();
+      if (done) find('[data-menu-filler]').style.height = `${fillerHeight(find('[data-menu]').offsetHeight, area().clientHeight)}px`;
     });
-    find('[data-menu-filler]').style.height = `${fillerHeight(list.offsetHeight, area().clientHeight)}px`;
 
     find('[data-restaurant-name]').textContent = String(restaurant.name ?? '');
     screenTitle(String(restaurant.name ?? ''));
@@ -256,6 +256,7 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
 
   /** A tap on the category at `position` of the side bar: scrolls to its section and closes the bar. */
   function labelScroll(position: number): void {
+    drawing.through(position);
     const section = screen.element.querySelector(`#${sectionId(position)}`);
     if (section) scrollTop(section);
     selectCategory();

@@ -1,3 +1,4 @@
+import './services.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { currency } from '../../../../common/money.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';

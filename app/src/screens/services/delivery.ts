@@ -1,3 +1,4 @@
+import './services.css';
 import { html, render } from 'lit-html';
 import { showAlert, showConfirm } from '../../core/dialogs.ts';
 import type { FormRecord } from '../../core/form.ts';

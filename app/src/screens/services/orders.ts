@@ -1,3 +1,4 @@
+import './services.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { currency, pesosLess } from '../../../../common/money.ts';
 import { ORDER_STATUS, STATUS_TIME, type ClientOrderRecord, type OrderStatus, type OrderTimeField } from '../../../../common/orders.ts';

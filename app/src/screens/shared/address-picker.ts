@@ -1,3 +1,4 @@
+import './address-picker.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { showAlert } from '../../core/dialogs.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';

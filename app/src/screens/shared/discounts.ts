@@ -1,3 +1,4 @@
+import './discounts.css';
 // The discount record under the store key `discounts`, as the wallet and the restaurant screen read it.
 import { DISCOUNT_TYPE } from '../../../../common/discounts.ts';
 import { currency } from '../../../../common/money.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fillerHeight, menuRowKey, qualifyingSection } from './menu.ts';
+import { fillerHeight, firstScreenful, menuRowKey, qualifyingSection } from './menu.ts';
 
 describe('the filler under the menu', () => {
   it.each([
@@ -27,4 +27,16 @@ describe('the current category', () => {
 
 it('a menu row key names the category, the product and the package', () => {
   expect(menuRowKey(13, 27, 41)).toBe('productC13P27Pa41');
+});
+
+describe('the first screenful of the menu', () => {
+  it.each([
+    { estimates: [700, 300, 300], body: 584, drawn: 1 }, // one section taller than the body
+    { estimates: [200, 200, 300, 300], body: 584, drawn: 3 }, // the third is needed to cover it
+    { estimates: [200, 384, 300], body: 584, drawn: 2 }, // exactly covered
+    { estimates: [100, 100], body: 584, drawn: 2 }, // a short menu whole
+    { estimates: [700, 300], body: 0, drawn: 2 }, // nothing laid out: the whole menu
+  ])('sections of $estimates px in a body $body px high: the first $drawn drawn at once', ({ estimates, body, drawn }) => {
+    expect(firstScreenful(estimates, body)).toBe(drawn);
+  });
 });

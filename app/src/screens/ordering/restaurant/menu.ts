@@ -1,4 +1,5 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { ScreenScope } from '../../../core/scope.ts';
 import { currency } from '../../../../../common/money.ts';
 import type { MenuCategory, MenuPackage, MenuProduct } from './detail.ts';
 
@@ -21,9 +22,9 @@ export interface MenuRow {
   pack: MenuPackage;
 }
 
-/** A drawn menu: the markup, and what its rows and pictures stand for, by key. */
+/** A menu ready to draw: each section's markup, built when asked for, and what its rows and pictures stand for, by key. */
 export interface BuiltMenu {
-  template: TemplateResult;
+  section(position: number): TemplateResult;
   rows: Map<string, MenuRow>;
   products: Map<string, MenuProduct>;
 }
@@ -40,34 +41,131 @@ export function categoriesOf(menu: unknown): MenuCategory[] {
 
 export const sectionId = (position: number) => `menu-category-${position}`;
 
+const sectionHeading = (category: MenuCategory, id: string) =>
+  html`<h3 class="menu-category" id="${id}-title" .textContent=${text(category.category_name)}></h3>`;
+
 /**
- * The whole menu: a section per category headed by its name; in it a block per product (name, thumbnail
- * unless it has no picture, description) with a row per package. Rows and thumbnails carry no listeners of
- * their own: the list answers for them all. Texts go in through `.textContent`, one write per text where a
- * text binding would clone a marker and insert a node: a menu of a thousand rows is drawn at once.
+ * The menu: a section per category headed by its name; in it a block per product (name, thumbnail unless it
+ * has no picture, description) with a row per package. What every row and picture stands for is known at once
+ * (the cart finds any row's product); a section's markup is built when it is drawn. Rows and thumbnails carry no
+ * listeners of their own: the list answers for them all. Texts go in through `.textContent`, one write per text
+ * where a text binding would clone a marker and insert a node: a menu of a thousand rows is drawn quickly.
  */
 export function buildMenu(menu: readonly MenuCategory[], imageBase: string): BuiltMenu {
   const rows = new Map<string, MenuRow>();
   const products = new Map<string, MenuProduct>();
-  const sections = menu.map((category, position) => {
+  for (const category of menu) {
+    for (const product of listOf<MenuProduct>(category.products)) {
+      products.set(productKey(category, product), product);
+      for (const pack of listOf<MenuPackage>(product.packages)) {
+        const key = menuRowKey(category.id_food_category, product.id, pack.id);
+        rows.set(key, { key, category, product, pack });
+      }
+    }
+  }
+  const section = (position: number) => {
+    const category = menu[position]!;
     const id = sectionId(position);
     const blocks = listOf<MenuProduct>(category.products).map((product) => {
-      const key = productKey(category, product);
-      products.set(key, product);
-      const packageRows = listOf<MenuPackage>(product.packages).map((pack) => {
-        const rowKey = menuRowKey(category.id_food_category, product.id, pack.id);
-        rows.set(rowKey, { key: rowKey, category, product, pack });
-        return html`<li><button type="button" class="menu-row" id=${rowKey}><span class="menu-row-name" .textContent=${text(pack.package_name)}></span> <span class="menu-row-price" .textContent=${`$ ${currency(pack.package_amount)}`}></span><span class="menu-row-mark"></span></button></li>`;
-      });
+      const packageRows = listOf<MenuPackage>(product.packages).map(
+        (pack) =>
+          html`<li><button type="button" class="menu-row" id=${menuRowKey(category.id_food_category, product.id, pack.id)}><span class="menu-row-name" .textContent=${text(pack.package_name)}></span> <span class="menu-row-price" .textContent=${`$ ${currency(pack.package_amount)}`}></span><span class="menu-row-mark"></span></button></li>`,
+      );
       const thumbnail =
         product.product_img === NO_PRODUCT_IMAGE
           ? nothing
           : html`<button type="button" class="menu-thumb" aria-label=${`Foto de ${text(product.name)}`}><img class="menu-thumb-img" src=${imageBase + text(product.product_img)} alt="" width="64" height="64" loading="lazy" /></button>`;
-      return html`<article class="menu-product" data-product=${key}><h4 class="menu-product-name" .textContent=${text(product.name)}></h4>${thumbnail}<p class="menu-product-description" .textContent=${text(product.product_description)}></p><ul class="menu-rows">${packageRows}</ul></article>`;
+      return html`<article class="menu-product" data-product=${productKey(category, product)}><h4 class="menu-product-name" .textContent=${text(product.name)}></h4>${thumbnail}<p class="menu-product-description" .textContent=${text(product.product_description)}></p><ul class="menu-rows">${packageRows}</ul></article>`;
     });
-    return html`<section class="menu-section" id=${id} aria-labelledby="${id}-title"><h3 class="menu-category" id="${id}-title" .textContent=${text(category.category_name)}></h3>${blocks}</section>`;
+    return html`<section class="menu-section" id=${id} aria-labelledby="${id}-title">${sectionHeading(category, id)}${blocks}</section>`;
+  };
+  return { section, rows, products };
+}
+
+/** A section not drawn yet: its heading; it is given its estimated height, so that the bar and the scroll marks find it. */
+const placeholder = (category: MenuCategory, position: number) => {
+  const id = sectionId(position);
+  return html`<section class="menu-section" id=${id} aria-labelledby="${id}-title" data-pending>${sectionHeading(category, id)}</section>`;
+};
+
+/** How many rows a later task of the drawing puts on the page at most (a section is never split). */
+const ROWS_PER_TASK = 400;
+
+const rowsOf = (category: MenuCategory) => listOf<MenuProduct>(category.products).reduce((sum, product) => sum + listOf(product.packages).length, 0);
+
+/**
+ * How many sections the first drawing holds: from the first, as many as it takes for their estimated heights
+ * to cover the body area `body` (at least one); every section where there is no body area to measure.
+ */
+export function firstScreenful(estimates: readonly number[], body: number): number {
+  if (!(body > 0)) return estimates.length;
+  let height = 0;
+  let count = 0;
+  while (count < estimates.length && height < body) height += estimates[count++]!;
+  return count;
+}
+
+/**
+ * Puts a menu on `list` in parts, so that no task of the drawing is long: the sections of the first screenful
+ * at once, every other section as a placeholder that a later task replaces, in one go, by the drawn section
+ * (about `ROWS_PER_TASK` rows a task). `through(position)` draws every section up to `position` at once, for a
+ * tap on a category whose section is not drawn yet. `drawn` runs after each part; `stop` ends the drawing (the
+ * menu drawn again); leaving the screen ends it too.
+ */
+export function drawMenu(
+  scope: ScreenScope,
+  list: HTMLElement,
+  menu: readonly MenuCategory[],
+  built: BuiltMenu,
+  body: number,
+  drawn: (done: boolean) => void,
+): { through(position: number): void; stop(): void } {
+  const estimates = menu.map(sectionEstimate);
+  let next = firstScreenful(estimates, body);
+  const fragment = document.createDocumentFragment();
+  render(html`${menu.map((category, position) => (position < next ? built.section(position) : placeholder(category, position)))}`, fragment);
+  list.replaceChildren(fragment);
+  list.querySelectorAll<HTMLElement>(':scope > .menu-section').forEach((section, position) => {
+    section.style.containIntrinsicSize = `auto ${estimates[position]}px`;
+    if (section.hasAttribute('data-pending')) section.style.minHeight = `${estimates[position]}px`;
   });
-  return { template: html`${sections}`, rows, products };
+
+  let cancel = () => {};
+  const drawOne = () => {
+    const position = next++;
+    const section = document.createDocumentFragment();
+    render(built.section(position), section);
+    const drawnSection = section.firstElementChild as HTMLElement;
+    drawnSection.style.containIntrinsicSize = `auto ${estimates[position]}px`;
+    list.querySelector(`#${sectionId(position)}`)?.replaceWith(section);
+  };
+  const schedule = () => {
+    if (next < menu.length) cancel = scope.setTimeout(batch, 0);
+  };
+  const batch = () => {
+    let rows = 0;
+    while (next < menu.length && (rows === 0 || rows + rowsOf(menu[next]!) <= ROWS_PER_TASK)) {
+      rows += rowsOf(menu[next]!);
+      drawOne();
+    }
+    drawn(next >= menu.length);
+    schedule();
+  };
+  drawn(next >= menu.length);
+  schedule();
+  return {
+    through: (position) => {
+      if (position < next) return;
+      cancel();
+      while (next <= position && next < menu.length) drawOne();
+      drawn(next >= menu.length);
+      schedule();
+    },
+    stop: () => {
+      cancel();
+      next = menu.length;
+    },
+  };
 }
 
 /**

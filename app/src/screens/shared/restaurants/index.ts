@@ -1,3 +1,4 @@
+import './restaurants.css';
 // What the restaurant list, the nearby-restaurants map and the restaurant screen share about restaurants.
 export * from './availability.ts';
 export * from './cache.ts';
