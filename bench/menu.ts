@@ -1,24 +1,29 @@
 // Drawing a large restaurant menu from the cache in Chromium, with the CPU slowed 4x, against the same browser
 // loading a static HTML page with the same markup and the same styles. Reports; never fails on the figures.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
+import { type Page } from 'playwright-core';
+import {
+  ADDRESS,
+  CPU_SLOWDOWN,
+  PHONE,
+  dataHash,
+  drawnPage,
+  launchChromium,
+  loadStatic,
+  median,
+  slowDown,
+  startStaticServer,
+  staticPage,
+  traced,
+} from './browser.ts';
 import { report } from './micro.ts';
+import { startService, stopService } from './servers.ts';
 
 const CATEGORIES = 40;
 const PRODUCTS = 600;
 const PACKAGES = 3;
-const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 /** The demo restaurant whose menu is replaced by the large one: Pizzería Nonna Lucía, open at the bench's clock. */
 const RESTAURANT = { id: 2, name: 'Pizzería Nonna Lucía' };
-const ADDRESS = { id_address: null, address: 'Calle 45 # 27-30', neigborhood: 'Cabecera del Llano', complement: 'Apto 302', id_city: '1', city: 'Bucaramanga' };
-const APP_DIR = 'dist/app';
 
 /** A menu of 40 categories and 600 products with 3 packages each; a third of the products have no picture. */
 function largeMenu(): object {
@@ -47,95 +52,6 @@ function largeMenu(): object {
     restaurant_steps: {},
   };
 }
-
-/** The key of the active app environment, which the service expects. */
-function apiKey(): string {
-  const settings = JSON.parse(readFileSync('config/environments.json', 'utf8')) as { active: string; environments: Record<string, { API_KEY: string }> };
-  return settings.environments[settings.active]!.API_KEY;
-}
-
-function startService(): Promise<{ url: string; child: ChildProcess; data: string }> {
-  const data = mkdtempSync(join(tmpdir(), 'yantaro-bench-menu-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', YANTARO_DATA: data, YANTARO_CLOCK: '2026-12-23T13:00', YANTARO_API_KEY: apiKey() },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) resolve({ url: match[1], child, data });
-    });
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.css': 'text/css',
-  '.js': 'text/javascript',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-/** Serves the built app's files, and the static page at /menu.html once it is set. */
-function startStaticServer(): Promise<{ url: string; server: Server; setPage: (html: string) => void }> {
-  let page = '';
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (path === '/menu.html') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      response.end(page);
-      return;
-    }
-    const file = normalize(join(APP_DIR, path));
-    try {
-      if (!file.startsWith(normalize(APP_DIR)) || !statSync(file).isFile()) throw new Error('not found');
-      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'max-age=3600' });
-      response.end(readFileSync(file));
-    } catch {
-      response.writeHead(404);
-      response.end();
-    }
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server, setPage: (html) => (page = html) }),
-    );
-  });
-}
-
-/** The longest task of the renderer's main thread in a trace, in ms. */
-function longestTask(trace: Buffer): number {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
-    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
-  };
-  const main = new Set(
-    traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
-  let longest = 0;
-  for (const event of traceEvents) {
-    if (event.ph === 'X' && event.name === 'RunTask' && main.has(`${event.pid}:${event.tid}`)) longest = Math.max(longest, (event.dur ?? 0) / 1000);
-  }
-  return longest;
-}
-
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
-
-async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<{ result: T; longest: number }> {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  const result = await run();
-  return { result, longest: longestTask(await browser.stopTracing()) };
-}
-
-async function slowDown(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /**
  * From the restaurant list: taps the restaurant and resolves with the ms until the frame after the whole menu is on
@@ -173,41 +89,19 @@ async function backToList(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.restaurant-row').length > 0 && document.querySelectorAll('.preload').length === 0);
 }
 
-/** The static page: the restaurant screen as drawn, the same style sheet, and a note of the time its first full frame is done. */
-function staticPage(markup: string, styles: string[]): string {
-  return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Menú</title>
-${styles.map((href) => `<link rel="stylesheet" href="${href}" />`).join('\n')}
-</head><body>${markup}
-<script>requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => { window.painted = performance.now(); }; c.port2.postMessage(null); });</script>
-</body></html>`;
-}
-
 export async function benchMenu(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('restaurant menu drawing: skipped, no Chromium found (set CHROME_PATH)');
-    return;
-  }
+  const browser = await launchChromium('restaurant menu drawing');
+  if (!browser) return;
   const service = await startService();
   const statics = await startStaticServer();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
   try {
-    const context = await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true, locale: 'es-CO' });
-    const config = await fetch(`${service.url}/api/timeServer/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `api_key=${apiKey()}`,
-    });
-    const { hash } = (await config.json()) as { hash: string };
+    const context = await browser.newContext(PHONE);
+    const hash = await dataHash(service.url);
     const detail: unknown[] = Array.from({ length: RESTAURANT.id }, () => null);
     detail.push({ ...largeMenu(), hash });
     await context.addInitScript(
       ({ address, cache }) => {
-        if (location.pathname.endsWith('/menu.html') || localStorage.getItem('bench')) return;
+        if (location.pathname.endsWith('/page.html') || localStorage.getItem('bench')) return;
         localStorage.setItem('bench', '1');
         localStorage.setItem('address_select', address);
         localStorage.setItem('restaurants_detail', cache);
@@ -233,20 +127,13 @@ export async function benchMenu(): Promise<void> {
       if (run < RUNS - 1) await backToList(app);
     }
     await app.waitForFunction(() => document.querySelectorAll('.preload').length === 0);
-    const { markup, styles, rows } = await app.evaluate(() => ({
-      markup: document.getElementById('app')!.outerHTML,
-      styles: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]'), (link) => new URL(link.href).pathname),
-      rows: document.querySelectorAll('.menu-row').length,
-    }));
+    const { markup, styles } = await drawnPage(app);
+    const rows = await app.locator('.menu-row').count();
     statics.setPage(staticPage(markup, styles));
 
     const reference = await context.newPage();
     await slowDown(context, reference);
-    const load = async () => {
-      await reference.goto(`${statics.url}/menu.html`);
-      await reference.waitForFunction(() => typeof (window as { painted?: number }).painted === 'number');
-      return reference.evaluate(() => (window as unknown as { painted: number }).painted);
-    };
+    const load = () => loadStatic(reference, statics.url);
     await load(); // the style sheet and pictures into the cache, as the app has them
     const staticTimes: number[] = [];
     const staticTasks: number[] = [];
@@ -267,7 +154,6 @@ export async function benchMenu(): Promise<void> {
   } finally {
     await browser.close();
     statics.server.close();
-    service.child.kill();
-    rmSync(service.data, { recursive: true, force: true });
+    await stopService(service);
   }
 }

@@ -4,6 +4,7 @@ import { benchClient } from './client.ts';
 import { benchMap } from './map.ts';
 import { benchMenu } from './menu.ts';
 import { benchOrders } from './orders.ts';
+import { benchRestaurantList } from './restaurant-list.ts';
 import { benchService } from './service.ts';
 
 const BENCHMARKS: Record<string, () => void | Promise<void>> = {
@@ -12,6 +13,7 @@ const BENCHMARKS: Record<string, () => void | Promise<void>> = {
   orders: benchOrders,
   map: benchMap,
   menu: benchMenu,
+  list: benchRestaurantList,
 };
 
 const chosen = process.argv.slice(2);
