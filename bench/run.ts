@@ -1,6 +1,7 @@
 // Benchmarks: each figure is a ratio against a reference measured in the same run. They report; they do not fail.
 // Names on the command line run only those (`node --import tsx bench/run.ts orders`).
 import { benchClient } from './client.ts';
+import { benchLighthouse } from './lighthouse.ts';
 import { benchMap } from './map.ts';
 import { benchMenu } from './menu.ts';
 import { benchOrders } from './orders.ts';
@@ -14,6 +15,7 @@ const BENCHMARKS: Record<string, () => void | Promise<void>> = {
   map: benchMap,
   menu: benchMenu,
   list: benchRestaurantList,
+  lighthouse: benchLighthouse,
 };
 
 const chosen = process.argv.slice(2);

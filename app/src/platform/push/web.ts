@@ -144,6 +144,8 @@ export class WebPush implements Push {
     const response = await this.fetcher(`${this.relay}stream`, {
       headers: { accept: 'text/event-stream', authorization: `Bearer ${regid}`, 'last-event-id': String(this.lastId) },
       cache: 'no-store',
+      // A stream that never ends is no part of loading the page: at high priority it would keep the page loading.
+      priority: 'low',
     });
     if (response.status === 401) return 'unknown';
     if (!response.ok || !response.body) throw new Error(`push stream: ${response.status}`);
