@@ -26,10 +26,13 @@ const LAYERS = [
   { target: 'app/src/platform', from: ['app/src/core', 'app/src/device', 'app/src/screens'], message: 'The platform layer imports no layer above it.' },
   { target: 'app/src/core', from: ['app/src/screens', 'app/src/device'], message: 'core/ imports neither a screen nor device/.' },
 ];
-// The screen modules are the files the registry loads, read from it so that the list is written once. Only the
-// registry loads them (and a screen's tests open it); code they share lives in screens/shared/.
+// The screen modules are the files the registry loads (the home screen's with the app's code, the others when they
+// start), read from it so that the list is written once. Only the registry loads them (and a screen's tests open
+// it); code they share lives in screens/shared/.
 const REGISTRY = 'app/src/screens/registry.ts';
-const SCREEN_MODULES = [...readFileSync(REGISTRY, 'utf8').matchAll(/import\('(\.[^']+)'\)/g)].map(([, path]) => posix.join(dirname(REGISTRY), path));
+const SCREEN_MODULES = [...readFileSync(REGISTRY, 'utf8').matchAll(/(?:import\(|import \{ app_\w+ \} from )'(\.[^']+)'/g)].map(([, path]) =>
+  posix.join(dirname(REGISTRY), path),
+);
 const restrictedPaths = (zones) => ['error', { basePath: import.meta.dirname, zones }];
 
 export default tseslint.config(

@@ -1,5 +1,6 @@
-// The JavaScript of the first screen must stay small: the entry, the home screen's module, and every chunk
-// they import statically. Other screens (the map with its library among them) load when they open.
+// The JavaScript of the first screen must stay small: the entry (which holds the home screen's module, or loads it
+// as a chunk of its own), and every chunk they import statically. Other screens (the map with its library among
+// them) load when they open.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,10 +26,6 @@ const visit = (key) => {
   for (const imported of chunk.imports ?? []) visit(imported);
 };
 for (const key of [...entries, FIRST_SCREEN]) visit(key);
-if (!manifest[FIRST_SCREEN]) {
-  console.error(`size: ${FIRST_SCREEN} is not in the build`);
-  process.exit(1);
-}
 
 const files = [...counted].map((key) => manifest[key].file).filter((file) => file.endsWith('.js'));
 const total = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file))).length, 0);

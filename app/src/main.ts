@@ -1,4 +1,3 @@
-import '@fontsource/pacifico/latin-400.css';
 import './assets/styles/app.css';
 import notificationSound from './assets/sounds/notification.wav?url';
 import { launch } from './core/app.ts';

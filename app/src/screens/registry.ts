@@ -1,8 +1,12 @@
 import type { ScreenRegistry } from '../core/app.ts';
+import { app_index } from './discovery/home.ts';
 
-/** Every screen of the route table and where its module comes from; each loads when its screen starts. */
+/**
+ * Every screen of the route table and where its module comes from. The home screen, where every visit starts, comes
+ * with the app's own code; every other screen loads when it starts.
+ */
 export const screens: ScreenRegistry = {
-  index: () => import('./discovery/home.ts').then((m) => m.app_index),
+  index: () => Promise.resolve(app_index),
   view_order_food: () => import('./discovery/food-search.ts').then((m) => m.app_view_order_food),
   view_find_restaurants: () => import('./discovery/restaurant-list.ts').then((m) => m.app_view_find_restaurants),
   view_restaurant: () => import('./ordering/restaurant.ts').then((m) => m.app_view_restaurant),

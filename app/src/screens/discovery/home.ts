@@ -1,5 +1,5 @@
 import './home.css';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { menu, menuBar, menuButton } from '../../core/furniture/menu.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { go, goPrivate } from '../../core/navigation.ts';
@@ -53,16 +53,21 @@ export const app_index: ScreenFactory = (screen: Screen) => {
   const module = {
     view: () => ({
       header: html`${menuButton()}${addressSummary(address)}`,
-      content: html`<section class="home-tiles" aria-label="Servicios">
-        <button type="button" class="home-tile" aria-label="Servicio de Domiciliario" data-action="courier"><img src=${courierUrl} alt="" /></button>
-        <button type="button" class="home-tile" aria-label="Pedir comida" data-action="food"><img src=${foodUrl} alt="" /></button>
-      </section>`,
+      // Without an address the visit moves on to the address screen at once: the tiles' pictures would be fetched for nothing.
+      content: address
+        ? html`<section class="home-tiles" aria-label="Servicios">
+            <button type="button" class="home-tile" aria-label="Servicio de Domiciliario" data-action="courier"><img src=${courierUrl} alt="" /></button>
+            <button type="button" class="home-tile" aria-label="Pedir comida" data-action="food"><img src=${foodUrl} alt="" /></button>
+          </section>`
+        : nothing,
       overlays: menuBar(),
     }),
     start: () => {
       const { element, scope } = screen;
-      scope.listen(element.querySelector('[data-action="courier"]')!, 'click', () => goPrivate('view_delivery'));
-      scope.listen(element.querySelector('[data-action="food"]')!, 'click', () => go('view_order_food'));
+      const courier = element.querySelector('[data-action="courier"]');
+      const food = element.querySelector('[data-action="food"]');
+      if (courier) scope.listen(courier, 'click', () => goPrivate('view_delivery'));
+      if (food) scope.listen(food, 'click', () => go('view_order_food'));
     },
     initialize: () => {
       if (checkItem('forget')) go('view_client_change_password');
