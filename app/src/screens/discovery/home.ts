@@ -1,5 +1,5 @@
 import './home.css';
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import { menu, menuBar, menuButton } from '../../core/furniture/menu.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { go, goPrivate } from '../../core/navigation.ts';
@@ -59,7 +59,7 @@ export const app_index: ScreenFactory = (screen: Screen) => {
             <button type="button" class="home-tile" aria-label="Servicio de Domiciliario" data-action="courier"><img src=${courierUrl} alt="" /></button>
             <button type="button" class="home-tile" aria-label="Pedir comida" data-action="food"><img src=${foodUrl} alt="" /></button>
           </section>`
-        : nothing,
+        : html``,
       overlays: menuBar(),
     }),
     start: () => {
