@@ -50,7 +50,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves the built app's files, and the static page at /page.html once it is set. */
-export function startStaticServer(): Promise<{ url: string; server: Server; setPage: (html: string) => void }> {
+function startStaticServer(): Promise<{ url: string; server: Server; setPage: (html: string) => void }> {
   let page = '';
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
@@ -77,7 +77,7 @@ export function startStaticServer(): Promise<{ url: string; server: Server; setP
 }
 
 /** The markup of the app's page as drawn now, and the style sheets it has loaded (paths on the server). */
-export function drawnPage(page: Page): Promise<{ markup: string; styles: string[] }> {
+function drawnPage(page: Page): Promise<{ markup: string; styles: string[] }> {
   return page.evaluate(() => ({
     markup: document.getElementById('app')!.outerHTML,
     styles: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]'), (link) => new URL(link.href).pathname),
@@ -85,7 +85,7 @@ export function drawnPage(page: Page): Promise<{ markup: string; styles: string[
 }
 
 /** A static page of `markup` with the same style sheets, noting in `window.painted` the time its first full frame is done. */
-export function staticPage(markup: string, styles: string[]): string {
+function staticPage(markup: string, styles: string[]): string {
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Yantaro</title>
 ${styles.map((href) => `<link rel="stylesheet" href="${href}" />`).join('\n')}
@@ -95,7 +95,7 @@ ${styles.map((href) => `<link rel="stylesheet" href="${href}" />`).join('\n')}
 }
 
 /** Loads the static page at `url` and resolves with the ms until its first full frame is done. */
-export async function loadStatic(page: Page, url: string): Promise<number> {
+async function loadStatic(page: Page, url: string): Promise<number> {
   await page.goto(`${url}/page.html`);
   await page.waitForFunction(() => typeof (window as { painted?: number }).painted === 'number');
   return page.evaluate(() => (window as unknown as { painted: number }).painted);
@@ -133,4 +133,63 @@ export async function dataHash(url: string): Promise<string> {
     body: `api_key=${apiKey()}`,
   });
   return ((await config.json()) as { hash: string }).hash;
+}
+
+/**
+ * Taps the element `tap` selects and resolves with the ms until the frame after `count` elements that `drawn`
+ * selects are on the page is done.
+ */
+export function tapUntilPainted(page: Page, tap: string, drawn: string, count: number): Promise<number> {
+  return page.evaluate(
+    ({ tap, drawn, count }) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (document.querySelectorAll(drawn).length < count) return;
+          observer.disconnect();
+          // The frame that follows paints them; the message after it runs once that frame is done.
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        document.querySelector<HTMLElement>(tap)?.click();
+      }),
+    { tap, drawn, count },
+  );
+}
+
+/**
+ * The reference of a drawing: the app's page `app` as drawn now, with the style sheets it has loaded, served as a
+ * static page and loaded `runs` times in a new page of `context` with the CPU slowed down, after a first load that
+ * brings the style sheets and pictures into the cache, as the app has them. Gives the ms until each load's first full
+ * frame and, with `traceTasks`, the longest main-thread task of a traced load after each.
+ */
+export async function staticReference(
+  browser: Browser,
+  context: BrowserContext,
+  app: Page,
+  runs: number,
+  traceTasks = false,
+): Promise<{ times: number[]; tasks: number[] }> {
+  const statics = await startStaticServer();
+  try {
+    const { markup, styles } = await drawnPage(app);
+    statics.setPage(staticPage(markup, styles));
+    const reference = await context.newPage();
+    await slowDown(context, reference);
+    const load = () => loadStatic(reference, statics.url);
+    await load();
+    const times: number[] = [];
+    const tasks: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      times.push(await load());
+      if (traceTasks) tasks.push((await traced(browser, reference, load)).longest);
+    }
+    return { times, tasks };
+  } finally {
+    statics.server.close();
+  }
 }

@@ -1,20 +1,7 @@
 // Drawing a large restaurant menu from the cache in Chromium, with the CPU slowed 4x, against the same browser
 // loading a static HTML page with the same markup and the same styles. Reports; never fails on the figures.
 import { type Page } from 'playwright-core';
-import {
-  ADDRESS,
-  CPU_SLOWDOWN,
-  PHONE,
-  dataHash,
-  drawnPage,
-  launchChromium,
-  loadStatic,
-  median,
-  slowDown,
-  startStaticServer,
-  staticPage,
-  traced,
-} from './browser.ts';
+import { ADDRESS, CPU_SLOWDOWN, PHONE, dataHash, launchChromium, median, slowDown, staticReference, tapUntilPainted, traced } from './browser.ts';
 import { report } from './micro.ts';
 import { startService, stopService } from './servers.ts';
 
@@ -23,7 +10,7 @@ const PRODUCTS = 600;
 const PACKAGES = 3;
 const RUNS = 5;
 /** The demo restaurant whose menu is replaced by the large one: Pizzería Nonna Lucía, open at the bench's clock. */
-const RESTAURANT = { id: 2, name: 'Pizzería Nonna Lucía' };
+const RESTAURANT = { id: 2 };
 
 /** A menu of 40 categories and 600 products with 3 packages each; a third of the products have no picture. */
 function largeMenu(): object {
@@ -53,35 +40,14 @@ function largeMenu(): object {
   };
 }
 
-/**
- * From the restaurant list: taps the restaurant and resolves with the ms until the frame after the whole menu is on
- * the page (every row, also those of the sections drawn after the first screenful).
- */
-function tapUntilPainted(page: Page): Promise<number> {
-  return page.evaluate(
-    ({ name, rows }) =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          const menu = document.querySelector('[data-screen="view_restaurant"] [data-menu]');
-          if (!menu || menu.querySelectorAll('.menu-row').length < rows) return;
-          observer.disconnect();
-          // The frame that follows paints the menu; the message after it runs once that frame is done.
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        const row = Array.from(document.querySelectorAll('.restaurant-row')).find((article) =>
-          article.querySelector('.restaurant-name')?.textContent?.includes(name),
-        );
-        (row?.querySelector('.restaurant-body') as HTMLElement | null | undefined)?.click();
-      }),
-    { name: RESTAURANT.name, rows: PRODUCTS * PACKAGES },
+/** From the restaurant list: taps the restaurant; resolves with the ms until every row of its menu is painted. */
+const openMenu = (page: Page) =>
+  tapUntilPainted(
+    page,
+    `.restaurant-row:has(#restaurant-${RESTAURANT.id}-name) .restaurant-body`,
+    '[data-screen="view_restaurant"] .menu-row',
+    PRODUCTS * PACKAGES,
   );
-}
 
 async function backToList(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.preload').length === 0);
@@ -93,7 +59,6 @@ export async function benchMenu(): Promise<void> {
   const browser = await launchChromium('restaurant menu drawing');
   if (!browser) return;
   const service = await startService();
-  const statics = await startStaticServer();
   try {
     const context = await browser.newContext(PHONE);
     const hash = await dataHash(service.url);
@@ -115,45 +80,32 @@ export async function benchMenu(): Promise<void> {
     await app.getByRole('button', { name: 'Ver restaurantes' }).click();
     await app.waitForFunction(() => document.querySelectorAll('.restaurant-row').length > 0 && document.querySelectorAll('.preload').length === 0);
     await slowDown(context, app);
-    await tapUntilPainted(app); // loads the screen's module once
+    await openMenu(app); // loads the screen's module once
     await backToList(app);
 
     const appTimes: number[] = [];
     const appTasks: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      appTimes.push(await tapUntilPainted(app));
+      appTimes.push(await openMenu(app));
       await backToList(app);
-      appTasks.push((await traced(browser, app, () => tapUntilPainted(app))).longest);
+      appTasks.push((await traced(browser, app, () => openMenu(app))).longest);
       if (run < RUNS - 1) await backToList(app);
     }
     await app.waitForFunction(() => document.querySelectorAll('.preload').length === 0);
-    const { markup, styles } = await drawnPage(app);
     const rows = await app.locator('.menu-row').count();
-    statics.setPage(staticPage(markup, styles));
-
-    const reference = await context.newPage();
-    await slowDown(context, reference);
-    const load = () => loadStatic(reference, statics.url);
-    await load(); // the style sheet and pictures into the cache, as the app has them
-    const staticTimes: number[] = [];
-    const staticTasks: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      staticTimes.push(await load());
-      staticTasks.push((await traced(browser, reference, load)).longest);
-    }
+    const reference = await staticReference(browser, context, app, RUNS, true);
 
     const what = `${CATEGORIES} categories, ${PRODUCTS} products, ${rows} menu rows; CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS}`;
     report(
       `restaurant menu drawn from the cache until painted, against loading the same markup as a static page (${what})`,
       median(appTimes),
-      median(staticTimes),
+      median(reference.times),
       'at most 1.0x',
       'ms',
     );
-    report("  its longest main-thread task, against the static page's longest", median(appTasks), median(staticTasks), 'at most 1.5x', 'ms');
+    report("  its longest main-thread task, against the static page's longest", median(appTasks), median(reference.tasks), 'at most 1.5x', 'ms');
   } finally {
     await browser.close();
-    statics.server.close();
     await stopService(service);
   }
 }

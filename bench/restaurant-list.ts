@@ -2,7 +2,7 @@
 // the app's own screen from the list cache, in Chromium with the CPU slowed 4x, against the same browser loading
 // the same rows' markup as a static page with the same styles. Reports; never fails on the figures.
 import type { Page } from 'playwright-core';
-import { ADDRESS, CPU_SLOWDOWN, PHONE, dataHash, drawnPage, launchChromium, loadStatic, median, slowDown, startStaticServer, staticPage } from './browser.ts';
+import { ADDRESS, CPU_SLOWDOWN, PHONE, dataHash, launchChromium, median, slowDown, staticReference, tapUntilPainted } from './browser.ts';
 import { report } from './micro.ts';
 import { startService, stopService } from './servers.ts';
 
@@ -43,28 +43,8 @@ function largeList(): Record<string, object> {
 /** The rows the list keeps for the address's city, by the same rule as the app (no space trimmed). */
 const keptRows = () => CITIES.filter((cities) => cities.replace(/[{}]/g, '').split(',').includes(ADDRESS.id_city)).length * (RESTAURANTS / CITIES.length);
 
-/** From the food search: taps "Ver restaurantes" and resolves with the ms until the frame after every row is on the page. */
-function tapUntilPainted(page: Page, rows: number): Promise<number> {
-  return page.evaluate(
-    (rows) =>
-      new Promise<number>((resolve) => {
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          if (document.querySelectorAll('[data-screen="view_find_restaurants"] .restaurant-row').length < rows) return;
-          observer.disconnect();
-          // The frame that follows paints the list; the message after it runs once that frame is done.
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        (document.querySelector('[data-action="all"]') as HTMLElement | null)?.click();
-      }),
-    rows,
-  );
-}
+/** From the food search: taps "Ver restaurantes"; resolves with the ms until every row of the list is painted. */
+const openList = (page: Page, rows: number) => tapUntilPainted(page, '[data-action="all"]', '[data-screen="view_find_restaurants"] .restaurant-row', rows);
 
 async function backToSearch(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.preload').length === 0);
@@ -76,7 +56,6 @@ export async function benchRestaurantList(): Promise<void> {
   const browser = await launchChromium('restaurant list drawing');
   if (!browser) return;
   const service = await startService();
-  const statics = await startStaticServer();
   try {
     const context = await browser.newContext(PHONE);
     const cache = JSON.stringify([{ data: largeList(), hash: await dataHash(service.url) }]);
@@ -96,34 +75,26 @@ export async function benchRestaurantList(): Promise<void> {
     await app.getByRole('button', { name: 'Pedir comida' }).click();
     await app.getByRole('button', { name: 'Ver restaurantes' }).waitFor();
     await slowDown(context, app);
-    await tapUntilPainted(app, rows); // loads the screen's module once
+    await openList(app, rows); // loads the screen's module once
     await backToSearch(app);
     const appTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      appTimes.push(await tapUntilPainted(app, rows));
+      appTimes.push(await openList(app, rows));
       if (run < RUNS - 1) await backToSearch(app);
     }
     await app.waitForFunction(() => document.querySelectorAll('.preload').length === 0);
-    const { markup, styles } = await drawnPage(app);
-    statics.setPage(staticPage(markup, styles));
-
-    const reference = await context.newPage();
-    await slowDown(context, reference);
-    await loadStatic(reference, statics.url); // the style sheets and pictures into the cache, as the app has them
-    const staticTimes: number[] = [];
-    for (let run = 0; run < RUNS; run++) staticTimes.push(await loadStatic(reference, statics.url));
+    const reference = await staticReference(browser, context, app, RUNS);
 
     report(
       `restaurant list of ${RESTAURANTS} restaurants with 7-day timetables classified, filtered, sorted and drawn from the cache until painted (${rows} rows for the city), ` +
         `against loading the same rows as a static page (CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS})`,
       median(appTimes),
-      median(staticTimes),
+      median(reference.times),
       'at most 2x',
       'ms',
     );
   } finally {
     await browser.close();
-    statics.server.close();
     await stopService(service);
   }
 }
