@@ -26,11 +26,11 @@ const DEFAULT_BACKOFF = { first: 1000, max: 30_000 };
 /**
  * Push on the web, through the ordering web service's relay: one registration id, asked for on the first
  * registration and kept in the store across reloads, as the device identifier is, so that the service keeps sending
- * this phone's order updates to it; and one server-sent event stream, opened once the page has loaded, that lives as long as the page and comes back
- * after a loss with growing waits, asking only for the messages after the last one seen, also the last one seen
- * before a reload. The Android family gets a "registered" event at every registration; iOS gets the id as the
- * resolved device token. The badge goes on the installed app's icon where the browser supports app badges, and is
- * passed over elsewhere.
+ * this phone's order updates to it; and one server-sent event stream, opened once the page has loaded, that lives as
+ * long as the page and comes back after a loss with growing waits, asking only for the messages after the last one
+ * seen, also the last one seen before a reload. The Android family gets a "registered" event at every registration;
+ * iOS gets the id as the resolved device token. The badge goes on the installed app's icon where the browser
+ * supports app badges, and is passed over elsewhere.
  */
 export class WebPush implements Push {
   private readonly nav: Navigator | undefined;

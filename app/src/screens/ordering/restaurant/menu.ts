@@ -133,11 +133,10 @@ export function drawMenu(
   let cancel = () => {};
   const drawOne = () => {
     const position = next++;
-    const section = document.createDocumentFragment();
-    render(built.section(position), section);
-    const drawnSection = section.firstElementChild as HTMLElement;
-    drawnSection.style.containIntrinsicSize = `auto ${estimates[position]}px`;
-    list.querySelector(`#${sectionId(position)}`)?.replaceWith(section);
+    const holder = document.createDocumentFragment();
+    render(built.section(position), holder);
+    (holder.firstElementChild as HTMLElement).style.containIntrinsicSize = `auto ${estimates[position]}px`;
+    list.querySelector(`#${sectionId(position)}`)?.replaceWith(holder);
   };
   const schedule = () => {
     if (next < menu.length) cancel = scope.setTimeout(batch, 0);
