@@ -1,5 +1,7 @@
+import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, startApp, type Harness } from '../../../test/harness.ts';
+import type { Screen } from '../../core/screen.ts';
 import { START_SCREEN_RESET_KEYS, checkItem, getItem, setItem } from '../../core/store.ts';
 import { addressSummaryLine } from '../shared/header.ts';
 import { app_index, courierOffered } from './home.ts';
@@ -82,5 +84,18 @@ describe('the address summary', () => {
     [{ address: 'Calle 5', complement: '' }, 'Calle 5 ...'],
   ])('%j reads %j', (fields, line) => {
     expect(addressSummaryLine(fields)).toBe(line);
+  });
+});
+
+describe('the home tiles', () => {
+  it.each([
+    { name: 'with a stored address', stored: address(), tiles: ['Servicio de Domiciliario', 'Pedir comida'] },
+    { name: 'without one (the visit moves on to the address screen, and fetches no picture for it)', stored: undefined, tiles: [] },
+  ])('$name the home screen draws the tiles $tiles', ({ stored, tiles }) => {
+    const module = app_index({ values: { address_select: stored } } as unknown as Screen);
+    const holder = document.createElement('div');
+    render(module.view().content, holder);
+    expect([...holder.querySelectorAll('.home-tile')].map((tile) => tile.getAttribute('aria-label'))).toEqual(tiles);
+    expect(holder.querySelectorAll('img')).toHaveLength(tiles.length);
   });
 });
