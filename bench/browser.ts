@@ -96,8 +96,9 @@ ${styles.map((href) => `<link rel="stylesheet" href="${href}" />`).join('\n')}
 
 /** Loads the static page at `url` and resolves with the ms until its first full frame is done. */
 async function loadStatic(page: Page, url: string): Promise<number> {
-  await page.goto(`${url}/page.html`);
-  await page.waitForFunction(() => typeof (window as { painted?: number }).painted === 'number');
+  // A large page with the CPU slowed down takes long; its pictures need not have loaded.
+  await page.goto(`${url}/page.html`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => typeof (window as { painted?: number }).painted === 'number', undefined, { timeout: 180_000 });
   return page.evaluate(() => (window as unknown as { painted: number }).painted);
 }
 
