@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { inject, onTestFinished } from 'vitest';
+import { expect, inject, onTestFinished } from 'vitest';
 import { buildApp } from './app.ts';
 import { parseBogotaLocal, type Clock } from './clock.ts';
 import { createLog } from './log.ts';
@@ -43,17 +43,23 @@ export const ON_POSTGRES = TEST_POSTGRES !== undefined;
 let clusterAdmin: pg.Pool | undefined;
 
 /**
- * The address of a new database of the test cluster, dropped when the test ends: migrated (a copy of the cluster's
- * template) and empty, or with no table at all when `bare`. Only on PostgreSQL.
+ * A new database of the test cluster, migrated (a copy of the cluster's template) and empty, or with no table at all
+ * when `bare`, and how to drop it. Only on PostgreSQL; inside a test, `newTestDatabase` drops it by itself.
  */
-export async function newTestDatabase({ bare = false } = {}): Promise<string> {
+export async function createTestDatabase({ bare = false } = {}): Promise<{ url: string; drop(): Promise<void> }> {
   if (TEST_POSTGRES === undefined) throw new Error('the tests run on SQLite: there is no PostgreSQL cluster');
-  clusterAdmin ??= new pg.Pool({ connectionString: TEST_POSTGRES.url, max: 2, allowExitOnIdle: true });
+  const admin = (clusterAdmin ??= new pg.Pool({ connectionString: TEST_POSTGRES.url, max: 2, allowExitOnIdle: true }));
   const name = `yantaro_test_${randomBytes(6).toString('hex')}`;
-  await clusterAdmin.query(`create database ${name} template ${bare ? 'template0' : TEST_POSTGRES.template}`);
+  await admin.query(`create database ${name} template ${bare ? 'template0' : TEST_POSTGRES.template}`);
+  return { url: TEST_POSTGRES.url.replace(/\/postgres$/, `/${name}`), drop: async () => void (await admin.query(`drop database ${name} with (force)`)) };
+}
+
+/** The address of a new database of the test cluster (see createTestDatabase), dropped when the test ends. */
+export async function newTestDatabase(options: { bare?: boolean } = {}): Promise<string> {
+  const database = await createTestDatabase(options);
   // Registered first, so that it runs after whatever the test opened on the database has been closed.
-  onTestFinished(async () => void (await clusterAdmin!.query(`drop database ${name} with (force)`)));
-  return TEST_POSTGRES.url.replace(/\/postgres$/, `/${name}`);
+  onTestFinished(() => database.drop());
+  return database.url;
 }
 
 /** A database opened without a service: the data access of a test. */
@@ -217,4 +223,74 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
   };
   onTestFinished(() => service.close());
   return service;
+}
+
+export interface Received {
+  id: number;
+  event: Record<string, unknown>;
+}
+
+/** An open stream of the relay, read as the browser reads it. */
+export interface OpenStream {
+  status: number;
+  headers: Headers;
+  received: Received[];
+  /** Waits until `count` messages came (and a moment more, so that an extra one would show). */
+  waitFor(count: number): Promise<Received[]>;
+  /** Resolves when the service ended the stream. */
+  ended: Promise<void>;
+  close(): void;
+}
+
+/** A registration id the relay at `base` issued. */
+export async function registerPush(base: string): Promise<string> {
+  const reply = (await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as { ok: boolean; regid: string };
+  expect(reply.ok).toBe(true);
+  return reply.regid;
+}
+
+/** Opens the push stream of `regid` at the service at `base`, from the message after `lastEventId` when given. */
+export async function openStream(base: string, regid: string, lastEventId?: number): Promise<OpenStream> {
+  const abort = new AbortController();
+  const headers: Record<string, string> = { authorization: `Bearer ${regid}` };
+  if (lastEventId !== undefined) headers['last-event-id'] = String(lastEventId);
+  const response = await fetch(`${base}/push/stream`, { headers, signal: abort.signal });
+  const received: Received[] = [];
+  let resolveEnded = (): void => {};
+  const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
+  if (response.ok && response.body) {
+    void (async () => {
+      const decoder = new TextDecoder();
+      let text = '';
+      try {
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          text += decoder.decode(chunk, { stream: true });
+          let cut: number;
+          while ((cut = text.indexOf('\n\n')) >= 0) {
+            const block = text.slice(0, cut);
+            text = text.slice(cut + 2);
+            const id = /^id: (\d+)$/m.exec(block)?.[1];
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (id !== undefined && data !== undefined) received.push({ id: Number(id), event: JSON.parse(data) as Record<string, unknown> });
+          }
+        }
+      } catch {
+        // Aborted by the test.
+      }
+      resolveEnded();
+    })();
+  } else resolveEnded();
+  return {
+    status: response.status,
+    headers: response.headers,
+    received,
+    async waitFor(count) {
+      const until = Date.now() + 3000;
+      while (received.length < count && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 50));
+      return received;
+    },
+    ended,
+    close: () => abort.abort(),
+  };
 }
