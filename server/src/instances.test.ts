@@ -269,6 +269,17 @@ describe.runIf(ON_POSTGRES)('three instances on one PostgreSQL database', () => 
     }
   });
 
+  it("an instance started with another YANTARO_CLOCK shows the first one's clock, and warns that it does", async () => {
+    const late = await startInstance('e', database.url, { YANTARO_CLOCK: '2027-06-01T08:00' });
+    try {
+      const shown = async (instance: Instance) => ((await instance.api('timeServer/')).body as { day: number; time: string }).time;
+      expect((await shown(late)).slice(0, 2)).toBe((await shown(instances[0]!)).slice(0, 2));
+      await expect.poll(() => late.log(), { timeout: 5000 }).toContain('YANTARO_CLOCK differs from the clock the first instance on this database started');
+    } finally {
+      await stopInstance(late);
+    }
+  });
+
   it('an instance killed while orders are in flight loses no acknowledged order, and the rest go through another', async () => {
     const doomed = await startInstance('d', database.url);
     const me = await signIn(doomed);

@@ -58,14 +58,14 @@ export class ChannelBus implements Bus {
   }
 
   #receive(payload: string): void {
-    let envelope: Envelope;
+    let envelope: Partial<Envelope> | null;
     try {
-      envelope = JSON.parse(payload) as Envelope;
+      envelope = JSON.parse(payload) as Partial<Envelope> | null;
     } catch {
       return; // not one of ours
     }
     // This process's listeners had it when it was published.
-    if (envelope.from === this.#process || typeof envelope.topic !== 'string') return;
+    if (envelope === null || typeof envelope.topic !== 'string' || envelope.from === this.#process) return;
     void this.#local.publish(topic(envelope.topic), envelope.message);
   }
 }
