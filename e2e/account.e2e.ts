@@ -4,7 +4,7 @@ import { DEMO_CUSTOMER, expect, expectAccessible, GUEST_ADDRESS, test } from './
 async function openSideMenuEntry(page: Page, entry: string): Promise<void> {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('complementary', { name: 'Menú' }).getByRole('button', { name: entry }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: entry }).click();
 }
 
 /** Answers the one-time notice of the signed-in address screen. */

@@ -65,3 +65,22 @@ test('the promotion banners of the city turn every 6 seconds, from the last back
   await page.clock.resume();
   await expectAccessible(page);
 });
+
+for (const { name, hold } of [
+  { name: 'for a customer who asked for less motion', hold: (page: Page) => page.emulateMedia({ reducedMotion: 'reduce' }) },
+  { name: 'while the focus is on them', hold: (page: Page) => page.getByRole('region', { name: 'Promociones' }).focus() },
+]) {
+  test(`the promotion banners hold still for 15 seconds ${name}`, async ({ page, service, openApp }) => {
+    await page.clock.install();
+    await openFoodSearch(page, service, openApp);
+    const shown = page.getByRole('region', { name: 'Promociones' }).getByRole('img');
+    await expect(shown).toHaveAccessibleName(/^Promoción \d de 3$/);
+    await hold(page);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    const first = await shown.getAttribute('alt');
+    await page.clock.runFor(15_000);
+    await expect(shown).toHaveAttribute('alt', first!);
+    await page.clock.resume();
+    await expectAccessible(page);
+  });
+}

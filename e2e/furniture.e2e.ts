@@ -21,19 +21,28 @@ async function openHome(page: Page, openApp: (query?: string) => Promise<void>):
 test('the side menu opens and closes by button, tap outside and left swipe; a guest sees only the sign-in entry', async ({ page, openApp }) => {
   await openHome(page, openApp);
   const button = page.getByRole('button', { name: 'Menú' });
-  const sideMenu = page.getByRole('complementary', { name: 'Menú' });
+  const sideMenu = page.getByRole('dialog', { name: 'Menú' });
 
   await button.click();
   await expect(sideMenu).toBeVisible();
   await expect(sideMenu.getByRole('button')).toHaveText(['Inicia sesión o Regístrate']);
+  // A modal dialog: it takes the focus and keeps it, and gives it back to its button.
+  const entry = sideMenu.getByRole('button', { name: 'Inicia sesión o Regístrate' });
+  await expect(entry).toBeFocused();
+  for (const key of ['Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    await expect(entry).toBeFocused();
+  }
   await expectAccessible(page);
-  // The open bar covers the button on a phone; a second press of the button itself closes it.
-  await button.dispatchEvent('click');
+  // The screen behind is inert, but for the dimming layer, whose tap closes the bar.
+  await page.mouse.click(340, 400); // on the dimming layer, right of the bar
   await expect(sideMenu).toBeHidden();
+  await expect(button).toBeFocused();
 
   await button.click();
   await expect(sideMenu).toBeVisible();
-  await page.mouse.click(340, 400); // on the dimming layer, right of the bar
+  // The open bar covers the button on a phone; a second press of the button itself closes it.
+  await button.dispatchEvent('click');
   await expect(sideMenu).toBeHidden();
 
   await button.click();
@@ -43,10 +52,16 @@ test('the side menu opens and closes by button, tap outside and left swipe; a gu
   await expect(sideMenu).toBeHidden();
 });
 
-test('the browser back runs the back action: on the start screen it opens the address screen', async ({ page, openApp }) => {
+test('the browser back runs the back action: on the start screen it opens the address screen; the page is named after each screen', async ({
+  page,
+  openApp,
+}) => {
   await openHome(page, openApp);
+  // The home screen has no title of its own.
+  await expect(page).toHaveTitle('Yantaro');
   await page.goBack();
   await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
+  await expect(page).toHaveTitle('Mi dirección · Yantaro');
 });
 
 test('a toast left for the next screen shows there, above everything', async ({ page, openApp }) => {

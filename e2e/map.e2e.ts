@@ -94,7 +94,7 @@ test.describe('with a fixed position granted', () => {
     await expect(marker(page, restaurants[0]!.name)).toHaveAttribute('src', /marker-selected/);
     await expect(popup(page)).toHaveCount(0);
     await expect(shownRow(page)).toHaveCount(1);
-    await expect(shownRow(page)).toHaveAccessibleName(new RegExp(`${restaurants[0]!.name}$`));
+    await expect(shownRow(page)).toHaveAccessibleName(new RegExp(`^${restaurants[0]!.name}`));
 
     // Markers and header controls are big enough for a finger.
     for (const control of [
@@ -151,7 +151,7 @@ test.describe('with a fixed position granted', () => {
       await expect(map(page).locator('.leaflet-popup-close-button')).toHaveCount(0);
       await expect(selectedMarkers(page)).toHaveCount(1);
       await expect(marker(page, restaurant.name)).toHaveAttribute('src', /marker-selected/);
-      await expect(shownRow(page)).toHaveAccessibleName(new RegExp(`${restaurant.name}$`));
+      await expect(shownRow(page)).toHaveAccessibleName(new RegExp(`^${restaurant.name}`));
       await expectInView(page, shownRow(page));
     }
     await expect(marker(page, restaurants[0]!.name)).toHaveAttribute('src', /marker-restaurant/);
@@ -163,16 +163,16 @@ test.describe('with a fixed position granted', () => {
     const body = () => shownRow(page).getByRole('button', { name: /Costo de envío/ });
 
     await marker(page, 'Sushi Kaito').click();
-    await expect(shownRow(page)).toHaveAccessibleName('Cerrado Sushi Kaito');
+    await expect(shownRow(page)).toHaveAccessibleName('Sushi Kaito Cerrado');
     await body().click();
-    const hours = page.getByRole('region', { name: 'Horario de atención' });
+    const hours = page.getByRole('dialog', { name: 'Horario de atención' });
     await expect(hours).toBeVisible();
     await expect(hours.getByRole('listitem').first()).toHaveText('12:30 a 17:00');
     await hours.getByRole('button', { name: 'Atrás' }).click();
     await expect(hours).toBeHidden();
 
     await marker(page, 'El Corrientazo de Doña Marta').click();
-    await expect(shownRow(page)).toHaveAccessibleName('Abierto El Corrientazo de Doña Marta');
+    await expect(shownRow(page)).toHaveAccessibleName('El Corrientazo de Doña Marta Abierto');
     await body().click();
     await expect(page.getByRole('heading', { level: 1, name: 'Restaurantes cercanos' })).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('id_restaurant'))).toBe('1');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, test, type SignedIn } from './fixtures.ts';
 
 const RESTAURANT = 'Pizzería Nonna Lucía';
@@ -11,7 +11,7 @@ async function openAsCustomer(page: Page, openApp: (query?: string) => Promise<v
   await page.getByRole('button', { name: 'Pedir comida' }).click();
   await page.getByRole('button', { name: 'Ver restaurantes' }).click();
   await page
-    .getByRole('article', { name: new RegExp(`${restaurant}$`) })
+    .getByRole('article', { name: new RegExp(`^${restaurant}`) })
     .getByRole('button', { name: /Costo de envío/ })
     .click();
   await expect(page.getByRole('heading', { level: 2, name: `Abierto ${restaurant}` })).toBeVisible();
@@ -30,7 +30,7 @@ test('a customer fills the cart, configures and edits a pizza, reaches the minim
   await expect(section(page, 'Entradas').getByRole('button', { name: '6 unidades $ 9.000' })).toContainText('(x1)');
 
   await bar.click();
-  const cart = page.getByRole('region', { name: 'Resumen del pedido' });
+  const cart = page.getByRole('dialog', { name: 'Resumen del pedido' });
   await expect(cart).toBeVisible();
   await cart.getByRole('button', { name: 'Agregar uno de Pan de ajo' }).click();
   await expect(cart.getByRole('listitem')).toHaveText([/2\s*Pan de ajo\s*\$ 18\.000\s*6 unidades/]);
@@ -46,7 +46,7 @@ test('a customer fills the cart, configures and edits a pizza, reaches the minim
   await expect(cart).toBeHidden();
 
   await section(page, 'Pizzas clásicas').getByRole('article').filter({ hasText: 'Margarita' }).getByRole('button', { name: 'Personal $ 18.000' }).click();
-  const steps = page.getByRole('region', { name: 'Personaliza tu pizza' });
+  const steps = page.getByRole('dialog', { name: 'Personaliza tu pizza' });
   await expect(steps).toBeVisible();
   const next = steps.getByRole('button', { name: 'Siguiente paso' });
   await expect(steps.getByRole('button', { name: '1.Masa' })).toHaveAttribute('aria-expanded', 'true');
@@ -96,6 +96,59 @@ test('a customer fills the cart, configures and edits a pizza, reaches the minim
   expect(await page.evaluate(() => localStorage.getItem('order_info'))).toBeNull();
 });
 
+/** The accessible name (or text) of the focused element, and whether `dialog` holds it. */
+async function focusIn(dialog: Locator): Promise<{ inside: boolean; name: string }> {
+  return dialog.evaluate((element) => {
+    const active = element.ownerDocument.activeElement as HTMLElement | null;
+    return { inside: active !== null && element.contains(active), name: active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '' };
+  });
+}
+
+test('the order summary is a modal dialog: Tab and Shift+Tab never leave it, a toast is still announced, and closing it gives the focus back to "Ver mi pedido (n)"', async ({
+  page,
+  openApp,
+  signIn,
+}) => {
+  await openAsCustomer(page, openApp, signIn);
+  await section(page, 'Entradas').getByRole('button', { name: '6 unidades $ 9.000' }).click();
+  const bar = page.getByRole('button', { name: 'Ver mi pedido (1)' });
+  await bar.focus();
+  await page.keyboard.press('Enter');
+  const cart = page.getByRole('dialog', { name: 'Resumen del pedido' });
+  await expect(cart).toHaveAttribute('aria-modal', 'true');
+  await expect(cart.getByRole('heading', { name: 'Resumen del pedido' })).toBeFocused();
+  // The menu behind it takes no presses: it is inert.
+  await expect(page.locator('.screen-content')).toHaveJSProperty('inert', true);
+  await expectAccessible(page);
+
+  for (const key of ['Tab', 'Shift+Tab']) {
+    const seen: string[] = [];
+    // More presses than the window has controls: the focus goes round and stays inside.
+    for (let press = 0; press < 12; press++) {
+      await page.keyboard.press(key);
+      const focus = await focusIn(cart);
+      expect(focus.inside, `${key} #${press + 1} left the window for "${focus.name}"`).toBe(true);
+      seen.push(focus.name);
+    }
+    expect(seen.filter((name) => name === 'Atrás').length, `${key}: ${seen.join(' | ')}`).toBeGreaterThanOrEqual(2);
+  }
+
+  // A toast over the window is in the accessibility tree, where a screen reader announces it.
+  await cart.getByRole('button', { name: 'Efectuar pedido' }).click({ force: true });
+  const toast = page.getByRole('status').filter({ hasText: 'se encuentra por debajo del pedido mínimo' });
+  await expect(toast).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  const announced = nodes.filter((node) => node.role?.value === 'status' && !node.ignored);
+  expect(announced.length).toBeGreaterThanOrEqual(1);
+
+  await cart.getByRole('button', { name: 'Agregar uno de Pan de ajo' }).click();
+  await page.keyboard.press('Escape');
+  await expect(cart).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Ver mi pedido (2)' })).toBeFocused();
+  await expect(page.locator('.screen-content')).toHaveJSProperty('inert', false);
+});
+
 test('a percentage discount applies in the cart, its amount goes unrounded with the order, and it can be removed', async ({ page, openApp, signIn }) => {
   const corrientazo = 'El Corrientazo de Doña Marta';
   await openAsCustomer(page, openApp, signIn, corrientazo);
@@ -103,9 +156,9 @@ test('a percentage discount applies in the cart, its amount goes unrounded with 
   await section(page, 'Almuerzos').getByRole('button', { name: 'Personal $ 26.000' }).click();
   await section(page, 'Sopas').getByRole('article').filter({ hasText: 'Caldo de costilla' }).getByRole('button', { name: 'Porción $ 9.000' }).click();
   await page.getByRole('button', { name: /Ver mi pedido/ }).click();
-  const cart = page.getByRole('region', { name: 'Resumen del pedido' });
+  const cart = page.getByRole('dialog', { name: 'Resumen del pedido' });
   await cart.getByRole('button', { name: 'Mis Descuentos' }).click();
-  const choice = page.getByRole('region', { name: 'Mis Descuentos' }).filter({ hasText: 'Aplicar' });
+  const choice = page.getByRole('dialog', { name: 'Mis Descuentos' }).filter({ hasText: 'Aplicar' });
   await expect(choice).toContainText('Para aplicar algún descuentos al pedido');
   // The window swap ends with only the choice window open.
   await expect(cart).toBeHidden();
@@ -134,7 +187,7 @@ test('a percentage discount applies in the cart, its amount goes unrounded with 
 test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza', async ({ page, openApp, signIn }) => {
   await openAsCustomer(page, openApp, signIn);
   await section(page, 'Pizzas clásicas').getByRole('article').filter({ hasText: 'Margarita' }).getByRole('button', { name: 'Personal $ 18.000' }).click();
-  const steps = page.getByRole('region', { name: 'Personaliza tu pizza' });
+  const steps = page.getByRole('dialog', { name: 'Personaliza tu pizza' });
   await steps.getByLabel('Delgada').check();
   await steps.getByRole('button', { name: 'Siguiente paso' }).click();
   await steps.getByRole('button', { name: 'Siguiente paso' }).click();
@@ -152,7 +205,7 @@ test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza'
 test('after an order whose reply was lost, a changed cart is a new attempt: the service places it too', async ({ page, openApp, service, signIn }) => {
   await openAsCustomer(page, openApp, signIn);
   const bar = page.getByRole('button', { name: /Ver mi pedido/ });
-  const cart = page.getByRole('region', { name: 'Resumen del pedido' });
+  const cart = page.getByRole('dialog', { name: 'Resumen del pedido' });
   const order = async () => {
     await bar.click();
     await cart.getByRole('button', { name: 'Efectuar pedido' }).click();

@@ -29,7 +29,7 @@ test('an order placed through the service shows on "Mis pedidos"; an admin move 
     if (request.url().endsWith('/load_client_orders/')) polls.push(request.url());
   });
   await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('complementary', { name: 'Menú' }).getByRole('button', { name: 'Pedidos del día' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Pedidos del día' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
 
   const row = page.getByRole('listitem').filter({ hasText: RESTAURANT });
@@ -90,7 +90,7 @@ test('the orders screen whose code cannot be fetched leaves the start screen wor
 
   const lost = (route: { abort: () => Promise<void> }) => route.abort();
   await page.route('**/assets/orders-*.js', lost);
-  const menu = page.getByRole('complementary', { name: 'Menú' });
+  const menu = page.getByRole('dialog', { name: 'Menú' });
   const openOrders = async () => {
     await page.getByRole('button', { name: 'Menú' }).click();
     await menu.getByRole('button', { name: 'Pedidos del día' }).click();
@@ -131,7 +131,7 @@ test('when a later try fails again although the app can be reached, the page sta
   await page.route('**/assets/orders-*.js', (route) => (failures++ < 2 ? route.abort() : route.continue()));
   let loads = 0;
   page.on('load', () => loads++);
-  const menu = page.getByRole('complementary', { name: 'Menú' });
+  const menu = page.getByRole('dialog', { name: 'Menú' });
   await page.getByRole('button', { name: 'Menú' }).click();
   await menu.getByRole('button', { name: 'Pedidos del día' }).click();
   await page.getByRole('alertdialog', { name: 'Sin conexión' }).getByRole('button', { name: 'OK' }).click();

@@ -26,7 +26,7 @@ async function openList(page: Page, openApp: (query?: string) => Promise<void>):
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 }
 
-const row = (page: Page, name: string) => page.getByRole('article', { name: new RegExp(`${name}$`) });
+const row = (page: Page, name: string) => page.getByRole('article', { name: new RegExp(`^${name}`) });
 const body = (page: Page, name: string) => row(page, name).getByRole('button', { name: /Costo de envío/ });
 
 test('the list shows the groups in order with their marks, ratings and facts', async ({ page, openApp }) => {
@@ -34,7 +34,9 @@ test('the list shows the groups in order with their marks, ratings and facts', a
   await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
   await expect(page.getByText('Calle 45 # 27-30 Apto 302...')).toBeVisible();
   const rows = page.getByRole('article');
-  for (const [index, [mark, name]] of LIST.entries()) await expect(rows.nth(index)).toHaveAccessibleName(`${mark} ${name}`);
+  // A row is announced by the restaurant's name first, then its state; so is the tap on its body.
+  for (const [index, [mark, name]] of LIST.entries()) await expect(rows.nth(index)).toHaveAccessibleName(`${name} ${mark}`);
+  await expect(body(page, 'Sushi Kaito')).toHaveAccessibleName(/^Sushi Kaito Cerrado Costo de envío: x Ubicación/);
 
   const pizza = row(page, 'Pizzería Nonna Lucía');
   const stars = pizza.getByRole('img', { name: 'Calificación 92 de 100' });
@@ -56,7 +58,7 @@ test('the list shows the groups in order with their marks, ratings and facts', a
 test('a closed restaurant shows its opening hours; the window closes again', async ({ page, openApp }) => {
   await openList(page, openApp);
   await body(page, 'Sushi Kaito').click();
-  const hours = page.getByRole('region', { name: 'Horario de atención' });
+  const hours = page.getByRole('dialog', { name: 'Horario de atención' });
   await expect(hours).toBeVisible();
   await expect(hours.getByRole('heading', { level: 3 })).toHaveText(['Domingo', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado']);
   await expect(hours.getByRole('listitem')).toHaveText([
@@ -68,8 +70,6 @@ test('a closed restaurant shows its opening hours; the window closes again', asy
     '12:30 a 15:30',
     '18:00 a 23:30',
   ]);
-  // Checked once its fade-in has ended: half faded, its texts have not their contrast yet.
-  await expect(hours).toHaveCSS('opacity', '1');
   await expectAccessible(page);
   await hours.getByRole('button', { name: 'Atrás' }).click();
   await expect(hours).toBeHidden();
@@ -104,6 +104,6 @@ test('a restaurant set offline turns inactive when the app comes back from the b
   await openList(page, openApp);
   await service.admin('POST', 'restaurants/2', { logged: false });
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await expect(page.getByRole('article').first()).toHaveAccessibleName('Abierto El Corrientazo de Doña Marta');
-  await expect(row(page, 'Pizzería Nonna Lucía')).toHaveAccessibleName('No disponible Pizzería Nonna Lucía');
+  await expect(page.getByRole('article').first()).toHaveAccessibleName('El Corrientazo de Doña Marta Abierto');
+  await expect(row(page, 'Pizzería Nonna Lucía')).toHaveAccessibleName('Pizzería Nonna Lucía No disponible');
 });

@@ -11,7 +11,7 @@ async function openRestaurant(page: Page, openApp: (query?: string) => Promise<v
   await page.getByRole('button', { name: 'Pedir comida' }).click();
   await page.getByRole('button', { name: 'Ver restaurantes' }).click();
   await page
-    .getByRole('article', { name: new RegExp(`${RESTAURANT}$`) })
+    .getByRole('article', { name: new RegExp(`^${RESTAURANT}`) })
     .getByRole('button', { name: /Costo de envío/ })
     .click();
   await expect(page.getByRole('heading', { level: 2, name: `Abierto ${RESTAURANT}` })).toBeVisible();
@@ -32,6 +32,7 @@ const section = (page: Page, name: string) => page.getByRole('region', { name, e
 test('an open restaurant opens with its header, info panel and menu; every control is big enough', async ({ page, openApp }) => {
   await openRestaurant(page, openApp);
   await expect(page.getByRole('heading', { level: 1, name: 'Yantaro' })).toBeVisible();
+  await expect(page).toHaveTitle(`${RESTAURANT} · Yantaro`);
   const head = page.getByRole('region', { name: `Abierto ${RESTAURANT}` });
   await expect(head.getByRole('img', { name: 'Calificación 88 de 100' })).toBeVisible();
   await expect(head.getByRole('img', { name: RESTAURANT })).toHaveAttribute('src', /\/img\/logo-corrientazo\.svg$/);
@@ -62,7 +63,7 @@ test('an open restaurant opens with its header, info panel and menu; every contr
 
 test('the categories button opens the side bar; a category scrolls to its section and closes the bar', async ({ page, openApp }) => {
   await openRestaurant(page, openApp);
-  const bar = page.getByRole('complementary', { name: 'Categorías' });
+  const bar = page.getByRole('dialog', { name: 'Categorías' });
   await expect(bar).toBeHidden();
   await page.getByRole('button', { name: 'Categorías' }).click();
   await expect(bar).toBeVisible();
@@ -83,7 +84,7 @@ test('the categories button opens the side bar; a category scrolls to its sectio
 test('a product picture opens its window, and its back arrow closes it', async ({ page, openApp }) => {
   await openRestaurant(page, openApp);
   await page.getByRole('button', { name: 'Foto de Bandeja paisa' }).click();
-  const window = page.getByRole('region', { name: 'Bandeja paisa' });
+  const window = page.getByRole('dialog', { name: 'Bandeja paisa' });
   await expect(window).toBeVisible();
   const picture = window.getByRole('img', { name: 'Bandeja paisa' });
   await expect(picture).toHaveAttribute('src', /\/img\/product-bandeja\.svg$/);
@@ -110,7 +111,7 @@ test('the promotion of a restaurant that does not serve the address city says so
   await service.admin('POST', 'promo', { title: 'Martes verde', description: 'Bowls al 2x1.', image: 'promo-dia.svg', id_restaurant: 10 });
   await openAsCustomer(page, openApp, signIn);
   await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('complementary', { name: 'Menú' }).getByRole('button', { name: 'Promoción del día' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Promoción del día' }).click();
   await page.getByRole('button', { name: 'Ir al restaurante' }).click();
   await expect(page.getByRole('alert')).toContainText('Este restaurante no atiende tu ciudad');
   await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -132,7 +133,7 @@ test('a restaurant that closed while the app was in the background is found clos
     await route.fulfill({ response, json: { ...((await response.json()) as object), time: '16:00' } });
   });
   await resume(page);
-  await expect(page.getByRole('region', { name: 'Horario de atención' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Horario de atención' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 2, name: `Cerrado ${RESTAURANT}` })).toBeVisible();
 });
 
@@ -143,6 +144,6 @@ test('when the sync gets no answer on resume, the stored clock is moved on by th
   // Nine hours away: 13:00 becomes 22:00, past the closing time (15:30).
   await page.clock.fastForward('09:00:00');
   await resume(page);
-  await expect(page.getByRole('region', { name: 'Horario de atención' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Horario de atención' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 2, name: `Cerrado ${RESTAURANT}` })).toBeVisible();
 });

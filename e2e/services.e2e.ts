@@ -23,7 +23,7 @@ async function openAsCustomer(page: Page, openApp: OpenApp, signIn: () => Promis
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Menú' }).click();
-  const sideMenu = page.getByRole('complementary', { name: 'Menú' });
+  const sideMenu = page.getByRole('dialog', { name: 'Menú' });
   await expect.poll(async () => (await sideMenu.boundingBox())?.x).toBe(0); // slid in
   await sideMenu.getByRole('button', { name: entry }).click();
   await expect(page.getByRole('heading', { level: 1, name: entry })).toBeVisible();
@@ -37,7 +37,7 @@ async function openReviews(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Ver restaurantes' }).click();
   }
   await page
-    .getByRole('article', { name: new RegExp(`${PIZZERIA}$`) })
+    .getByRole('article', { name: new RegExp(`^${PIZZERIA}`) })
     .getByRole('button', { name: /ver opiniones/ })
     .click();
   const ask = page.getByRole('dialog', { name: 'Ver opiniones' });
@@ -84,7 +84,7 @@ test('a signed-in customer rates, returns with the service text, and the review 
   await openAsCustomer(page, openApp, signIn);
   await openReviews(page);
   await page.getByRole('button', { name: /Califica este restaurante/ }).click();
-  const rating = page.getByRole('region', { name: 'Calificar restaurante' });
+  const rating = page.getByRole('dialog', { name: 'Calificar restaurante' });
   await expect(rating).toBeVisible();
   await expect(rating).toContainText('Nota: tu mensaje será revisado antes de ser publicado.');
   await rating.getByLabel('Tiempo de Entrega').selectOption('4');

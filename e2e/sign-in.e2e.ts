@@ -7,7 +7,7 @@ async function openSignIn(page: Page, openApp: (query?: string) => Promise<void>
   await openApp();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('complementary', { name: 'Menú' }).getByRole('button', { name: 'Inicia sesión o Regístrate' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Inicia sesión o Regístrate' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Inicia sesión o regístrate' })).toBeVisible();
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
@@ -87,7 +87,7 @@ test('a forced change whose session ended on another phone leads to the sign-in 
   await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('complementary', { name: 'Menú' }).getByRole('button', { name: 'Inicia sesión o Regístrate' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Inicia sesión o Regístrate' }).click();
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Inicio de sesión' })).toBeVisible();
   await signIn(page, 'temporal@yantaro.co', 'Elegida2026');
@@ -105,9 +105,9 @@ test('a new password of 60 characters is refused with its text and the old one s
   await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Aceptar' }).click();
   await page.getByRole('radio', { name: /^Bucaramanga/ }).click();
-  await expect(page.getByRole('region', { name: 'Dirección de entrega' }).getByRole('radiogroup')).toBeHidden();
+  await expect(page.getByRole('dialog', { name: 'Dirección de entrega' }).getByRole('radiogroup')).toBeHidden();
   await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('complementary', { name: 'Menú' }).getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Cambiar contraseña' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Cambiar contraseña' })).toBeVisible();
 
   const long = 'Contraseña-muy-larga-'.padEnd(60, 'x');

@@ -127,6 +127,15 @@ describe('screen start', () => {
     expect(getItem('notification')).toBeUndefined();
   });
 
+  it.each([
+    { name: 'a screen title', header: html`<h1 class="screen-title">Mi dirección</h1>`, title: 'Mi dirección · Yantaro' },
+    { name: 'an address summary and no title', header: html`<div class="address-summary"><h1 class="address-city">Bucaramanga</h1></div>`, title: 'Yantaro' },
+    { name: 'the brand as its title', header: html`<h1 class="screen-title logo-text">Yantaro</h1>`, title: 'Yantaro' },
+  ])('names the page after the header: $name', async ({ header, title }) => {
+    const { fake } = await startApp({ index: () => ({ header }) });
+    expect(fake.display.title).toBe(title);
+  });
+
   it('Enter moves to the field one higher in order and closes the keyboard after the last', async () => {
     const { fake, screen } = await startApp({
       index: () => ({

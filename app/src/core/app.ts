@@ -5,7 +5,7 @@ import { offlineBanner } from './furniture/banner.ts';
 import { preload } from './furniture/overlay.ts';
 import { setUpSideBars } from './furniture/sidebar.ts';
 import { onKeyboardHidden, onKeyboardShown, setUpWindows } from './furniture/windows.ts';
-import { notification } from './furniture/toast.ts';
+import { notification, setUpToasts, toastsOverKeyboard } from './furniture/toast.ts';
 import { currentScreen, host, type ChangeTarget, type Undo } from './host.ts';
 import { normalize } from './layout.ts';
 import { CITY_PICKER, loadCity, loadNeighboor } from './locations.ts';
@@ -15,6 +15,7 @@ import { platform } from './runtime.ts';
 import { ScreenScope } from './scope.ts';
 import type { Screen, ScreenFactory, ScreenModule, ScreenStartValues } from './screen.ts';
 import { checkItem, getItem, removeItem, setItem, type StoreRecord } from './store.ts';
+import { screenTitle } from './title.ts';
 
 /** Where each screen's module comes from; loaded when the screen starts. */
 export type ScreenRegistry = Readonly<Record<ScreenId, () => Promise<ScreenFactory>>>;
@@ -53,8 +54,22 @@ export const app = {
     scope.own(network.onOnline(scope.handler(() => app.onOnline())));
     scope.own(lifecycle.onBackButton(scope.handler(() => app.onBackKeyDown())));
     const { keyboard } = platform();
-    scope.own(keyboard.onShow(scope.handler((height: number) => onKeyboardShown(height))));
-    scope.own(keyboard.onHide(scope.handler(() => onKeyboardHidden())));
+    scope.own(
+      keyboard.onShow(
+        scope.handler((height: number) => {
+          onKeyboardShown(height);
+          toastsOverKeyboard(height);
+        }),
+      ),
+    );
+    scope.own(
+      keyboard.onHide(
+        scope.handler(() => {
+          onKeyboardHidden();
+          toastsOverKeyboard(0);
+        }),
+      ),
+    );
     if (screen.values.configIni) {
       loadTimeByServer();
     } else {
@@ -202,6 +217,8 @@ async function startScreen(target: ChangeTarget, undo: Undo | undefined): Promis
 function commonStart(screen: Screen): void {
   const { element, scope } = screen;
   preload();
+  screenTitle(element.querySelector(':scope > .screen-header .screen-title')?.textContent ?? '');
+  setUpToasts();
   setUpSideBars();
   if (element.querySelector(`select[${CITY_PICKER}]`)) {
     loadCity();

@@ -1,4 +1,5 @@
 import { currentScreen } from '../host.ts';
+import { platform } from '../runtime.ts';
 import type { Screen } from '../screen.ts';
 import { onSwipe } from '../swipe.ts';
 
@@ -18,11 +19,13 @@ export interface CarouselOptions {
 interface CarouselState {
   position: number;
   width: number;
+  /** A finger, or the focus, is on the carousel: it does not advance by itself meanwhile. */
+  held?: { finger: boolean; focus: boolean };
 }
 
 const states = new WeakMap<HTMLElement, CarouselState>();
 /** The carousels of one screen share one advance timer. */
-const timers = new WeakMap<Screen, { stop: () => void; carousels: Set<HTMLElement> }>();
+const timers = new WeakMap<Screen, { stop: () => void; carousels: Set<HTMLElement>; time: number }>();
 
 export const CAROUSEL_MOVE_MS = 800;
 
@@ -60,14 +63,45 @@ function startTimer(screen: Screen, frame: HTMLElement, time: number): void {
   const carousels = shared?.carousels ?? new Set<HTMLElement>();
   carousels.add(frame);
   const stop = screen.scope.setInterval(() => {
-    for (const each of carousels) step(each, 1);
+    // Asked for less motion, the customer moves the slides only by hand.
+    if (platform().display.prefersReducedMotion()) return;
+    for (const each of carousels) {
+      const held = states.get(each)?.held;
+      if (!held?.finger && !held?.focus) step(each, 1);
+    }
   }, time);
-  timers.set(screen, { stop, carousels });
+  timers.set(screen, { stop, carousels, time });
+}
+
+/**
+ * Holds the carousel still while a finger or the focus is on it. Let go, it advances again a whole interval
+ * later, so that the slide being read does not move the moment the finger lifts.
+ */
+function pauseWhileHeld(screen: Screen, frame: HTMLElement): void {
+  const state = states.get(frame);
+  if (!state) return;
+  const held = { finger: false, focus: false };
+  state.held = held;
+  const hold = (reason: keyof typeof held, on: boolean) => {
+    if (held[reason] === on) return;
+    held[reason] = on;
+    const shared = timers.get(screen);
+    if (!held.finger && !held.focus && shared?.carousels.has(frame)) startTimer(screen, frame, shared.time);
+  };
+  const { scope } = screen;
+  scope.listen(frame, 'touchstart', () => hold('finger', true), { passive: true });
+  scope.listen(frame, 'touchend', () => hold('finger', false));
+  scope.listen(frame, 'touchcancel', () => hold('finger', false));
+  scope.listen(frame, 'focusin', () => hold('focus', true));
+  scope.listen(frame, 'focusout', (event: FocusEvent) => {
+    if (!(event.relatedTarget instanceof Node && frame.contains(event.relatedTarget))) hold('focus', false);
+  });
 }
 
 /**
  * Sets up a carousel: a frame holding a `.carousel-strip` of slides side by side, one shown at a time,
- * moved by swipes (with wrap-around) and by the screen's shared advance timer.
+ * moved by swipes (with wrap-around) and by the screen's shared advance timer. The timer moves no carousel that
+ * a finger or the focus is on, and none while the customer asked for less motion.
  */
 export function carrousel(frame: HTMLElement, options: CarouselOptions = {}): void {
   const { width = 0, height = 0, auto = false, time = 2000, touch = true } = options;
@@ -81,6 +115,7 @@ export function carrousel(frame: HTMLElement, options: CarouselOptions = {}): vo
   list.style.transition = `transform ${CAROUSEL_MOVE_MS}ms ease`;
   states.set(frame, { position: 0, width });
   show(frame, 0);
+  pauseWhileHeld(screen, frame);
   if (touch) {
     onSwipe(screen.scope, frame, (direction) => {
       step(frame, direction === 'left' ? 1 : -1);

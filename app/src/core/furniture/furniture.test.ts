@@ -6,7 +6,7 @@ import { getItem, setItem } from '../store.ts';
 import { carouselPosition, carrousel, carrouselSel } from './carousel.ts';
 import { menu, menuBar, menuButton } from './menu.ts';
 import { preload, preloadHide } from './overlay.ts';
-import { notification } from './toast.ts';
+import { notification, toastColumnTop } from './toast.ts';
 import { VentanaClose, VentanaOpen, openWindows, overlayWindow } from './windows.ts';
 
 let h: Harness;
@@ -48,6 +48,35 @@ describe('toasts', () => {
     expect(toasts()).toHaveLength(2);
     vi.advanceTimersByTime(1);
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('toasts laid out', () => {
+  it.each([
+    { name: 'alone: centred at 80% of the height', keyboard: 0, column: 40, field: undefined, top: 492 },
+    { name: 'two toasts: a taller column, still centred', keyboard: 0, column: 90, field: undefined, top: 467 },
+    { name: 'over a keyboard: just above it', keyboard: 300, column: 40, field: undefined, top: 292 },
+    { name: 'over a field low on the screen: just below it', keyboard: 0, column: 40, field: { top: 490, bottom: 530 }, top: 538 },
+    { name: 'over a field just above the keyboard: above the field', keyboard: 300, column: 40, field: { top: 250, bottom: 290 }, top: 202 },
+    { name: 'with a field high up, out of the way: just above the keyboard', keyboard: 300, column: 40, field: { top: 100, bottom: 140 }, top: 292 },
+  ])('$name', ({ keyboard, column, field, top }) => {
+    expect(toastColumnTop(640, keyboard, column, field)).toBe(top);
+  });
+
+  it('the column moves above the keyboard while it shows, and off the field being typed into', async () => {
+    h = await startApp({ index: () => ({ content: html`<input id="typed" />` }) });
+    const column = () => h.screen().layer.querySelector<HTMLElement>('.toasts')!.style.top;
+    run(() => notification('Dirección guardada'));
+    expect(column()).toBe('512px');
+    h.fake.keyboard.show(300);
+    expect(column()).toBe('332px');
+    const field = $<HTMLInputElement>('#typed');
+    field.getBoundingClientRect = () => ({ top: 300, bottom: 330 }) as DOMRect;
+    field.focus();
+    expect(column()).toBe('292px');
+    h.fake.keyboard.hide();
+    field.blur();
+    expect(column()).toBe('512px');
   });
 });
 
@@ -201,6 +230,84 @@ describe('overlay windows', () => {
   });
 });
 
+describe('windows and side bars are modal', () => {
+  const focused = () => document.activeElement;
+  const inert = () => [...h.screen().element.children].filter((child) => (child as HTMLElement).inert);
+  const press = (target: HTMLElement, shiftKey = false) => {
+    const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('a window takes the focus on its title, makes the rest of the screen inert (not the toasts) and gives the focus back to its opener', async () => {
+    h = await startApp({ index: windowsScreen });
+    const opener = $<HTMLButtonElement>('.screen-footer button');
+    opener.focus();
+    run(() => VentanaOpen('one'));
+    expect(focused()).toBe($('#one-title'));
+    expect(inert()).toEqual([...h.screen().element.children].filter((child) => child.id !== 'one'));
+    expect(h.screen().layer.inert).toBe(false);
+    run(() => VentanaClose('one'));
+    expect(inert()).toEqual([]);
+    expect(focused()).toBe(opener);
+  });
+
+  const formScreen = () => ({
+    overlays: overlayWindow({
+      id: 'form',
+      title: 'Formulario',
+      body: html`<button type="button" id="uno">Uno</button><button type="button" hidden>Oculto</button>
+        <input type="radio" name="r" value="a" /><input type="radio" name="r" value="b" id="checked" checked /><input type="radio" name="r" value="c" />
+        <button type="button" disabled>Inactivo</button>`,
+    }),
+  });
+
+  it.each([
+    { name: 'Tab on the last stop (the checked radio) goes round to the arrow', from: '#checked', shift: false, to: '[data-window-arrow]' },
+    { name: 'Shift+Tab on the arrow goes round to the checked radio', from: '[data-window-arrow]', shift: true, to: '#checked' },
+    { name: 'Tab on the window itself (a tap on no control) goes to the arrow', from: '#form', shift: false, to: '[data-window-arrow]' },
+    { name: 'Shift+Tab on the window itself goes to the last stop', from: '#form', shift: true, to: '#checked' },
+    { name: 'Tab between two stops is left to the browser', from: '[data-window-arrow]', shift: false, to: undefined },
+    { name: 'Shift+Tab from the title is left to the browser, which goes to the arrow', from: '#form-title', shift: true, to: undefined },
+  ])('$name', async ({ from, shift, to }) => {
+    h = await startApp({ index: formScreen });
+    run(() => VentanaOpen('form'));
+    const start = $(from);
+    start.focus();
+    const taken = press(start, shift);
+    expect(taken).toBe(to !== undefined);
+    expect(focused()).toBe(to === undefined ? start : $(to));
+  });
+
+  it('a window that replaced another gives the focus back, when it closes, to what opened the first', async () => {
+    h = await startApp({ index: windowsScreen });
+    const opener = $<HTMLButtonElement>('.screen-footer button');
+    opener.focus();
+    run(() => VentanaOpen('one'));
+    $('#field').focus();
+    run(() => VentanaOpen('two'));
+    expect(focused()).toBe($('#two-title'));
+    vi.advanceTimersByTime(600);
+    expect($('#one').inert).toBe(true);
+    run(() => VentanaClose('two'));
+    expect(focused()).toBe(opener);
+  });
+
+  it('a side bar takes the focus on its first entry, leaves its dimming layer to be tapped, and gives the focus back to its button', async () => {
+    h = await startApp({
+      index: () => ({ header: html`${menuButton()}<h1>Inicio</h1>`, overlays: menuBar(), onReady: () => menu() }),
+    });
+    const button = $<HTMLButtonElement>('[aria-label="Menú"]');
+    button.focus();
+    button.click();
+    expect(focused()).toBe($('.side-menu button'));
+    expect(inert()).toEqual([...h.screen().element.children].filter((child) => !child.matches('#side-menu, .sidebar-dim')));
+    $('.sidebar-dim').click();
+    expect(inert()).toEqual([]);
+    expect(focused()).toBe(button);
+  });
+});
+
 describe('carousel', () => {
   const slides = (count: number) => ({
     content: html`<div class="carousel" id="c"><div class="carousel-strip">${Array.from({ length: count }, (_, i) => html`<div>slide ${i}</div>`)}</div></div>`,
@@ -237,6 +344,39 @@ describe('carousel', () => {
     expect(carouselPosition($('#c'))).toBe(2);
     vi.advanceTimersByTime(1);
     expect(carouselPosition($('#c'))).toBe(0);
+  });
+
+  it('with less motion asked for, the timer moves nothing; a swipe still does', async () => {
+    installFake().display.reducedMotion = true;
+    h = await startApp({ index: () => slides(3) });
+    run(() => carrousel($('#c'), { width: 100, auto: true, time: 6000 }));
+    vi.advanceTimersByTime(18000);
+    expect(carouselPosition($('#c'))).toBe(0);
+    swipe(-80);
+    vi.advanceTimersByTime(18000);
+    expect(carouselPosition($('#c'))).toBe(1);
+  });
+
+  const touch = (type: string) => $('#c').dispatchEvent(new TouchEvent(type, { bubbles: true }));
+  it.each([
+    { name: 'a finger', hold: () => touch('touchstart'), release: () => touch('touchend') },
+    { name: 'the focus', hold: () => $('#c-button').focus(), release: () => $('#c-button').blur() },
+  ])('held by $name, it does not move; let go, it moves a whole interval later', async ({ hold, release }) => {
+    h = await startApp({
+      index: () => ({
+        content: html`<div class="carousel" id="c"><div class="carousel-strip"><button type="button" id="c-button">0</button><div>1</div></div></div>`,
+      }),
+    });
+    run(() => carrousel($('#c'), { width: 100, auto: true, time: 6000 }));
+    vi.advanceTimersByTime(3000);
+    hold();
+    vi.advanceTimersByTime(14000);
+    expect(carouselPosition($('#c'))).toBe(0);
+    release();
+    vi.advanceTimersByTime(5999);
+    expect(carouselPosition($('#c'))).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(carouselPosition($('#c'))).toBe(1);
   });
 
   it('without auto, a swipe starts the advance timer; carrouselSel moves without touching it', async () => {

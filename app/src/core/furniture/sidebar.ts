@@ -2,17 +2,22 @@ import { html, type TemplateResult } from 'lit-html';
 import { currentScreen } from '../host.ts';
 import { fade } from '../fade.ts';
 import { onSwipe } from '../swipe.ts';
+import { closeModal, openModal, setUpModal, tabStops } from './modal.ts';
 
 export const SIDEBAR_SLIDE_MS = 300;
 export const DIM_FADE_MS = 500;
 
-/** A side bar of the screen: a title strip and a body; hidden until `bar` opens it. */
+/** A side bar of the screen, a modal dialog named by its title: a title strip and a body; hidden until `bar` opens it. */
 export function sideBar(id: string, title: string, body: TemplateResult): TemplateResult {
   return html`<div class="sidebar-dim" data-dim-for=${id} hidden></div>
-    <aside class="sidebar" id=${id} aria-labelledby="${id}-title" hidden>
-      <h2 class="sidebar-title" id="${id}-title">${title}</h2>
+    <section class="sidebar" id=${id} role="dialog" aria-modal="true" aria-labelledby="${id}-title" tabindex="-1" hidden>
+      <h2 class="sidebar-title" id="${id}-title" tabindex="-1">${title}</h2>
       <div class="sidebar-body">${body}</div>
-    </aside>`;
+    </section>`;
+}
+
+function dimOf(id: string): HTMLElement | null {
+  return currentScreen().element.querySelector<HTMLElement>(`[data-dim-for="${CSS.escape(id)}"]`);
 }
 
 function bars(): HTMLElement[] {
@@ -30,7 +35,10 @@ function setControls(id: string, open: boolean): void {
   }
 }
 
-/** Opens the side bar `id` when closed, closes it when open. */
+/**
+ * Opens the side bar `id` when closed, closes it when open. An open bar takes the focus on its first control
+ * (its title while it has none) and keeps it; the screen behind it is inert but for its dimming layer.
+ */
 export function bar(id: string): void {
   const screen = currentScreen();
   const element = screen.element.querySelector<HTMLElement>(`#${CSS.escape(id)}.sidebar`);
@@ -43,22 +51,23 @@ export function bar(id: string): void {
   void element.offsetWidth; // start the slide from off screen
   element.classList.add('open');
   setControls(id, true);
-  const dim = screen.element.querySelector<HTMLElement>(`[data-dim-for="${CSS.escape(id)}"]`);
+  const dim = dimOf(id);
   if (dim) fade(screen.scope, dim, 'in', DIM_FADE_MS);
-  element.querySelector<HTMLElement>('a, button, [tabindex]')?.focus();
+  openModal(element, { backdrop: dim, focus: tabStops(element)[0] ?? element.querySelector<HTMLElement>('.sidebar-title') });
 }
 
-/** Closes every open side bar and fades the dimming layer out. */
+/** Closes every open side bar and fades the dimming layer out; the focus goes back to the bar's control. */
 export function hideBar(): void {
   const screen = currentScreen();
   for (const element of bars()) {
     if (!element.classList.contains('open')) continue;
     element.classList.remove('open');
     setControls(element.id, false);
+    closeModal(element);
     screen.scope.setTimeout(() => {
       if (!element.classList.contains('open')) element.hidden = true;
     }, SIDEBAR_SLIDE_MS);
-    const dim = screen.element.querySelector<HTMLElement>(`[data-dim-for="${CSS.escape(element.id)}"]`);
+    const dim = dimOf(element.id);
     if (dim) {
       fade(screen.scope, dim, 'out', DIM_FADE_MS, () => {
         if (!element.classList.contains('open')) dim.hidden = true;
@@ -79,7 +88,8 @@ export function setUpSideBars(): void {
     scope.listen(dim, 'click', () => hideBar());
     onSwipe(scope, dim, (direction) => direction === 'left' && hideBar());
   }
-  for (const sidebar of element.querySelectorAll('.sidebar')) {
+  for (const sidebar of element.querySelectorAll<HTMLElement>('.sidebar')) {
+    setUpModal(sidebar);
     onSwipe(scope, sidebar, (direction) => direction === 'left' && hideBar());
   }
 }

@@ -5,6 +5,7 @@ import { icon } from '../icons.ts';
 import { platform } from '../runtime.ts';
 import { animateScroll } from '../scroll.ts';
 import { checkItem, getItem, removeItem, setItem } from '../store.ts';
+import { closeModal, openModal, setUpModal } from './modal.ts';
 
 export const WINDOW_FADE_MS = 500;
 export const WINDOW_SWAP_FADE_MS = 100;
@@ -21,13 +22,16 @@ export interface WindowOptions {
   arrow?: 'close' | 'back';
 }
 
-/** An overlay window: header with back arrow and title, a body that scrolls, an optional footer. */
+/**
+ * An overlay window, a modal dialog named by its title: header with back arrow and title, a body that scrolls,
+ * an optional footer.
+ */
 export function overlayWindow(options: WindowOptions): TemplateResult {
   const { id, title, body, footer, arrow = 'close' } = options;
-  return html`<section class="window" id=${id} role="region" aria-labelledby="${id}-title" hidden>
+  return html`<section class="window" id=${id} role="dialog" aria-modal="true" aria-labelledby="${id}-title" tabindex="-1" hidden>
     <header class="window-header">
       <button type="button" class="header-button" aria-label="Atrás" data-window-arrow=${arrow}>${icon('back')}</button>
-      <h2 class="window-title" id="${id}-title">${title}</h2>
+      <h2 class="window-title" id="${id}-title" tabindex="-1">${title}</h2>
     </header>
     <div class="window-body">${body}</div>
     ${footer ? html`<footer class="window-footer">${footer}</footer>` : nothing}
@@ -76,7 +80,8 @@ const lastOpened = new WeakMap<object, HTMLElement>();
 
 /**
  * Opens window `id`; once its fade-in ends, every other open window closes, so that however quickly
- * windows are opened one after another, only the last one opened stays open.
+ * windows are opened one after another, only the last one opened stays open. The window takes the focus on its
+ * title, and the screen behind it is inert while it is open.
  */
 export function VentanaOpen(id: string): void {
   const screen = currentScreen();
@@ -91,6 +96,7 @@ export function VentanaOpen(id: string): void {
     for (const other of openWindows()) {
       if (other === target) continue;
       delete other.dataset.open;
+      closeModal(other);
       fade(screen.scope, other, 'out', WINDOW_SWAP_FADE_MS, () => {
         if (other.dataset.open !== 'true') other.hidden = true;
       });
@@ -105,7 +111,7 @@ export function VentanaOpen(id: string): void {
   }
   content()?.classList.add('scroll-locked');
   if (screen.values.version < 4.4) for (const part of ownParts()) fade(screen.scope, part, 'out', WINDOW_FADE_MS, () => (part.hidden = true));
-  target.querySelector<HTMLElement>('.window-title')?.focus();
+  openModal(target, { focus: target.querySelector<HTMLElement>('.window-title') });
 }
 
 /**
@@ -117,7 +123,10 @@ function leaving(element: HTMLElement): boolean {
   return !element.hidden && (element.dataset.open !== 'true' || lastOpened.get(currentScreen()) !== element);
 }
 
-/** Closes window `id` and gives the screen back (its scroll position included). */
+/**
+ * Closes window `id` and gives the screen back (its scroll position included), and the focus to the control that
+ * opened the window.
+ */
 export function VentanaClose(id: string): void {
   const screen = currentScreen();
   const target = screen.element.querySelector<HTMLElement>(`#${CSS.escape(id)}.window`);
@@ -141,6 +150,7 @@ export function VentanaClose(id: string): void {
   removeItem('scroll');
   if (target) {
     delete target.dataset.open;
+    closeModal(target);
     fade(screen.scope, target, 'out', WINDOW_FADE_MS, () => {
       if (target.dataset.open !== 'true') target.hidden = true;
     });
@@ -178,6 +188,7 @@ export function setUpWindows(back: () => void): void {
   if (!element.querySelector('.window')) return;
   ventana();
   for (const window of element.querySelectorAll<HTMLElement>('.window')) {
+    setUpModal(window);
     scope.listen(
       window,
       'click',

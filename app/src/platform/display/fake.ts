@@ -9,6 +9,10 @@ export class FakeDisplay implements Display {
   height = 640;
   /** What `baseUrl()` answers. */
   url = 'http://localhost:3000/';
+  /** The page's title, as the app last set it. */
+  title = '';
+  /** What `prefersReducedMotion()` answers. */
+  reducedMotion = false;
   private element: HTMLElement | null = null;
 
   root(): HTMLElement {
@@ -27,5 +31,13 @@ export class FakeDisplay implements Display {
 
   baseUrl(): string {
     return this.url;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  prefersReducedMotion(): boolean {
+    return this.reducedMotion;
   }
 }

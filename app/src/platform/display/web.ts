@@ -1,4 +1,5 @@
 import type { Display } from './definitions.ts';
+import { prefersReducedMotion } from '../dom.ts';
 
 /** The page as the app's screen: it draws into `#app`, created at the end of the body when missing. */
 export class WebDisplay implements Display {
@@ -26,5 +27,13 @@ export class WebDisplay implements Display {
 
   baseUrl(): string {
     return this.win.location.href;
+  }
+
+  setTitle(title: string): void {
+    this.win.document.title = title;
+  }
+
+  prefersReducedMotion(): boolean {
+    return prefersReducedMotion(this.win);
   }
 }

@@ -110,6 +110,8 @@ export class LeafletMapView implements MapView {
       attributionControl: false,
       // The pop-up stays until another marker is tapped, also when the map itself is tapped.
       closePopupOnClick: false,
+      // The container itself is no focus stop (it has no role to announce); the markers are, by their titles.
+      keyboard: false,
     });
     // Without a reachable tile server the tiles stay hidden; markers and pop-ups work all the same.
     if (options.tileUrl) tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.view);

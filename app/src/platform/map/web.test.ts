@@ -33,13 +33,17 @@ describe('the map view', () => {
       credit: '<b>© Mapas</b>',
     },
     { name: 'neither', tileUrl: '', attribution: '', layers: 0, credit: null },
-  ])('with $name: no controls of its own, tiles only when a server is set, the credit as text', async ({ tileUrl, attribution, layers, credit }) => {
-    await open({ tileUrl, attribution });
-    expect(container.querySelectorAll('.leaflet-control')).toHaveLength(0);
-    expect(container.querySelectorAll('.leaflet-tile-pane .leaflet-layer')).toHaveLength(layers);
-    expect(container.querySelector('.map-credit')?.textContent ?? null).toBe(credit);
-    expect(container.querySelector('.map-credit b')).toBeNull();
-  });
+  ])(
+    'with $name: no controls of its own, no focus stop of its own, tiles only when a server is set, the credit as text',
+    async ({ tileUrl, attribution, layers, credit }) => {
+      await open({ tileUrl, attribution });
+      expect(container.querySelectorAll('.leaflet-control')).toHaveLength(0);
+      expect(container.hasAttribute('tabindex')).toBe(false);
+      expect(container.querySelectorAll('.leaflet-tile-pane .leaflet-layer')).toHaveLength(layers);
+      expect(container.querySelector('.map-credit')?.textContent ?? null).toBe(credit);
+      expect(container.querySelector('.map-credit b')).toBeNull();
+    },
+  );
 
   it('destroying it leaves the container empty', async () => {
     const map = await open({ attribution: '© Mapas' });

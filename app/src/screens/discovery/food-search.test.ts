@@ -393,6 +393,15 @@ describe('example text', () => {
     expect(field().placeholder).toBe('Ej: Café y postres');
   });
 
+  it('with less motion asked for, the example changes in place, without the field fading', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.7);
+    fake.display.reducedMotion = true;
+    await openWithClasses();
+    vi.advanceTimersByTime(2500);
+    expect(field().placeholder).toBe('Ej: Café y postres');
+    expect(field().style.opacity).toBe('');
+  });
+
   it('a field with text keeps its example text', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.99);
     await openWithClasses();

@@ -91,11 +91,19 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
   const startExamples = () => {
     const input = field();
     if (!input || classes.length === 0 || stopExamples || focused) return;
+    const showExample = () => {
+      const pick = classes[Math.floor(Math.random() * classes.length)];
+      if (pick) input.placeholder = `Ej: ${pick.value}`;
+    };
     stopExamples = scope.setInterval(() => {
       if (input.value !== '' || focused) return;
+      // Asked for less motion, the example changes in place.
+      if (platform().display.prefersReducedMotion()) {
+        showExample();
+        return;
+      }
       fade(scope, input, 'out', EXAMPLE_FADE_MS, () => {
-        const pick = classes[Math.floor(Math.random() * classes.length)];
-        if (pick) input.placeholder = `Ej: ${pick.value}`;
+        showExample();
         fade(scope, input, 'in', EXAMPLE_FADE_MS);
       });
     }, EXAMPLE_TEXT_MS);
@@ -181,6 +189,8 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
         { once: true },
       );
     }
+    // A focus stop while there are banners: the focus on it holds it still, for those who read with the keyboard.
+    frame.tabIndex = list.length > 0 ? 0 : -1;
     carrousel(frame, { width: size.width, height: size.height, auto: true, time: PROMOTIONS_MS });
     placeCarousel();
   };

@@ -55,7 +55,7 @@ const view = (): FakeMapView => h.fake.maps.views.at(-1)!;
 const markers = (): FakeMarker[] => view().markers.filter((marker) => marker.options.title !== CUSTOMER_MARKER_TITLE);
 const customer = () => view().markers.find((marker) => marker.options.title === CUSTOMER_MARKER_TITLE);
 const frame = () => $('.map-carousel')!;
-const slideNames = () => [...frame().querySelectorAll('.restaurant-name span:last-child')].map((name) => name.textContent);
+const slideNames = () => [...frame().querySelectorAll('.restaurant-name span:first-child')].map((name) => name.textContent);
 const selectedCount = () => view().markers.filter((marker) => marker.icon === MARKER_ICONS.selected).length;
 const overlays = () => h.screen().layer.querySelectorAll('[role=progressbar]').length;
 

@@ -51,7 +51,7 @@ const layer = () => h.screen().layer;
 const overlays = () => [...layer().querySelectorAll('[role=progressbar]')].map((o) => o.getAttribute('aria-label'));
 const rows = () =>
   [...h.screen().element.querySelectorAll('.restaurant-row')].map((row) => [
-    row.querySelector('.restaurant-name span:last-child')!.textContent,
+    row.querySelector('.restaurant-name span:first-child')!.textContent,
     row.querySelector('.state-mark')!.getAttribute('aria-label'),
   ]);
 const row = (name: string) => [...h.screen().element.querySelectorAll<HTMLElement>('.restaurant-row')].find((r) => r.textContent!.includes(name))!;

@@ -170,9 +170,10 @@ describe('the detail cache', () => {
 });
 
 describe('the header and the info panel', () => {
-  it('show the name, the rating, the logo and the four facts; the minimum is kept unformatted', async () => {
+  it('show the name (the page is named after it too), the rating, the logo and the four facts; the minimum is kept unformatted', async () => {
     await openCached();
     expect($('#restaurant-name')!.textContent).toContain('Pollos Asados La Granja');
+    expect(h.fake.display.title).toBe('Pollos Asados La Granja · Yantaro');
     expect($('.restaurant-rating [role=img]')!.getAttribute('aria-label')).toBe('Calificación 80 de 100');
     expect(texts('.restaurant-info-fact')).toEqual(['Costo de envío: x Ubicación', 'Entrega: 35 Min', 'Pedido mín: $ 15.000', 'Pago: Efectivo']);
     expect($('[data-min-order]')!.dataset.minOrder).toBe('15000');

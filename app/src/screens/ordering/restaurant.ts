@@ -7,6 +7,7 @@ import { back } from '../../core/navigation.ts';
 import { not_load, scrollTop } from '../../core/pictures.ts';
 import type { Screen, ScreenFactory, WindowsBack } from '../../core/screen.ts';
 import { getItem } from '../../core/store.ts';
+import { screenTitle } from '../../core/title.ts';
 import {
   cachedRestaurant,
   checkSchedule as openNowTest,
@@ -211,6 +212,7 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
     find('[data-menu-filler]').style.height = `${fillerHeight(list.offsetHeight, area().clientHeight)}px`;
 
     find('[data-restaurant-name]').textContent = String(restaurant.name ?? '');
+    screenTitle(String(restaurant.name ?? ''));
     const logo = logoAddress(restaurant);
     render(
       ratingArea(

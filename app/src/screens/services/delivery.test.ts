@@ -212,7 +212,7 @@ describe('"Cotizar" and "Solicitar"', () => {
   ];
 
   it('"Cotizar" with an empty destination alerts, sends nothing, and then puts the focus on the destination', async () => {
-    await open();
+    await open({ stored: BUCARAMANGA });
     await answerTypes();
     $<HTMLInputElement>('#delivery-destination')!.value = '   ';
     $<HTMLButtonElement>('[data-quote]')!.click();

@@ -36,7 +36,8 @@ export function rowAction(screen: Screen, summary: RestaurantSummary, availabili
 /**
  * A restaurant row, as the list and the map carousel show it: the state mark and the name, the rating
  * area (star bar and "ver opiniones", which runs `valorar`), and the body with the logo and four facts,
- * which acts by the state. `prefix` keeps element ids apart where rows of two kinds share a screen.
+ * which acts by the state. The row is announced by the name first, then the state (the mark stands before the
+ * name only on screen). `prefix` keeps element ids apart where rows of two kinds share a screen.
  */
 export function restaurantRow(screen: Screen, summary: RestaurantSummary, availability: Availability, prefix = 'restaurant'): TemplateResult {
   const handler = (fn: () => void) => screen.scope.handler(fn);
@@ -44,7 +45,7 @@ export function restaurantRow(screen: Screen, summary: RestaurantSummary, availa
   const logo = logoAddress(summary);
   return html`<article class="restaurant-row" aria-labelledby="${key}-name">
     <div class="restaurant-row-header">
-      <h2 class="restaurant-name" id="${key}-name">${stateMark(availability.state)} <span>${summary.name}</span></h2>
+      <h2 class="restaurant-name" id="${key}-name"><span>${summary.name}</span> ${stateMark(availability.state)}</h2>
       <button
         type="button"
         class="restaurant-rating"
