@@ -117,8 +117,8 @@ describe('security headers', () => {
       expect(response.headers['referrer-policy']).toBe('same-origin');
       expect(response.headers['permissions-policy']).toBe('geolocation=(self), camera=(), microphone=()');
       expect(response.headers['strict-transport-security']).toBeUndefined();
-      // API answers carry the key's work and the customer's data: never stored.
-      expect(response.headers['cache-control'] === 'no-store').toBe(response.body.startsWith('{"success":'));
+      // API and admin answers carry the key's work, the customers' and the service's data: never stored.
+      expect(response.headers['cache-control'] === 'no-store').toBe(response.body.startsWith('{"success":') || response.body.startsWith('{"ok":'));
     }
   });
 });

@@ -26,6 +26,7 @@ import { adminRoutes } from './routes/admin.ts';
 import { SCHEMA_CHECKS } from './routes/admin-bodies.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { configRoutes } from './routes/config.ts';
+import { consoleFiles } from './routes/console.ts';
 import { courierRoutes } from './routes/courier.ts';
 import { deviceRoutes } from './routes/device.ts';
 import { discoveryRoutes } from './routes/discovery.ts';
@@ -246,7 +247,8 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     });
     void web.register(pushRoutes(relay, services), { prefix: '/push' });
     if (settings.adminToken !== '') {
-      void web.register(adminRoutes(settings.adminToken, services), { prefix: '/admin' });
+      void web.register(adminRoutes(settings.adminToken, services, deps.imageDir), { prefix: '/admin' });
+      void web.register(consoleFiles(settings.consoleDir));
     }
     if (existsSync(join(settings.appDir, 'index.html'))) {
       void web.register(fastifyStatic, { root: settings.appDir, prefix: '/' });

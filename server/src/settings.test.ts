@@ -42,6 +42,7 @@ describe('service settings', () => {
       adminToken: '',
       clockStart: undefined,
       appDir: resolve(REPO_ROOT, 'dist/app'),
+      consoleDir: resolve(REPO_ROOT, 'dist/console'),
       mail: { smtp: undefined, from: DEFAULT_MAIL_FROM },
       emailCheckLimit: DEFAULT_EMAIL_CHECK_LIMIT,
       demo: true,
@@ -67,6 +68,7 @@ describe('service settings', () => {
         YANTARO_ADMIN_TOKEN: 'un-secreto-de-veinte-o-mas',
         YANTARO_CLOCK: '2026-12-23T13:00',
         YANTARO_APP_DIR: '/opt/app',
+        YANTARO_CONSOLE_DIR: 'consola',
         YANTARO_SMTP_HOST: 'smtp.correo.co',
         YANTARO_SMTP_PORT: '2525',
         YANTARO_SMTP_SECURE: 'true',
@@ -91,6 +93,7 @@ describe('service settings', () => {
       adminToken: 'un-secreto-de-veinte-o-mas',
       clockStart: Date.UTC(2026, 11, 23, 18, 0),
       appDir: '/opt/app',
+      consoleDir: '/srv/yantaro/consola',
       mail: {
         smtp: { host: 'smtp.correo.co', port: 2525, secure: true, user: 'avisos', password: ' clave con blancos ' },
         from: 'Avisos <avisos@correo.co>',

@@ -24,6 +24,8 @@ export interface Settings {
   clockStart: number | undefined;
   /** YANTARO_APP_DIR as an absolute path: the built app served at "/". */
   appDir: string;
+  /** YANTARO_CONSOLE_DIR as an absolute path: the built operator console served at "/console/" while the admin interface is on. */
+  consoleDir: string;
   /** Where the service's e-mails go. */
   mail: MailSettings;
   /** YANTARO_EMAIL_CHECK_LIMIT: e-mail checks one client address may make per EMAIL_CHECK_WINDOW_MS. */
@@ -254,6 +256,7 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     adminToken,
     clockStart,
     appDir: resolve(cwd, value('YANTARO_APP_DIR') ?? resolve(REPO_ROOT, 'dist/app')),
+    consoleDir: resolve(cwd, value('YANTARO_CONSOLE_DIR') ?? resolve(REPO_ROOT, 'dist/console')),
     mail: {
       smtp:
         smtpHost === undefined

@@ -91,7 +91,7 @@ export async function openTestDatabase(clock: Clock, seed: Pick<SeedOptions, 'de
 export interface BuildOptions {
   /** YANTARO_CLOCK of the service; the real clock when absent. */
   clock?: string;
-  /** Further settings as environment variables (YANTARO_APP_DIR, YANTARO_ADMIN_TOKEN="" ...). */
+  /** Further settings as environment variables (YANTARO_APP_DIR, YANTARO_CONSOLE_DIR, YANTARO_ADMIN_TOKEN="" ...). */
   env?: Record<string, string>;
   /** Extra `/api/` routes, registered like the service's own (for probing the protocol). */
   routes?: readonly ApiRoute[];
@@ -143,6 +143,7 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     YANTARO_DATA: dataDir,
     YANTARO_ADMIN_TOKEN: TEST_ADMIN_TOKEN,
     YANTARO_APP_DIR: join(dataDir, 'no-app'),
+    YANTARO_CONSOLE_DIR: join(dataDir, 'no-console'),
     ...(ON_POSTGRES ? { YANTARO_DATABASE_URL: await newTestDatabase() } : {}),
     ...(options.clock === undefined ? {} : { YANTARO_CLOCK: options.clock }),
     ...options.env,

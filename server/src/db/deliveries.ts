@@ -1,21 +1,8 @@
 import type { Db } from './database.ts';
 import { forUpdate, lockCustomer } from './locks.ts';
 import { inTransaction } from './transaction.ts';
-
-/** The statuses of a courier request, as the app numbers them. */
-export const DELIVERY_STATUS = {
-  /** A quote was asked; waiting for the service to give a price. */
-  quoteAsked: 1,
-  /** The service gave a price; waiting for the customer to accept or decline it. */
-  priced: 2,
-  /** A courier was requested (directly or by accepting a quote); waiting for the service. */
-  requested: 3,
-  /** A courier is on the way. */
-  onTheWay: 4,
-  cancelled: 5,
-} as const;
-
-export type DeliveryStatus = (typeof DELIVERY_STATUS)[keyof typeof DELIVERY_STATUS];
+import type { QuoteDecision } from '../../../common/admin.ts';
+import { DELIVERY_STATUS, type DeliveryStatus } from '../../../common/deliveries.ts';
 
 /** Most requests a customer may have waiting (statuses 1 to 3) at once, so that a loop cannot flood the operators. */
 export const MAX_OPEN_REQUESTS = 10;
@@ -130,6 +117,69 @@ export async function listDeliveries(db: Db): Promise<DeliverySummary[]> {
   return db.selectFrom('delivery_services').select(['id', 'customer_id', 'status']).orderBy('id', 'desc').execute();
 }
 
+/** Most courier requests the console's list gives. */
+export const MAX_BOARD_REQUESTS = 200;
+
+/** A courier request as the operators follow it. */
+export interface BoardDelivery {
+  id: number;
+  customer_id: number;
+  status: DeliveryStatus;
+  /** The service type's name; null without one. */
+  type: string | null;
+  source_name: string;
+  source_phone: string;
+  source_address: string;
+  source_neighborhood: string;
+  source_complement: string;
+  destination: string;
+  observation: string;
+  delivery_amount: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/**
+ * The courier requests the operators follow, newest first: every one still waiting (statuses 1 to 3), and those
+ * that moved on the Bogota day of `now` (`dayFrom`, its first millisecond); at most MAX_BOARD_REQUESTS.
+ */
+export async function listBoardDeliveries(db: Db, dayFrom: number): Promise<BoardDelivery[]> {
+  const rows = await db
+    .selectFrom('delivery_services')
+    .leftJoin('delivery_types', 'delivery_types.id', 'delivery_services.type_id')
+    .select([
+      'delivery_services.id',
+      'delivery_services.customer_id',
+      'delivery_services.status',
+      'delivery_types.name as type',
+      'delivery_services.source_name',
+      'delivery_services.source_phone',
+      'delivery_services.source_address',
+      'delivery_services.source_neighborhood',
+      'delivery_services.source_complement',
+      'delivery_services.destination',
+      'delivery_services.observation',
+      'delivery_services.delivery_amount',
+      'delivery_services.created_at',
+      'delivery_services.updated_at',
+    ])
+    .where((eb) => eb.or([eb('delivery_services.status', 'in', OPEN_STATUSES), eb('delivery_services.updated_at', '>=', dayFrom)]))
+    .orderBy('delivery_services.id', 'desc')
+    .limit(MAX_BOARD_REQUESTS)
+    .execute();
+  return rows as BoardDelivery[];
+}
+
+/**
+ * How the customer answered a quote, as far as the request's status tells: a request waiting for a courier with a
+ * price had it from an accepted quote (a direct request gets none before its courier is sent), and only declining a
+ * quote cancels a request. Null for any other request, and once a courier is on the way.
+ */
+export function quoteDecision(request: Pick<BoardDelivery, 'status' | 'delivery_amount'>): QuoteDecision | null {
+  if (request.status === DELIVERY_STATUS.cancelled) return 'declined';
+  return request.status === DELIVERY_STATUS.requested && request.delivery_amount > 0 ? 'accepted' : null;
+}
+
 /** What the service may do to a request: price a quote, or send a courier (with a price or without). */
 export type ServiceMove =
   { status: typeof DELIVERY_STATUS.priced; delivery_amount: number } | { status: typeof DELIVERY_STATUS.onTheWay; delivery_amount?: number };
@@ -143,13 +193,17 @@ export const SERVICE_MOVES_FROM: Readonly<Record<ServiceMove['status'], readonly
 export type ServiceMoveResult =
   | { ok: true; delivery: { id: number; status: number; delivery_amount: number } }
   | { ok: false; reason: 'unknown' }
-  | { ok: false; reason: 'wrong status'; current: number };
+  | { ok: false; reason: 'wrong status' | 'changed'; current: number };
 
-/** Applies a service move in one write transaction; nothing changes when the request is not in a status it allows. */
-export async function moveDelivery(db: Db, id: number, move: ServiceMove, now: Date): Promise<ServiceMoveResult> {
+/**
+ * Applies a service move in one write transaction. Nothing changes when the request is not in a status the move
+ * allows, nor when it is no longer in `seen`, the status the move's sender saw ('changed').
+ */
+export async function moveDelivery(db: Db, id: number, move: ServiceMove, now: Date, seen?: DeliveryStatus): Promise<ServiceMoveResult> {
   return inTransaction(db, async (trx): Promise<ServiceMoveResult> => {
     const row = await forUpdate(trx, trx.selectFrom('delivery_services').select(['status', 'delivery_amount']).where('id', '=', id)).executeTakeFirst();
     if (row === undefined) return { ok: false, reason: 'unknown' };
+    if (seen !== undefined && seen !== row.status) return { ok: false, reason: 'changed', current: row.status };
     if (!(SERVICE_MOVES_FROM[move.status] as readonly number[]).includes(row.status)) {
       return { ok: false, reason: 'wrong status', current: row.status };
     }

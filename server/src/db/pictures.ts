@@ -13,11 +13,14 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.webp': 'image/webp',
 };
 
+/** The media type of the file `name`; undefined for a file that is no picture. */
+const mediaType = (name: string): string | undefined => MEDIA_TYPES[extname(name).toLowerCase()];
+
 /** Stores every picture of the folder `dir` in the database's image store, as of `now`. */
 export async function storePictures(db: Db, dir: string, now: Date): Promise<void> {
   const rows: PicturesTable[] = [];
   for (const name of (await readdir(dir)).sort()) {
-    const content_type = MEDIA_TYPES[extname(name).toLowerCase()];
+    const content_type = mediaType(name);
     if (content_type === undefined) continue;
     const content = await readFile(join(dir, name));
     rows.push({ name, content_type, content, etag: `"${createHash('sha256').update(content).digest('base64url')}"`, stored_at: now.getTime() });
@@ -28,4 +31,13 @@ export async function storePictures(db: Db, dir: string, now: Date): Promise<voi
 /** The picture stored under `name`, or undefined. */
 export async function findPicture(db: Db, name: string): Promise<PicturesTable | undefined> {
   return db.selectFrom('pictures').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+/**
+ * The file names of the image store's pictures, sorted: those of the folder `dir`, or those in the database when
+ * `dir` is undefined (several instances share it).
+ */
+export async function listPictureNames(db: Db, dir: string | undefined): Promise<string[]> {
+  if (dir !== undefined) return (await readdir(dir)).filter((name) => mediaType(name) !== undefined).sort();
+  return (await db.selectFrom('pictures').select('name').orderBy('name').execute()).map((row) => row.name);
 }

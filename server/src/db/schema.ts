@@ -439,3 +439,28 @@ export interface Schema {
   service_clock: ServiceClockTable;
   pictures: PicturesTable;
 }
+
+/** An admin write, refused ones included. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Milliseconds of the service clock. */
+  at: number;
+  /** "consola", "cli" or "api". */
+  client: string;
+  /** The name the dispatcher typed at the console's sign-in; '' when none. */
+  operator: Generated<string>;
+  /** The client address, as the per-address limits count it. */
+  address: string;
+  method: string;
+  path: string;
+  /** The JSON body as sent; '' for none. */
+  body: Generated<string>;
+  /** The HTTP status answered. */
+  status: number;
+  /** The refusal's text; null for a write made. */
+  error: string | null;
+}
+
+export interface Schema {
+  audit_log: AuditLogTable;
+}

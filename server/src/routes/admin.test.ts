@@ -138,6 +138,26 @@ describe('the admin interface', () => {
     expect(((await service.api('loadLocations/')).body as { hash: string }).hash).toBe(hashes[3]);
   });
 
+  it('GET /admin/day gives the service time, the configuration as POST /admin/config answers it, and the promotion of the day', async () => {
+    const service = await build({ clock: '2026-12-23T13:00' });
+    const changed = (await service.admin('POST', 'config', { maintenance: true })).body as { config: unknown };
+    const promo = { title: 'Martes de sushi', description: 'Rollos al 2x1.', image: 'banner-sushi.svg', id_restaurant: 7 };
+    await service.admin('POST', 'promo', promo);
+    const answer = await service.admin('GET', 'day');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toStrictEqual({ ok: true, now: { day: 3, time: '13:00', date: '2026-12-23' }, config: changed.config, promo });
+    await service.db.deleteFrom('promo').execute();
+    expect((await service.admin('GET', 'day')).body).toMatchObject({ promo: null });
+  });
+
+  it.each([
+    ['an answer', TEST_ADMIN_TOKEN],
+    ['a refusal of the token', 'test-admin-tokem'],
+  ])('marks %s as not to be stored', async (_case, token) => {
+    const service = await build();
+    expect((await service.admin('GET', 'orders', undefined, token)).headers['cache-control']).toBe('no-store');
+  });
+
   it.each([
     ['POST', 'nothing'],
     ['GET', 'config'],
