@@ -12,6 +12,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
           name: 'common',
           include: ['common/**/*.test.ts'],
           environment: 'node',

@@ -9,6 +9,8 @@ import { randomBytes } from 'node:crypto';
 /** A running ordering web service of its own: fresh database, fixed clock, admin interface on. */
 export interface Service {
   url: string;
+  /** The admin token the service was started with, as the operator console's sign-in takes it. */
+  adminToken: string;
   /** Calls the admin interface; fails the test on an error answer. */
   admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>>;
   /** Posts form fields to an `/api/` route as the app does (the app's key; a session token as bearer). */
@@ -193,7 +195,7 @@ export const test = base.extend<Fixtures>({
       });
       return (await response.json()) as Awaited<ReturnType<Service['api']>>;
     };
-    await use({ url: running.url, admin, api });
+    await use({ url: running.url, adminToken: running.token, admin, api });
     await running.stop();
   },
   openApp: async ({ page, service }, use) => {
