@@ -1,6 +1,6 @@
 // The records of the admin interface that the operator console reads: the service writes them, the console shows
 // them. Times are the service clock's, in Bogota local time.
-import type { DeliveryStatus } from './deliveries.ts';
+import type { CourierRequestTexts, DeliveryStatus } from './deliveries.ts';
 import type { ClientOrderRecord, OrderStatus } from './orders.ts';
 
 /** The header that names the tool an admin request comes from; a request without it counts as "api". */
@@ -74,19 +74,12 @@ export interface OrderCard extends AdminOrder, ClientOrderRecord {
 export type QuoteDecision = 'accepted' | 'declined';
 
 /** A courier request as `GET /admin/delivery-cards` answers it. */
-export interface DeliveryCard {
+export interface DeliveryCard extends CourierRequestTexts {
   id_delivery_service: number;
   id_client: number;
   id_delivery_service_status: DeliveryStatus;
   /** The service type's name; null when the request came without one. */
   type: string | null;
-  source_name: string;
-  source_phone: string;
-  source_address: string;
-  source_neighborhood: string;
-  source_complement: string;
-  destination: string;
-  observation: string;
   /** Pesos; 0 while there is no price. */
   delivery_amount: number;
   /** "YYYY-MM-DD HH:MM". */

@@ -15,3 +15,14 @@ export const DELIVERY_STATUS = {
 } as const;
 
 export type DeliveryStatus = (typeof DELIVERY_STATUS)[keyof typeof DELIVERY_STATUS];
+
+/** What a courier request says as the customer sent it: who, where from, where to, and a comment; any may be empty. */
+export interface CourierRequestTexts {
+  source_name: string;
+  source_phone: string;
+  source_address: string;
+  source_neighborhood: string;
+  source_complement: string;
+  destination: string;
+  observation: string;
+}

@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, placeBandeja, test as base, type Service, type SignedIn } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, openReviews, placeBandeja, test as base, type Service, type SignedIn } from './fixtures.ts';
 
 const RESTAURANT = 'El Corrientazo de Doña Marta';
 const PIZZERIA = 'Pizzería Nonna Lucía';
@@ -22,7 +22,27 @@ async function signInConsole(page: Page, service: Service, name = ''): Promise<v
   await expect(page.getByRole('heading', { level: 1, name: 'Pedidos' })).toBeVisible();
 }
 
-const test = base.extend<{ openConsole: (options?: { name?: string; viewport?: typeof LAPTOP }) => Promise<Page> }>({
+const test = base.extend<{
+  /** Opens a console window of its own, signed in (with the dispatcher's `name` when given); closed when the test ends. */
+  openConsole: (options?: { name?: string; viewport?: typeof LAPTOP }) => Promise<Page>;
+  /**
+   * The phone registers with the push relay, the demo customer places an order from it, and the app starts again
+   * signed in at home; the order's id.
+   */
+  orderFromThePhone: () => Promise<number>;
+}>({
+  orderFromThePhone: async ({ page, service, openApp, signIn }, use) => {
+    await use(async () => {
+      await openApp();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const mobileuuid = (await page.evaluate(() => localStorage.getItem('mobileuuid')))!;
+      await placeBandeja(service, await signIn(), { mobileuuid, lunchDiscount: true, attemptKey: 'e2e-console-order-001' });
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+      const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
+      return orders[0]!.id;
+    });
+  },
   openConsole: async ({ browser, service }, use) => {
     const pages: Page[] = [];
     const errors: string[] = [];
@@ -41,18 +61,6 @@ const test = base.extend<{ openConsole: (options?: { name?: string; viewport?: t
 const column = (page: Page, title: string) => page.getByRole('region', { name: new RegExp(`^${title} \\(`) });
 const orderCard = (page: Page, id: number) => page.getByRole('article', { name: new RegExp(`^Pedido ${id} ·`) });
 const dialog = (page: Page, title: string | RegExp) => page.getByRole('dialog', { name: title });
-
-/** The phone registers with the push relay, and the demo customer places an order from it; its id. */
-async function orderFromThePhone(page: Page, service: Service, openApp: () => Promise<void>, signIn: () => Promise<SignedIn>): Promise<number> {
-  await openApp();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('mobile_credential_new'))).toMatch(/^[A-Za-z0-9_-]{43}$/);
-  const mobileuuid = (await page.evaluate(() => localStorage.getItem('mobileuuid')))!;
-  await placeBandeja(service, await signIn(), { mobileuuid, lunchDiscount: true, attemptKey: 'e2e-console-order-001' });
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
-  const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
-  return orders[0]!.id;
-}
 
 /** Answers the console's question `title` with `value` in its field `label`. */
 async function answer(page: Page, title: string | RegExp, label: string, value: string): Promise<Locator> {
@@ -104,14 +112,12 @@ test('a wrong admin token gets one message and the sign-in again; the right one 
 
 test('an order placed from the phone shows on the board within 5 seconds, whole; confirming it with 3000 reaches the phone with its push message', async ({
   page,
-  service,
-  openApp,
-  signIn,
+  orderFromThePhone,
   openConsole,
 }) => {
   const board = await openConsole({ name: 'Ana Gómez' });
   await expect(board).toHaveTitle('Consola de Yantaro');
-  const id = await orderFromThePhone(page, service, openApp, signIn);
+  const id = await orderFromThePhone();
 
   const card = column(board, 'Nuevos').getByRole('article', { name: `Pedido ${id} · ${RESTAURANT}` });
   await expect(card).toBeVisible({ timeout: 5000 });
@@ -150,9 +156,9 @@ test('an order placed from the phone shows on the board within 5 seconds, whole;
   await expect(logged).toContainText('Hecho');
 });
 
-test('cancelling asks for the reason, which the board and the phone then show', async ({ page, service, openApp, signIn, openConsole }) => {
+test('cancelling asks for the reason, which the board and the phone then show', async ({ page, orderFromThePhone, openConsole }) => {
   const board = await openConsole();
-  const id = await orderFromThePhone(page, service, openApp, signIn);
+  const id = await orderFromThePhone();
   const card = orderCard(board, id);
   await card.getByRole('button', { name: 'Cancelar' }).click();
   const asked = dialog(board, `Cancelar el pedido ${id}`);
@@ -170,15 +176,13 @@ test('cancelling asks for the reason, which the board and the phone then show', 
 });
 
 test('of two consoles moving the same order, the second is told "Este pedido ya cambió" and its board shows the first move', async ({
-  page,
   service,
-  openApp,
-  signIn,
+  orderFromThePhone,
   openConsole,
 }) => {
   const first = await openConsole({ name: 'Ana' });
   const second = await openConsole({ name: 'Luis' });
-  const id = await orderFromThePhone(page, service, openApp, signIn);
+  const id = await orderFromThePhone();
   await expect(orderCard(first, id)).toBeVisible({ timeout: 5000 });
   await expect(orderCard(second, id)).toBeVisible({ timeout: 5000 });
 
@@ -289,13 +293,7 @@ test('a review published with an answer on the console shows with it in the app;
   await expect(board.getByText('No hay opiniones esperando revisión.')).toBeVisible();
 
   await page.reload();
-  await page.getByRole('button', { name: 'Pedir comida' }).click();
-  await page.getByRole('button', { name: 'Ver restaurantes' }).click();
-  await page
-    .getByRole('article', { name: new RegExp(`^${PIZZERIA}`) })
-    .getByRole('button', { name: /ver opiniones/ })
-    .click();
-  await page.getByRole('dialog', { name: 'Ver opiniones' }).getByRole('button', { name: 'SI' }).click();
+  await openReviews(page, PIZZERIA);
   const shown = page.getByRole('article').filter({ hasText: 'La pizza llegó fría' });
   await expect(shown.locator('.review-answer')).toContainText('Lo sentimos, Camila: tu próxima pizza va por nuestra cuenta.');
 });

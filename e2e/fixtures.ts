@@ -145,6 +145,23 @@ export async function placeBandeja(
   expect(placed, JSON.stringify(placed)).toMatchObject({ success: true });
 }
 
+/** From the home screen or the list of every restaurant, "ver opiniones" of `restaurant` and "SI": its reviews. */
+export async function openReviews(page: Page, restaurant: string): Promise<void> {
+  if (!(await page.getByRole('region', { name: 'Restaurantes' }).isVisible())) {
+    await page.getByRole('button', { name: 'Pedir comida' }).click();
+    await page.getByRole('button', { name: 'Ver restaurantes' }).click();
+  }
+  await page
+    .getByRole('article', { name: new RegExp(`^${restaurant}`) })
+    .getByRole('button', { name: /ver opiniones/ })
+    .click();
+  const ask = page.getByRole('dialog', { name: 'Ver opiniones' });
+  await expect(ask).toContainText(`¿Desea valorar ${restaurant} y/o ver las opiniones de otros usuarios?`);
+  await ask.getByRole('button', { name: 'SI' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Opiniones' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
 /** Fails on serious or critical accessibility violations of what is on screen. */
 export async function expectAccessible(page: Page): Promise<void> {
   // Contrast is only judged on what has finished fading in: a dialog half-way through its fade is no fault of its

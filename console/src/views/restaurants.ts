@@ -5,6 +5,12 @@ import { ADMIN_TEXT_LIMITS, type RestaurantStateNow } from '../../../common/admi
 import { cityNames } from '../format.ts';
 import type { DaySettings, ViewContext } from '../model.ts';
 
+/** A form's submit handler: the page stays, and `action` gets the form. */
+const submitTo = (action: (form: HTMLFormElement) => void) => (event: SubmitEvent) => {
+  event.preventDefault();
+  action(event.currentTarget as HTMLFormElement);
+};
+
 const STATE_TEXT: Readonly<Record<RestaurantStateNow, string>> = {
   open: 'Abierto',
   closed: 'Cerrado',
@@ -54,10 +60,7 @@ function configForm({ state, act }: ViewContext, day: DaySettings): TemplateResu
   return html`<form
     class="panel"
     aria-labelledby="config-title"
-    @submit=${(e: SubmitEvent) => {
-      e.preventDefault();
-      act.saveConfig(e.currentTarget as HTMLFormElement);
-    }}
+    @submit=${submitTo((form) => act.saveConfig(form))}
   >
     <h3 id="config-title">Configuración de la app</h3>
     <div class="field-check">
@@ -92,10 +95,7 @@ function promoForm({ state, act }: ViewContext, day: DaySettings): TemplateResul
   return html`<form
     class="panel"
     aria-labelledby="promo-title"
-    @submit=${(e: SubmitEvent) => {
-      e.preventDefault();
-      act.savePromo(e.currentTarget as HTMLFormElement);
-    }}
+    @submit=${submitTo((form) => act.savePromo(form))}
     @change=${(e: Event) => {
       const select = e.target as HTMLElement;
       if (select.id !== 'promo-image') return;
@@ -133,10 +133,7 @@ function pushForm({ state, act }: ViewContext): TemplateResult {
   return html`<form
     class="panel"
     aria-labelledby="push-title"
-    @submit=${(e: SubmitEvent) => {
-      e.preventDefault();
-      act.sendPush(e.currentTarget as HTMLFormElement);
-    }}
+    @submit=${submitTo((form) => act.sendPush(form))}
   >
     <h3 id="push-title">Mensaje a todos los teléfonos</h3>
     <p class="muted">Llega a cada teléfono registrado y abre la promoción del día.</p>

@@ -1,8 +1,10 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './database.ts';
 import { forUpdate, lockCustomer } from './locks.ts';
+import type { DeliveryServicesTable } from './schema.ts';
 import { inTransaction } from './transaction.ts';
 import type { QuoteDecision } from '../../../common/admin.ts';
-import { DELIVERY_STATUS, type DeliveryStatus } from '../../../common/deliveries.ts';
+import { DELIVERY_STATUS, type CourierRequestTexts, type DeliveryStatus } from '../../../common/deliveries.ts';
 
 /** Most requests a customer may have waiting (statuses 1 to 3) at once, so that a loop cannot flood the operators. */
 export const MAX_OPEN_REQUESTS = 10;
@@ -12,18 +14,11 @@ export const MAX_LISTED_REQUESTS = 50;
 const OPEN_STATUSES: readonly DeliveryStatus[] = [DELIVERY_STATUS.quoteAsked, DELIVERY_STATUS.priced, DELIVERY_STATUS.requested];
 
 /** A courier request as the customer sends it. Any text may be empty: the operator calls the customer. */
-export interface NewDeliveryRequest {
+export interface NewDeliveryRequest extends CourierRequestTexts {
   customer_id: number;
   /** Null when the app had no service types to offer. */
   type_id: number | null;
   status: typeof DELIVERY_STATUS.quoteAsked | typeof DELIVERY_STATUS.requested;
-  source_name: string;
-  source_phone: string;
-  source_address: string;
-  source_neighborhood: string;
-  source_complement: string;
-  destination: string;
-  observation: string;
 }
 
 export type DeliveryInsert = { ok: true; id: number } | { ok: false; reason: 'unknown type' | 'too many open' };
@@ -120,24 +115,8 @@ export async function listDeliveries(db: Db): Promise<DeliverySummary[]> {
 /** Most courier requests the console's list gives. */
 export const MAX_BOARD_REQUESTS = 200;
 
-/** A courier request as the operators follow it. */
-export interface BoardDelivery {
-  id: number;
-  customer_id: number;
-  status: DeliveryStatus;
-  /** The service type's name; null without one. */
-  type: string | null;
-  source_name: string;
-  source_phone: string;
-  source_address: string;
-  source_neighborhood: string;
-  source_complement: string;
-  destination: string;
-  observation: string;
-  delivery_amount: number;
-  created_at: number;
-  updated_at: number;
-}
+/** A courier request as the operators follow it, with its service type's name (null without one). */
+export type BoardDelivery = Omit<Selectable<DeliveryServicesTable>, 'type_id' | 'status'> & { status: DeliveryStatus; type: string | null };
 
 /**
  * The courier requests the operators follow, newest first: every one still waiting (statuses 1 to 3), and those
@@ -147,22 +126,8 @@ export async function listBoardDeliveries(db: Db, dayFrom: number): Promise<Boar
   const rows = await db
     .selectFrom('delivery_services')
     .leftJoin('delivery_types', 'delivery_types.id', 'delivery_services.type_id')
-    .select([
-      'delivery_services.id',
-      'delivery_services.customer_id',
-      'delivery_services.status',
-      'delivery_types.name as type',
-      'delivery_services.source_name',
-      'delivery_services.source_phone',
-      'delivery_services.source_address',
-      'delivery_services.source_neighborhood',
-      'delivery_services.source_complement',
-      'delivery_services.destination',
-      'delivery_services.observation',
-      'delivery_services.delivery_amount',
-      'delivery_services.created_at',
-      'delivery_services.updated_at',
-    ])
+    .selectAll('delivery_services')
+    .select('delivery_types.name as type')
     .where((eb) => eb.or([eb('delivery_services.status', 'in', OPEN_STATUSES), eb('delivery_services.updated_at', '>=', dayFrom)]))
     .orderBy('delivery_services.id', 'desc')
     .limit(MAX_BOARD_REQUESTS)

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CourierRequestTexts } from '../../../common/deliveries.ts';
 
 /** The one configuration row that `timeServer/` answers from. Truth values are stored as 0 or 1. */
 export interface ConfigTable {
@@ -278,20 +279,13 @@ export interface Schema {
 }
 
 /** A courier request: a pick-up at one of the customer's addresses (as typed then) and a typed destination. */
-export interface DeliveryServicesTable {
+export interface DeliveryServicesTable extends CourierRequestTexts {
   id: Generated<number>;
   customer_id: number;
   /** Null when the app sent no service type. */
   type_id: number | null;
   /** 1 quote asked, 2 priced, 3 courier requested, 4 courier on the way, 5 cancelled. */
   status: number;
-  source_name: string;
-  source_phone: string;
-  source_address: string;
-  source_neighborhood: string;
-  source_complement: string;
-  destination: string;
-  observation: string;
   /** Pesos; 0 while there is no price. */
   delivery_amount: number;
   /** Milliseconds since the epoch, service clock. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AdminReview } from '../../../common/admin.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField } from '../protocol/fields.ts';
@@ -12,16 +13,7 @@ import { MAX_COMMENT, REVIEW_TEXTS, authorName, type ReviewRecord } from './revi
 
 const CLOCK = '2026-12-23T13:00';
 
-interface Pending {
-  id: number;
-  id_restaurant: number;
-  user: string;
-  date_insert: string;
-  comments: string;
-  quality: number;
-  services: number;
-  delivery: number;
-}
+type Pending = AdminReview;
 
 const comments = async (service: TestService, id_restaurant: FormInput) =>
   (await service.api('load_comments/', { id_restaurant })).body as { success: boolean; data: ReviewRecord[] | string };

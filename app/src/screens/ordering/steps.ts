@@ -3,7 +3,15 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { currency } from '../../../../common/money.ts';
-import { NONE_OPTION_NAME, noneOptionId, offersNone, reachesMinimum, singleChoice, withinMaximum, type SubstepBounds } from '../../../../common/option-steps.ts';
+import {
+  NONE_OPTION_NAME,
+  noneOptionId,
+  offersNone,
+  reachesMinimum,
+  singleChoice,
+  withinMaximum,
+  type SubstepBounds,
+} from '../../../../common/option-steps.ts';
 import type { ChosenDetail, StepDetail } from '../../../../common/orders.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { VentanaClose, VentanaOpen } from '../../core/furniture/windows.ts';
