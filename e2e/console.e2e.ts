@@ -106,6 +106,12 @@ test('a wrong admin token gets one message and the sign-in again; the right one 
     await page.getByRole('button', { name: 'Salir' }).click();
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
     expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+    // A token the service no longer takes ends the session kept in the tab: its message, and the sign-in again.
+    await page.evaluate(() => sessionStorage.setItem('yantaro-console-session', JSON.stringify({ token: 'una-clave-de-ayer', operator: '' })));
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText('La clave de administración no es correcta.');
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
     await page.context().close();
   }
 });
@@ -298,8 +304,9 @@ test('a review published with an answer on the console shows with it in the app;
   await expect(shown.locator('.review-answer')).toContainText('Lo sentimos, Camila: tu próxima pizza va por nuestra cuenta.');
 });
 
-test("the online switch turns a restaurant's row inactive on the phone's list; the mass message asks once and opens the promotion", async ({
+test("the online switch turns a restaurant's row inactive on the phone's list; the mass message asks once and opens the promotion; the day's settings are saved", async ({
   page,
+  service,
   openApp,
   openConsole,
 }) => {
@@ -330,4 +337,18 @@ test("the online switch turns a restaurant's row inactive on the phone's list; t
   await confirm.getByRole('button', { name: 'Aceptar' }).click();
   await expect(board.getByRole('status')).toHaveText('Mensaje enviado a todos los teléfonos.');
   await expect(page.locator('[data-screen="view_promo"]')).toBeVisible();
+
+  await board.getByLabel('Servicio de domiciliario').uncheck();
+  await board.getByRole('checkbox', { name: 'Floridablanca' }).check();
+  await board.getByLabel('Versión requerida').fill('37');
+  await board.getByRole('button', { name: 'Guardar configuración' }).click();
+  await expect(board.getByRole('status')).toHaveText('Configuración guardada.');
+  await board.getByLabel('Título').fill('Martes de sushi');
+  await board.getByLabel('Imagen').selectOption('banner-sushi.svg');
+  await board.getByRole('combobox', { name: 'Restaurante', exact: true }).selectOption({ label: 'Sushi Kaito' });
+  await board.getByRole('button', { name: 'Guardar promoción' }).click();
+  await expect(board.getByRole('status')).toHaveText('Promoción del día guardada.');
+  const day = (await service.admin('GET', 'day')) as { config: Record<string, unknown>; promo: Record<string, unknown> };
+  expect(day.config).toMatchObject({ maintenance: false, version_code: 37, delivery_service: false, delivery_cities: [1, 2] });
+  expect(day.promo).toMatchObject({ title: 'Martes de sushi', image: 'banner-sushi.svg', id_restaurant: 7 });
 });

@@ -38,6 +38,7 @@ export async function findPicture(db: Db, name: string): Promise<PicturesTable |
  * `dir` is undefined (several instances share it).
  */
 export async function listPictureNames(db: Db, dir: string | undefined): Promise<string[]> {
-  if (dir !== undefined) return (await readdir(dir)).filter((name) => mediaType(name) !== undefined).sort();
-  return (await db.selectFrom('pictures').select('name').orderBy('name').execute()).map((row) => row.name);
+  const names = dir === undefined ? (await db.selectFrom('pictures').select('name').execute()).map((row) => row.name) : await readdir(dir);
+  // Sorted here, as the database's collation might sort otherwise than a folder's names.
+  return names.filter((name) => mediaType(name) !== undefined).sort();
 }

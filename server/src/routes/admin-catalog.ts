@@ -57,13 +57,7 @@ export function catalogAdminRoutes(scope: FastifyInstance, { db, clock, state }:
     return {
       ok: true,
       now,
-      restaurants: restaurants.map(({ id, name, logged, city_ids, state: stateNow }): AdminRestaurant => ({
-        id,
-        name,
-        logged,
-        id_cities: city_ids,
-        state: stateNow,
-      })),
+      restaurants: restaurants.map((r): AdminRestaurant => ({ id: r.id, name: r.name, logged: r.logged, id_cities: r.city_ids, state: r.state })),
     };
   });
 
