@@ -123,11 +123,22 @@ test('an order placed from the phone shows on the board within 5 seconds, whole;
 }) => {
   const board = await openConsole({ name: 'Ana Gómez' });
   await expect(board).toHaveTitle('Consola de Yantaro');
+  // Counts the tones the page plays.
+  await board.evaluate(() => {
+    const tone = AudioContext.prototype.createOscillator;
+    Object.assign(window, { tones: 0 });
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      Object.assign(window, { tones: (window as unknown as { tones: number }).tones + 1 });
+      return tone.call(this);
+    };
+  });
+  const tones = () => board.evaluate(() => (window as unknown as { tones: number }).tones);
   const id = await orderFromThePhone();
 
   const card = column(board, 'Nuevos').getByRole('article', { name: `Pedido ${id} · ${RESTAURANT}` });
   await expect(card).toBeVisible({ timeout: 5000 });
   await expect(board).toHaveTitle('(1) Consola de Yantaro');
+  expect(await tones()).toBeGreaterThan(0);
   await expect(card).toContainText(/Pedido a las 13:0\d/);
   await expect(card).toContainText('Camila Rincón Duarte · 3004567812');
   await expect(card).toContainText('Calle 48 # 27-35, Cabecera del Llano, Apto 502 Torre 2 · Bucaramanga');
