@@ -148,6 +148,14 @@ class OperatorConsole implements Actions {
     if (arrived.length > 0) playChime();
   }
 
+  private async loadDeliveries(): Promise<void> {
+    this.state.deliveries = (await this.client.get<{ deliveries: DeliveryCard[] }>('delivery-cards')).deliveries;
+  }
+
+  private async loadReviews(): Promise<void> {
+    this.state.reviews = (await this.client.get<{ reviews: AdminReview[] }>('reviews')).reviews;
+  }
+
   private async loadRestaurants(): Promise<void> {
     const { now, restaurants } = await this.client.get<RestaurantsNow>('restaurants');
     this.state.restaurants = { now, restaurants };
@@ -167,11 +175,9 @@ class OperatorConsole implements Actions {
       case 'pedidos':
         return;
       case 'domicilios':
-        this.state.deliveries = (await this.client.get<{ deliveries: DeliveryCard[] }>('delivery-cards')).deliveries;
-        return;
+        return this.loadDeliveries();
       case 'opiniones':
-        this.state.reviews = (await this.client.get<{ reviews: AdminReview[] }>('reviews')).reviews;
-        return;
+        return this.loadReviews();
       case 'restaurantes':
         // The day's forms are loaded when the view opens and after a save, never under the dispatcher's typing.
         await Promise.all([this.loadRestaurants(), opening ? this.loadDay() : undefined]);
@@ -252,8 +258,9 @@ class OperatorConsole implements Actions {
   }
 
   private moveDelivery(delivery: DeliveryCard, move: Record<string, unknown>, done: string): Promise<boolean> {
-    const reload = async () => void (this.state.deliveries = (await this.client.get<{ deliveries: DeliveryCard[] }>('delivery-cards')).deliveries);
-    return this.write(`deliveries/${delivery.id_delivery_service}`, { ...move, from_status: delivery.id_delivery_service_status }, done, reload);
+    return this.write(`deliveries/${delivery.id_delivery_service}`, { ...move, from_status: delivery.id_delivery_service_status }, done, () =>
+      this.loadDeliveries(),
+    );
   }
 
   priceDelivery(delivery: DeliveryCard): void {
@@ -284,8 +291,7 @@ class OperatorConsole implements Actions {
   }
 
   private moderate(review: AdminReview, change: Record<string, unknown>, done: string): Promise<boolean> {
-    const reload = async () => void (this.state.reviews = (await this.client.get<{ reviews: AdminReview[] }>('reviews')).reviews);
-    return this.write(`reviews/${review.id}`, { ...change, from_status: 'pending' }, done, reload);
+    return this.write(`reviews/${review.id}`, { ...change, from_status: 'pending' }, done, () => this.loadReviews());
   }
 
   publishReview(review: AdminReview): void {
