@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** The brand orange, as the header and the page's theme colour show it. */
-const BRAND = '#C2410C';
+/** The page's theme colour (the brand orange), which the installed app takes too. */
+const THEME = /<meta name="theme-color" content="([^"]+)"/.exec(readFileSync(new URL('app/index.html', import.meta.url), 'utf8'))![1]!;
 
 // The app is a static single-page build that the ordering web service serves at "/".
 export default defineConfig({
@@ -34,7 +35,7 @@ export default defineConfig({
         scope: './',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: BRAND,
+        theme_color: THEME,
         background_color: '#f6f4f2',
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },

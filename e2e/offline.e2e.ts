@@ -121,7 +121,7 @@ test("the image store's pictures seen once, restaurant logos among them, show of
   const drawn = () => pictures.evaluateAll((shown: HTMLImageElement[]) => shown.every((picture) => picture.complete && picture.naturalWidth > 0));
   await expect.poll(drawn).toBe(true);
   const logos = await pictures.evaluateAll((shown: HTMLImageElement[]) => shown.map((picture) => new URL(picture.src).pathname));
-  expect(logos.length).toBeGreaterThan(0);
+  expect(logos).not.toEqual([]);
   expect(logos.every((logo) => logo.startsWith('/img/'))).toBe(true);
 
   await context.setOffline(true);

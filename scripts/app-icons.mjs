@@ -6,7 +6,8 @@ import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 
 const LOGO = readFileSync('app/src/assets/img/logo.svg', 'utf8');
-const BRAND = '#C2410C';
+// The logo's own orange: the fill of its first shape.
+const BRAND = /fill="(#[0-9a-f]{6})"/i.exec(LOGO)[1];
 const OUT = 'app/public/icons';
 
 // "any": the round logo alone. "full": the logo on a square of its own orange, as launchers that cut icons to a shape
