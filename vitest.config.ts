@@ -24,6 +24,15 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      {
+        // The same service tests on PostgreSQL: a cluster of the run's own, a fresh database per test service.
+        test: {
+          name: 'server-postgres',
+          include: ['server/src/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/test/postgres-cluster.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { forUpdate, lockCustomer } from './locks.ts';
 import { inTransaction } from './transaction.ts';
 
 /** The statuses of a courier request, as the app numbers them. */
@@ -46,6 +47,7 @@ export type DeliveryInsert = { ok: true; id: number } | { ok: false; reason: 'un
  */
 export async function insertDeliveryRequest(db: Db, request: NewDeliveryRequest, now: Date): Promise<DeliveryInsert> {
   return inTransaction(db, async (trx): Promise<DeliveryInsert> => {
+    await lockCustomer(trx, request.customer_id);
     if (request.type_id !== null) {
       const type = await trx.selectFrom('delivery_types').select('id').where('id', '=', request.type_id).executeTakeFirst();
       if (type === undefined) return { ok: false, reason: 'unknown type' };
@@ -105,7 +107,10 @@ export async function answerQuote(
   now: Date,
 ): Promise<QuoteAnswer> {
   return inTransaction(db, async (trx): Promise<QuoteAnswer> => {
-    const row = await trx.selectFrom('delivery_services').select('status').where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst();
+    const row = await forUpdate(
+      trx,
+      trx.selectFrom('delivery_services').select('status').where('id', '=', id).where('customer_id', '=', customerId),
+    ).executeTakeFirst();
     if (row === undefined) return { ok: false, reason: 'unknown' };
     if (row.status !== DELIVERY_STATUS.priced) return { ok: false, reason: 'not priced' };
     await trx.updateTable('delivery_services').set({ status, updated_at: now.getTime() }).where('id', '=', id).execute();
@@ -143,7 +148,7 @@ export type ServiceMoveResult =
 /** Applies a service move in one write transaction; nothing changes when the request is not in a status it allows. */
 export async function moveDelivery(db: Db, id: number, move: ServiceMove, now: Date): Promise<ServiceMoveResult> {
   return inTransaction(db, async (trx): Promise<ServiceMoveResult> => {
-    const row = await trx.selectFrom('delivery_services').select(['status', 'delivery_amount']).where('id', '=', id).executeTakeFirst();
+    const row = await forUpdate(trx, trx.selectFrom('delivery_services').select(['status', 'delivery_amount']).where('id', '=', id)).executeTakeFirst();
     if (row === undefined) return { ok: false, reason: 'unknown' };
     if (!(SERVICE_MOVES_FROM[move.status] as readonly number[]).includes(row.status)) {
       return { ok: false, reason: 'wrong status', current: row.status };

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { forUpdate } from './locks.ts';
 import { groupBy } from './rows.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -131,7 +132,7 @@ export type LoggedUpdate = { ok: true; changed: boolean } | { ok: false };
  */
 export async function setRestaurantLogged(db: Db, id: number, logged: boolean): Promise<LoggedUpdate> {
   return inTransaction(db, async (trx): Promise<LoggedUpdate> => {
-    const row = await trx.selectFrom('restaurants').select('logged').where('id', '=', id).executeTakeFirst();
+    const row = await forUpdate(trx, trx.selectFrom('restaurants').select('logged').where('id', '=', id)).executeTakeFirst();
     if (row === undefined) return { ok: false };
     if ((row.logged === 1) === logged) return { ok: true, changed: false };
     await trx

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { DATA_CHANGED, type ServiceState } from '../state/service-state.ts';
 import { storeNewHash } from './config.ts';
 import type { Db } from './database.ts';
+import { forUpdate, lockCustomer } from './locks.ts';
 import type { ReviewsTable } from './schema.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -56,6 +57,7 @@ export type RatingOutcome = { ok: true; id: number } | { ok: false; reason: 'unk
  */
 export async function addRating(db: Db, rating: NewRating): Promise<RatingOutcome> {
   return inTransaction(db, async (trx): Promise<RatingOutcome> => {
+    await lockCustomer(trx, rating.customer_id);
     const restaurant = await trx.selectFrom('restaurants').select('id').where('id', '=', rating.restaurant_id).executeTakeFirst();
     if (restaurant === undefined) return { ok: false, reason: 'unknown restaurant' };
     const waiting = await trx
@@ -96,13 +98,17 @@ export type ModerationOutcome = { ok: true; review: Review; valoration: number; 
  */
 export async function moderateReview(db: Db, state: ServiceState, id: number, change: Moderation): Promise<ModerationOutcome> {
   const outcome = await db.transaction().execute(async (trx): Promise<ModerationOutcome> => {
-    const review = await trx.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirst();
+    const review = await forUpdate(trx, trx.selectFrom('reviews').selectAll().where('id', '=', id)).executeTakeFirst();
     if (review === undefined) return { ok: false };
     const status = change.published === undefined ? review.status : change.published ? 'published' : 'rejected';
     const answer = change.answer === undefined ? review.answer : change.answer;
     await trx.updateTable('reviews').set({ status, answer }).where('id', '=', id).execute();
 
-    const restaurant = await trx.selectFrom('restaurants').select('valoration').where('id', '=', review.restaurant_id).executeTakeFirstOrThrow();
+    // Held, so that moderations of one restaurant's reviews at once each count the others' outcome.
+    const restaurant = await forUpdate(
+      trx,
+      trx.selectFrom('restaurants').select('valoration').where('id', '=', review.restaurant_id),
+    ).executeTakeFirstOrThrow();
     const published = await trx
       .selectFrom('reviews')
       .select(['quality', 'services', 'delivery'])

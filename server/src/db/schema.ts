@@ -403,3 +403,39 @@ export interface Schema {
   devices: DevicesTable;
   push_messages: PushMessagesTable;
 }
+
+/** The moments counted under one key of the request limits (see state/counters.ts); PostgreSQL only. */
+export interface RequestCountsTable {
+  key: string;
+  /** Milliseconds of the service clock, oldest first. */
+  moments: number[];
+  /** When every moment has left its window, and the row may go. */
+  expires_at: number;
+}
+
+/** The start of the service clock that the instances on the database agreed on; one row, PostgreSQL only. */
+export interface ServiceClockTable {
+  id: number;
+  /** The YANTARO_CLOCK of the first instance, milliseconds since the epoch; null for the real clock. */
+  start: number | null;
+  /** Milliseconds the service clock runs ahead of the machines' clocks. */
+  offset_ms: number;
+}
+
+/** A picture of the image store, served under /img/ by every instance; PostgreSQL only. */
+export interface PicturesTable {
+  /** The file name the service's records give. */
+  name: string;
+  content_type: string;
+  content: Buffer;
+  /** A strong entity tag of the content, quotes included. */
+  etag: string;
+  /** When it was stored: milliseconds of the service clock. */
+  stored_at: number;
+}
+
+export interface Schema {
+  request_counts: RequestCountsTable;
+  service_clock: ServiceClockTable;
+  pictures: PicturesTable;
+}

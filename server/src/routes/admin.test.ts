@@ -100,16 +100,21 @@ describe('the admin interface', () => {
     expect(await timeServer(service)).toEqual(before);
   });
 
-  it('refuses a body that is not JSON with 400', async () => {
+  it.each([
+    ['a body that is not JSON', 'reviews/1', '{"answer":'],
+    ['a text holding U+0000, which no database text may hold', 'reviews/1', '{"answer":"Gracias\\u0000"}'],
+  ])('refuses %s with 400, and changes nothing', async (_case, path, payload) => {
     const service = await build();
+    const before = await service.db.selectFrom('reviews').selectAll().execute();
     const answer = await service.app.inject({
       method: 'POST',
-      url: '/admin/config',
+      url: `/admin/${path}`,
       headers: { authorization: `Bearer ${service.settings.adminToken}`, 'content-type': 'application/json' },
-      payload: '{"maintenance":',
+      payload,
     });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ ok: false });
+    expect(await service.db.selectFrom('reviews').selectAll().execute()).toEqual(before);
   });
 
   it('gives a new hash each time, which both routes then carry', async () => {

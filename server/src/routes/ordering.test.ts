@@ -589,6 +589,15 @@ describe("add_order/: a customer's orders are bounded", () => {
     expect((await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))).body).toMatchObject({ success: true });
   });
 
+  it('holds the pending limit against orders sent at once: as many are placed as it allows, the rest refused', async () => {
+    const s = await setUp(CLOCK, { YANTARO_MAX_PENDING_ORDERS: '3' });
+    const answers = await Promise.all(Array.from({ length: 8 }, () => place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))));
+    const bodies = answers.map((answer) => answer.body as { success: boolean });
+    expect(bodies.filter((body) => body.success)).toHaveLength(3);
+    for (const body of bodies.filter((body) => !body.success)) expect(body).toStrictEqual(orderRefusal(ORDER_TEXTS.tooManyPending));
+    expect((await stored(s.service)).orders).toHaveLength(3);
+  });
+
   it('takes the limits from the settings', async () => {
     const s = await setUp(CLOCK, { YANTARO_MAX_PENDING_ORDERS: '1' });
     expect((await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))).body).toMatchObject({ success: true });

@@ -1,5 +1,6 @@
 import { DATA_CHANGED, type ServiceState } from '../../state/service-state.ts';
 import type { Db } from '../database.ts';
+import { forUpdate } from '../locks.ts';
 import { findOrder, type DayOrder } from './day-orders.ts';
 import { ORDER_STATUS, STATUS_TIME, type OrderStatus } from '../../../../common/orders.ts';
 
@@ -24,7 +25,7 @@ export type OrderMoveResult = { ok: true; order: DayOrder } | { ok: false; reaso
  */
 export async function moveOrder(db: Db, state: ServiceState, id: number, move: OrderMove, now: Date): Promise<OrderMoveResult> {
   const result = await db.transaction().execute(async (trx): Promise<OrderMoveResult> => {
-    const row = await trx.selectFrom('orders').select(['status', 'customer_id']).where('id', '=', id).executeTakeFirst();
+    const row = await forUpdate(trx, trx.selectFrom('orders').select(['status', 'customer_id']).where('id', '=', id)).executeTakeFirst();
     if (row === undefined) return { ok: false, reason: 'unknown' };
     const current = row.status as OrderStatus;
     if (!MOVES_FROM[move.status].includes(current)) return { ok: false, reason: 'not allowed', current };
