@@ -38,6 +38,9 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/postgres-cluster.ts'],
+          // Every statement is a round trip to another process: the slower tests need more than the default 5 s on a
+          // loaded machine.
+          testTimeout: 15_000,
         },
       },
     ],

@@ -47,11 +47,19 @@ export async function keepAddress(page: Page, address: object = GUEST_ADDRESS): 
   }, JSON.stringify(address));
 }
 
-async function startService(clock: string): Promise<{ url: string; token: string; stop: () => Promise<void> }> {
+async function startService(clock: string, appDir: string | undefined): Promise<{ url: string; token: string; stop: () => Promise<void> }> {
   const data = mkdtempSync(join(tmpdir(), 'yantaro-e2e-'));
   const token = randomBytes(16).toString('hex');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', YANTARO_DATA: data, YANTARO_ADMIN_TOKEN: token, YANTARO_CLOCK: clock },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      YANTARO_DATA: data,
+      YANTARO_ADMIN_TOKEN: token,
+      YANTARO_CLOCK: clock,
+      ...(appDir === undefined ? {} : { YANTARO_APP_DIR: appDir }),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -178,6 +186,8 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 interface Fixtures {
   clock: string;
+  /** The built app the service serves; the build in dist/app unless a test sets another. */
+  appDir: string | undefined;
   service: Service;
   /** Opens the app at the service's address; page errors fail the test. */
   openApp: (query?: string) => Promise<void>;
@@ -191,8 +201,9 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   clock: [DEMO_CLOCK, { option: true }],
-  service: async ({ clock }, use) => {
-    const running = await startService(clock);
+  appDir: [undefined, { option: true }],
+  service: async ({ clock, appDir }, use) => {
+    const running = await startService(clock, appDir);
     const admin: Service['admin'] = async (method, path, body) => {
       const response = await fetch(new URL(`/admin/${path}`, running.url), {
         method,

@@ -4,6 +4,8 @@ import type { Db } from './database.ts';
 
 /** How many counts this instance writes between two sweeps of the rows whose moments have all expired. */
 export const SWEEP_EVERY = 1000;
+/** Refused keys remembered before those whose refusal has run out are dropped. */
+const MAX_REFUSED_KEYS = 10_000;
 
 /**
  * The counts of the request limits and the sign-in throttle in the database, one row per key, so that every
@@ -13,6 +15,13 @@ export const SWEEP_EVERY = 1000;
  */
 export class DatabaseCounters implements Counters {
   #writes = 0;
+  /** Per key, the last `withinLimit` of this instance still running: one key's asks go to the database in turn. */
+  readonly #asking = new Map<string, Promise<boolean>>();
+  /**
+   * Per refused key, the moment before which this instance refuses it without asking: the moments counted when it was
+   * refused stay in their window until the oldest of them leaves, and other instances only add to them.
+   */
+  readonly #refusedUntil = new Map<string, number>();
 
   constructor(private readonly db: Db) {}
 
@@ -26,11 +35,44 @@ export class DatabaseCounters implements Counters {
   }
 
   async forget(key: string): Promise<void> {
+    this.#refusedUntil.delete(key);
     await this.db.deleteFrom('request_counts').where('key', '=', key).execute();
   }
 
-  async withinLimit(key: string, now: number, limit: number, windowMs: number): Promise<boolean> {
-    return this.#upsert(key, now, windowMs, limit, limit);
+  /**
+   * As the interface says; a flood on one key (a client address past its limit) asks the database once per
+   * request let through and once at the first refusal, so that it does not hold every connection of the pool.
+   */
+  withinLimit(key: string, now: number, limit: number, windowMs: number): Promise<boolean> {
+    const before = this.#asking.get(key) ?? Promise.resolve(true);
+    const asked = before.then(
+      () => this.#ask(key, now, limit, windowMs),
+      () => this.#ask(key, now, limit, windowMs),
+    );
+    this.#asking.set(key, asked);
+    const done = () => {
+      if (this.#asking.get(key) === asked) this.#asking.delete(key);
+    };
+    asked.then(done, done);
+    return asked;
+  }
+
+  async #ask(key: string, now: number, limit: number, windowMs: number): Promise<boolean> {
+    const until = this.#refusedUntil.get(key);
+    if (until !== undefined && now < until) return false;
+    if (await this.#upsert(key, now, windowMs, limit, limit)) return true;
+    const counted = await this.recent(key, now, windowMs);
+    if (counted.length >= limit) this.#refuseUntil(key, Math.min(...counted) + windowMs, now);
+    return false;
+  }
+
+  #refuseUntil(key: string, until: number, now: number): void {
+    if (this.#refusedUntil.size >= MAX_REFUSED_KEYS) {
+      for (const [other, end] of this.#refusedUntil) if (end <= now) this.#refusedUntil.delete(other);
+      // Still full: this key is asked for each time, as without the memory.
+      if (this.#refusedUntil.size >= MAX_REFUSED_KEYS) return;
+    }
+    this.#refusedUntil.set(key, until);
   }
 
   /**

@@ -1,5 +1,5 @@
 // The state that instances on one PostgreSQL database keep in it: only on PostgreSQL.
-import { sql } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { RESUMED, topic } from '../state/bus.ts';
 import { ChannelBus } from '../state/channel-bus.ts';
@@ -35,6 +35,26 @@ describe.runIf(ON_POSTGRES)('the counts in the database', () => {
     const counters = dbs.map((db) => new DatabaseCounters(db));
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => counters[i % 3]!.withinLimit('burst', 1000, 7, 60_000)));
     expect(answers.filter(Boolean)).toHaveLength(7);
+  });
+
+  it('answer a flood on one key with few statements, refusing until the oldest counted moment leaves its window', async () => {
+    const { dbs } = await instances(2);
+    let statements = 0;
+    const counted: KyselyPlugin = {
+      transformQuery: ({ node }) => (statements++, node),
+      transformResult: async ({ result }) => result,
+    };
+    const one = new DatabaseCounters(dbs[0]!.withPlugin(counted));
+    const other = new DatabaseCounters(dbs[1]!);
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => one.withinLimit('flood', 1000 + (i % 10), 5, 60_000)));
+    expect(answers.filter(Boolean)).toHaveLength(5);
+    // Each let through, the first refusal and its read of the counts.
+    expect(statements).toBeLessThanOrEqual(7);
+    // The other instance's count still holds the key past its limit; once the oldest moment left, it goes through.
+    expect(await other.withinLimit('flood', 60_999, 5, 60_000)).toBe(false);
+    expect(await one.withinLimit('flood', 60_999, 5, 60_000)).toBe(false);
+    expect(await one.withinLimit('flood', 61_000, 5, 60_000)).toBe(true);
+    expect(await other.withinLimit('flood', 61_000, 5, 60_000)).toBe(false);
   });
 
   it('keep only the newest moments asked for, forget a key whole, and sweep the keys whose moments all expired', async () => {
