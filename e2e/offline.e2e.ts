@@ -97,10 +97,13 @@ test('the service keeps its own paths: the worker answers nothing under /api/, /
   expect(answeredByWorker).toContain('/');
   await expectAccessible(page);
 
+  // The console is a page of the service's own; the others are no pages at all. None of them is the app's page.
+  const appPage = readFileSync(join(BUILD, 'index.html'), 'utf8');
   for (const path of ['/api/timeServer/', '/push/', '/admin/orders', '/console/']) {
     const response = await page.goto(`${service.url}${path}`);
     expect(response?.fromServiceWorker(), path).toBe(false);
-    expect(response?.headers()['content-type'], path).not.toContain('text/html');
+    expect(await response?.text(), path).not.toBe(appPage);
+    if (path !== '/console/') expect(response?.headers()['content-type'], path).not.toContain('text/html');
   }
   const servicePaths = /^\/(api|push|admin|console)\//;
   expect(answeredByWorker.filter((path) => servicePaths.test(path))).toEqual([]);
