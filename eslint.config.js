@@ -22,7 +22,16 @@ const serviceLayer = (folder, forbidden) => ({
 // The direction of imports in the app and common/. Dependencies point one way: screens and device/ → core →
 // platform, and everything → common/, which is shared with the service and imports nothing of either piece.
 const LAYERS = [
-  { target: 'common', from: ['app', 'server', 'bench', 'e2e'], message: 'common/ is shared by the app and the service: it imports neither.' },
+  {
+    target: 'common',
+    from: ['app', 'console', 'server', 'bench', 'e2e'],
+    message: 'common/ is shared by the app, the console and the service: it imports none of them.',
+  },
+  {
+    target: 'console',
+    from: ['app', 'server', 'bench', 'e2e'],
+    message: 'The console talks to the service over the admin interface and shares code only through common/.',
+  },
   { target: 'app/src/platform', from: ['app/src/core', 'app/src/device', 'app/src/screens'], message: 'The platform layer imports no layer above it.' },
   { target: 'app/src/core', from: ['app/src/screens', 'app/src/device'], message: 'core/ imports neither a screen nor device/.' },
 ];
@@ -82,7 +91,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.ts', 'common/**/*.ts'],
+    files: ['app/**/*.ts', 'common/**/*.ts', 'console/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver-next': [createNodeResolver()] },
     rules: {
@@ -98,7 +107,7 @@ export default tseslint.config(
   },
   {
     // A promise that nobody awaits loses its failure: await it, or mark with `void` what is meant to run on its own.
-    files: ['app/**/*.ts', 'common/**/*.ts', 'e2e/**/*.ts', 'server/**/*.ts', 'bench/**/*.ts'],
+    files: ['app/**/*.ts', 'common/**/*.ts', 'console/**/*.ts', 'e2e/**/*.ts', 'server/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },

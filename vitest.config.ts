@@ -12,6 +12,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
           name: 'common',
           include: ['common/**/*.test.ts'],
           environment: 'node',
@@ -29,6 +36,18 @@ export default defineConfig({
           name: 'server',
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
+        },
+      },
+      {
+        // The same service tests on PostgreSQL: a cluster of the run's own, a fresh database per test service.
+        test: {
+          name: 'server-postgres',
+          include: ['server/src/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/test/postgres-cluster.ts'],
+          // Every statement is a round trip to another process: the slower tests need more than the default 5 s on a
+          // loaded machine.
+          testTimeout: 15_000,
         },
       },
     ],

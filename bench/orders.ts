@@ -32,23 +32,23 @@ const LISTED_ORDERS = 5;
 /** El Corrientazo de Doña Marta: open at the service clock, delivering in Bucaramanga. */
 const RESTAURANT = 1;
 const BUCARAMANGA = 1;
-const ORDER_ROUTE = 'add_order/';
-const LIST_ROUTE = 'load_client_orders/';
+export const ORDER_ROUTE = 'add_order/';
+export const LIST_ROUTE = 'load_client_orders/';
 // autocannon makes this a fresh id of 33 letters, digits, "-" and "_" in each request it sends.
-const FRESH_ID = '[<id>]';
+export const FRESH_ID = '[<id>]';
 
-interface Customer {
+export interface Customer {
   id_client: number;
   token: string;
   address: number;
 }
 
-const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 // As the app's gateway sends a form: its fields in order, the key last.
-const form = (fields: FormRecord, key: string) => `${encodeForm(fields)}&api_key=${key}`;
+export const form = (fields: FormRecord, key: string) => `${encodeForm(fields)}&api_key=${key}`;
 
 /** A route's successful reply; throws with the reply text otherwise. */
-async function call(service: Server, route: string, fields: FormRecord, token?: string): Promise<{ data?: unknown }> {
+export async function call(service: Server, route: string, fields: FormRecord, token?: string): Promise<{ data?: unknown }> {
   const answer = await post(`${service.url}/api/${route}`, form(fields, apiKey()), token === undefined ? {} : bearer(token));
   const reply = JSON.parse(answer.body) as { success?: boolean; data?: unknown };
   if (answer.status !== 200 || reply.success !== true) throw new Error(`${route} refused: ${answer.status} ${answer.body}`);
@@ -56,7 +56,7 @@ async function call(service: Server, route: string, fields: FormRecord, token?: 
 }
 
 /** A new customer, signed in by the registration, with a saved address in Bucaramanga. */
-async function newCustomer(service: Server, n: number): Promise<Customer> {
+export async function newCustomer(service: Server, n: number): Promise<Customer> {
   const registered = (
     await call(service, 'register/', {
       name: 'Cliente de Prueba',
@@ -83,7 +83,7 @@ interface MenuReply {
   };
 }
 
-type Line = {
+export type Line = {
   id_package: number;
   package_qty: number;
   package_amount: number;
@@ -94,7 +94,7 @@ type Line = {
  * A lunch cart from the menu the app reads: two lunches with soup, beans, chicken, rice and creole potatoes (+1.500)
  * and no drink, a bandeja paisa and a jug of lemonade; 71.000 in all.
  */
-async function lunchCart(service: Server): Promise<Line[]> {
+export async function lunchCart(service: Server): Promise<Line[]> {
   const { data } = (await call(service, 'load_restaurant_info/', { id_restaurant: String(RESTAURANT) })) as MenuReply;
   const product = (name: string) => {
     const found = data.restaurant_menu.flatMap((category) => category.products).find((p) => p.name === name);
@@ -145,7 +145,7 @@ async function lunchCart(service: Server): Promise<Line[]> {
 }
 
 /** The `add_order/` form of the app for `who`; the attempt key is the app's 32 random hex digits unless given. */
-function orderBody(who: Customer, cart: Line[], attemptKey = randomBytes(16).toString('hex')): string {
+export function orderBody(who: Customer, cart: Line[], attemptKey = randomBytes(16).toString('hex')): string {
   const fields = {
     id_restaurant: String(RESTAURANT),
     id_client: String(who.id_client),
@@ -162,7 +162,7 @@ function orderBody(who: Customer, cart: Line[], attemptKey = randomBytes(16).toS
 }
 
 /** One order of `who` placed; throws with the reply text when it is refused. */
-async function placeOrder(server: Server, who: Customer, cart: Line[]): Promise<Answer> {
+export async function placeOrder(server: Server, who: Customer, cart: Line[]): Promise<Answer> {
   const answer = await post(`${server.url}/api/${ORDER_ROUTE}`, orderBody(who, cart), bearer(who.token));
   if (!/^\{"success":true,/.test(answer.body)) throw new Error(`${server.url}/api/${ORDER_ROUTE} refused the order: ${answer.status} ${answer.body}`);
   return answer;
@@ -242,7 +242,7 @@ export async function benchOrders(): Promise<void> {
 }
 
 /** Checks each answer is a placed order like `sample`, and a new one: an id answered twice was a key sent twice. */
-function placedOnce(sample: string): (body: string) => string | undefined {
+export function placedOnce(sample: string): (body: string) => string | undefined {
   const [before, after] = sample.split(/(?<="id_order":)\d+/);
   const seen = new Set<string>();
   return (body) => {

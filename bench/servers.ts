@@ -8,10 +8,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const WARM_UP_S = 2;
-const ROUND_S = 3;
+export const WARM_UP_S = 2;
+export const ROUND_S = 3;
 // The two servers take turns, so that a busy spell on the machine does not land on one of them only.
-const ROUNDS = 3;
+export const ROUNDS = 3;
 // Below this share of one core a server was waiting for the client.
 const SATURATED = 0.9;
 
@@ -72,9 +72,9 @@ export const ORDER_LIMIT = '999999';
 
 /**
  * The real service on a free port, with a fresh data folder (the demo data), the benchmarks' clock, and the order
- * limits raised to ORDER_LIMIT.
+ * limits raised to ORDER_LIMIT; `env` adds or overrides settings.
  */
-export async function startService(): Promise<Service> {
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const data = mkdtempSync(join(tmpdir(), 'yantaro-bench-'));
   try {
     const server = await start('server/src/main.ts', {
@@ -84,6 +84,7 @@ export async function startService(): Promise<Service> {
       YANTARO_API_KEY: apiKey(),
       YANTARO_MAX_PENDING_ORDERS: ORDER_LIMIT,
       YANTARO_MAX_ORDERS_PER_HOUR: ORDER_LIMIT,
+      ...env,
     });
     return { ...server, data };
   } catch (error) {
@@ -183,7 +184,7 @@ export interface Load {
   verify?: (body: string) => string | undefined;
 }
 
-interface Measure {
+export interface Measure {
   requestsPerSecond: number;
   /** Share of one core the server's main thread used in the middle of the run; undefined where unknown. */
   busy: number | undefined;
@@ -191,7 +192,7 @@ interface Measure {
   client: number | undefined;
 }
 
-async function measure(server: Server, load: Load, seconds: number): Promise<Measure> {
+export async function measure(server: Server, load: Load, seconds: number): Promise<Measure> {
   // The middle of the run: the client threads start and stop at its edges.
   let first: number | undefined;
   let firstClient = new Map<string, number>();
@@ -249,7 +250,7 @@ async function measure(server: Server, load: Load, seconds: number): Promise<Mea
   return { requestsPerSecond: result.requests.average, busy, client };
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 export interface Duel {
   /** Medians of the turns, requests per second. */

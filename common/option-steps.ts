@@ -35,6 +35,9 @@ export function offersNone(substep: Pick<SubstepBounds, 'type'> & { required: bo
   return singleChoice(substep) && !substep.required;
 }
 
+/** The name of the choice that a substep which may be left unanswered offers last. */
+export const NONE_OPTION_NAME = 'Ninguno(a)';
+
 /** The option id of a substep's "Ninguno(a)" in an option record: "nc" and the substep's id. */
 export function noneOptionId(substepId: number | string): string {
   return `nc${String(substepId)}`;

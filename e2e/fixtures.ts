@@ -9,6 +9,8 @@ import { randomBytes } from 'node:crypto';
 /** A running ordering web service of its own: fresh database, fixed clock, admin interface on. */
 export interface Service {
   url: string;
+  /** The admin token the service was started with, as the operator console's sign-in takes it. */
+  adminToken: string;
   /** Calls the admin interface; fails the test on an error answer. */
   admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>>;
   /** Posts form fields to an `/api/` route as the app does (the app's key; a session token as bearer). */
@@ -45,11 +47,19 @@ export async function keepAddress(page: Page, address: object = GUEST_ADDRESS): 
   }, JSON.stringify(address));
 }
 
-async function startService(clock: string): Promise<{ url: string; token: string; stop: () => Promise<void> }> {
+async function startService(clock: string, appDir: string | undefined): Promise<{ url: string; token: string; stop: () => Promise<void> }> {
   const data = mkdtempSync(join(tmpdir(), 'yantaro-e2e-'));
   const token = randomBytes(16).toString('hex');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', YANTARO_DATA: data, YANTARO_ADMIN_TOKEN: token, YANTARO_CLOCK: clock },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      YANTARO_DATA: data,
+      YANTARO_ADMIN_TOKEN: token,
+      YANTARO_CLOCK: clock,
+      ...(appDir === undefined ? {} : { YANTARO_APP_DIR: appDir }),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -143,6 +153,23 @@ export async function placeBandeja(
   expect(placed, JSON.stringify(placed)).toMatchObject({ success: true });
 }
 
+/** From the home screen or the list of every restaurant, "ver opiniones" of `restaurant` and "SI": its reviews. */
+export async function openReviews(page: Page, restaurant: string): Promise<void> {
+  if (!(await page.getByRole('region', { name: 'Restaurantes' }).isVisible())) {
+    await page.getByRole('button', { name: 'Pedir comida' }).click();
+    await page.getByRole('button', { name: 'Ver restaurantes' }).click();
+  }
+  await page
+    .getByRole('article', { name: new RegExp(`^${restaurant}`) })
+    .getByRole('button', { name: /ver opiniones/ })
+    .click();
+  const ask = page.getByRole('dialog', { name: 'Ver opiniones' });
+  await expect(ask).toContainText(`¿Desea valorar ${restaurant} y/o ver las opiniones de otros usuarios?`);
+  await ask.getByRole('button', { name: 'SI' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Opiniones' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
 /** Fails on serious or critical accessibility violations of what is on screen. */
 export async function expectAccessible(page: Page): Promise<void> {
   // Contrast is only judged on what has finished fading in: a dialog half-way through its fade is no fault of its
@@ -159,6 +186,8 @@ export async function expectAccessible(page: Page): Promise<void> {
 
 interface Fixtures {
   clock: string;
+  /** The built app the service serves; the build in dist/app unless a test sets another. */
+  appDir: string | undefined;
   service: Service;
   /** Opens the app at the service's address; page errors fail the test. */
   openApp: (query?: string) => Promise<void>;
@@ -172,8 +201,9 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   clock: [DEMO_CLOCK, { option: true }],
-  service: async ({ clock }, use) => {
-    const running = await startService(clock);
+  appDir: [undefined, { option: true }],
+  service: async ({ clock, appDir }, use) => {
+    const running = await startService(clock, appDir);
     const admin: Service['admin'] = async (method, path, body) => {
       const response = await fetch(new URL(`/admin/${path}`, running.url), {
         method,
@@ -193,7 +223,7 @@ export const test = base.extend<Fixtures>({
       });
       return (await response.json()) as Awaited<ReturnType<Service['api']>>;
     };
-    await use({ url: running.url, admin, api });
+    await use({ url: running.url, adminToken: running.token, admin, api });
     await running.stop();
   },
   openApp: async ({ page, service }, use) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test, type SignedIn } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, openReviews, test, type SignedIn } from './fixtures.ts';
 
 const PIZZERIA = 'Pizzería Nonna Lucía';
 
@@ -30,29 +30,12 @@ async function openFromMenu(page: Page, entry: string): Promise<void> {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 }
 
-/** From the list of every restaurant, "ver opiniones" of the pizzeria and "SI". */
-async function openReviews(page: Page): Promise<void> {
-  if (!(await page.getByRole('region', { name: 'Restaurantes' }).isVisible())) {
-    await page.getByRole('button', { name: 'Pedir comida' }).click();
-    await page.getByRole('button', { name: 'Ver restaurantes' }).click();
-  }
-  await page
-    .getByRole('article', { name: new RegExp(`^${PIZZERIA}`) })
-    .getByRole('button', { name: /ver opiniones/ })
-    .click();
-  const ask = page.getByRole('dialog', { name: 'Ver opiniones' });
-  await expect(ask).toContainText(`¿Desea valorar ${PIZZERIA} y/o ver las opiniones de otros usuarios?`);
-  await ask.getByRole('button', { name: 'SI' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Opiniones' })).toBeVisible();
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-}
-
 const reviews = (page: Page) => page.getByRole('article');
 const status = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 test('"SI" on a restaurant\'s "ver opiniones" opens its reviews; a guest who wants to rate is asked to sign in', async ({ page, openApp }) => {
   await openAsGuest(page, openApp);
-  await openReviews(page);
+  await openReviews(page, PIZZERIA);
   await expect(page.getByRole('heading', { level: 2, name: PIZZERIA })).toBeVisible();
   await expect(page.getByText('(2 opiniones)')).toBeVisible();
   await expect(reviews(page)).toHaveCount(2);
@@ -82,7 +65,7 @@ test('a signed-in customer rates, returns with the service text, and the review 
   signIn,
 }) => {
   await openAsCustomer(page, openApp, signIn);
-  await openReviews(page);
+  await openReviews(page, PIZZERIA);
   await page.getByRole('button', { name: /Califica este restaurante/ }).click();
   const rating = page.getByRole('dialog', { name: 'Calificar restaurante' });
   await expect(rating).toBeVisible();
@@ -104,7 +87,7 @@ test('a signed-in customer rates, returns with the service text, and the review 
   const mine = waiting.find((review) => review.id_restaurant === 2)!;
   await service.admin('POST', `reviews/${mine.id}`, { published: true });
 
-  await openReviews(page);
+  await openReviews(page, PIZZERIA);
   await expect(page.getByText('(3 opiniones)')).toBeVisible();
   await expect(reviews(page).first()).toContainText(/Camila R\. \(2026-12-23 13:\d\d\)/);
   await expect(reviews(page).first()).toContainText('¡Qué rica! 3 Volveré pronto');

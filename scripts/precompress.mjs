@@ -55,13 +55,15 @@ export async function precompress(root) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const root = process.argv[2] ?? 'dist/app';
-  const files = await precompress(root);
-  const total = (suffix) => files.reduce((sum, file) => sum + (file.written[suffix] ?? file.size), 0);
-  const size = files.reduce((sum, file) => sum + file.size, 0);
-  const skipped = files.filter((file) => Object.keys(file.written).length < ENCODINGS.length).map((file) => relative(root, file.path));
-  console.log(
-    `precompress: ${files.length} text files, ${(size / 1024).toFixed(1)} KB; brotli ${(total('.br') / 1024).toFixed(1)} KB, ` +
-      `gzip ${(total('.gz') / 1024).toFixed(1)} KB${skipped.length > 0 ? `; left as they are where it saves nothing: ${skipped.join(', ')}` : ''}`,
-  );
+  const roots = process.argv.length > 2 ? process.argv.slice(2) : ['dist/app'];
+  for (const root of roots) {
+    const files = await precompress(root);
+    const total = (suffix) => files.reduce((sum, file) => sum + (file.written[suffix] ?? file.size), 0);
+    const size = files.reduce((sum, file) => sum + file.size, 0);
+    const skipped = files.filter((file) => Object.keys(file.written).length < ENCODINGS.length).map((file) => relative(root, file.path));
+    console.log(
+      `precompress ${root}: ${files.length} text files, ${(size / 1024).toFixed(1)} KB; brotli ${(total('.br') / 1024).toFixed(1)} KB, ` +
+        `gzip ${(total('.gz') / 1024).toFixed(1)} KB${skipped.length > 0 ? `; left as they are where it saves nothing: ${skipped.join(', ')}` : ''}`,
+    );
+  }
 }

@@ -3,6 +3,7 @@ import notificationSound from './assets/sounds/notification.wav?url';
 import { launch } from './core/app.ts';
 import { installPlatform } from './core/runtime.ts';
 import { environmentModule } from './device/environment.ts';
+import { registerOfflineWorker } from './device/offline.ts';
 import { ACTIVE_ENVIRONMENT, ENVIRONMENTS } from './device/settings.ts';
 import { WebPush } from './platform/push/web.ts';
 import { WebSound } from './platform/sound/web.ts';
@@ -19,3 +20,5 @@ installPlatform({
   sound: new WebSound({ notification: notificationSound, default: notificationSound }),
 });
 launch({ screens, environment: environmentModule });
+// The development server builds no worker.
+if (import.meta.env.PROD) registerOfflineWorker();

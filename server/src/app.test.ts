@@ -1,11 +1,12 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { APP_NOT_BUILT_TEXT } from './app.ts';
 import { BAD_REQUEST_TEXT, refuse } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES } from './protocol/form.ts';
-import { build } from './test-helpers.ts';
+import { DEMO_IMAGE_DIR } from './db/seed.ts';
+import { ON_POSTGRES, build } from './test-helpers.ts';
 
 const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: https:; font-src 'self'; " +
@@ -41,12 +42,37 @@ describe('serving the app and the image store', () => {
     expect(answer.body).toContain('npm run build');
   });
 
-  it('serves pictures from the data folder under /img/', async () => {
+  it.skipIf(ON_POSTGRES)('serves pictures from the data folder under /img/', async () => {
     const service = await build();
     await writeFile(join(service.dataDir, 'img', 'logo-1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     const picture = await service.app.inject({ method: 'GET', url: '/img/logo-1.png' });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
+    expect((await service.app.inject({ method: 'GET', url: '/img/none.png' })).statusCode).toBe(404);
+  });
+
+  it.runIf(ON_POSTGRES)('serves the pictures of the database under /img/, with their tag and date, and 304 to a copy still current', async () => {
+    const service = await build();
+    const name = (await readdir(DEMO_IMAGE_DIR))[0]!;
+    const picture = await service.app.inject({ method: 'GET', url: `/img/${name}` });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/svg+xml');
+    expect(picture.rawPayload).toEqual(await readFile(join(DEMO_IMAGE_DIR, name)));
+    const etag = String(picture.headers.etag);
+    const modified = String(picture.headers['last-modified']);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const cases: [Record<string, string>, number][] = [
+      [{ 'if-none-match': etag }, 304],
+      [{ 'if-none-match': `"otra", ${etag}` }, 304],
+      [{ 'if-none-match': '"otra"', 'if-modified-since': modified }, 200],
+      [{ 'if-modified-since': modified }, 304],
+      [{ 'if-modified-since': new Date(Date.parse(modified) - 1000).toUTCString() }, 200],
+    ];
+    for (const [headers, status] of cases) {
+      const answer = await service.app.inject({ method: 'GET', url: `/img/${name}`, headers });
+      expect([headers, answer.statusCode]).toEqual([headers, status]);
+      expect(answer.headers.etag).toBe(etag);
+    }
     expect((await service.app.inject({ method: 'GET', url: '/img/none.png' })).statusCode).toBe(404);
   });
 
@@ -91,8 +117,8 @@ describe('security headers', () => {
       expect(response.headers['referrer-policy']).toBe('same-origin');
       expect(response.headers['permissions-policy']).toBe('geolocation=(self), camera=(), microphone=()');
       expect(response.headers['strict-transport-security']).toBeUndefined();
-      // API answers carry the key's work and the customer's data: never stored.
-      expect(response.headers['cache-control'] === 'no-store').toBe(response.body.startsWith('{"success":'));
+      // API and admin answers carry the key's work, the customers' and the service's data: never stored.
+      expect(response.headers['cache-control'] === 'no-store').toBe(response.body.startsWith('{"success":') || response.body.startsWith('{"ok":'));
     }
   });
 });

@@ -26,10 +26,12 @@ import { adminRoutes } from './routes/admin.ts';
 import { SCHEMA_CHECKS } from './routes/admin-bodies.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { configRoutes } from './routes/config.ts';
+import { consoleFiles } from './routes/console.ts';
 import { courierRoutes } from './routes/courier.ts';
 import { deviceRoutes } from './routes/device.ts';
 import { discoveryRoutes } from './routes/discovery.ts';
 import { orderingRoutes } from './routes/ordering.ts';
+import { pictureRoutes } from './routes/pictures.ts';
 import { restaurantRoutes } from './routes/restaurant.ts';
 import { reviewRoutes } from './routes/reviews.ts';
 import { walletRoutes } from './routes/wallet.ts';
@@ -46,6 +48,8 @@ export interface AppDeps {
   clock: Clock;
   /** Everything the service keeps beyond a request (see state/service-state.ts). */
   state: ServiceState;
+  /** The folder of the image store served at /img/; undefined when the pictures are in the database. */
+  imageDir: string | undefined;
   /** Decides who may use private routes; the customers' sessions in `db` when absent. */
   customerCheck?: CustomerCheck;
   /** Where warnings and faults go; nowhere when absent. */
@@ -99,6 +103,12 @@ const HTTPS_API_HEADERS: Readonly<Record<string, string>> = { ...API_HEADERS, ..
 export const OUTBOX_SWEEP_MS = 10 * 60 * 1000;
 
 export const APP_NOT_BUILT_TEXT = 'Yantaro: the app is not built yet. Run `npm run build`, then reload this page.\n';
+
+/** Whether a parsed JSON value holds U+0000 in any of its texts, names included. */
+const holdsNul = (value: unknown): boolean =>
+  typeof value === 'string'
+    ? value.includes('\u0000')
+    : typeof value === 'object' && value !== null && Object.entries(value).some(([name, member]) => name.includes('\u0000') || holdsNul(member));
 
 const isApi = (request: FastifyRequest): boolean => request.url.startsWith('/api/');
 const isAdmin = (request: FastifyRequest): boolean => request.url === '/admin' || request.url.startsWith('/admin/');
@@ -174,14 +184,19 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   // Replies that many requests share are encoded once (see EncodedReply).
   app.setReplySerializer((payload) => (payload instanceof EncodedReply ? payload.json : JSON.stringify(payload)));
 
-  // Admin callers may send the JSON content type with no body at all (`POST /admin/hash`): that is no body.
+  // Admin callers may send the JSON content type with no body at all (`POST /admin/hash`): that is no body. A text
+  // holding U+0000 is refused, as no database text may hold it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text === '') done(null, undefined);
     // The default parser answers through `done`; what it returns carries nothing.
-    else void parseJson(request, text, done);
+    else
+      void parseJson(request, text, (error, parsed) => {
+        if (error === null && holdsNul(parsed)) done(Object.assign(new Error('a text of the body holds the character U+0000'), { statusCode: 400 }), undefined);
+        else done(error, parsed);
+      });
   });
 
   // The body stays raw text here: the API routes decode it themselves so that a bad form becomes a refusal.
@@ -221,10 +236,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   // The relay's streams stay open for good: they are ended before the server waits for its requests to finish.
   const relay = new PushRelay(deps.db, deps.clock, deps.state.bus);
   app.decorate('pushRelay', relay);
-  app.addHook('preClose', (done) => {
-    relay.closeAll();
-    done();
-  });
+  app.addHook('preClose', () => relay.closeAll());
   // Everything but the API in one context, whose hook sets the headers before routing; the API routes set theirs
   // in their handler, as a hook on every request costs the hottest routes more than the route itself. Registering
   // needs no waiting: the plugins load when the app is made ready, and a failure to load fails that.
@@ -235,14 +247,16 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     });
     void web.register(pushRoutes(relay, services), { prefix: '/push' });
     if (settings.adminToken !== '') {
-      void web.register(adminRoutes(settings.adminToken, services), { prefix: '/admin' });
+      void web.register(adminRoutes(settings.adminToken, services, deps.imageDir), { prefix: '/admin' });
+      void web.register(consoleFiles(settings.consoleDir));
     }
     if (existsSync(join(settings.appDir, 'index.html'))) {
       void web.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
     } else {
       web.get('/', (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT));
     }
-    void web.register(fastifyStatic, { root: join(settings.dataDir, 'img'), prefix: '/img/', decorateReply: false });
+    if (deps.imageDir === undefined) void web.register(pictureRoutes(deps.db), { prefix: '/img' });
+    else void web.register(fastifyStatic, { root: deps.imageDir, prefix: '/img/', decorateReply: false });
   });
 
   return app;

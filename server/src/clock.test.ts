@@ -65,6 +65,7 @@ describe('the server clock', () => {
     const first = await startClock(parseBogotaLocal('2026-12-23T13:00'), offsets, () => real);
     real += 5 * 60_000;
     const later = await startClock(parseBogotaLocal('2027-06-01T08:00'), offsets, () => real);
-    expect([first.local().time, later.local().time]).toEqual(['13:05', '13:05']);
+    expect([first.clock.local().time, later.clock.local().time]).toEqual(['13:05', '13:05']);
+    expect([first.agreedStart, later.agreedStart]).toEqual([parseBogotaLocal('2026-12-23T13:00'), parseBogotaLocal('2026-12-23T13:00')]);
   });
 });

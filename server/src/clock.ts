@@ -89,10 +89,17 @@ export function createClock(start?: number, realNow: () => number = Date.now): C
   return offsetClock(start === undefined ? 0 : start - realNow(), realNow);
 }
 
+/** A started service clock, and the YANTARO_CLOCK of the start it took (another instance's, when one came first). */
+export interface StartedClock {
+  clock: Clock;
+  agreedStart: number | undefined;
+}
+
 /**
  * The clock of a starting service: as `createClock`, but the offset from the machine's clock is the one `offsets`
  * agreed on, so that a service that joins others shows the time they show.
  */
-export async function startClock(start: number | undefined, offsets: ClockOffset, realNow: () => number = Date.now): Promise<Clock> {
-  return offsetClock(await offsets.agree(start === undefined ? 0 : start - realNow()), realNow);
+export async function startClock(start: number | undefined, offsets: ClockOffset, realNow: () => number = Date.now): Promise<StartedClock> {
+  const agreed = await offsets.agree({ start, offset: start === undefined ? 0 : start - realNow() });
+  return { clock: offsetClock(agreed.offset, realNow), agreedStart: agreed.start };
 }

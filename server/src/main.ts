@@ -1,10 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
-import { startClock } from './clock.ts';
-import { openDataFolder } from './db/database.ts';
 import { createLog } from './log.ts';
+import { openService, type OpenedService } from './open-service.ts';
 import { SettingsError, readSettings, type Settings } from './settings.ts';
-import { localState } from './state/service-state.ts';
 
 function settingsOrExit(): Settings {
   try {
@@ -17,22 +15,34 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
-const state = await localState();
-const clock = await startClock(settings.clockStart, state.clockOffset);
-const folder = await openDataFolder(settings.dataDir, clock, { demoData: settings.demo });
+/** The opened database and state; a database that cannot be opened stops the start with its reason. */
+async function openedOrExit(): Promise<OpenedService> {
+  try {
+    return await openService(settings);
+  } catch (error) {
+    // The driver's messages name the host and the user, never the password.
+    console.error(`Yantaro service cannot open its database: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
+
+const opened = await openedOrExit();
+const { db, clock, state, imageDir } = opened;
 // Stdout carries only the listening line (the browser tests read it); the log goes to stderr.
-const app = buildApp(settings, {
-  db: folder.db,
-  clock,
-  state,
-  log: createLog((line) => process.stderr.write(line), clock),
-});
+const log = createLog((line) => process.stderr.write(line), clock);
+if (opened.agreedClockStart !== settings.clockStart) {
+  log.warn(
+    { agreed: opened.agreedClockStart === undefined ? 'the real clock' : new Date(opened.agreedClockStart).toISOString() },
+    'YANTARO_CLOCK differs from the clock the first instance on this database started: this instance shows that one',
+  );
+}
+const app = buildApp(settings, { db, clock, state, imageDir, log });
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
   console.error(`Yantaro service cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
-  await folder.close();
+  await opened.close();
   process.exit(1);
 }
 
@@ -47,7 +57,7 @@ function stopOnSignals(): void {
     if (stopping) return;
     stopping = true;
     await app.close();
-    await folder.close();
+    await opened.close();
     process.exit(0);
   };
   // Nothing waits for the stop: the process ends with it, and a failure to close ends it as an uncaught error.

@@ -36,10 +36,13 @@ describe('service settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/yantaro/data',
+      databaseUrl: undefined,
+      databasePool: 10,
       apiKey: activeKey(),
       adminToken: '',
       clockStart: undefined,
       appDir: resolve(REPO_ROOT, 'dist/app'),
+      consoleDir: resolve(REPO_ROOT, 'dist/console'),
       mail: { smtp: undefined, from: DEFAULT_MAIL_FROM },
       emailCheckLimit: DEFAULT_EMAIL_CHECK_LIMIT,
       demo: true,
@@ -59,10 +62,13 @@ describe('service settings', () => {
         PORT: '0',
         HOST: '0.0.0.0',
         YANTARO_DATA: 'var/data',
+        YANTARO_DATABASE_URL: 'postgres://yantaro:clave@db.interna:5433/pedidos',
+        YANTARO_DATABASE_POOL: '25',
         YANTARO_API_KEY: 'otra-clave',
         YANTARO_ADMIN_TOKEN: 'un-secreto-de-veinte-o-mas',
         YANTARO_CLOCK: '2026-12-23T13:00',
         YANTARO_APP_DIR: '/opt/app',
+        YANTARO_CONSOLE_DIR: 'consola',
         YANTARO_SMTP_HOST: 'smtp.correo.co',
         YANTARO_SMTP_PORT: '2525',
         YANTARO_SMTP_SECURE: 'true',
@@ -81,10 +87,13 @@ describe('service settings', () => {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/srv/yantaro/var/data',
+      databaseUrl: 'postgres://yantaro:clave@db.interna:5433/pedidos',
+      databasePool: 25,
       apiKey: 'otra-clave',
       adminToken: 'un-secreto-de-veinte-o-mas',
       clockStart: Date.UTC(2026, 11, 23, 18, 0),
       appDir: '/opt/app',
+      consoleDir: '/srv/yantaro/consola',
       mail: {
         smtp: { host: 'smtp.correo.co', port: 2525, secure: true, user: 'avisos', password: ' clave con blancos ' },
         from: 'Avisos <avisos@correo.co>',
@@ -110,6 +119,8 @@ describe('service settings', () => {
     [{ YANTARO_MAX_PENDING_ORDERS: '0' }, 'YANTARO_MAX_PENDING_ORDERS'],
     [{ YANTARO_MAX_ORDERS_PER_HOUR: '30.5' }, 'YANTARO_MAX_ORDERS_PER_HOUR'],
     [{ YANTARO_DEMO: 'no' }, 'YANTARO_DEMO'],
+    [{ YANTARO_DATABASE_POOL: '0' }, 'YANTARO_DATABASE_POOL'],
+    [{ YANTARO_DATABASE_URL: 'postgres://db.interna' }, 'YANTARO_DATABASE_URL'],
     [{ YANTARO_TRUST_PROXY: 'proxy.interno' }, 'YANTARO_TRUST_PROXY'],
     [{ YANTARO_TRUST_PROXY: '10.0.0.0/33' }, 'YANTARO_TRUST_PROXY'],
     [{ YANTARO_TRUST_PROXY: '::1/129' }, 'YANTARO_TRUST_PROXY'],
@@ -134,6 +145,17 @@ describe('service settings', () => {
       'YANTARO_SMTP_USER is set but YANTARO_SMTP_PASSWORD is not',
     ]);
     expect(problemsOf({ YANTARO_SMTP_PASSWORD: 'secreta', YANTARO_SMTP_PORT: 'x' }).join('\n')).not.toContain('secreta');
+  });
+
+  it.each([
+    ['a URL without a database', 'postgres://ana:s3creta-Clave@db.interna:5432/'],
+    ['a URL of another database', 'mysql://ana:s3creta-Clave@db.interna/pedidos'],
+    ['no URL at all', 'ana:s3creta-Clave@db.interna/pedidos'],
+  ])('refuses %s as the database, and never shows its password', (_case, url) => {
+    const problems = problemsOf({ YANTARO_DATABASE_URL: url });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^YANTARO_DATABASE_URL must be a URL such as postgres:\/\/user:password@host:port\/database/);
+    expect(problems[0]).not.toContain('s3creta-Clave');
   });
 
   const shortToken = `YANTARO_ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters long (it has ${MIN_ADMIN_TOKEN_LENGTH - 1}): use a long random text`;

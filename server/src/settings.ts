@@ -10,8 +10,12 @@ export interface Settings {
   port: number;
   /** HOST. */
   host: string;
-  /** YANTARO_DATA as an absolute path: the database and the image store. */
+  /** YANTARO_DATA as an absolute path: the SQLite database and the image store, when no database URL is set. */
   dataDir: string;
+  /** YANTARO_DATABASE_URL: the PostgreSQL database to run on instead of the data folder's SQLite file; undefined for SQLite. */
+  databaseUrl: string | undefined;
+  /** YANTARO_DATABASE_POOL: most connections this instance keeps to PostgreSQL. */
+  databasePool: number;
   /** YANTARO_API_KEY: the `api_key` every `/api/` request must carry. */
   apiKey: string;
   /** YANTARO_ADMIN_TOKEN; the empty text turns the admin interface off. */
@@ -20,6 +24,8 @@ export interface Settings {
   clockStart: number | undefined;
   /** YANTARO_APP_DIR as an absolute path: the built app served at "/". */
   appDir: string;
+  /** YANTARO_CONSOLE_DIR as an absolute path: the built operator console served at "/console/" while the admin interface is on. */
+  consoleDir: string;
   /** Where the service's e-mails go. */
   mail: MailSettings;
   /** YANTARO_EMAIL_CHECK_LIMIT: e-mail checks one client address may make per EMAIL_CHECK_WINDOW_MS. */
@@ -77,6 +83,7 @@ export const EMAIL_CHECK_WINDOW_MS = 60 * 60 * 1000;
 /** Several forms, each sent a few times, for everyone behind one shared mobile-network address. */
 export const DEFAULT_EMAIL_CHECK_LIMIT = 60;
 export const DEFAULT_ORDER_LIMITS: Readonly<OrderLimits> = { pending: 10, perHour: 30 };
+export const DEFAULT_DATABASE_POOL = 10;
 /** A guess at the admin token must not be within reach: shorter tokens stop the start. */
 export const MIN_ADMIN_TOKEN_LENGTH = 20;
 
@@ -114,6 +121,37 @@ function isAddressOrRange(entry: string): boolean {
   const version = isIP(address);
   if (version === 0 || rest.length > 0) return false;
   return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128));
+}
+
+const DATABASE_URL_FORM = 'postgres://user:password@host:port/database';
+
+/** The database URL with its password hidden, so that a message can show the rest. */
+const withoutPassword = (url: URL): string => {
+  const shown = new URL(url.href);
+  if (shown.password !== '') shown.password = '***';
+  return shown.href;
+};
+
+/**
+ * Why `text` is no PostgreSQL database URL, or undefined when it is one: the postgres: (or postgresql:) scheme, a
+ * host and a database name. The problem never shows the password, and a text that is not such a URL is not shown.
+ */
+export function databaseUrlProblem(text: string): string | undefined {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // Only a URL of the postgres scheme is known to keep its password where it can be hidden.
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    return `YANTARO_DATABASE_URL must be a URL such as ${DATABASE_URL_FORM} (what it holds is not shown: it may hold a password)`;
+  }
+  const database = decodeURIComponent(url.pathname.slice(1));
+  if (url.hostname === '' || database === '' || database.includes('/')) {
+    return `YANTARO_DATABASE_URL must be a URL such as ${DATABASE_URL_FORM}, not "${withoutPassword(url)}"`;
+  }
+  return undefined;
 }
 
 /**
@@ -187,6 +225,12 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
   };
   const demo = flag('YANTARO_DEMO', true);
 
+  // A secret inside: kept exactly as given, and never shown whole.
+  const databaseUrl = value('YANTARO_DATABASE_URL');
+  const databaseProblem = databaseUrl === undefined ? undefined : databaseUrlProblem(databaseUrl);
+  if (databaseProblem !== undefined) problems.push(databaseProblem);
+  const databasePool = count('YANTARO_DATABASE_POOL', DEFAULT_DATABASE_POOL);
+
   const trustProxy = (value('YANTARO_TRUST_PROXY') ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -206,10 +250,13 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     port,
     host: value('HOST') ?? DEFAULT_HOST,
     dataDir: resolve(cwd, value('YANTARO_DATA') ?? 'data'),
+    databaseUrl,
+    databasePool,
     apiKey,
     adminToken,
     clockStart,
     appDir: resolve(cwd, value('YANTARO_APP_DIR') ?? resolve(REPO_ROOT, 'dist/app')),
+    consoleDir: resolve(cwd, value('YANTARO_CONSOLE_DIR') ?? resolve(REPO_ROOT, 'dist/console')),
     mail: {
       smtp:
         smtpHost === undefined

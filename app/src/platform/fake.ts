@@ -13,6 +13,7 @@ import { FakeMaps } from './map/fake.ts';
 import { FakeBrowser } from './browser/fake.ts';
 import { FakeLog } from './log/fake.ts';
 import { FakeDisplay } from './display/fake.ts';
+import { FakeOfflineWorker } from './worker/fake.ts';
 
 export { FakeStore } from './store/fake.ts';
 export { FakeHttp, FakeHttpRequest } from './http/fake.ts';
@@ -28,6 +29,7 @@ export { FakeMaps, FakeMapView, FakeMarker } from './map/fake.ts';
 export { FakeBrowser } from './browser/fake.ts';
 export { FakeLog } from './log/fake.ts';
 export { FakeDisplay } from './display/fake.ts';
+export { FakeOfflineWorker } from './worker/fake.ts';
 
 /** A platform whose every part is a fake, typed so that tests reach the controls. */
 export interface FakePlatform extends Platform {
@@ -45,6 +47,7 @@ export interface FakePlatform extends Platform {
   browser: FakeBrowser;
   log: FakeLog;
   display: FakeDisplay;
+  worker: FakeOfflineWorker;
 }
 
 /** A fresh fake platform; the store logs its refused writes to the platform's log. */
@@ -65,5 +68,6 @@ export function createFakePlatform(): FakePlatform {
     browser: new FakeBrowser(),
     log,
     display: new FakeDisplay(),
+    worker: new FakeOfflineWorker(),
   };
 }

@@ -12,6 +12,7 @@ import type { Maps } from './map/definitions.ts';
 import type { ExternalBrowser } from './browser/definitions.ts';
 import type { Log } from './log/definitions.ts';
 import type { Display } from './display/definitions.ts';
+import type { OfflineWorker } from './worker/definitions.ts';
 
 export type { StoreBackend } from './store/definitions.ts';
 export type { HttpClient, HttpOutcome, HttpRequest } from './http/definitions.ts';
@@ -27,6 +28,7 @@ export type { Maps, MapView, MapMarker, MapOptions, MarkerOptions } from './map/
 export type { ExternalBrowser } from './browser/definitions.ts';
 export type { Log } from './log/definitions.ts';
 export type { Display } from './display/definitions.ts';
+export type { OfflineWorker } from './worker/definitions.ts';
 
 /** Everything of the phone the app uses; the only door to browser and device APIs. */
 export interface Platform {
@@ -44,4 +46,5 @@ export interface Platform {
   browser: ExternalBrowser;
   log: Log;
   display: Display;
+  worker: OfflineWorker;
 }

@@ -13,6 +13,7 @@ import { WebMaps } from './map/web.ts';
 import { WebBrowser } from './browser/web.ts';
 import { WebLog } from './log/web.ts';
 import { WebDisplay } from './display/web.ts';
+import { WebOfflineWorker } from './worker/web.ts';
 
 /**
  * The platform of a browser page. Call once, at start: the lifecycle starts listening to the page (and
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     browser: new WebBrowser(),
     log: new WebLog(),
     display: new WebDisplay(),
+    worker: new WebOfflineWorker(),
   };
 }

@@ -42,6 +42,7 @@ describe('the admin command line', () => {
     expect(await runAdminCli(['config', 'maintenance=true', 'version_code=37'], io)).toBe(0);
     expect(JSON.parse(out[0]!)).toMatchObject({ ok: true, config: { maintenance: true, version_code: 37 } });
     expect((await service.api('timeServer/')).body).toMatchObject({ maintenance: true, version_code: 37 });
+    expect(((await service.admin('GET', 'audit')).body as { entries: unknown[] }).entries[0]).toMatchObject({ client: 'cli', path: '/admin/config' });
 
     expect(await runAdminCli(['config', 'maintenance=yes'], io)).toBe(1);
     expect(err.join('\n')).toContain('maintenance');

@@ -1,5 +1,6 @@
 // `npm run admin -- <command>`: the admin interface of a running service, from the command line.
 import { pathToFileURL } from 'node:url';
+import { ADMIN_CLIENT_HEADER } from '../../../common/admin.ts';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:8080';
 
@@ -108,7 +109,8 @@ export async function runAdminCli(args: readonly string[], io: CliIo): Promise<n
   }
   const base = io.env.YANTARO_URL || DEFAULT_BASE_URL;
   const url = new URL(`/admin/${request.path}`, base);
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  // The audit log tells the command line's writes from the console's.
+  const headers: Record<string, string> = { authorization: `Bearer ${token}`, [ADMIN_CLIENT_HEADER]: 'cli' };
   if (request.body !== undefined) headers['content-type'] = 'application/json';
 
   let response: Response;

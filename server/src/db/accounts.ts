@@ -1,5 +1,6 @@
 import { emailKey, insertCustomer, type CustomerProfile, type NewCustomer } from './customers.ts';
 import type { Db } from './database.ts';
+import { isUniqueViolation } from './errors.ts';
 import { tokenHash } from './sessions.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -10,9 +11,6 @@ export async function emailRegistered(db: Db, email: string): Promise<boolean> {
 }
 
 export type Registration = { ok: true; id: number } | { ok: false; reason: 'email taken' };
-
-const isUniqueViolation = (error: unknown): boolean =>
-  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** Creates the account unless its e-mail is taken; a second registration racing for the same e-mail loses cleanly. */
 export async function registerCustomer(db: Db, customer: NewCustomer, now: Date): Promise<Registration> {

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { lockCustomer } from './locks.ts';
 import { inTransaction } from './transaction.ts';
 
 /** A saved address with its city's name. */
@@ -41,6 +42,7 @@ export type AddressInsert = { ok: true; id: number } | { ok: false; reason: 'unk
  */
 export async function insertAddress(db: Db, address: NewAddress, now: Date): Promise<AddressInsert> {
   const save = async (trx: Db): Promise<AddressInsert> => {
+    await lockCustomer(trx, address.customer_id);
     const city = await trx.selectFrom('cities').select('id').where('id', '=', address.city_id).executeTakeFirst();
     if (city === undefined) return { ok: false, reason: 'unknown city' };
     const { n } = await trx

@@ -6,6 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createClock, parseBogotaLocal } from '../clock.ts';
 import { localState } from '../state/service-state.ts';
+import { ON_POSTGRES, openTestDatabase } from '../test-helpers.ts';
 import { readConfig, updateConfig } from './config.ts';
 import { DATABASE_FILE, openDataFolder, type DataFolder, type Db } from './database.ts';
 import { listLocations } from './locations.ts';
@@ -50,7 +51,8 @@ async function counts(db: Db) {
   };
 }
 
-describe('the data folder', () => {
+// The data folder holds the SQLite file; on PostgreSQL the database is elsewhere.
+describe.skipIf(ON_POSTGRES)('the data folder', () => {
   it('gives a folder that does not exist yet the demo data and an image store', async () => {
     const dir = join(await tempFolder(), 'deep', 'data');
     const folder = await openFolder(dir);
@@ -78,7 +80,7 @@ describe('the data folder', () => {
 });
 
 describe('transactions', () => {
-  it('take the write lock when they begin, so another writer cannot slip in after a read', async () => {
+  it.skipIf(ON_POSTGRES)('take the write lock of SQLite when they begin, so another writer cannot slip in after a read', async () => {
     const dir = await tempFolder();
     const folder = await openFolder(dir);
     const other = new SqliteDatabase(join(dir, DATABASE_FILE), { timeout: 0 });
@@ -100,7 +102,7 @@ describe('transactions', () => {
   });
 
   it('write nothing when the delivery cities name an unknown city', async () => {
-    const folder = await openFolder(await tempFolder());
+    const folder = await openTestDatabase(clock);
     const before = await readConfig(folder.db);
     const result = await updateConfig(folder.db, await localState(), { maintenance: true, delivery_cities: [1, 77, 78] });
     expect(result).toEqual({ ok: false, unknownCities: [77, 78] });

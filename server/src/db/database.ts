@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import type { Clock } from '../clock.ts';
-import { migrationProvider } from './migrations/index.ts';
+import { migrateToLatest } from './migrations/index.ts';
 import type { Schema } from './schema.ts';
 import { seedNewDatabase, type SeedOptions } from './seed.ts';
 
@@ -66,11 +66,16 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
-  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
-  if (error !== undefined) {
+  return migrated(new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) }));
+}
+
+/** `db` with its schema brought up to date; closed again when a migration fails. */
+export async function migrated(db: Db): Promise<Db> {
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
     await db.destroy();
-    throw error instanceof Error ? error : new Error(`database migration failed: ${String(error)}`);
+    throw error;
   }
   return db;
 }

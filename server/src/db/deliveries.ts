@@ -1,20 +1,10 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './database.ts';
+import { forUpdate, lockCustomer } from './locks.ts';
+import type { DeliveryServicesTable } from './schema.ts';
 import { inTransaction } from './transaction.ts';
-
-/** The statuses of a courier request, as the app numbers them. */
-export const DELIVERY_STATUS = {
-  /** A quote was asked; waiting for the service to give a price. */
-  quoteAsked: 1,
-  /** The service gave a price; waiting for the customer to accept or decline it. */
-  priced: 2,
-  /** A courier was requested (directly or by accepting a quote); waiting for the service. */
-  requested: 3,
-  /** A courier is on the way. */
-  onTheWay: 4,
-  cancelled: 5,
-} as const;
-
-export type DeliveryStatus = (typeof DELIVERY_STATUS)[keyof typeof DELIVERY_STATUS];
+import type { QuoteDecision } from '../../../common/admin.ts';
+import { DELIVERY_STATUS, type CourierRequestTexts, type DeliveryStatus } from '../../../common/deliveries.ts';
 
 /** Most requests a customer may have waiting (statuses 1 to 3) at once, so that a loop cannot flood the operators. */
 export const MAX_OPEN_REQUESTS = 10;
@@ -24,18 +14,11 @@ export const MAX_LISTED_REQUESTS = 50;
 const OPEN_STATUSES: readonly DeliveryStatus[] = [DELIVERY_STATUS.quoteAsked, DELIVERY_STATUS.priced, DELIVERY_STATUS.requested];
 
 /** A courier request as the customer sends it. Any text may be empty: the operator calls the customer. */
-export interface NewDeliveryRequest {
+export interface NewDeliveryRequest extends CourierRequestTexts {
   customer_id: number;
   /** Null when the app had no service types to offer. */
   type_id: number | null;
   status: typeof DELIVERY_STATUS.quoteAsked | typeof DELIVERY_STATUS.requested;
-  source_name: string;
-  source_phone: string;
-  source_address: string;
-  source_neighborhood: string;
-  source_complement: string;
-  destination: string;
-  observation: string;
 }
 
 export type DeliveryInsert = { ok: true; id: number } | { ok: false; reason: 'unknown type' | 'too many open' };
@@ -46,6 +29,7 @@ export type DeliveryInsert = { ok: true; id: number } | { ok: false; reason: 'un
  */
 export async function insertDeliveryRequest(db: Db, request: NewDeliveryRequest, now: Date): Promise<DeliveryInsert> {
   return inTransaction(db, async (trx): Promise<DeliveryInsert> => {
+    await lockCustomer(trx, request.customer_id);
     if (request.type_id !== null) {
       const type = await trx.selectFrom('delivery_types').select('id').where('id', '=', request.type_id).executeTakeFirst();
       if (type === undefined) return { ok: false, reason: 'unknown type' };
@@ -105,7 +89,10 @@ export async function answerQuote(
   now: Date,
 ): Promise<QuoteAnswer> {
   return inTransaction(db, async (trx): Promise<QuoteAnswer> => {
-    const row = await trx.selectFrom('delivery_services').select('status').where('id', '=', id).where('customer_id', '=', customerId).executeTakeFirst();
+    const row = await forUpdate(
+      trx,
+      trx.selectFrom('delivery_services').select('status').where('id', '=', id).where('customer_id', '=', customerId),
+    ).executeTakeFirst();
     if (row === undefined) return { ok: false, reason: 'unknown' };
     if (row.status !== DELIVERY_STATUS.priced) return { ok: false, reason: 'not priced' };
     await trx.updateTable('delivery_services').set({ status, updated_at: now.getTime() }).where('id', '=', id).execute();
@@ -125,6 +112,39 @@ export async function listDeliveries(db: Db): Promise<DeliverySummary[]> {
   return db.selectFrom('delivery_services').select(['id', 'customer_id', 'status']).orderBy('id', 'desc').execute();
 }
 
+/** Most courier requests the console's list gives. */
+export const MAX_BOARD_REQUESTS = 200;
+
+/** A courier request as the operators follow it, with its service type's name (null without one). */
+export type BoardDelivery = Omit<Selectable<DeliveryServicesTable>, 'type_id' | 'status'> & { status: DeliveryStatus; type: string | null };
+
+/**
+ * The courier requests the operators follow, newest first: every one still waiting (statuses 1 to 3), and those
+ * that moved on the Bogota day of `now` (`dayFrom`, its first millisecond); at most MAX_BOARD_REQUESTS.
+ */
+export async function listBoardDeliveries(db: Db, dayFrom: number): Promise<BoardDelivery[]> {
+  const rows = await db
+    .selectFrom('delivery_services')
+    .leftJoin('delivery_types', 'delivery_types.id', 'delivery_services.type_id')
+    .selectAll('delivery_services')
+    .select('delivery_types.name as type')
+    .where((eb) => eb.or([eb('delivery_services.status', 'in', OPEN_STATUSES), eb('delivery_services.updated_at', '>=', dayFrom)]))
+    .orderBy('delivery_services.id', 'desc')
+    .limit(MAX_BOARD_REQUESTS)
+    .execute();
+  return rows as BoardDelivery[];
+}
+
+/**
+ * How the customer answered a quote, as far as the request's status tells: a request waiting for a courier with a
+ * price had it from an accepted quote (a direct request gets none before its courier is sent), and only declining a
+ * quote cancels a request. Null for any other request, and once a courier is on the way.
+ */
+export function quoteDecision(request: Pick<BoardDelivery, 'status' | 'delivery_amount'>): QuoteDecision | null {
+  if (request.status === DELIVERY_STATUS.cancelled) return 'declined';
+  return request.status === DELIVERY_STATUS.requested && request.delivery_amount > 0 ? 'accepted' : null;
+}
+
 /** What the service may do to a request: price a quote, or send a courier (with a price or without). */
 export type ServiceMove =
   { status: typeof DELIVERY_STATUS.priced; delivery_amount: number } | { status: typeof DELIVERY_STATUS.onTheWay; delivery_amount?: number };
@@ -138,13 +158,17 @@ export const SERVICE_MOVES_FROM: Readonly<Record<ServiceMove['status'], readonly
 export type ServiceMoveResult =
   | { ok: true; delivery: { id: number; status: number; delivery_amount: number } }
   | { ok: false; reason: 'unknown' }
-  | { ok: false; reason: 'wrong status'; current: number };
+  | { ok: false; reason: 'wrong status' | 'changed'; current: number };
 
-/** Applies a service move in one write transaction; nothing changes when the request is not in a status it allows. */
-export async function moveDelivery(db: Db, id: number, move: ServiceMove, now: Date): Promise<ServiceMoveResult> {
+/**
+ * Applies a service move in one write transaction. Nothing changes when the request is not in a status the move
+ * allows, nor when it is no longer in `seen`, the status the move's sender saw ('changed').
+ */
+export async function moveDelivery(db: Db, id: number, move: ServiceMove, now: Date, seen?: DeliveryStatus): Promise<ServiceMoveResult> {
   return inTransaction(db, async (trx): Promise<ServiceMoveResult> => {
-    const row = await trx.selectFrom('delivery_services').select(['status', 'delivery_amount']).where('id', '=', id).executeTakeFirst();
+    const row = await forUpdate(trx, trx.selectFrom('delivery_services').select(['status', 'delivery_amount']).where('id', '=', id)).executeTakeFirst();
     if (row === undefined) return { ok: false, reason: 'unknown' };
+    if (seen !== undefined && seen !== row.status) return { ok: false, reason: 'changed', current: row.status };
     if (!(SERVICE_MOVES_FROM[move.status] as readonly number[]).includes(row.status)) {
       return { ok: false, reason: 'wrong status', current: row.status };
     }

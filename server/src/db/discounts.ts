@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { lockCustomer } from './locks.ts';
 import { inTransaction } from './transaction.ts';
 
 export interface Discount {
@@ -78,6 +79,7 @@ export type Redemption = { ok: true; discount: Discount } | { ok: false; reason:
  */
 export async function redeemCode(db: Db, customerId: number, code: string, today: string, now: Date): Promise<Redemption> {
   return inTransaction(db, async (trx): Promise<Redemption> => {
+    await lockCustomer(trx, customerId);
     const discount = await findDiscountByCode(trx, code);
     if (discount === undefined) return { ok: false, reason: 'unknown' };
     const held = await trx

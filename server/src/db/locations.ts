@@ -61,3 +61,8 @@ export async function insertLocations(db: Db, countries: readonly NewCountry[]):
 export async function cityExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('cities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
+
+/** Every city, by country and then in its stored order. */
+export async function listCities(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('cities').select(['id', 'name']).orderBy('country_id').orderBy('position').execute();
+}

@@ -1,21 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './database.ts';
+import { describe, expect, it } from 'vitest';
+import { createClock } from '../clock.ts';
+import { openTestDatabase } from '../test-helpers.ts';
+import type { Db } from './database.ts';
 import { prepared } from './prepared.ts';
 
-let dir: string;
-let db: Db;
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'yantaro-prepared-'));
-  db = await openDatabase(join(dir, 'test.sqlite'));
-});
-afterAll(async () => {
-  await db.destroy();
-  await rm(dir, { recursive: true, force: true });
-});
+const emptyDatabase = async (): Promise<Db> => (await openTestDatabase(createClock(), { demoData: false })).db;
 
 const insertCountry = prepared((db: Db, p: { id: number; name: string }) =>
   db.insertInto('countries').values({ id: p.id, name: p.name, position: 9 }).returning('id'),
@@ -31,6 +20,7 @@ const countryNamed = prepared((db: Db, p: { name: string; other: string }) =>
 
 describe('a prepared query', () => {
   it('binds the values of each call, in the places the builder gave them', async () => {
+    const db = await emptyDatabase();
     expect(await insertCountry(db, { id: 57, name: 'Colombia' })).toEqual([{ id: 57 }]);
     expect(await insertCountry(db, { id: 593, name: 'Ecuador' })).toEqual([{ id: 593 }]);
     const cases: [string, string, string[]][] = [
@@ -45,6 +35,7 @@ describe('a prepared query', () => {
   });
 
   it('runs inside a transaction, and the transaction still decides what is kept', async () => {
+    const db = await emptyDatabase();
     await expect(
       db.transaction().execute(async (trx) => {
         await insertCountry(trx, { id: 51, name: 'Perú' });

@@ -1,4 +1,8 @@
+import type { LocalTime } from '../clock.ts';
+import type { RestaurantStateNow } from '../../../common/admin.ts';
 import type { Db } from './database.ts';
+import { forUpdate } from './locks.ts';
+import { openInterval } from './orders/queries.ts';
 import { groupBy } from './rows.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -123,6 +127,31 @@ export async function listOnlineFlags(db: Db): Promise<{ id: number; logged: boo
   return rows.map((r) => ({ id: r.id, logged: r.logged === 1 }));
 }
 
+/** A restaurant's online flag and cities, with whether it takes orders at a moment. */
+export interface RestaurantNow {
+  id: number;
+  name: string;
+  logged: boolean;
+  city_ids: number[];
+  state: RestaurantStateNow;
+}
+
+/**
+ * Every restaurant, ascending by id, with its state at the Bogota moment `local`: without any hours; closed when no
+ * interval of its hours holds then (by the same test as placing an order); offline when one holds but it is offline;
+ * else open.
+ */
+export async function listRestaurantsNow(db: Db, local: Pick<LocalTime, 'day' | 'time'>): Promise<RestaurantNow[]> {
+  const restaurants = await listRestaurants(db, 0);
+  return Promise.all(
+    restaurants.map(async ({ id, name, logged, city_ids, hours }): Promise<RestaurantNow> => {
+      const open = hours.length > 0 && (await openInterval(db, { restaurant: id, day: local.day, time: local.time })).length > 0;
+      const state = hours.length === 0 ? 'no_timetable' : !open ? 'closed' : logged ? 'open' : 'offline';
+      return { id, name, logged, city_ids, state };
+    }),
+  );
+}
+
 export type LoggedUpdate = { ok: true; changed: boolean } | { ok: false };
 
 /**
@@ -131,7 +160,7 @@ export type LoggedUpdate = { ok: true; changed: boolean } | { ok: false };
  */
 export async function setRestaurantLogged(db: Db, id: number, logged: boolean): Promise<LoggedUpdate> {
   return inTransaction(db, async (trx): Promise<LoggedUpdate> => {
-    const row = await trx.selectFrom('restaurants').select('logged').where('id', '=', id).executeTakeFirst();
+    const row = await forUpdate(trx, trx.selectFrom('restaurants').select('logged').where('id', '=', id)).executeTakeFirst();
     if (row === undefined) return { ok: false };
     if ((row.logged === 1) === logged) return { ok: true, changed: false };
     await trx

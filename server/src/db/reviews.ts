@@ -2,12 +2,14 @@ import type { Selectable } from 'kysely';
 import { DATA_CHANGED, type ServiceState } from '../state/service-state.ts';
 import { storeNewHash } from './config.ts';
 import type { Db } from './database.ts';
+import { forUpdate, lockCustomer } from './locks.ts';
 import type { ReviewsTable } from './schema.ts';
 import { inTransaction } from './transaction.ts';
 
 /** A review as written; the id comes from the database. */
 export type NewReview = Omit<ReviewsTable, 'id'>;
 export type Review = Selectable<ReviewsTable>;
+export type ReviewStatus = ReviewsTable['status'];
 
 /** Writes reviews as given. */
 export async function insertReviews(db: Db, reviews: readonly NewReview[]): Promise<void> {
@@ -56,6 +58,7 @@ export type RatingOutcome = { ok: true; id: number } | { ok: false; reason: 'unk
  */
 export async function addRating(db: Db, rating: NewRating): Promise<RatingOutcome> {
   return inTransaction(db, async (trx): Promise<RatingOutcome> => {
+    await lockCustomer(trx, rating.customer_id);
     const restaurant = await trx.selectFrom('restaurants').select('id').where('id', '=', rating.restaurant_id).executeTakeFirst();
     if (restaurant === undefined) return { ok: false, reason: 'unknown restaurant' };
     const waiting = await trx
@@ -86,23 +89,29 @@ export interface Moderation {
   answer?: string | null;
 }
 
-export type ModerationOutcome = { ok: true; review: Review; valoration: number; hash: string | undefined } | { ok: false };
+export type ModerationOutcome = { ok: true; review: Review; valoration: number; hash: string | undefined } | { ok: false; reason: 'unknown' | 'changed' };
 
 /**
- * Moderates a review in one transaction. When the review is published or rejected, its restaurant's rating is
- * brought in line with the published reviews: the mean of their shares (`reviewShare`), one decimal; a restaurant
- * left without published reviews keeps the rating it had. The rating is part of the cached restaurant lists, so a change of it also renews the hash (`hash` is then
- * the new one).
+ * Moderates a review in one transaction; nothing changes when the review is no longer in `seen`, the status the
+ * moderator saw ('changed'). When the review is published or rejected, its restaurant's rating is brought in line
+ * with the published reviews: the mean of their shares (`reviewShare`), one decimal; a restaurant left without
+ * published reviews keeps the rating it had. The rating is part of the cached restaurant lists, so a change of it
+ * also renews the hash (`hash` is then the new one).
  */
-export async function moderateReview(db: Db, state: ServiceState, id: number, change: Moderation): Promise<ModerationOutcome> {
+export async function moderateReview(db: Db, state: ServiceState, id: number, change: Moderation, seen?: ReviewStatus): Promise<ModerationOutcome> {
   const outcome = await db.transaction().execute(async (trx): Promise<ModerationOutcome> => {
-    const review = await trx.selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirst();
-    if (review === undefined) return { ok: false };
+    const review = await forUpdate(trx, trx.selectFrom('reviews').selectAll().where('id', '=', id)).executeTakeFirst();
+    if (review === undefined) return { ok: false, reason: 'unknown' };
+    if (seen !== undefined && seen !== review.status) return { ok: false, reason: 'changed' };
     const status = change.published === undefined ? review.status : change.published ? 'published' : 'rejected';
     const answer = change.answer === undefined ? review.answer : change.answer;
     await trx.updateTable('reviews').set({ status, answer }).where('id', '=', id).execute();
 
-    const restaurant = await trx.selectFrom('restaurants').select('valoration').where('id', '=', review.restaurant_id).executeTakeFirstOrThrow();
+    // Held, so that moderations of one restaurant's reviews at once each count the others' outcome.
+    const restaurant = await forUpdate(
+      trx,
+      trx.selectFrom('restaurants').select('valoration').where('id', '=', review.restaurant_id),
+    ).executeTakeFirstOrThrow();
     const published = await trx
       .selectFrom('reviews')
       .select(['quality', 'services', 'delivery'])

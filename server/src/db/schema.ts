@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CourierRequestTexts } from '../../../common/deliveries.ts';
 
 /** The one configuration row that `timeServer/` answers from. Truth values are stored as 0 or 1. */
 export interface ConfigTable {
@@ -278,20 +279,13 @@ export interface Schema {
 }
 
 /** A courier request: a pick-up at one of the customer's addresses (as typed then) and a typed destination. */
-export interface DeliveryServicesTable {
+export interface DeliveryServicesTable extends CourierRequestTexts {
   id: Generated<number>;
   customer_id: number;
   /** Null when the app sent no service type. */
   type_id: number | null;
   /** 1 quote asked, 2 priced, 3 courier requested, 4 courier on the way, 5 cancelled. */
   status: number;
-  source_name: string;
-  source_phone: string;
-  source_address: string;
-  source_neighborhood: string;
-  source_complement: string;
-  destination: string;
-  observation: string;
   /** Pesos; 0 while there is no price. */
   delivery_amount: number;
   /** Milliseconds since the epoch, service clock. */
@@ -402,4 +396,65 @@ export interface Schema {
   push_registrations: PushRegistrationsTable;
   devices: DevicesTable;
   push_messages: PushMessagesTable;
+}
+
+/** The moments counted under one key of the request limits (see state/counters.ts); PostgreSQL only. */
+export interface RequestCountsTable {
+  key: string;
+  /** Milliseconds of the service clock, oldest first. */
+  moments: number[];
+  /** When every moment has left its window, and the row may go. */
+  expires_at: number;
+}
+
+/** The start of the service clock that the instances on the database agreed on; one row, PostgreSQL only. */
+export interface ServiceClockTable {
+  id: number;
+  /** The YANTARO_CLOCK of the first instance, milliseconds since the epoch; null for the real clock. */
+  start: number | null;
+  /** Milliseconds the service clock runs ahead of the machines' clocks. */
+  offset_ms: number;
+}
+
+/** A picture of the image store, served under /img/ by every instance; PostgreSQL only. */
+export interface PicturesTable {
+  /** The file name the service's records give. */
+  name: string;
+  content_type: string;
+  content: Buffer;
+  /** A strong entity tag of the content, quotes included. */
+  etag: string;
+  /** When it was stored: milliseconds of the service clock. */
+  stored_at: number;
+}
+
+export interface Schema {
+  request_counts: RequestCountsTable;
+  service_clock: ServiceClockTable;
+  pictures: PicturesTable;
+}
+
+/** An admin write, refused ones included. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Milliseconds of the service clock. */
+  at: number;
+  /** "consola", "cli" or "api". */
+  client: string;
+  /** The name the dispatcher typed at the console's sign-in; '' when none. */
+  operator: Generated<string>;
+  /** The client address, as the per-address limits count it. */
+  address: string;
+  method: string;
+  path: string;
+  /** The JSON body as sent; '' for none. */
+  body: Generated<string>;
+  /** The HTTP status answered. */
+  status: number;
+  /** The refusal's text; null for a write made. */
+  error: string | null;
+}
+
+export interface Schema {
+  audit_log: AuditLogTable;
 }

@@ -1,11 +1,9 @@
-import { readdir, readFile, stat } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createClock, parseBogotaLocal } from '../clock.ts';
-import { build } from '../test-helpers.ts';
-import { openDataFolder, type DataFolder } from './database.ts';
+import { ON_POSTGRES, build, openTestDatabase, type TestDatabase } from '../test-helpers.ts';
+import { findPicture } from './pictures.ts';
 import { findCredentials } from './customers.ts';
 import { listDeliveryTypes } from './delivery-types.ts';
 import { DEMO_CODE } from './demo-data.ts';
@@ -17,21 +15,7 @@ import { DEMO_SETTING_DEFAULTS, DEMO_SETTING_NAMES, readDemoSettings, type DemoS
 
 const clock = createClock(parseBogotaLocal('2026-12-23T13:00'));
 
-const open: DataFolder[] = [];
-const folders: string[] = [];
-
-async function seeded(demo?: DemoSettings): Promise<DataFolder> {
-  const dir = await mkdtemp(join(tmpdir(), 'yantaro-seed-'));
-  folders.push(dir);
-  const folder = await openDataFolder(dir, clock, demo === undefined ? {} : { demo });
-  open.push(folder);
-  return folder;
-}
-
-afterEach(async () => {
-  for (const folder of open.splice(0)) await folder.close();
-  for (const dir of folders.splice(0)) await rm(dir, { recursive: true, force: true });
-});
+const seeded = (demo?: DemoSettings): Promise<TestDatabase> => openTestDatabase(clock, demo === undefined ? {} : { demo });
 
 describe('the demo accounts settings', () => {
   it('default to the three demo accounts when no variable is set or a variable is empty', () => {
@@ -103,15 +87,16 @@ describe('the demo data', () => {
     for (const t of types) expect(t).toEqual({ id: expect.any(Number), name: expect.stringMatching(/\S/) });
   });
 
-  it('copies every demo picture into the image store, each a small SVG', async () => {
-    const folder = await seeded();
+  it('keeps every demo picture in the image store (the data folder, or the database on PostgreSQL), each a small SVG', async () => {
+    const { db, imageDir } = await seeded();
+    const stored = async (name: string) => (imageDir === undefined ? (await findPicture(db, name))?.content : await readFile(join(imageDir, name)));
     const pictures = await readdir(DEMO_IMAGE_DIR);
     expect(pictures.length).toBeGreaterThan(25);
     for (const name of pictures) {
       expect(name).toMatch(/^[a-z0-9-]+\.svg$/);
-      const copy = join(folder.imageDir, name);
-      expect((await stat(copy)).size).toBeLessThan(4096);
-      expect(await readFile(copy, 'utf8')).toBe(await readFile(join(DEMO_IMAGE_DIR, name), 'utf8'));
+      const copy = await stored(name);
+      expect(copy?.length).toBeLessThan(4096);
+      expect(copy).toEqual(await readFile(join(DEMO_IMAGE_DIR, name)));
     }
   });
 });
@@ -132,7 +117,8 @@ describe('a service started with YANTARO_DEMO=false', () => {
       expect(await service.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
     }
     expect(await findDiscountByCode(service.db, DEMO_CODE)).toBeUndefined();
-    expect(await readdir(join(service.dataDir, 'img'))).toEqual([]);
+    if (ON_POSTGRES) expect(await service.db.selectFrom('pictures').select('name').execute()).toEqual([]);
+    else expect(await readdir(join(service.dataDir, 'img'))).toEqual([]);
 
     const registered = await body('register/', { name: 'Ana Pérez', phone: '3001234567', email: 'ana@correo.co', val_pass: 'Secreta1' });
     expect(registered).toMatchObject({ success: true });

@@ -19,9 +19,12 @@ import {
   DEMO_REVIEWS,
 } from './demo-data.ts';
 import { grantDiscount, insertDiscount } from './discounts.ts';
+import { onPostgres } from './dialect.ts';
 import { insertLocations, type NewCountry } from './locations.ts';
+import { ADVISORY_LOCKS, holdAdvisoryLock } from './locks.ts';
 import { insertMenu } from './menus.ts';
 import { hashPassword } from './passwords.ts';
+import { storePictures } from './pictures.ts';
 import { insertFoodClasses, insertPromotionBanners, insertRestaurant, setPromo } from './restaurants.ts';
 import { insertReviews } from './reviews.ts';
 import { readDemoSettings, type DemoSettings } from './seed-settings.ts';
@@ -159,7 +162,10 @@ export interface SeedOptions {
   demoData?: boolean;
   /** The demo accounts' sign-ins; read from the environment when absent. */
   demo?: DemoSettings;
-  /** The image store to copy the demo pictures into; none are copied when absent. */
+  /**
+   * The image store of the data folder to copy the demo pictures into; none are copied when absent. On PostgreSQL the
+   * pictures go into the database instead, where every instance sharing it finds them.
+   */
   imageDir?: string;
   /**
    * How the demo accounts' passwords are hashed; `hashPassword` when absent. The demo passwords are public
@@ -171,12 +177,13 @@ export interface SeedOptions {
 /**
  * Writes the first data when the database holds none yet (no configuration row) and returns true: the configuration
  * row, and the demo data unless `demoData` is false; returns false and writes nothing otherwise. Runs as one write
- * transaction, so two services starting on the same folder seed once; the pictures are copied inside it, so a failed
- * copy leaves the database empty for the next start to try again.
+ * transaction, on PostgreSQL under an advisory lock, so that services starting together on one database seed it once;
+ * the pictures are copied inside it, so a failed copy leaves the database empty for the next start to try again.
  */
 export async function seedNewDatabase(db: Db, options: SeedOptions): Promise<boolean> {
   const { clock } = options;
   return db.transaction().execute(async (trx) => {
+    await holdAdvisoryLock(trx, ADVISORY_LOCKS.seed);
     const existing = await trx.selectFrom('config').select('id').executeTakeFirst();
     if (existing !== undefined) return false;
     const demoData = options.demoData !== false;
@@ -189,7 +196,8 @@ export async function seedNewDatabase(db: Db, options: SeedOptions): Promise<boo
       delivery_service: true,
       delivery_cities: demoData && firstCity !== undefined ? [firstCity.id] : [],
     });
-    if (demoData && options.imageDir !== undefined) await copyDemoImages(options.imageDir);
+    if (demoData && onPostgres(trx)) await storePictures(trx, DEMO_IMAGE_DIR, clock.now());
+    else if (demoData && options.imageDir !== undefined) await copyDemoImages(options.imageDir);
     return true;
   });
 }

@@ -136,6 +136,8 @@ describe('refusing bad form bodies', () => {
     ['an append that is not last', 'a[][b]=1', FORM_REFUSALS.malformed('a[][b]')],
     ['an index with a leading zero', 'a[01]=1', FORM_REFUSALS.malformed('a[01]')],
     ['a broken escape', 'a=%E0%A4', FORM_REFUSALS.badEncoding],
+    ['an escaped NUL character', 'a=x%00y', FORM_REFUSALS.badEncoding],
+    ['a NUL character as it is', 'a=x\u0000y', FORM_REFUSALS.badEncoding],
     ['a list with a gap', 'l[0][x]=1&l[2][x]=2', FORM_REFUSALS.gap('l')],
     ['a list that does not start at 0', 'l[1]=a', FORM_REFUSALS.gap('l')],
     ['an absurd index', 'l[99999999999999999999]=a', FORM_REFUSALS.indexTooLarge('l')],

@@ -49,15 +49,22 @@ class Refusal {
   constructor(readonly text: string) {}
 }
 
+// No text the service stores may hold U+0000: PostgreSQL's texts cannot, so it is refused as bad encoding on every
+// database alike.
+const NUL = '\u0000';
+
 function decodePart(text: string): string {
   // Most parts have nothing to decode; skipping the regular expression and the decoder for them matters on every
-  // request.
+  // request. Such a part was checked for NUL with the whole body.
   if (text.indexOf('%') === -1 && text.indexOf('+') === -1) return text;
+  let decoded: string;
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    decoded = decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
     throw new Refusal(FORM_REFUSALS.badEncoding);
   }
+  if (decoded.includes(NUL)) throw new Refusal(FORM_REFUSALS.badEncoding);
+  return decoded;
 }
 
 const NO_SEGMENTS: readonly Segment[] = Object.freeze([]);
@@ -184,6 +191,7 @@ export function decodeForm(body: string): FormDecoding {
   if (body.length > MAX_FORM_FIELDS && countFields(body) > MAX_FORM_FIELDS) {
     return { ok: false, refusal: FORM_REFUSALS.tooManyFields };
   }
+  if (body.includes(NUL)) return { ok: false, refusal: FORM_REFUSALS.badEncoding };
   const root: Node & { kind: 'record' } = { kind: 'record', path: '', members: new Map() };
   try {
     // The next "=" is looked up only once the scan has passed it, so that pieces without one cost no rescans.

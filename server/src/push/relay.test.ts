@@ -4,82 +4,14 @@ import { SECURITY_HEADERS } from '../app.ts';
 import { refuse } from '../protocol/envelope.ts';
 import { DEVICE_TEXTS } from '../routes/device.ts';
 import { signIn } from '../routes/fixtures.ts';
-import { build, type TestService } from '../test-helpers.ts';
+import { build, openStream, registerPush as register, type TestService } from '../test-helpers.ts';
 import { ORDER_UPDATE_TEXT, PUSH_SOUND, phoneEvent } from './relay.ts';
 
 const CLOCK = '2026-12-23T13:00';
 
-interface Received {
-  id: number;
-  event: Record<string, unknown>;
-}
-
-/** An open stream of the relay, read as the browser reads it. */
-interface OpenStream {
-  status: number;
-  headers: Headers;
-  received: Received[];
-  /** Waits until `count` messages came (and a moment more, so that an extra one would show). */
-  waitFor(count: number): Promise<Received[]>;
-  /** Resolves when the service ended the stream. */
-  ended: Promise<void>;
-  close(): void;
-}
-
 async function listen(service: TestService): Promise<string> {
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   return `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
-}
-
-async function register(base: string): Promise<string> {
-  const reply = (await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as { ok: boolean; regid: string };
-  expect(reply.ok).toBe(true);
-  return reply.regid;
-}
-
-async function openStream(base: string, regid: string, lastEventId?: number): Promise<OpenStream> {
-  const abort = new AbortController();
-  const headers: Record<string, string> = { authorization: `Bearer ${regid}` };
-  if (lastEventId !== undefined) headers['last-event-id'] = String(lastEventId);
-  const response = await fetch(`${base}/push/stream`, { headers, signal: abort.signal });
-  const received: Received[] = [];
-  let resolveEnded = (): void => {};
-  const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
-  if (response.ok && response.body) {
-    void (async () => {
-      const decoder = new TextDecoder();
-      let text = '';
-      try {
-        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-          text += decoder.decode(chunk, { stream: true });
-          let cut: number;
-          while ((cut = text.indexOf('\n\n')) >= 0) {
-            const block = text.slice(0, cut);
-            text = text.slice(cut + 2);
-            const id = /^id: (\d+)$/m.exec(block)?.[1];
-            const data = /^data: (.*)$/m.exec(block)?.[1];
-            if (id !== undefined && data !== undefined) received.push({ id: Number(id), event: JSON.parse(data) as Record<string, unknown> });
-          }
-        }
-      } catch {
-        // Aborted by the test.
-      }
-      resolveEnded();
-    })();
-  } else resolveEnded();
-  return {
-    status: response.status,
-    headers: response.headers,
-    received,
-    async waitFor(count) {
-      const until = Date.now() + 3000;
-      while (received.length < count && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
-      await new Promise((r) => setTimeout(r, 50));
-      return received;
-    },
-    ended,
-    close: () => abort.abort(),
-  };
 }
 
 const saveMobileInfo = (service: TestService, imei: string, credential: string, platform = 'Android', bearer?: string) =>

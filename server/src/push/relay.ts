@@ -11,7 +11,7 @@ import {
   registrationExists,
   type PushTarget,
 } from '../db/devices.ts';
-import { topic, type Bus, type Topic, type Unsubscribe } from '../state/bus.ts';
+import { RESUMED, topic, type Bus, type Topic, type Unsubscribe } from '../state/bus.ts';
 
 /** A registration id: 32 random bytes in base64url, a secret that only its phone holds. */
 export const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
@@ -43,31 +43,30 @@ export function phoneEvent(platform: string, message: PushMessage): Record<strin
 /** Gets the messages of one registration, each once, in id order. */
 export type Listener = (id: number, event: string) => void;
 
-/** A message stored for a registration, on its way to the stream open for it, wherever that is. */
-interface Delivery {
-  id: number;
-  event: string;
-}
-
-/** The bus topic of one registration's messages, by its stored key. */
-const streamOf = (key: string): Topic<Delivery> => topic(`push ${key}`);
+/** The bus topic of one registration's messages, by its stored key: the id of each message stored for it. */
+const streamOf = (key: string): Topic<number> => topic(`push ${key}`);
 
 /**
  * The push relay: issues registration ids, keeps what is sent to each, and hands it to the streams open for it.
- * Messages live in the database and reach the streams through the bus, so a stream gets them whichever instance
- * holds it, and a stream that comes back gets what it missed.
+ * Messages live in the database and their ids reach the streams through the bus, so a stream gets them whichever
+ * instance holds it, and a stream that comes back gets what it missed.
  */
 export class PushRelay {
   /** Ends each stream this relay holds, for the server's shutdown. */
   private readonly closers = new Set<() => void>();
+  /** Reads again what each stream this relay holds may have missed. */
+  private readonly catchUps = new Set<() => Promise<void>>();
   private readonly db: Db;
   private readonly clock: Clock;
   private readonly bus: Bus;
+  private readonly resumed: Promise<Unsubscribe>;
 
   constructor(db: Db, clock: Clock, bus: Bus) {
     this.db = db;
     this.clock = clock;
     this.bus = bus;
+    // After a break of the bus, ids may have been lost: every stream reads what came meanwhile.
+    this.resumed = bus.subscribe(RESUMED, () => Promise.all([...this.catchUps].map((catchUp) => catchUp())).then(() => {}));
   }
 
   /** Issues a new registration id. */
@@ -88,38 +87,42 @@ export class PushRelay {
 
   /**
    * Gives `listener` every message of the registration with an id above `after`: those kept first, then those sent
-   * from now on. `close` is called when the relay shuts down. Returns the unsubscribe.
+   * from now on, each once and in id order. `close` is called when the relay shuts down, and when the messages cannot
+   * be read (the phone then comes back for them). Returns the unsubscribe.
    */
   async subscribe(key: string, after: number, listener: Listener, close: () => void): Promise<Unsubscribe> {
     let last = after;
-    let replaying = true;
-    const held: Delivery[] = [];
-    const deliver = ({ id, event }: Delivery): void => {
-      if (id <= last) return;
-      last = id;
-      listener(id, event);
-    };
+    let reads = Promise.resolve();
+    // One read at a time, each from the last id handed on, so that nothing is handed on twice or out of order.
+    const catchUp = (): Promise<void> =>
+      (reads = reads.then(async () => {
+        try {
+          for (const { id, event } of await messagesAfter(this.db, key, last)) {
+            last = id;
+            listener(id, event);
+          }
+        } catch {
+          close();
+        }
+      }));
     this.closers.add(close);
+    this.catchUps.add(catchUp);
+    const forget = (): void => {
+      this.closers.delete(close);
+      this.catchUps.delete(catchUp);
+    };
+    // Listening before reading the kept messages, so that nothing sent in between is lost.
     const stopListening = await this.bus
-      .subscribe(streamOf(key), (delivery) => (replaying ? void held.push(delivery) : deliver(delivery)))
+      .subscribe(streamOf(key), (id) => (id > last ? catchUp() : undefined))
       .catch((error: unknown) => {
-        this.closers.delete(close);
+        forget();
         throw error;
       });
-    const unsubscribe = async (): Promise<void> => {
-      this.closers.delete(close);
+    await catchUp();
+    return async () => {
+      forget();
       await stopListening();
     };
-    try {
-      // Listening before reading the kept messages, so that nothing sent in between is lost.
-      for (const message of await messagesAfter(this.db, key, after)) deliver(message);
-    } catch (error) {
-      await unsubscribe();
-      throw error;
-    }
-    replaying = false;
-    for (const delivery of held) deliver(delivery);
-    return unsubscribe;
   }
 
   /** Sends a message to each target, in its platform's format. Gives how many registrations it was sent to. */
@@ -129,7 +132,7 @@ export class PushRelay {
       event: JSON.stringify(phoneEvent(target.platform, message)),
     }));
     const ids = await addMessages(this.db, rows, this.clock.now());
-    await Promise.all(rows.map((row, i) => this.bus.publish(streamOf(row.registration_id), { id: ids[i]!, event: row.event })));
+    await Promise.all(rows.map((row, i) => this.bus.publish(streamOf(row.registration_id), ids[i]!)));
     return rows.length;
   }
 
@@ -144,8 +147,11 @@ export class PushRelay {
   }
 
   /** Ends every open stream of this relay, so that the server can close. */
-  closeAll(): void {
+  async closeAll(): Promise<void> {
     for (const close of [...this.closers]) close();
     this.closers.clear();
+    await (
+      await this.resumed
+    )();
   }
 }

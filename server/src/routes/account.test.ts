@@ -224,7 +224,8 @@ describe('repeated failed sign-ins', () => {
     for (const answer of busy) expect(answer).toStrictEqual(refuse(SERVICE_BUSY_TEXT));
     expect(burst.length - busy.length).toBe(burst.filter((answer) => answer.data === LOGIN_REFUSED_TEXT).length);
     expect(await loginFrom(service, OWNER, demo.customer.email, demo.customer.password)).toMatchObject({ success: true });
-  });
+    // Hundreds of slow hashes, which share the machine with every other test file: a bound on waiting, not a figure.
+  }, 30_000);
 
   it('believes X-Forwarded-For only from a trusted proxy', async () => {
     const service = await build({ env: { YANTARO_TRUST_PROXY: '10.0.0.0/8' } });

@@ -176,4 +176,14 @@ describe('add_address/', () => {
     expect(refused.body).toStrictEqual(refuse(ADDRESS_TEXTS.tooMany));
     expect(await addresses(service, me)).toHaveLength(MAX_ADDRESSES);
   });
+
+  it(`keeps at most ${MAX_ADDRESSES} addresses when several are added at once`, async () => {
+    const service = await build();
+    const me = await signIn(service);
+    const have = (await addresses(service, me)).length;
+    for (let i = have; i < MAX_ADDRESSES - 2; i++) await actAs(service, 'add_address/', form(me, { address: `Calle ${i}` }));
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => actAs(service, 'add_address/', form(me, { address: `Carrera ${i}` }))));
+    expect(answers.filter((answer) => (answer.body as { success: boolean }).success)).toHaveLength(2);
+    expect(await addresses(service, me)).toHaveLength(MAX_ADDRESSES);
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build, type TestService } from '../test-helpers.ts';
-import { PROMO_LIMITS } from './admin-catalog.ts';
+import { ADMIN_TEXT_LIMITS } from '../../../common/admin.ts';
 import type { RestaurantSummary } from './records.ts';
 
 const flags = async (service: TestService) => ((await service.api('checklogged/')).body as { data: { id: number; logged: boolean }[] }).data;
@@ -85,8 +85,8 @@ describe('POST /admin/promo', () => {
     ['no body', undefined],
     ['no title', { ...PROMO, title: undefined }],
     ['a blank title', { ...PROMO, title: '  ' }],
-    ['an over-long title', { ...PROMO, title: long(PROMO_LIMITS.title) }],
-    ['an over-long description', { ...PROMO, description: long(PROMO_LIMITS.description) }],
+    ['an over-long title', { ...PROMO, title: long(ADMIN_TEXT_LIMITS.promoTitle) }],
+    ['an over-long description', { ...PROMO, description: long(ADMIN_TEXT_LIMITS.promoDescription) }],
     ['a description as a number', { ...PROMO, description: 5 }],
     ['an image that is a path', { ...PROMO, image: '../yantaro.sqlite' }],
     ['an image that is not a picture', { ...PROMO, image: 'promo.txt' }],
@@ -110,6 +110,53 @@ describe('POST /admin/promo', () => {
     expect(answer.status).toBe(404);
     expect(answer.body).toStrictEqual({ ok: false, error: expect.stringContaining('999') });
     expect(await catalogue(service)).toEqual(before);
+  });
+});
+
+describe('GET /admin/restaurants, /cities and /pictures', () => {
+  const states = async (service: TestService) => {
+    const body = (await service.admin('GET', 'restaurants')).body as { now: unknown; restaurants: { id: number; state: string }[] };
+    return { now: body.now, states: Object.fromEntries(body.restaurants.map((r) => [r.id, r.state])) };
+  };
+
+  it('give each restaurant its state at the service time: open, closed by its hours, open but offline, or without hours', async () => {
+    const service = await build({ clock: '2026-12-23T13:00' });
+    const answer = await service.admin('GET', 'restaurants');
+    expect(answer.status).toBe(200);
+    expect((answer.body as { restaurants: unknown[] }).restaurants[0]).toStrictEqual({
+      id: 1,
+      name: 'El Corrientazo de Doña Marta',
+      logged: true,
+      id_cities: [1],
+      state: 'open',
+    });
+    expect(await states(service)).toMatchObject({
+      now: { day: 3, time: '13:00', date: '2026-12-23' },
+      states: { 1: 'open', 5: 'offline', 6: 'closed', 8: 'no_timetable' },
+    });
+
+    await service.admin('POST', 'restaurants/1', { logged: false });
+    service.setClock('2026-12-23T23:30');
+    expect(await states(service)).toMatchObject({ now: { time: '23:30' }, states: { 1: 'closed', 2: 'closed', 5: 'closed', 8: 'no_timetable' } });
+    service.setClock('2026-12-24T12:00');
+    expect((await states(service)).states).toMatchObject({ 1: 'offline', 2: 'open' });
+  });
+
+  it('give the cities and the pictures of the image store', async () => {
+    const service = await build();
+    expect((await service.admin('GET', 'cities')).body).toStrictEqual({
+      ok: true,
+      cities: [
+        { id: 1, name: 'Bucaramanga' },
+        { id: 2, name: 'Floridablanca' },
+        { id: 3, name: 'Girón' },
+        { id: 4, name: 'Piedecuesta' },
+      ],
+    });
+    const { pictures } = (await service.admin('GET', 'pictures')).body as { pictures: string[] };
+    expect(pictures).toContain('promo-dia.svg');
+    expect(pictures).toEqual([...pictures].sort());
+    expect(pictures.every((name) => /\.(svg|png|jpe?g|webp)$/.test(name))).toBe(true);
   });
 });
 

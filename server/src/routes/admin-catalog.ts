@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { getConfig } from '../db/config.ts';
-import { setPromo, setRestaurantLogged } from '../db/restaurants.ts';
+import { listCities } from '../db/locations.ts';
+import { listPictureNames } from '../db/pictures.ts';
+import { listRestaurantsNow, setPromo, setRestaurantLogged } from '../db/restaurants.ts';
+import { ADMIN_TEXT_LIMITS, type AdminRestaurant } from '../../../common/admin.ts';
 import type { Services } from '../protocol/api.ts';
 import { ID, adminError, notBlank, pathId, unknownField, type AdminSchema } from './admin-bodies.ts';
 
@@ -13,7 +16,7 @@ const LOGGED: AdminSchema = {
   properties: { logged: { type: 'boolean', refusal: 'logged must be true or false' } },
 };
 
-export const PROMO_LIMITS = { title: 80, description: 500, image: 100 } as const;
+const PROMO_LIMITS = { title: ADMIN_TEXT_LIMITS.promoTitle, description: ADMIN_TEXT_LIMITS.promoDescription, image: ADMIN_TEXT_LIMITS.promoImage } as const;
 const PROMO_FIELDS = ['title', 'description', 'image', 'id_restaurant'] as const;
 // A picture's file name, its extension in any letter case.
 const IMAGE_NAME = '^[A-Za-z0-9][A-Za-z0-9._-]*\\.(?:[sS][vV][gG]|[pP][nN][gG]|[jJ][pP][eE]?[gG]|[wW][eE][bB][pP])$';
@@ -43,10 +46,25 @@ interface PromoBody {
 }
 
 /**
- * The admin routes over the catalogue: restaurants online or offline, and the promotion of the day. The admin
- * interface (admin.ts) registers them behind its token check.
+ * The admin routes over the catalogue: the restaurants with their state now and online or offline, the cities, the
+ * promotion of the day, and the pictures of the image store (the folder `imageDir`, or the database's without one).
+ * The admin interface (admin.ts) registers them behind its token check.
  */
-export function catalogAdminRoutes(scope: FastifyInstance, { db, state }: Services): void {
+export function catalogAdminRoutes(scope: FastifyInstance, { db, clock, state }: Services, imageDir: string | undefined): void {
+  scope.get('/restaurants', async () => {
+    const now = clock.local();
+    const restaurants = await listRestaurantsNow(db, now);
+    return {
+      ok: true,
+      now,
+      restaurants: restaurants.map((r): AdminRestaurant => ({ id: r.id, name: r.name, logged: r.logged, id_cities: r.city_ids, state: r.state })),
+    };
+  });
+
+  scope.get('/cities', async () => ({ ok: true, cities: await listCities(db) }));
+
+  scope.get('/pictures', async () => ({ ok: true, pictures: await listPictureNames(db, imageDir) }));
+
   scope.post<{ Params: { id: string }; Body: { logged: boolean } }>(
     '/restaurants/:id',
     { schema: { params: pathId('restaurant'), body: LOGGED } },

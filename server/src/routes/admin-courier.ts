@@ -1,17 +1,34 @@
 import type { FastifyInstance } from 'fastify';
-import { DELIVERY_STATUS, SERVICE_MOVES_FROM, listDeliveries, moveDelivery, type ServiceMove } from '../db/deliveries.ts';
+import { bogotaDay, toBogota } from '../clock.ts';
+import {
+  SERVICE_MOVES_FROM,
+  listBoardDeliveries,
+  listDeliveries,
+  moveDelivery,
+  quoteDecision,
+  type BoardDelivery,
+  type ServiceMove,
+} from '../db/deliveries.ts';
+import type { DeliveryCard } from '../../../common/admin.ts';
+import { DELIVERY_STATUS, type DeliveryStatus } from '../../../common/deliveries.ts';
 import type { Services } from '../protocol/api.ts';
 import { WHOLE, adminError, pathId, unknownField, type AdminSchema } from './admin-bodies.ts';
 
+/** The refusal of a move whose sender saw the request in another status than it is in now. */
+export const DELIVERY_CHANGED_TEXT = 'Esta solicitud ya cambió';
+
+const DELIVERY_STATUSES = Object.values(DELIVERY_STATUS);
+
 /**
  * A `POST /admin/deliveries/:id` body: `id_delivery_service_status` 2 with a `delivery_amount` above 0 (the
- * price of a quote), or 4 (a courier on the way) with an optional `delivery_amount` of 0 or more.
+ * price of a quote), or 4 (a courier on the way) with an optional `delivery_amount` of 0 or more; either with an
+ * optional `from_status`, the status the sender saw the request in.
  */
 const SERVICE_MOVE: AdminSchema = {
   type: 'object',
   refusal: {
     type: 'the body must be a JSON object with id_delivery_service_status',
-    additionalProperties: unknownField('id_delivery_service_status, delivery_amount'),
+    additionalProperties: unknownField('id_delivery_service_status, delivery_amount, from_status'),
   },
   additionalProperties: false,
   required: ['id_delivery_service_status'],
@@ -21,6 +38,7 @@ const SERVICE_MOVE: AdminSchema = {
       enum: [DELIVERY_STATUS.priced, DELIVERY_STATUS.onTheWay],
       refusal: 'id_delivery_service_status must be 2 (price a quote) or 4 (send a courier)',
     },
+    from_status: { enum: DELIVERY_STATUSES, refusal: `from_status must be one of ${DELIVERY_STATUSES.join(', ')}` },
   },
   if: { properties: { id_delivery_service_status: { const: DELIVERY_STATUS.priced } } },
   then: {
@@ -29,9 +47,34 @@ const SERVICE_MOVE: AdminSchema = {
   },
 };
 
-type ServiceMoveBody =
+type ServiceMoveBody = { from_status?: DeliveryStatus } & (
   | { id_delivery_service_status: typeof DELIVERY_STATUS.priced; delivery_amount: number }
-  | { id_delivery_service_status: typeof DELIVERY_STATUS.onTheWay; delivery_amount?: number };
+  | { id_delivery_service_status: typeof DELIVERY_STATUS.onTheWay; delivery_amount?: number }
+);
+
+/** A Bogota "YYYY-MM-DD HH:MM" of a moment of the service clock. */
+const localMoment = (ms: number): string => {
+  const { date, time } = toBogota(new Date(ms));
+  return `${date} ${time}`;
+};
+
+const deliveryCard = (d: BoardDelivery): DeliveryCard => ({
+  id_delivery_service: d.id,
+  id_client: d.customer_id,
+  id_delivery_service_status: d.status,
+  type: d.type,
+  source_name: d.source_name,
+  source_phone: d.source_phone,
+  source_address: d.source_address,
+  source_neighborhood: d.source_neighborhood,
+  source_complement: d.source_complement,
+  destination: d.destination,
+  observation: d.observation,
+  delivery_amount: d.delivery_amount,
+  created_at: localMoment(d.created_at),
+  updated_at: localMoment(d.updated_at),
+  quote: quoteDecision(d),
+});
 
 /** The move a body the schema let through asks for. */
 function serviceMove(body: ServiceMoveBody): ServiceMove {
@@ -41,8 +84,9 @@ function serviceMove(body: ServiceMoveBody): ServiceMove {
 }
 
 /**
- * The admin routes over the courier requests: the list, and the service's moves (a price for a quote, a courier on
- * the way). The admin interface (admin.ts) registers them behind its token check.
+ * The admin routes over the courier requests: the list (in short, and whole as cards of those the operators follow),
+ * and the service's moves (a price for a quote, a courier on the way). The admin interface (admin.ts) registers them
+ * behind its token check.
  */
 export function courierAdminRoutes(scope: FastifyInstance, { db, clock }: Services): void {
   scope.get('/deliveries', async () => {
@@ -53,15 +97,21 @@ export function courierAdminRoutes(scope: FastifyInstance, { db, clock }: Servic
     };
   });
 
+  scope.get('/delivery-cards', async () => ({
+    ok: true,
+    deliveries: (await listBoardDeliveries(db, bogotaDay(clock.now()).from)).map(deliveryCard),
+  }));
+
   scope.post<{ Params: { id: string }; Body: ServiceMoveBody }>(
     '/deliveries/:id',
     { schema: { params: pathId('courier request'), body: SERVICE_MOVE } },
     async (request, reply) => {
       const id = Number(request.params.id);
       const move = serviceMove(request.body);
-      const moved = await moveDelivery(db, id, move, clock.now());
+      const moved = await moveDelivery(db, id, move, clock.now(), request.body.from_status);
       if (!moved.ok) {
         if (moved.reason === 'unknown') return adminError(reply, 404, `no courier request ${id}`);
+        if (moved.reason === 'changed') return adminError(reply, 409, DELIVERY_CHANGED_TEXT);
         const from = SERVICE_MOVES_FROM[move.status].join(' or ');
         return adminError(reply, 409, `courier request ${id} is in status ${moved.current}; status ${move.status} needs ${from}`);
       }

@@ -1,21 +1,33 @@
 import type { FastifyInstance } from 'fastify';
+import { listDayOrderCards, type DayOrderCard } from '../db/orders/cards.ts';
 import { listDayOrders, type DayOrder } from '../db/orders/day-orders.ts';
 import { MOVES_FROM, moveOrder, type OrderMove } from '../db/orders/moves.ts';
-import { ORDER_STATUS } from '../../../common/orders.ts';
+import { ADMIN_TEXT_LIMITS, type AdminOrder, type OrderCard } from '../../../common/admin.ts';
+import { pesosLess } from '../../../common/money.ts';
+import { NONE_OPTION_NAME } from '../../../common/option-steps.ts';
+import { ORDER_STATUS, type OrderStatus } from '../../../common/orders.ts';
 import type { Services } from '../protocol/api.ts';
 import { WHOLE, adminError, pathId, unknownField, type AdminSchema } from './admin-bodies.ts';
 import { orderRecord } from './ordering.ts';
 
-/** Longest cancellation reason, in characters. */
-export const MAX_REASON = 250;
+const MAX_REASON = ADMIN_TEXT_LIMITS.reason;
+
+/** The refusal of a move whose sender saw the order in another status than it is in now. */
+export const ORDER_CHANGED_TEXT = 'Este pedido ya cambió';
+
+const ORDER_STATUSES = Object.values(ORDER_STATUS);
 
 /**
  * A `POST /admin/orders/:id` body: `nstatus` 2 (being prepared) or 3 (on the way), each with an optional
- * `delivery_amount` of 0 or more pesos; or 4 (cancelled) with an optional `reason` (a text, or null for none).
+ * `delivery_amount` of 0 or more pesos; or 4 (cancelled) with an optional `reason` (a text, or null for none). Any of
+ * them with an optional `from_status`, the status the sender saw the order in.
  */
 const ORDER_MOVE: AdminSchema = {
   type: 'object',
-  refusal: { type: 'the body must be a JSON object with nstatus', additionalProperties: unknownField('nstatus, reason, delivery_amount') },
+  refusal: {
+    type: 'the body must be a JSON object with nstatus',
+    additionalProperties: unknownField('nstatus, reason, delivery_amount, from_status'),
+  },
   additionalProperties: false,
   required: ['nstatus'],
   properties: {
@@ -25,6 +37,7 @@ const ORDER_MOVE: AdminSchema = {
     },
     reason: {},
     delivery_amount: {},
+    from_status: { enum: ORDER_STATUSES, refusal: `from_status must be one of ${ORDER_STATUSES.join(', ')}` },
   },
   if: { properties: { nstatus: { const: ORDER_STATUS.cancelled } } },
   then: {
@@ -45,9 +58,10 @@ const ORDER_MOVE: AdminSchema = {
   },
 };
 
-type OrderMoveBody =
+type OrderMoveBody = { from_status?: OrderStatus } & (
   | { nstatus: typeof ORDER_STATUS.preparing | typeof ORDER_STATUS.onTheWay; delivery_amount?: number }
-  | { nstatus: typeof ORDER_STATUS.cancelled; reason?: string | null };
+  | { nstatus: typeof ORDER_STATUS.cancelled; reason?: string | null }
+);
 
 /** The move a body the schema let through asks for: a blank reason is none. */
 function orderMove(body: OrderMoveBody): OrderMove {
@@ -58,14 +72,36 @@ function orderMove(body: OrderMoveBody): OrderMove {
   return { status: body.nstatus, reason: reason === '' ? null : reason };
 }
 
-const adminOrder = (order: DayOrder) => ({ id: order.id, id_client: order.customer_id, id_restaurant: order.restaurant_id, nstatus: order.status });
+const adminOrder = (order: DayOrder): AdminOrder => ({ id: order.id, id_client: order.customer_id, id_restaurant: order.restaurant_id, nstatus: order.status });
+
+const orderCard = (order: DayOrderCard): OrderCard => ({
+  ...adminOrder(order),
+  ...orderRecord(order),
+  id_city: order.city_id,
+  city: order.city,
+  customer: { name: order.customer_name, phone: order.customer_phone },
+  address: { address: order.address, neigborhood: order.neigborhood, complement: order.complement },
+  lines: order.lines.map((line) => ({
+    product: line.product ?? '',
+    package: line.package ?? '',
+    quantity: line.quantity,
+    unit_amount: line.unit_amount,
+    amount: line.unit_amount * line.quantity,
+    options: line.options.map((o) => ({ substep: o.substep ?? '', option: o.none ? NONE_OPTION_NAME : (o.option ?? ''), amount: o.amount })),
+  })),
+  comments: order.comments,
+  total: pesosLess(order.amount, order.discount_amount),
+});
 
 /**
- * The admin routes over the orders: the orders of the day by the service clock, and the restaurant's moves with
- * their time from the same clock. The admin interface (admin.ts) registers them behind its token check.
+ * The admin routes over the orders: the orders of the day by the service clock (in short, and whole as cards), and
+ * the restaurant's moves with their time from the same clock. The admin interface (admin.ts) registers them behind
+ * its token check.
  */
 export function ordersAdminRoutes(scope: FastifyInstance, { db, clock, state }: Services): void {
   scope.get('/orders', async () => ({ ok: true, orders: (await listDayOrders(db, clock.now())).map(adminOrder) }));
+
+  scope.get('/order-cards', async () => ({ ok: true, orders: (await listDayOrderCards(db, clock.now())).map(orderCard) }));
 
   scope.post<{ Params: { id: string }; Body: OrderMoveBody }>(
     '/orders/:id',
@@ -73,9 +109,10 @@ export function ordersAdminRoutes(scope: FastifyInstance, { db, clock, state }: 
     async (request, reply) => {
       const id = Number(request.params.id);
       const move = orderMove(request.body);
-      const moved = await moveOrder(db, state, id, move, clock.now());
+      const moved = await moveOrder(db, state, id, move, clock.now(), request.body.from_status);
       if (!moved.ok) {
         if (moved.reason === 'unknown') return adminError(reply, 404, `no order ${id}`);
+        if (moved.reason === 'changed') return adminError(reply, 409, ORDER_CHANGED_TEXT);
         const from = MOVES_FROM[move.status].join(' or ');
         return adminError(reply, 409, `order ${id} is in status ${moved.current}; status ${move.status} needs ${from}`);
       }

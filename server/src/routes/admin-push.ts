@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { ADMIN_TEXT_LIMITS } from '../../../common/admin.ts';
 import { notBlank, unknownField, type AdminSchema } from './admin-bodies.ts';
-
-/** Longest mass message, in characters. */
-export const MAX_PUSH_MESSAGE = 500;
 
 /** A `POST /admin/push` body: `message`, a text that is not blank. */
 const PUSH_MESSAGE: AdminSchema = {
@@ -10,7 +8,7 @@ const PUSH_MESSAGE: AdminSchema = {
   refusal: { type: 'the body must be a JSON object with message', additionalProperties: unknownField('message') },
   additionalProperties: false,
   required: ['message'],
-  properties: { message: notBlank('message', MAX_PUSH_MESSAGE, 'trimmed') },
+  properties: { message: notBlank('message', ADMIN_TEXT_LIMITS.pushMessage, 'trimmed') },
 };
 
 /** `POST /admin/push`: a mass message (a promotion) to every phone that reported itself; answers how many got it. */

@@ -1,22 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { listPendingReviews, moderateReview, type Moderation } from '../db/reviews.ts';
+import { listPendingReviews, moderateReview, type Moderation, type ReviewStatus } from '../db/reviews.ts';
+import { ADMIN_TEXT_LIMITS, type AdminReview } from '../../../common/admin.ts';
 import type { Services } from '../protocol/api.ts';
 import { adminError, pathId, unknownField, type AdminSchema } from './admin-bodies.ts';
 
-/** Longest answer of a restaurant, in characters. */
-export const MAX_ANSWER = 500;
+const MAX_ANSWER = ADMIN_TEXT_LIMITS.answer;
+
+/** The refusal of a moderation whose sender saw the review in another status than it is in now. */
+export const REVIEW_CHANGED_TEXT = 'Esta opinión ya cambió';
+
+const REVIEW_STATUSES: readonly ReviewStatus[] = ['pending', 'published', 'rejected'];
+const GIVE_A_CHANGE = 'give published and/or answer';
 
 /**
  * A `POST /admin/reviews/:id` body: `published` (true publishes, false rejects) and `answer` (a text, or null to
- * remove it; a blank text removes it too), at least one of them.
+ * remove it; a blank text removes it too), at least one of them; and an optional `from_status`, the status the
+ * sender saw the review in.
  */
 const MODERATION: AdminSchema = {
   type: 'object',
   minProperties: 1,
   refusal: {
     type: 'the body must be a JSON object with published and/or answer',
-    additionalProperties: unknownField('published, answer'),
-    minProperties: 'give published and/or answer',
+    additionalProperties: unknownField('published, answer, from_status'),
+    minProperties: GIVE_A_CHANGE,
   },
   additionalProperties: false,
   properties: {
@@ -26,11 +33,18 @@ const MODERATION: AdminSchema = {
       maxTrimmedLength: MAX_ANSWER,
       refusal: { type: 'answer must be a text or null', maxTrimmedLength: `answer must have at most ${MAX_ANSWER} characters` },
     },
+    from_status: { enum: REVIEW_STATUSES, refusal: `from_status must be one of ${REVIEW_STATUSES.join(', ')}` },
   },
 };
 
+interface ModerationBody {
+  published?: boolean;
+  answer?: string | null;
+  from_status?: ReviewStatus;
+}
+
 /** The moderation a body the schema let through asks for: a blank answer is none. */
-function moderation(body: { published?: boolean; answer?: string | null }): Moderation {
+function moderation(body: ModerationBody): Moderation {
   const change: Moderation = {};
   if (body.published !== undefined) change.published = body.published;
   if (body.answer !== undefined) change.answer = body.answer?.trim() || null;
@@ -46,7 +60,7 @@ export function reviewsAdminRoutes(scope: FastifyInstance, { db, state }: Servic
     const reviews = await listPendingReviews(db);
     return {
       ok: true,
-      reviews: reviews.map((r) => ({
+      reviews: reviews.map((r): AdminReview => ({
         id: r.id,
         id_restaurant: r.restaurant_id,
         user: r.author,
@@ -59,13 +73,15 @@ export function reviewsAdminRoutes(scope: FastifyInstance, { db, state }: Servic
     };
   });
 
-  scope.post<{ Params: { id: string }; Body: { published?: boolean; answer?: string | null } }>(
+  scope.post<{ Params: { id: string }; Body: ModerationBody }>(
     '/reviews/:id',
     { schema: { params: pathId('review'), body: MODERATION } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const moderated = await moderateReview(db, state, id, moderation(request.body));
-      if (!moderated.ok) return adminError(reply, 404, `no review ${id}`);
+      const change = moderation(request.body);
+      if (Object.keys(change).length === 0) return adminError(reply, 400, GIVE_A_CHANGE);
+      const moderated = await moderateReview(db, state, id, change, request.body.from_status);
+      if (!moderated.ok) return moderated.reason === 'changed' ? adminError(reply, 409, REVIEW_CHANGED_TEXT) : adminError(reply, 404, `no review ${id}`);
       const { review, valoration } = moderated;
       return {
         ok: true,

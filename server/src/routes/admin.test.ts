@@ -100,16 +100,21 @@ describe('the admin interface', () => {
     expect(await timeServer(service)).toEqual(before);
   });
 
-  it('refuses a body that is not JSON with 400', async () => {
+  it.each([
+    ['a body that is not JSON', 'reviews/1', '{"answer":'],
+    ['a text holding U+0000, which no database text may hold', 'reviews/1', '{"answer":"Gracias\\u0000"}'],
+  ])('refuses %s with 400, and changes nothing', async (_case, path, payload) => {
     const service = await build();
+    const before = await service.db.selectFrom('reviews').selectAll().execute();
     const answer = await service.app.inject({
       method: 'POST',
-      url: '/admin/config',
+      url: `/admin/${path}`,
       headers: { authorization: `Bearer ${service.settings.adminToken}`, 'content-type': 'application/json' },
-      payload: '{"maintenance":',
+      payload,
     });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ ok: false });
+    expect(await service.db.selectFrom('reviews').selectAll().execute()).toEqual(before);
   });
 
   it('gives a new hash each time, which both routes then carry', async () => {
@@ -131,6 +136,26 @@ describe('the admin interface', () => {
     expect(new Set(hashes).size).toBe(4);
     expect((await timeServer(service)).hash).toBe(hashes[3]);
     expect(((await service.api('loadLocations/')).body as { hash: string }).hash).toBe(hashes[3]);
+  });
+
+  it('GET /admin/day gives the service time, the configuration as POST /admin/config answers it, and the promotion of the day', async () => {
+    const service = await build({ clock: '2026-12-23T13:00' });
+    const changed = (await service.admin('POST', 'config', { maintenance: true })).body as { config: unknown };
+    const promo = { title: 'Martes de sushi', description: 'Rollos al 2x1.', image: 'banner-sushi.svg', id_restaurant: 7 };
+    await service.admin('POST', 'promo', promo);
+    const answer = await service.admin('GET', 'day');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toStrictEqual({ ok: true, now: { day: 3, time: '13:00', date: '2026-12-23' }, config: changed.config, promo });
+    await service.db.deleteFrom('promo').execute();
+    expect((await service.admin('GET', 'day')).body).toMatchObject({ promo: null });
+  });
+
+  it.each([
+    ['an answer', TEST_ADMIN_TOKEN],
+    ['a refusal of the token', 'test-admin-tokem'],
+  ])('marks %s as not to be stored', async (_case, token) => {
+    const service = await build();
+    expect((await service.admin('GET', 'orders', undefined, token)).headers['cache-control']).toBe('no-store');
   });
 
   it.each([

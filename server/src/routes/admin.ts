@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { renewHash, updateConfig, type ConfigChanges } from '../db/config.ts';
+import { getConfig, renewHash, updateConfig, type ConfigChanges } from '../db/config.ts';
+import { getPromo } from '../db/restaurants.ts';
+import type { AdminPromo } from '../../../common/admin.ts';
 import type { Services } from '../protocol/api.ts';
 import { bearerCredential } from '../protocol/bearer.ts';
 import { clientAddress } from '../protocol/client-address.ts';
 import { secretCheck } from '../protocol/secret.ts';
 import { accountAdminRoutes } from './admin-account.ts';
+import { auditAdminWrites } from './admin-audit.ts';
 import { ID, WHOLE, adminError, answerRefusals, unknownField, type AdminSchema } from './admin-bodies.ts';
 import { catalogAdminRoutes } from './admin-catalog.ts';
 import { courierAdminRoutes } from './admin-courier.ts';
@@ -36,11 +39,13 @@ const CONFIG_CHANGES: AdminSchema = {
  * the token is set. Paths it does not have answer 404 through the app's not-found handler; bodies and paths that
  * their route's schema refuses answer 400 with the schema's text.
  */
-export function adminRoutes(token: string, services: Services) {
+export function adminRoutes(token: string, services: Services, imageDir: string | undefined) {
   const { db, clock, state } = services;
   const isAdminToken = secretCheck(token);
   return async (scope: FastifyInstance): Promise<void> => {
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      // What the interface answers is the service's data of the moment: no copy of it is kept anywhere.
+      void reply.header('cache-control', 'no-store');
       // Wrong tokens are paced per client address like wrong passwords, so that the token cannot be guessed at speed.
       const key = `admin:${clientAddress(request)}`;
       const now = clock.now().getTime();
@@ -51,6 +56,7 @@ export function adminRoutes(token: string, services: Services) {
       }
       await failurePace.cleared(state.counters, key);
     });
+    auditAdminWrites(scope, services);
     answerRefusals(scope);
 
     scope.post<{ Body: ConfigChanges }>(
@@ -69,9 +75,23 @@ export function adminRoutes(token: string, services: Services) {
       },
     );
 
+    // The day's settings as the phones get them: the configuration and the promotion of the day.
+    scope.get('/day', async () => {
+      const promo = await getPromo(db);
+      return {
+        ok: true,
+        now: clock.local(),
+        config: await getConfig(db, state),
+        promo:
+          promo === undefined
+            ? null
+            : ({ title: promo.title, description: promo.description, image: promo.image, id_restaurant: promo.restaurant_id } satisfies AdminPromo),
+      };
+    });
+
     scope.post('/hash', async () => ({ ok: true, hash: await renewHash(db, state) }));
 
-    catalogAdminRoutes(scope, services);
+    catalogAdminRoutes(scope, services, imageDir);
     ordersAdminRoutes(scope, services);
     reviewsAdminRoutes(scope, services);
     accountAdminRoutes(scope, services);

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DELIVERY_STATUS, MAX_OPEN_REQUESTS } from '../db/deliveries.ts';
+import { MAX_OPEN_REQUESTS } from '../db/deliveries.ts';
+import { DELIVERY_STATUS } from '../../../common/deliveries.ts';
 import { DEMO_DELIVERY_TYPES } from '../db/demo-data.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import { build, type Answer, type TestService } from '../test-helpers.ts';
+import { DELIVERY_CHANGED_TEXT } from './admin-courier.ts';
 import { COURIER_TEXTS, REQUEST_TEXTS, pickUpLine } from './courier.ts';
 import { actAs, credentials, signIn, type SignedIn } from './fixtures.ts';
 
@@ -351,6 +353,8 @@ describe('the courier admin routes', () => {
     ['an unknown field', '', { id_delivery_service_status: 2, delivery_amount: 5000, reason: 'x' }],
     ['an id that is not a number', 'uno', { id_delivery_service_status: 2, delivery_amount: 5000 }],
     ['id 0', '0', { id_delivery_service_status: 2, delivery_amount: 5000 }],
+    ['a from_status that is none', '', { id_delivery_service_status: 2, delivery_amount: 5000, from_status: 6 }],
+    ['a from_status as text', '', { id_delivery_service_status: 2, delivery_amount: 5000, from_status: '1' }],
   ])('refuse %s with 400 and change nothing', async (_case, path, body) => {
     const service = await build();
     const me = await signIn(service);
@@ -387,5 +391,66 @@ describe('the courier admin routes', () => {
     expect((await service.admin('GET', 'deliveries', undefined, null)).status).toBe(401);
     expect((await service.admin('POST', `deliveries/${id}`, { id_delivery_service_status: 2, delivery_amount: 5000 }, null)).status).toBe(401);
     expect((await requests(service, me))[0]!.id_delivery_service_status).toBe(1);
+  });
+});
+
+describe('the courier requests as the operators follow them', () => {
+  it('GET /admin/delivery-cards gives those waiting and those moved today, whole, with how the customer answered a quote', async () => {
+    const service = await build({ clock: '2026-12-23T13:00' });
+    const me = await signIn(service);
+    const old = await requestIn(service, me, DELIVERY_STATUS.onTheWay);
+    const waiting = await newRequest(service, me, 1);
+    service.setClock('2026-12-24T09:30');
+    const accepted = await requestIn(service, me, DELIVERY_STATUS.priced);
+    await actAs(service, 'delivery/requestById/', { ...credentials(me), id_delivery_service: accepted, id_delivery_service_status: 3 });
+    const declined = await requestIn(service, me, DELIVERY_STATUS.cancelled);
+    const direct = await newRequest(service, me, 3);
+
+    const answer = await service.admin('GET', 'delivery-cards');
+    expect(answer.status).toBe(200);
+    const cards = (answer.body as { deliveries: Record<string, unknown>[] }).deliveries;
+    expect(cards.map((c) => [c.id_delivery_service, c.id_delivery_service_status, c.delivery_amount, c.quote])).toEqual([
+      [direct, 3, 0, null],
+      [declined, 5, 6500, 'declined'],
+      [accepted, 3, 6500, 'accepted'],
+      [waiting, 1, 0, null],
+    ]);
+    expect(cards.map((c) => c.id_delivery_service)).not.toContain(old);
+    expect(cards[3]).toStrictEqual({
+      id_delivery_service: waiting,
+      id_client: me.id_client,
+      id_delivery_service_status: 1,
+      type: 'Paquete pequeño',
+      source_name: 'Camila Rincón Duarte',
+      source_phone: '3004567812',
+      source_address: 'Calle 45 # 27-30',
+      source_neighborhood: 'Cabecera del Llano',
+      source_complement: 'Apto 302',
+      destination: 'Carrera 33 # 48-10, oficina 5',
+      observation: 'Sobre de manila, frágil',
+      delivery_amount: 0,
+      created_at: '2026-12-23 13:00',
+      updated_at: '2026-12-23 13:00',
+      quote: null,
+    });
+  });
+
+  it.each([
+    ['priced from the status seen', DELIVERY_STATUS.quoteAsked, { id_delivery_service_status: 2, delivery_amount: 5000, from_status: 1 }, 200],
+    ['sent from the status seen', DELIVERY_STATUS.requested, { id_delivery_service_status: 4, from_status: 3 }, 200],
+    ['priced again after the customer declined', DELIVERY_STATUS.cancelled, { id_delivery_service_status: 2, delivery_amount: 5000, from_status: 2 }, 409],
+    ['priced after another operator priced it', DELIVERY_STATUS.priced, { id_delivery_service_status: 2, delivery_amount: 5000, from_status: 1 }, 409],
+    ['sent after another operator sent it', DELIVERY_STATUS.onTheWay, { id_delivery_service_status: 4, from_status: 3 }, 409],
+  ])('a request %s', async (_case, status, body, answered) => {
+    const service = await build();
+    const me = await signIn(service);
+    const id = await requestIn(service, me, status);
+    const before = await requests(service, me);
+    const answer = await admin(service, id, body);
+    expect(answer.status).toBe(answered);
+    if (answered === 409) {
+      expect(answer.body).toStrictEqual({ ok: false, error: DELIVERY_CHANGED_TEXT });
+      expect(await requests(service, me)).toEqual(before);
+    } else expect((await requests(service, me))[0]!.id_delivery_service_status).toBe(body.id_delivery_service_status);
   });
 });

@@ -1,6 +1,5 @@
 import { getConfig } from '../db/config.ts';
 import {
-  DELIVERY_STATUS,
   MAX_OPEN_REQUESTS,
   answerQuote,
   insertDeliveryRequest,
@@ -9,6 +8,7 @@ import {
   type NewDeliveryRequest,
 } from '../db/deliveries.ts';
 import { listDeliveryTypes } from '../db/delivery-types.ts';
+import { DELIVERY_STATUS } from '../../../common/deliveries.ts';
 import type { ApiRoute } from '../protocol/api.ts';
 import { refuse } from '../protocol/envelope.ts';
 import { ID_PATTERN, invalidField, missingField, readFields, type Reading } from '../protocol/fields.ts';

@@ -3,6 +3,9 @@ import { readDemoSettings, type DemoSettings } from '../db/seed-settings.ts';
 import type { FormInput } from '../protocol/form.ts';
 import type { Answer, TestService } from '../test-helpers.ts';
 
+/** What the fixtures need of a service: posting to its routes, in-process or over HTTP. */
+export type ApiCaller = Pick<TestService, 'api'>;
+
 /** The demo accounts' sign-ins the test service was seeded with. */
 export const demo: DemoSettings = readDemoSettings();
 
@@ -14,7 +17,7 @@ export interface SignedIn {
 }
 
 /** Signs in as a demo account through `login/`; throws when the service refuses. */
-export async function signIn(service: TestService, account: keyof DemoSettings = 'customer'): Promise<SignedIn> {
+export async function signIn(service: ApiCaller, account: keyof DemoSettings = 'customer'): Promise<SignedIn> {
   const { email, password } = demo[account];
   const answer = (await service.api('login/', { username: email, password })).body as {
     success: boolean;
@@ -28,7 +31,7 @@ export async function signIn(service: TestService, account: keyof DemoSettings =
 export const credentials = (who: SignedIn) => ({ id_client: who.id_client, token: who.token });
 
 /** Posts to a route as the app does: a text `token` among the fields travels as the bearer credential. */
-export function actAs(service: TestService, route: string, fields: Record<string, FormInput>): Promise<Answer> {
+export function actAs(service: ApiCaller, route: string, fields: Record<string, FormInput>): Promise<Answer> {
   const { token, ...form } = fields;
   return typeof token === 'string' ? service.api(route, form, { bearer: token }) : service.api(route, fields);
 }

@@ -12,6 +12,7 @@ import type { FormInput } from '../protocol/form.ts';
 import { DEFAULT_ORDER_LIMITS } from '../settings.ts';
 import { build, type TestService } from '../test-helpers.ts';
 import { actAs, credentials, signIn, type SignedIn } from './fixtures.ts';
+import { ORDER_CHANGED_TEXT } from './admin-orders.ts';
 import { MAX_COMMENT, OUT_OF_SERVICE_REPLY, ORDER_TEXTS, orderRefusal, placedReply } from './ordering.ts';
 
 /** Wednesday 13:00: El Corrientazo de Doña Marta (restaurant 1, Bucaramanga, minimum 15.000) is open and online. */
@@ -589,6 +590,15 @@ describe("add_order/: a customer's orders are bounded", () => {
     expect((await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))).body).toMatchObject({ success: true });
   });
 
+  it('holds the pending limit against orders sent at once: as many are placed as it allows, the rest refused', async () => {
+    const s = await setUp(CLOCK, { YANTARO_MAX_PENDING_ORDERS: '3' });
+    const answers = await Promise.all(Array.from({ length: 8 }, () => place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))));
+    const bodies = answers.map((answer) => answer.body as { success: boolean });
+    expect(bodies.filter((body) => body.success)).toHaveLength(3);
+    for (const body of bodies.filter((body) => !body.success)) expect(body).toStrictEqual(orderRefusal(ORDER_TEXTS.tooManyPending));
+    expect((await stored(s.service)).orders).toHaveLength(3);
+  });
+
   it('takes the limits from the settings', async () => {
     const s = await setUp(CLOCK, { YANTARO_MAX_PENDING_ORDERS: '1' });
     expect((await place(s, order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]))).body).toMatchObject({ success: true });
@@ -960,5 +970,120 @@ describe('admin: the orders of the day and their moves', () => {
     const answer = await s.service.admin('POST', path === '' ? `orders/${id}` : path, body);
     expect(answer.status).toBe(status);
     expect(((await dayOrders(s)) as { data: OrderRecord[] }).data[0]).toStrictEqual(seen);
+  });
+});
+
+describe('admin: the orders of the day whole, and moves from the status seen', () => {
+  it('GET /admin/order-cards gives each order of the day with its customer, address, lines, options and amounts', async () => {
+    const s = await setUp();
+    const discount = await lunchDiscountId(s.service);
+    const id = await placed(s, [lunch(s.menu, 2), plain(s.menu, 'Bandeja paisa')], { id_discount: discount, discount_amount: 10500 });
+    const answer = await s.service.admin('GET', 'order-cards');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.body).toStrictEqual({
+      ok: true,
+      orders: [
+        {
+          id,
+          id_client: s.me.id_client,
+          id_restaurant: CORRIENTAZO,
+          nstatus: 1,
+          name: 'El Corrientazo de Doña Marta',
+          status: 'Pedido recibido',
+          request_time: '13:00',
+          processing_time: null,
+          delivery_ini_time: null,
+          canceled_time: null,
+          amount: 70000,
+          discount_amount: 10500,
+          delivery_amount: null,
+          reason: null,
+          id_city: 1,
+          city: 'Bucaramanga',
+          customer: { name: 'Camila Rincón Duarte', phone: '3004567812' },
+          address: { address: 'Calle 48 # 27-35', neigborhood: 'Cabecera del Llano', complement: 'Apto 502 Torre 2' },
+          lines: [
+            {
+              product: 'Almuerzo ejecutivo',
+              package: 'En el plato',
+              quantity: 2,
+              unit_amount: 22000,
+              amount: 44000,
+              options: [
+                { substep: 'Sopa del día', option: 'Sancocho', amount: 0 },
+                { substep: 'Principio', option: 'Fríjoles', amount: 0 },
+                { substep: 'Proteína', option: 'Mojarra frita', amount: 5000 },
+                { substep: 'Acompañantes', option: 'Arroz blanco', amount: 0 },
+                { substep: 'Acompañantes', option: 'Aguacate', amount: 2000 },
+                { substep: 'Bebida', option: 'Ninguno(a)', amount: 0 },
+              ],
+            },
+            { product: 'Bandeja paisa', package: 'Personal', quantity: 1, unit_amount: 26000, amount: 26000, options: [] },
+          ],
+          comments: 'Sin cebolla, por favor',
+          total: 59500,
+        },
+      ],
+    });
+  });
+
+  it('GET /admin/order-cards leaves out the orders of other days and keeps a line whose product left the menu', async () => {
+    const s = await setUp();
+    const today = await placed(s, [plain(s.menu, 'Bandeja paisa')]);
+    const yesterday = await placed(s, [plain(s.menu, 'Bandeja paisa')]);
+    await s.service.db
+      .updateTable('orders')
+      .set({ request_time: parseBogotaLocal('2026-12-22T23:59')! })
+      .where('id', '=', yesterday)
+      .execute();
+    await s.service.db.deleteFrom('packages').where('name', '=', 'Personal').execute();
+    const { orders } = (await s.service.admin('GET', 'order-cards')).body as { orders: { id: number; lines: unknown[] }[] };
+    expect(orders.map((o) => o.id)).toEqual([today]);
+    expect(orders[0]!.lines).toEqual([{ product: '', package: '', quantity: 1, unit_amount: 26000, amount: 26000, options: [] }]);
+  });
+
+  it.each([
+    ['confirmed from the status seen', [], { nstatus: 2, delivery_amount: 3000, from_status: 1 }, 200, 2],
+    ['cancelled from the status seen', [{ nstatus: 2 }], { nstatus: 4, reason: 'Sin gas', from_status: 2 }, 200, 4],
+    ['confirmed after another confirmed it', [{ nstatus: 2, delivery_amount: 2000 }], { nstatus: 2, delivery_amount: 3000, from_status: 1 }, 409, 2],
+    ['cancelled after another sent it out', [{ nstatus: 3 }], { nstatus: 4, reason: 'Sin gas', from_status: 1 }, 409, 3],
+    ['sent out after another cancelled it', [{ nstatus: 4 }], { nstatus: 3, from_status: 2 }, 409, 4],
+  ])('an order %s', async (_case, before, body, status, nstatus) => {
+    const s = await setUp();
+    const id = await placed(s, [plain(s.menu, 'Bandeja paisa')]);
+    for (const move of before) expect((await s.service.admin('POST', `orders/${id}`, move)).status).toBe(200);
+    const seen = ((await dayOrders(s)) as { data: OrderRecord[] }).data[0];
+    const answer = await s.service.admin('POST', `orders/${id}`, body);
+    expect(answer.status).toBe(status);
+    const now = ((await dayOrders(s)) as { data: OrderRecord[] }).data[0]!;
+    expect(now.nstatus).toBe(nstatus);
+    if (status === 409) {
+      expect(answer.body).toStrictEqual({ ok: false, error: ORDER_CHANGED_TEXT });
+      expect(now).toStrictEqual(seen);
+    }
+  });
+
+  it.each([
+    ['a status that is none', { nstatus: 2, from_status: 5 }],
+    ['a status as text', { nstatus: 2, from_status: '1' }],
+  ])('refuses from_status as %s with a 400 and changes nothing', async (_case, body) => {
+    const s = await setUp();
+    const id = await placed(s, [plain(s.menu, 'Bandeja paisa')]);
+    const answer = await s.service.admin('POST', `orders/${id}`, body);
+    expect(answer).toMatchObject({ status: 400, body: { ok: false, error: 'from_status must be one of 1, 2, 3, 4' } });
+    expect(((await dayOrders(s)) as { data: OrderRecord[] }).data[0]).toMatchObject({ nstatus: 1 });
+  });
+
+  it('of two moves from the same status sent at once, one is made and the other refused', async () => {
+    const s = await setUp();
+    const id = await placed(s, [plain(s.menu, 'Bandeja paisa')]);
+    const answers = await Promise.all([
+      s.service.admin('POST', `orders/${id}`, { nstatus: 2, delivery_amount: 3000, from_status: 1 }),
+      s.service.admin('POST', `orders/${id}`, { nstatus: 4, reason: 'Cerrado', from_status: 1 }),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const made = answers.findIndex((a) => a.status === 200);
+    expect(((await dayOrders(s)) as { data: OrderRecord[] }).data[0]).toMatchObject({ nstatus: made === 0 ? 2 : 4 });
   });
 });

@@ -51,7 +51,7 @@ const recover = async (service: TestService, email: string) => (await service.ap
 
 /** The service's routes over the same database with its clock at another moment. */
 function atMoment(service: TestService, clock: string) {
-  const app = buildApp(service.settings, { db: service.db, clock: createClock(parseBogotaLocal(clock)), state: service.state });
+  const app = buildApp(service.settings, { db: service.db, imageDir: undefined, clock: createClock(parseBogotaLocal(clock)), state: service.state });
   return async (route: string, fields: Record<string, FormInput>) => {
     const payload = encodeForm({ ...fields, api_key: service.settings.apiKey });
     const reply = await app.inject({ method: 'POST', url: apiPath(route), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { AdminReview } from '../../../common/admin.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import { build, type TestService } from '../test-helpers.ts';
+import { REVIEW_CHANGED_TEXT } from './admin-reviews.ts';
 import { actAs, credentials, signIn, type SignedIn } from './fixtures.ts';
 import type { RestaurantSummary } from './records.ts';
 import { UNKNOWN_RESTAURANT_TEXT } from './restaurant.ts';
@@ -11,16 +13,7 @@ import { MAX_COMMENT, REVIEW_TEXTS, authorName, type ReviewRecord } from './revi
 
 const CLOCK = '2026-12-23T13:00';
 
-interface Pending {
-  id: number;
-  id_restaurant: number;
-  user: string;
-  date_insert: string;
-  comments: string;
-  quality: number;
-  services: number;
-  delivery: number;
-}
+type Pending = AdminReview;
 
 const comments = async (service: TestService, id_restaurant: FormInput) =>
   (await service.api('load_comments/', { id_restaurant })).body as { success: boolean; data: ReviewRecord[] | string };
@@ -229,6 +222,9 @@ describe('GET /admin/reviews and POST /admin/reviews/:id', () => {
     ['an unknown field', 'reviews/4', { published: true, status: 'published' }, 400],
     ['a review id that is not a number', 'reviews/cuatro', { published: true }, 400],
     ['an unknown review', 'reviews/999', { published: true }, 404],
+    ['from_status alone', 'reviews/4', { from_status: 'pending' }, 400],
+    ['a from_status that is none', 'reviews/4', { published: true, from_status: 'waiting' }, 400],
+    ['a moderation of a review no longer in the status seen', 'reviews/3', { published: false, from_status: 'pending' }, 409],
   ])('refuses %s and changes nothing', async (_case, path, body, status) => {
     const service = await build();
     const before = { pending: await pending(service), comments: await comments(service, 1), hash: await hash(service) };
@@ -236,6 +232,17 @@ describe('GET /admin/reviews and POST /admin/reviews/:id', () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ ok: false, error: expect.any(String) });
     expect({ pending: await pending(service), comments: await comments(service, 1), hash: await hash(service) }).toEqual(before);
+  });
+
+  it('publishes a review with an answer from the status seen; a second moderator of the same review is refused', async () => {
+    const service = await build({ clock: CLOCK });
+    const first = await service.admin('POST', 'reviews/4', { published: true, answer: 'Ya hablamos con el restaurante.', from_status: 'pending' });
+    expect(first.body).toMatchObject({ ok: true, review: { id: 4, status: 'published', answer: 'Ya hablamos con el restaurante.' } });
+    const second = await service.admin('POST', 'reviews/4', { published: false, from_status: 'pending' });
+    expect(second).toMatchObject({ status: 409, body: { ok: false, error: REVIEW_CHANGED_TEXT } });
+    expect(((await comments(service, 1)).data as ReviewRecord[]).find((r) => r.user === 'Jorge E.')).toMatchObject({
+      answer: 'Ya hablamos con el restaurante.',
+    });
   });
 
   it('asks for the admin token', async () => {

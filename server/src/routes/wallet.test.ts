@@ -112,6 +112,15 @@ describe('redeem_discounts/', () => {
     expect((await redeem(service, other, 'NONNA5000')).body).toMatchObject({ success: true, data: { discount_value: 5000, id_restaurant: 2 } });
   });
 
+  it('redeems a code sent five times at once once: the others are told it was used', async () => {
+    const service = await build({ clock: CLOCK });
+    const me = await signIn(service);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => redeem(service, me, DEMO_CODE)));
+    const bodies = answers.map((answer) => answer.body as { success: boolean });
+    expect(bodies.filter((body) => body.success)).toHaveLength(1);
+    for (const body of bodies.filter((body) => !body.success)) expect(body).toStrictEqual(refuse(WALLET_TEXTS.used));
+  });
+
   it.each([
     { name: 'on its last day', valid_until: '2026-12-23', redeemed: true },
     { name: 'the day after its last day', valid_until: '2026-12-22', redeemed: false },

@@ -11,6 +11,9 @@ export interface Topic<M> {
 export const topic = <M>(name: string): Topic<M> => ({ name });
 
 export type Listener<M> = (message: M) => void | Promise<void>;
+
+/** Told by a bus to its own process after a break in which messages of other processes may have been lost. */
+export const RESUMED = topic<null>('bus resumed');
 export type Unsubscribe = () => Promise<void>;
 
 /**
@@ -21,7 +24,10 @@ export type Unsubscribe = () => Promise<void>;
  * - `publish` resolves once every listener of this process has taken the message (an async listener's promise
  *   included), so that a write's own process has forgotten what the write made stale before the write's caller goes
  *   on; the listeners of other processes get it as soon as the implementation can carry it there;
- * - listeners do not throw: a listener's failure is its own to log.
+ * - listeners do not throw: a listener's failure is its own to log;
+ * - a message is JSON data, small (a few hundred bytes: an id, not a record), so that it can travel between processes.
+ * A bus that carries messages between processes may lose some while its line to them is broken; once it is whole
+ * again it tells its own process's listeners of RESUMED, so that they can read again what they keep.
  */
 export interface Bus {
   publish<M>(topic: Topic<M>, message: M): Promise<void>;

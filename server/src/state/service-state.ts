@@ -3,7 +3,7 @@
 import type { ServiceConfig } from '../db/config.ts';
 import type { MenuSnapshot } from '../db/menu-snapshot.ts';
 import type { EncodedReply } from '../protocol/envelope.ts';
-import { LocalBus, topic, type Bus } from './bus.ts';
+import { LocalBus, RESUMED, topic, type Bus } from './bus.ts';
 import { MemoryCache, type Cache } from './cache.ts';
 import { LocalClockOffset, type ClockOffset } from './clock-offset.ts';
 import { MemoryCounters, type Counters } from './counters.ts';
@@ -71,10 +71,13 @@ export async function serviceState(shared: SharedState): Promise<ServiceState> {
     menus: new MemoryCache({ maxKeys: MAX_KEPT_MENUS, keeps: (menu) => menu.packages.size > 0 }),
     dayLists: new MemoryCache({ maxKeys: MAX_KEPT_LISTS }),
   };
+  const forgetConfig = () => Promise.all([state.config.forget(), state.configSync.forget(), state.menus.forget()]);
   await shared.bus.subscribe(DATA_CHANGED, async (change) => {
     if (change.what === 'orders') return state.dayLists.forget(change.customer);
-    await Promise.all([state.config.forget(), state.configSync.forget(), state.menus.forget()]);
+    await forgetConfig();
   });
+  // Signals may have been lost: whatever is kept may be stale.
+  await shared.bus.subscribe(RESUMED, async () => void (await Promise.all([forgetConfig(), state.dayLists.forget()])));
   return state;
 }
 

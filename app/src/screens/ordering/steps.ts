@@ -3,7 +3,15 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { currency } from '../../../../common/money.ts';
-import { noneOptionId, offersNone, reachesMinimum, singleChoice, withinMaximum, type SubstepBounds } from '../../../../common/option-steps.ts';
+import {
+  NONE_OPTION_NAME,
+  noneOptionId,
+  offersNone,
+  reachesMinimum,
+  singleChoice,
+  withinMaximum,
+  type SubstepBounds,
+} from '../../../../common/option-steps.ts';
 import type { ChosenDetail, StepDetail } from '../../../../common/orders.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { VentanaClose, VentanaOpen } from '../../core/furniture/windows.ts';
@@ -12,7 +20,6 @@ import type { Screen } from '../../core/screen.ts';
 import { ORDER_SIGN_IN_TEXT, wholeAmount, type OrderLine } from './cart.ts';
 import { CART_WINDOW, STEP_WINDOW } from './restaurant/view.ts';
 
-export const NONE_OPTION_NAME = 'Ninguno(a)';
 export const ADD_LABEL = 'Añadir al carrito';
 export const EDIT_LABEL = 'Editar producto';
 export const NEXT_LABEL = 'Siguiente paso';

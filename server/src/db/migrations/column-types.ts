@@ -1,12 +1,16 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import { onPostgres } from '../dialect.ts';
 
 /**
  * The column types of the migrations, by what a column holds, in the dialect of the database they run on. On SQLite
  * they are the types the migrations always wrote, so that a migration emits the same SQL there as when it shipped.
  */
 export interface ColumnTypes {
-  /** Whole numbers of 32 bits: counts, positions, flags, pesos, ids given by the data. */
-  readonly integer: 'integer';
+  /**
+   * Whole numbers: counts, positions, flags, pesos, ids. On PostgreSQL of 64 bits, as SQLite's are, so that every
+   * number of fifteen digits the service reads from a request fits where it is stored or compared.
+   */
+  readonly integer: 'integer' | 'bigint';
   /** Milliseconds of the service clock: past 32 bits. */
   readonly time: 'integer' | 'bigint';
   /** Numbers with a fraction: a rating, a coordinate, a discount of pesos and cents. */
@@ -25,7 +29,7 @@ const SQLITE: ColumnTypes = {
 };
 
 const POSTGRES: ColumnTypes = {
-  integer: 'integer',
+  integer: 'bigint',
   time: 'bigint',
   fraction: 'double precision',
   text: 'text',
@@ -34,5 +38,5 @@ const POSTGRES: ColumnTypes = {
 
 /** The column types for the database `db` migrates. */
 export function columnTypes(db: Kysely<unknown>): ColumnTypes {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? POSTGRES : SQLITE;
+  return onPostgres(db) ? POSTGRES : SQLITE;
 }

@@ -1,4 +1,5 @@
-import type { Migration, MigrationProvider } from 'kysely';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Schema } from '../schema.ts';
 import { migration as configAndLocations } from './0001_config_and_locations.ts';
 import { migration as customersRestaurantsMenus } from './0002_customers_restaurants_menus.ts';
 import { migration as ordersAndLines } from './0003_orders_and_lines.ts';
@@ -7,6 +8,8 @@ import { migration as courierRequests } from './0005_courier_requests.ts';
 import { migration as devicesAndPushMessages } from './0007_devices_and_push_messages.ts';
 import { migration as abuseBounds } from './0008_abuse_bounds.ts';
 import { migration as sessionsUsedAt } from './0009_sessions_used_at.ts';
+import { migration as sharedState } from './0010_shared_state.ts';
+import { migration as auditLog } from './0011_audit_log.ts';
 
 // Migrations live in code so that the service needs no files beside its own modules. The migrator records each by
 // its name and runs them in the order the names sort, so a new one takes the next number (0006 was never shipped),
@@ -20,8 +23,19 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0007_devices_and_push_messages': devicesAndPushMessages,
   '0008_abuse_bounds': abuseBounds,
   '0009_sessions_used_at': sessionsUsedAt,
+  '0010_shared_state': sharedState,
+  '0011_audit_log': auditLog,
 };
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => MIGRATIONS,
 };
+
+/**
+ * Brings the schema of `db` up to date; rejects when a migration fails. On PostgreSQL the migrator holds an advisory
+ * lock while it runs, so that instances starting together on an empty database migrate it once.
+ */
+export async function migrateToLatest(db: Kysely<Schema>): Promise<void> {
+  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  if (error !== undefined) throw error instanceof Error ? error : new Error(`database migration failed: ${String(error)}`);
+}

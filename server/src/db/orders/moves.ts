@@ -1,5 +1,6 @@
 import { DATA_CHANGED, type ServiceState } from '../../state/service-state.ts';
 import type { Db } from '../database.ts';
+import { forUpdate } from '../locks.ts';
 import { findOrder, type DayOrder } from './day-orders.ts';
 import { ORDER_STATUS, STATUS_TIME, type OrderStatus } from '../../../../common/orders.ts';
 
@@ -15,18 +16,21 @@ export const MOVES_FROM: Readonly<Record<OrderMove['status'], readonly OrderStat
   [ORDER_STATUS.cancelled]: [ORDER_STATUS.received, ORDER_STATUS.preparing, ORDER_STATUS.onTheWay],
 };
 
-export type OrderMoveResult = { ok: true; order: DayOrder } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'not allowed'; current: OrderStatus };
+export type OrderMoveResult =
+  { ok: true; order: DayOrder } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'not allowed' | 'changed'; current: OrderStatus };
 
 /**
  * Moves an order in one write transaction and sets the move's time field to `now`: 2 `processing_time`,
- * 3 `delivery_ini_time`, 4 `canceled_time` with the reason. A move the order's status does not allow changes nothing.
- * A move made is told on the bus once committed.
+ * 3 `delivery_ini_time`, 4 `canceled_time` with the reason. A move the order's status does not allow changes nothing;
+ * nor does one made from `seen`, the status its sender saw, when the order is no longer in it ('changed'). A move
+ * made is told on the bus once committed.
  */
-export async function moveOrder(db: Db, state: ServiceState, id: number, move: OrderMove, now: Date): Promise<OrderMoveResult> {
+export async function moveOrder(db: Db, state: ServiceState, id: number, move: OrderMove, now: Date, seen?: OrderStatus): Promise<OrderMoveResult> {
   const result = await db.transaction().execute(async (trx): Promise<OrderMoveResult> => {
-    const row = await trx.selectFrom('orders').select(['status', 'customer_id']).where('id', '=', id).executeTakeFirst();
+    const row = await forUpdate(trx, trx.selectFrom('orders').select(['status', 'customer_id']).where('id', '=', id)).executeTakeFirst();
     if (row === undefined) return { ok: false, reason: 'unknown' };
     const current = row.status as OrderStatus;
+    if (seen !== undefined && seen !== current) return { ok: false, reason: 'changed', current };
     if (!MOVES_FROM[move.status].includes(current)) return { ok: false, reason: 'not allowed', current };
     await trx
       .updateTable('orders')

@@ -1,31 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createClock, parseBogotaLocal } from '../../clock.ts';
 import { DEFAULT_ORDER_LIMITS } from '../../settings.ts';
 import { DATA_CHANGED, localState, type DataChange, type ServiceState } from '../../state/service-state.ts';
 import { insertAddress } from '../addresses.ts';
 import { insertCustomer } from '../customers.ts';
-import { openDataFolder, type DataFolder, type Db } from '../database.ts';
+import type { Db } from '../database.ts';
 import { getMenu } from '../menus.ts';
 import { listDayOrders } from './day-orders.ts';
 import { moveOrder } from './moves.ts';
 import { placeOrder } from './place.ts';
 import type { OrderInput } from './placement-rules.ts';
+import { openTestDatabase } from '../../test-helpers.ts';
 import { ORDER_STATUS } from '../../../../common/orders.ts';
 
 /** Wednesday 13:00: El Corrientazo de Doña Marta (restaurant 1, Bucaramanga) is open; so is it on Thursday. */
 const NOW = new Date(parseBogotaLocal('2026-12-23T13:00')!);
 const TOMORROW = new Date(parseBogotaLocal('2026-12-24T13:00')!);
 const CORRIENTAZO = 1;
-
-const open: DataFolder[] = [];
-const folders: string[] = [];
-afterEach(async () => {
-  for (const folder of open.splice(0)) await folder.close();
-  for (const dir of folders.splice(0)) await rm(dir, { recursive: true, force: true });
-});
 
 interface Setup {
   db: Db;
@@ -40,11 +31,7 @@ interface Setup {
 let keys = 0;
 
 async function setUp(): Promise<Setup> {
-  const dir = await mkdtemp(join(tmpdir(), 'yantaro-orders-'));
-  folders.push(dir);
-  const folder = await openDataFolder(dir, createClock(NOW.getTime()));
-  open.push(folder);
-  const { db } = folder;
+  const { db } = await openTestDatabase(createClock(NOW.getTime()));
   const state = await localState();
   const told: DataChange[] = [];
   await state.bus.subscribe(DATA_CHANGED, (change) => void told.push(change));

@@ -2,6 +2,8 @@ import { toBogota } from '../../clock.ts';
 import type { OrderLimits } from '../../settings.ts';
 import { DATA_CHANGED, type ServiceState } from '../../state/service-state.ts';
 import type { Db } from '../database.ts';
+import { isUniqueViolation } from '../errors.ts';
+import { lockCustomer } from '../locks.ts';
 import { menuSnapshot, type MenuSnapshot } from '../menu-snapshot.ts';
 import { checkLines, discountDue, type DiscountRefusal, type OrderInput, type OrderRefusal, type StoredOption } from './placement-rules.ts';
 import {
@@ -37,7 +39,8 @@ const HOUR_MS = 60 * 60 * 1000;
  * city the restaurant serves; the lines must keep the placement rules (`checkLines`) and add up to the subtotal sent;
  * the discount must be held unspent, apply (`discountDue`) and be sent at its value; the total after it must reach
  * the restaurant's minimum. A placed order is stored with its lines and options, status 1 and `request_time` now,
- * spends its discount, and is told on the bus once committed. A refusal writes nothing.
+ * spends its discount, and is told on the bus once committed. A refusal writes nothing. The customer's row is held
+ * while the checks run, so that attempts of one customer made at once, on any instance, take their turns.
  *
  * The menu is checked as `menuSnapshot` keeps it for the current hash, read before the transaction; the online
  * flag, the opening hours, the address and the served cities are read inside it.
@@ -45,7 +48,15 @@ const HOUR_MS = 60 * 60 * 1000;
 export async function placeOrder(db: Db, state: ServiceState, input: OrderInput, now: Date, limits: OrderLimits): Promise<PlaceOutcome> {
   // Read before the write lock is taken, so that a menu read after a new hash does not hold up other writers.
   const menu = await menuSnapshot(db, state, input.restaurant_id);
-  const outcome = await db.transaction().execute((trx) => placeIn(trx, input, now, menu, limits));
+  const outcome = await db
+    .transaction()
+    .execute((trx) => placeIn(trx, input, now, menu, limits))
+    .catch(async (error: unknown) => {
+      // The unique index behind the look-up of the key: whatever placed the other order first, this attempt is it.
+      const [earlier] = isUniqueViolation(error) ? await earlierOrder(db, { customer: input.customer_id, key: input.idempotency_key }) : [];
+      if (earlier === undefined) throw error;
+      return { kind: 'placed', order_id: earlier.id, repeated: true } as const;
+    });
   if (outcome.kind === 'placed' && !outcome.repeated) {
     await state.bus.publish(DATA_CHANGED, { what: 'orders', customer: input.customer_id });
   }
@@ -54,6 +65,7 @@ export async function placeOrder(db: Db, state: ServiceState, input: OrderInput,
 
 async function placeIn(trx: Db, input: OrderInput, now: Date, menu: MenuSnapshot, limits: OrderLimits): Promise<PlaceOutcome> {
   const customer = input.customer_id;
+  await lockCustomer(trx, customer);
   const [earlier] = await earlierOrder(trx, { customer, key: input.idempotency_key });
   if (earlier !== undefined) return { kind: 'placed', order_id: earlier.id, repeated: true };
   const [pending] = await pendingOrders(trx, { customer, limit: limits.pending });

@@ -1,0 +1,75 @@
+// The console's one way to the service: JSON requests to the admin interface under /admin/, with the admin token
+// and the names the audit log keeps.
+import { ADMIN_CLIENT_HEADER, ADMIN_OPERATOR_HEADER } from '../../common/admin.ts';
+import type { Session } from './session.ts';
+
+/** How long a request may take before the console gives up on it. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** Why a request did not get its answer. */
+export type AdminFailure =
+  /** The token is not (or no longer) the service's: the dispatcher must sign in again. */
+  | { kind: 'signed out' }
+  /** The service answered with an error: its HTTP status and its text. */
+  | { kind: 'refused'; status: number; text: string }
+  /** No answer at all. */
+  | { kind: 'unreachable' };
+
+export class AdminError extends Error {
+  constructor(readonly failure: AdminFailure) {
+    super(failure.kind);
+  }
+}
+
+export interface AdminClient {
+  get<T>(path: string): Promise<T>;
+  post<T>(path: string, body?: unknown): Promise<T>;
+}
+
+/** A client of the admin interface for `session`; `fetcher` stands in for the browser's fetch in tests. */
+export function adminClient(session: Session, fetcher: typeof fetch = (...args) => fetch(...args)): AdminClient {
+  const headers: Record<string, string> = { authorization: `Bearer ${session.token}`, [ADMIN_CLIENT_HEADER]: 'consola' };
+  if (session.operator !== '') headers[ADMIN_OPERATOR_HEADER] = encodeURIComponent(session.operator);
+
+  const request = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
+    let response: Response;
+    try {
+      response = await fetcher(`/admin/${path}`, {
+        method,
+        headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+        body: body === undefined ? null : JSON.stringify(body),
+        cache: 'no-store',
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+    } catch {
+      throw new AdminError({ kind: 'unreachable' });
+    }
+    if (response.status === 401) throw new AdminError({ kind: 'signed out' });
+    const answer = (await response.json().catch(() => undefined)) as { ok?: boolean; error?: unknown } | undefined;
+    if (!response.ok || answer?.ok !== true) {
+      throw new AdminError({ kind: 'refused', status: response.status, text: typeof answer?.error === 'string' ? answer.error : '' });
+    }
+    return answer as T;
+  };
+  return { get: (path) => request('GET', path), post: (path, body) => request('POST', path, body) };
+}
+
+export const SIGNED_OUT_TEXT = 'La clave de administración no es correcta.';
+
+/** What the dispatcher reads of a failure. The service's own text stands where it is written for them (409). */
+export function failureText(failure: AdminFailure): string {
+  if (failure.kind === 'signed out') return SIGNED_OUT_TEXT;
+  if (failure.kind === 'unreachable') return 'No hay conexión con el servicio. Inténtalo de nuevo.';
+  switch (failure.status) {
+    case 409:
+      return failure.text;
+    case 429:
+      return 'Demasiados intentos con una clave equivocada. Espera un minuto e inténtalo de nuevo.';
+    case 404:
+      return 'Ya no está en el servicio.';
+    case 400:
+      return `El servicio no aceptó los datos (${failure.text}).`;
+    default:
+      return 'El servicio no pudo responder. Inténtalo de nuevo.';
+  }
+}

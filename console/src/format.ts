@@ -1,0 +1,16 @@
+// Amounts and names as the console writes them.
+import type { AdminCity, AdminRestaurant } from '../../common/admin.ts';
+import { currency } from '../../common/money.ts';
+
+/** An amount of pesos as customers read it: "$ 3.000". */
+export const pesos = (amount: number): string => `$ ${currency(amount)}`;
+
+/** The name of the restaurant `id` among `restaurants`; its number while they are not known. */
+export function restaurantName(restaurants: readonly AdminRestaurant[] | undefined, id: number): string {
+  return restaurants?.find((r) => r.id === id)?.name ?? `Restaurante ${id}`;
+}
+
+/** The names of the cities `ids`, joined by commas. */
+export function cityNames(cities: readonly AdminCity[], ids: readonly number[]): string {
+  return ids.map((id) => cities.find((c) => c.id === id)?.name ?? String(id)).join(', ');
+}

@@ -1,0 +1,115 @@
+// The orders of the day whole, as the operator console shows them: who ordered, where to, and every line.
+import { bogotaDay } from '../../clock.ts';
+import type { Db } from '../database.ts';
+import { groupBy } from '../rows.ts';
+import { listDayOrders, type DayOrder } from './day-orders.ts';
+
+/** A chosen option as ordered; names are null where the menu no longer has the row, and the option for "none". */
+export interface CardOption {
+  substep: string | null;
+  option: string | null;
+  /** Whether it is the "none" choice of a substep that may be left unanswered. */
+  none: boolean;
+  amount: number;
+}
+
+export interface CardLine {
+  /** Null where the menu no longer has the row. */
+  product: string | null;
+  package: string | null;
+  quantity: number;
+  unit_amount: number;
+  options: CardOption[];
+}
+
+/** An order of the day with its customer, its delivery address and its lines. */
+export interface DayOrderCard extends DayOrder {
+  customer_name: string;
+  customer_phone: string;
+  address: string;
+  neigborhood: string;
+  complement: string;
+  city_id: number;
+  city: string;
+  comments: string;
+  lines: CardLine[];
+}
+
+/**
+ * The orders placed on the Bogota day of `now`, newest first, each with its customer, address and lines in the
+ * order placed. The orders are read first: their lines were written with them, so the later reads hold them all.
+ */
+export async function listDayOrderCards(db: Db, now: Date): Promise<DayOrderCard[]> {
+  const orders = await listDayOrders(db, now);
+  if (orders.length === 0) return [];
+  const { from, to } = bogotaDay(now);
+  const ofTheDay = db.selectFrom('orders').select('orders.id').where('orders.request_time', '>=', from).where('orders.request_time', '<', to);
+
+  const details = await db
+    .selectFrom('orders')
+    .innerJoin('customers', 'customers.id', 'orders.customer_id')
+    .innerJoin('addresses', 'addresses.id', 'orders.address_id')
+    .innerJoin('cities', 'cities.id', 'addresses.city_id')
+    .select([
+      'orders.id',
+      'orders.comments',
+      'customers.name as customer_name',
+      'customers.phone as customer_phone',
+      'addresses.address',
+      'addresses.neigborhood',
+      'addresses.complement',
+      'addresses.city_id',
+      'cities.name as city',
+    ])
+    .where('orders.request_time', '>=', from)
+    .where('orders.request_time', '<', to)
+    .execute();
+  const lines = await db
+    .selectFrom('order_lines')
+    .leftJoin('packages', 'packages.id', 'order_lines.package_id')
+    .leftJoin('products', 'products.id', 'packages.product_id')
+    .select([
+      'order_lines.id',
+      'order_lines.order_id',
+      'order_lines.quantity',
+      'order_lines.unit_amount',
+      'packages.name as package',
+      'products.name as product',
+    ])
+    .where('order_lines.order_id', 'in', ofTheDay)
+    .orderBy('order_lines.order_id')
+    .orderBy('order_lines.position')
+    .execute();
+  const options = await db
+    .selectFrom('order_line_options')
+    .innerJoin('order_lines', 'order_lines.id', 'order_line_options.line_id')
+    .leftJoin('substeps', 'substeps.id', 'order_line_options.substep_id')
+    .leftJoin('substep_options', 'substep_options.id', 'order_line_options.option_id')
+    .select([
+      'order_line_options.line_id',
+      'order_line_options.option_id',
+      'order_line_options.amount',
+      'substeps.name as substep',
+      'substep_options.name as option',
+    ])
+    .where('order_lines.order_id', 'in', ofTheDay)
+    .orderBy('order_line_options.line_id')
+    .orderBy('order_line_options.position')
+    .execute();
+
+  const detailOf = new Map(details.map((d) => [d.id, d]));
+  const optionsOf = groupBy(
+    options,
+    (o) => o.line_id,
+    (o): CardOption => ({ substep: o.substep, option: o.option, none: o.option_id === null, amount: o.amount }),
+  );
+  const linesOf = groupBy(
+    lines,
+    (l) => l.order_id,
+    (l): CardLine => ({ product: l.product, package: l.package, quantity: l.quantity, unit_amount: l.unit_amount, options: optionsOf.get(l.id) ?? [] }),
+  );
+  return orders.map((order) => {
+    const { id: _id, ...detail } = detailOf.get(order.id)!;
+    return { ...order, ...detail, lines: linesOf.get(order.id) ?? [] };
+  });
+}

@@ -1,0 +1,326 @@
+// Three instances of the service, each its own process started as `npm run serve` starts one, on one PostgreSQL
+// database and nothing else shared (each has its own data folder); every request goes to a chosen instance.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseBogotaLocal } from './clock.ts';
+import { insertAddress } from './db/addresses.ts';
+import { insertCustomer } from './db/customers.ts';
+import type { Db } from './db/database.ts';
+import { openPostgres } from './db/postgres.ts';
+import { createSession } from './db/sessions.ts';
+import { encodeForm, type FormInput } from './protocol/form.ts';
+import { LOGIN_REFUSED_TEXT } from './routes/account.ts';
+import { demo, signIn, type SignedIn } from './routes/fixtures.ts';
+import { TOO_MANY_TRIES_TEXT } from './routes/sign-in-throttle.ts';
+import { REPO_ROOT, activeEnvironmentApiKey } from './settings.ts';
+import { ON_POSTGRES, TEST_ADMIN_TOKEN, createTestDatabase, openStream, registerPush, type Answer } from './test-helpers.ts';
+
+const CLOCK = '2026-12-23T13:00';
+/** El Corrientazo de Doña Marta: open at CLOCK, delivering in Bucaramanga. */
+const CORRIENTAZO = 1;
+const API_KEY = activeEnvironmentApiKey();
+
+/** One instance of the service in a process of its own. */
+interface Instance {
+  name: string;
+  url: string;
+  child: ChildProcess;
+  /** What it wrote to standard error so far. */
+  log(): string;
+  api(route: string, fields?: Record<string, FormInput>, options?: { bearer?: string; headers?: Record<string, string> }): Promise<Answer>;
+  admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer>;
+}
+
+async function answerOf(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, headers: Object.fromEntries(response.headers), body, text };
+}
+
+/** Starts an instance as `npm run serve` does, on a free port, with a data folder of its own; resolves once it listens. */
+async function startInstance(name: string, databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
+  const data = await mkdtemp(join(tmpdir(), `yantaro-${name}-`));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      YANTARO_DATA: data,
+      YANTARO_DATABASE_URL: databaseUrl,
+      YANTARO_DATABASE_POOL: '8',
+      YANTARO_CLOCK: CLOCK,
+      YANTARO_ADMIN_TOKEN: TEST_ADMIN_TOKEN,
+      YANTARO_TRUST_PROXY: '127.0.0.1',
+      YANTARO_MAX_PENDING_ORDERS: '1000',
+      YANTARO_MAX_ORDERS_PER_HOUR: '1000',
+      ...env,
+    },
+  });
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  child.on('exit', () => void rm(data, { recursive: true, force: true }));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const listening = /listening on (http:\/\/\S+)/.exec(out);
+      if (listening?.[1] !== undefined) resolve(listening[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`instance ${name} exited (${code}): ${err}`)));
+  });
+  return {
+    name,
+    url,
+    child,
+    log: () => err,
+    async api(route, fields = {}, { bearer, headers = {} } = {}) {
+      const authorization: Record<string, string> = bearer === undefined ? {} : { authorization: `Bearer ${bearer}` };
+      return answerOf(
+        await fetch(`${url}/api/${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...authorization, ...headers },
+          body: encodeForm({ ...fields, api_key: API_KEY }),
+        }),
+      );
+    },
+    async admin(method, path, body) {
+      const headers: Record<string, string> = { authorization: `Bearer ${TEST_ADMIN_TOKEN}` };
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      return answerOf(await fetch(`${url}/admin/${path}`, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) }));
+    },
+  };
+}
+
+function stopInstance(instance: Instance, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  return new Promise((resolve) => {
+    if (instance.child.exitCode !== null || instance.child.signalCode !== null) return resolve();
+    instance.child.once('exit', () => resolve());
+    instance.child.kill(signal);
+  });
+}
+
+/** Asks `ask` every 50 ms until `done` holds of its answer, for at most `withinMs`; gives the last answer and when. */
+async function until<T>(ask: () => Promise<T>, done: (answer: T) => boolean, withinMs: number): Promise<{ answer: T; afterMs: number }> {
+  const started = performance.now();
+  for (;;) {
+    const answer = await ask();
+    const afterMs = performance.now() - started;
+    if (done(answer) || afterMs > withinMs) return { answer, afterMs };
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const newKey = () => randomBytes(16).toString('hex');
+
+/** The `add_order/` fields of one bandeja paisa for `who` to `address`, under `key`. */
+function bandeja(who: { id_client: number }, address: number, packageId: number, key = newKey(), mobileuuid = ''): Record<string, FormInput> {
+  return {
+    id_restaurant: CORRIENTAZO,
+    id_client: who.id_client,
+    id_delivery_address: address,
+    amount: 26000,
+    comments: '',
+    mobileuuid,
+    order_detail: [{ id_package: packageId, package_qty: 1, package_amount: 26000, step_detail: '' }],
+    id_discount: 0,
+    discount_amount: '0',
+    idempotency_key: key,
+  };
+}
+
+const placedId = (answer: Answer): number | undefined => (answer.body as { success?: boolean; data?: { id_order?: number } }).data?.id_order;
+
+describe.runIf(ON_POSTGRES)('three instances on one PostgreSQL database', () => {
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
+  let instances: Instance[];
+  let db: Db;
+  let packageId: number;
+
+  beforeAll(async () => {
+    database = await createTestDatabase({ bare: true });
+    // Started together on the empty database: the first to reach it migrates and seeds it, once.
+    instances = await Promise.all(['a', 'b', 'c'].map((name) => startInstance(name, database.url)));
+    db = await openPostgres(database.url, 4);
+    const bandejaRow = await db
+      .selectFrom('packages')
+      .innerJoin('products', 'products.id', 'packages.product_id')
+      .select('packages.id')
+      .where('products.restaurant_id', '=', CORRIENTAZO)
+      .where('products.name', '=', 'Bandeja paisa')
+      .orderBy('packages.position')
+      .executeTakeFirstOrThrow();
+    packageId = bandejaRow.id;
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all((instances ?? []).map((instance) => stopInstance(instance)));
+    await db?.destroy();
+    await database?.drop();
+  });
+
+  const home = (who: SignedIn) => (who.record.address_detail as { id_address: number }[])[0]!.id_address;
+
+  it('seeded the database once, and every instance answers from it', async () => {
+    expect(await db.selectFrom('config').selectAll().execute()).toHaveLength(1);
+    expect(await db.selectFrom('customers').select('id').where('email_key', '=', demo.customer.email).execute()).toHaveLength(1);
+    const hashes = await Promise.all(instances.map(async (instance) => ((await instance.api('timeServer/')).body as { hash: string }).hash));
+    expect(new Set(hashes).size).toBe(1);
+    const picture = (await db.selectFrom('pictures').select('name').executeTakeFirstOrThrow()).name;
+    for (const instance of instances) expect((await fetch(`${instance.url}/img/${picture}`)).status).toBe(200);
+  });
+
+  it('an order placed through A, moved through the admin of B, shows in the orders of the day polled through C and arrives as a push on a stream held by A', async () => {
+    const [a, b, c] = instances as [Instance, Instance, Instance];
+    const me = await signIn(a);
+    const regid = await registerPush(a.url);
+    const phone = `fono-${newKey()}`;
+    const device = { imei: phone, credential: regid, platform: 'Android', version: '14', manufacturer: 'Web', model: 'Navegador', version_code: 36 };
+    expect((await a.api('save_mobile_info/', device, { bearer: me.token })).body).toMatchObject({ success: true });
+    const stream = await openStream(a.url, regid);
+    try {
+      const id = placedId(await a.api('add_order/', bandeja(me, home(me), packageId, newKey(), phone), { bearer: me.token }))!;
+      expect(id).toEqual(expect.any(Number));
+      const list = () => c.api('load_client_orders/', { id_client: me.id_client }, { bearer: me.token });
+      const mine = (answer: Answer) => (answer.body as { data?: { id: number; nstatus: number }[] }).data?.find((order) => order.id === id);
+      expect(mine(await list())).toMatchObject({ nstatus: 1 });
+
+      expect((await b.admin('POST', `orders/${id}`, { nstatus: 2 })).status).toBe(200);
+      const seen = await until(list, (answer) => mine(answer)?.nstatus === 2, 2000);
+      expect(mine(seen.answer)).toMatchObject({ nstatus: 2, processing_time: '13:00' });
+      expect(seen.afterMs).toBeLessThan(2000);
+      expect(await stream.waitFor(1)).toMatchObject([{ event: { event: 'message', payload: { message: expect.any(String) } } }]);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('the same attempt key sent to the three at once gives one order, and each answers it', async () => {
+    const me = await signIn(instances[0]!);
+    const fields = bandeja(me, home(me), packageId);
+    const answers = await Promise.all(instances.map((instance) => instance.api('add_order/', fields, { bearer: me.token })));
+    const ids = answers.map(placedId);
+    expect(new Set(ids).size).toBe(1);
+    expect(ids[0]).toEqual(expect.any(Number));
+    expect(await db.selectFrom('orders').select('id').where('idempotency_key', '=', String(fields.idempotency_key)).execute()).toHaveLength(1);
+  });
+
+  it('150 orders from 50 customers at once, spread over the three, are all stored once', async () => {
+    const now = new Date(parseBogotaLocal(CLOCK)!);
+    const customers = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const id = await insertCustomer(db, { name: `Cliente ${i}`, phone: '3000000000', email: `tres-${i}-${newKey()}@example.co`, password_hash: 'x' }, now);
+        const address = await insertAddress(db, { customer_id: id, city_id: 1, address: `Calle ${i}`, neigborhood: 'Centro', complement: '' }, now);
+        if (!address.ok) throw new Error(address.reason);
+        return { id_client: id, token: await createSession(db, id, now), address: address.id };
+      }),
+    );
+    const attempts = customers.flatMap((who) => [0, 1, 2].map(() => ({ who, fields: bandeja(who, who.address, packageId) })));
+    const answers = await Promise.all(attempts.map(({ who, fields }, i) => instances[i % 3]!.api('add_order/', fields, { bearer: who.token })));
+    const ids = answers.map(placedId);
+    expect(ids.every((id) => typeof id === 'number')).toBe(true);
+    expect(new Set(ids).size).toBe(150);
+    const stored = await db
+      .selectFrom('orders')
+      .select(['id', 'idempotency_key'])
+      .where(
+        'customer_id',
+        'in',
+        customers.map((who) => who.id_client),
+      )
+      .execute();
+    expect(stored.map((row) => row.id).sort((x, y) => x - y)).toEqual([...ids].sort((x, y) => x! - y!));
+    expect(new Set(stored.map((row) => row.idempotency_key)).size).toBe(150);
+  });
+
+  it('seven wrong passwords for one e-mail from one client address, spread over the three, throttle the next try', async () => {
+    const address = '203.0.113.77';
+    const { email, password } = demo.temporary;
+    const login = (instance: Instance, secret: string) =>
+      instance
+        .api('login/', { username: email, password: secret }, { headers: { 'x-forwarded-for': address } })
+        .then((answer) => (answer.body as { data: unknown }).data);
+    const wrong: unknown[] = [];
+    for (let i = 0; i < 7; i++) wrong.push(await login(instances[i % 3]!, `Equivocada${i}`));
+    expect(wrong).toEqual([...Array<string>(5).fill(LOGIN_REFUSED_TEXT), TOO_MANY_TRIES_TEXT, TOO_MANY_TRIES_TEXT]);
+    for (const instance of instances) expect(await login(instance, password)).toBe(TOO_MANY_TRIES_TEXT);
+  });
+
+  it('a configuration change through one is answered by the others within 2 seconds', async () => {
+    const [a, ...others] = instances as [Instance, ...Instance[]];
+    const version = ((await a.api('timeServer/')).body as { version_code: number }).version_code + 1;
+    expect((await a.admin('POST', 'config', { version_code: version })).status).toBe(200);
+    for (const instance of others) {
+      const seen = await until(
+        () => instance.api('timeServer/'),
+        (answer) => (answer.body as { version_code: number }).version_code === version,
+        2000,
+      );
+      expect([instance.name, (seen.answer.body as { version_code: number }).version_code]).toEqual([instance.name, version]);
+      expect(seen.afterMs).toBeLessThan(2000);
+    }
+  });
+
+  it("an instance started with another YANTARO_CLOCK shows the first one's clock, and warns that it does", async () => {
+    const late = await startInstance('e', database.url, { YANTARO_CLOCK: '2027-06-01T08:00' });
+    try {
+      const shown = async (instance: Instance) => ((await instance.api('timeServer/')).body as { day: number; time: string }).time;
+      expect((await shown(late)).slice(0, 2)).toBe((await shown(instances[0]!)).slice(0, 2));
+      await expect.poll(() => late.log(), { timeout: 5000 }).toContain('YANTARO_CLOCK differs from the clock the first instance on this database started');
+    } finally {
+      await stopInstance(late);
+    }
+  });
+
+  it('an instance killed while orders are in flight loses no acknowledged order, and the rest go through another', async () => {
+    const doomed = await startInstance('d', database.url);
+    const me = await signIn(doomed);
+    const attempts = Array.from({ length: 200 }, () => bandeja(me, home(me), packageId));
+    const acknowledged = new Map<string, number>();
+    let sent = 0;
+    // Eight at a time, until the instance is gone.
+    const sender = async (): Promise<void> => {
+      while (sent < attempts.length) {
+        const fields = attempts[sent++]!;
+        const answer = await doomed.api('add_order/', fields, { bearer: me.token }).catch(() => undefined);
+        const id = answer === undefined ? undefined : placedId(answer);
+        if (id !== undefined) acknowledged.set(String(fields.idempotency_key), id);
+      }
+    };
+    const senders = Array.from({ length: 8 }, sender);
+    await until(
+      async () => acknowledged.size,
+      (count) => count >= 20,
+      10_000,
+    );
+    await stopInstance(doomed, 'SIGKILL');
+    await Promise.all(senders);
+    expect(acknowledged.size).toBeGreaterThanOrEqual(20);
+    expect(acknowledged.size).toBeLessThan(attempts.length);
+
+    const stored = new Map(
+      (await db.selectFrom('orders').select(['id', 'idempotency_key']).where('customer_id', '=', me.id_client).execute()).map((row) => [
+        row.idempotency_key,
+        row.id,
+      ]),
+    );
+    for (const [key, id] of acknowledged) expect(stored.get(key)).toBe(id);
+    // The phone tries its unanswered attempts again, elsewhere: each ends as one order, an acknowledged one as itself.
+    for (const fields of attempts) {
+      const id = placedId(await instances[1]!.api('add_order/', fields, { bearer: me.token }));
+      expect(id).toEqual(expect.any(Number));
+      const known = acknowledged.get(String(fields.idempotency_key)) ?? stored.get(String(fields.idempotency_key));
+      if (known !== undefined) expect(id).toBe(known);
+    }
+    const after = await db.selectFrom('orders').select('idempotency_key').where('customer_id', '=', me.id_client).execute();
+    expect(after.filter((row) => attempts.some((fields) => fields.idempotency_key === row.idempotency_key))).toHaveLength(attempts.length);
+  }, 30_000);
+});
