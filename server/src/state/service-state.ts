@@ -38,8 +38,8 @@ export interface ServiceState {
   readonly clockOffset: ClockOffset;
   /** The configuration row, under its one key. */
   readonly config: Cache<'row', ServiceConfig>;
-  /** The encoded configuration sync of a minute, by "day HH:MM". */
-  readonly configSync: Cache<string, EncodedReply>;
+  /** The encoded configuration sync of a minute, by the minute's count since the epoch. */
+  readonly configSync: Cache<number, EncodedReply>;
   /** The menus orders are checked against, by "hash restaurant-id". */
   readonly menus: Cache<string, MenuSnapshot>;
   /**
