@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { appFiles } from './app-files.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import { pruneOutbox } from './db/outbox.ts';
@@ -249,7 +250,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
       void web.register(adminRoutes(settings.adminToken, services), { prefix: '/admin' });
     }
     if (existsSync(join(settings.appDir, 'index.html'))) {
-      void web.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+      void web.register(appFiles(settings.appDir));
     } else {
       web.get('/', (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT));
     }
