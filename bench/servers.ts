@@ -186,6 +186,8 @@ export interface Load {
 
 export interface Measure {
   requestsPerSecond: number;
+  /** The 99th percentile of the answers' latency, in milliseconds (autocannon counts whole milliseconds). */
+  p99: number;
   /** Share of one core the server's main thread used in the middle of the run; undefined where unknown. */
   busy: number | undefined;
   /** The same for the busiest thread of the client. */
@@ -247,7 +249,7 @@ export async function measure(server: Server, load: Load, seconds: number): Prom
     const shown = fault === undefined ? '' : `; the first: ${fault}`;
     throw new Error(`${server.url}${load.path}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.mismatches} other answers${shown}`);
   }
-  return { requestsPerSecond: result.requests.average, busy, client };
+  return { requestsPerSecond: result.requests.average, p99: result.latency.p99, busy, client };
 }
 
 export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -256,6 +258,9 @@ export interface Duel {
   /** Medians of the turns, requests per second. */
   subject: number;
   reference: number;
+  /** Medians of the turns' 99th percentile latencies, in milliseconds. */
+  subjectP99: number;
+  referenceP99: number;
   /** Whether both servers were saturated, as a line of the report. */
   saturation: string;
   /** What the figure is a median of, for its name. */
@@ -275,6 +280,8 @@ export async function duel(reference: Server, subject: Server, load: Load): Prom
   return {
     subject: median(subjects.map((m) => m.requestsPerSecond)),
     reference: median(references.map((m) => m.requestsPerSecond)),
+    subjectP99: median(subjects.map((m) => m.p99)),
+    referenceP99: median(references.map((m) => m.p99)),
     saturation: saturation(references, subjects),
     turns: `medians of ${ROUNDS} turns of ${ROUND_S} s each`,
   };

@@ -181,8 +181,9 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     frameworkErrors: (error, request, reply) => answerFault(Object.assign(error, { message: 'the address is not valid' }), request, reply),
   });
   app.decorate('serviceLog', log);
-  // Replies that many requests share are encoded once (see EncodedReply).
-  app.setReplySerializer((payload) => (payload instanceof EncodedReply ? payload.json : JSON.stringify(payload)));
+  // Replies that many requests share are encoded once (see EncodedReply). A serializer may give bytes, which go out
+  // as they are, though the framework's type names only text.
+  app.setReplySerializer((payload) => (payload instanceof EncodedReply ? (payload.bytes as unknown as string) : JSON.stringify(payload)));
 
   // Admin callers may send the JSON content type with no body at all (`POST /admin/hash`): that is no body. A text
   // holding U+0000 is refused, as no database text may hold it.

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { prepared } from './prepared.ts';
 
 export interface City {
   id: number;
@@ -57,7 +58,10 @@ export async function insertLocations(db: Db, countries: readonly NewCountry[]):
   }
 }
 
+// Every restaurant list request checks its city: built once.
+const cityRow = prepared((db: Db, p: { id: number }) => db.selectFrom('cities').select('id').where('id', '=', p.id));
+
 /** True when a city with this id exists. */
 export async function cityExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('cities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await cityRow(db, { id })).length > 0;
 }

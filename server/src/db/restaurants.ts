@@ -1,5 +1,7 @@
+import { DATA_CHANGED, type ServiceState } from '../state/service-state.ts';
 import type { Db } from './database.ts';
 import { forUpdate } from './locks.ts';
+import { prepared } from './prepared.ts';
 import { groupBy } from './rows.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -41,8 +43,11 @@ export async function listFoodClasses(db: Db): Promise<FoodClass[]> {
   return db.selectFrom('food_classes').select(['id', 'name']).orderBy('position').orderBy('id').execute();
 }
 
+// Every restaurant list request of a food class checks it: built once.
+const foodClassRow = prepared((db: Db, p: { id: number }) => db.selectFrom('food_classes').select('id').where('id', '=', p.id));
+
 export async function foodClassExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('food_classes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await foodClassRow(db, { id })).length > 0;
 }
 
 export async function restaurantExists(db: Db, id: number): Promise<boolean> {
@@ -127,11 +132,12 @@ export async function listOnlineFlags(db: Db): Promise<{ id: number; logged: boo
 export type LoggedUpdate = { ok: true; changed: boolean } | { ok: false };
 
 /**
- * Sets a restaurant online or offline. The hash stays: phones refresh the flag through `checklogged/` on every list
- * and restaurant screen, so a new hash would only make them drop every cache for nothing.
+ * Sets a restaurant online or offline, and tells the bus once it changed. The hash stays: phones refresh the flag
+ * through `checklogged/` on every list and restaurant screen, so a new hash would only make them drop every cache for
+ * nothing.
  */
-export async function setRestaurantLogged(db: Db, id: number, logged: boolean): Promise<LoggedUpdate> {
-  return inTransaction(db, async (trx): Promise<LoggedUpdate> => {
+export async function setRestaurantLogged(db: Db, state: ServiceState, id: number, logged: boolean): Promise<LoggedUpdate> {
+  const update = await inTransaction(db, async (trx): Promise<LoggedUpdate> => {
     const row = await forUpdate(trx, trx.selectFrom('restaurants').select('logged').where('id', '=', id)).executeTakeFirst();
     if (row === undefined) return { ok: false };
     if ((row.logged === 1) === logged) return { ok: true, changed: false };
@@ -142,6 +148,8 @@ export async function setRestaurantLogged(db: Db, id: number, logged: boolean): 
       .execute();
     return { ok: true, changed: true };
   });
+  if (update.ok && update.changed) await state.bus.publish(DATA_CHANGED, { what: 'restaurants' });
+  return update;
 }
 
 /** A promotion banner of the food search. */

@@ -5,11 +5,15 @@ export interface ApiReply {
 }
 
 /**
- * A reply already encoded as JSON, for an answer that many requests share while it does not change: a route returns
- * the same one again instead of having each request encode it anew.
+ * A reply already encoded, for an answer that many requests share while it does not change: a route returns the same
+ * one again instead of having each request encode it anew. Kept as the bytes sent, so that no request turns the text
+ * into bytes again or counts them.
  */
 export class EncodedReply {
-  constructor(readonly json: string) {}
+  readonly bytes: Buffer;
+  constructor(json: string) {
+    this.bytes = Buffer.from(json);
+  }
 }
 
 /** A refusal: the Spanish text to show, in `data` and in `msj`. */
