@@ -1,5 +1,4 @@
 import type { Db } from './database.ts';
-import { prepared } from './prepared.ts';
 
 export interface City {
   id: number;
@@ -58,10 +57,7 @@ export async function insertLocations(db: Db, countries: readonly NewCountry[]):
   }
 }
 
-// Every restaurant list request checks its city: built once.
-const cityRow = prepared((db: Db, p: { id: number }) => db.selectFrom('cities').select('id').where('id', '=', p.id));
-
-/** True when a city with this id exists. */
-export async function cityExists(db: Db, id: number): Promise<boolean> {
-  return (await cityRow(db, { id })).length > 0;
+/** The id of every city. */
+export async function listCityIds(db: Db): Promise<number[]> {
+  return (await db.selectFrom('cities').select('id').execute()).map((city) => city.id);
 }

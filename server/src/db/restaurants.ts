@@ -1,7 +1,6 @@
 import { DATA_CHANGED, type ServiceState } from '../state/service-state.ts';
 import type { Db } from './database.ts';
 import { forUpdate } from './locks.ts';
-import { prepared } from './prepared.ts';
 import { groupBy } from './rows.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -43,11 +42,8 @@ export async function listFoodClasses(db: Db): Promise<FoodClass[]> {
   return db.selectFrom('food_classes').select(['id', 'name']).orderBy('position').orderBy('id').execute();
 }
 
-// Every restaurant list request of a food class checks it: built once.
-const foodClassRow = prepared((db: Db, p: { id: number }) => db.selectFrom('food_classes').select('id').where('id', '=', p.id));
-
 export async function foodClassExists(db: Db, id: number): Promise<boolean> {
-  return (await foodClassRow(db, { id })).length > 0;
+  return (await db.selectFrom('food_classes').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 export async function restaurantExists(db: Db, id: number): Promise<boolean> {

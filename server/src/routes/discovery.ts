@@ -1,6 +1,6 @@
 import { getConfig } from '../db/config.ts';
 import type { Db } from '../db/database.ts';
-import { cityExists } from '../db/locations.ts';
+import { listCityIds } from '../db/locations.ts';
 import { foodClassExists, getPromo, listFoodClasses, listOnlineFlags, listPromotionBanners, listRestaurants } from '../db/restaurants.ts';
 import type { ApiRoute } from '../protocol/api.ts';
 import { EncodedReply, refuse } from '../protocol/envelope.ts';
@@ -21,6 +21,11 @@ async function restaurantList(db: Db, state: ServiceState, tag: number): Promise
   return new EncodedReply(JSON.stringify({ success: true, hash, data: Object.fromEntries(restaurants.map((r) => [String(r.id), restaurantSummary(r)])) }));
 }
 
+/** Whether the city `id` exists. */
+async function cityExists(db: Db, state: ServiceState, id: number): Promise<boolean> {
+  return (await state.cityIds.get('all', async () => new Set(await listCityIds(db)))).has(id);
+}
+
 /** Food classes, banners, the promotion of the day and the restaurant lists: all open to guests. */
 export const discoveryRoutes: readonly ApiRoute[] = [
   {
@@ -34,10 +39,10 @@ export const discoveryRoutes: readonly ApiRoute[] = [
   },
   {
     route: 'promotions/',
-    async handle({ db, form }) {
+    async handle({ db, state, form }) {
       const input = readFields(form, { id_city: 'id' });
       if (!input.ok) return input.refusal;
-      if (!(await cityExists(db, input.value.id_city))) return refuse(UNKNOWN_CITY_TEXT);
+      if (!(await cityExists(db, state, input.value.id_city))) return refuse(UNKNOWN_CITY_TEXT);
       const banners = await listPromotionBanners(db, input.value.id_city);
       return { success: true, data: banners.map((b) => ({ id: b.id, image: b.image })) };
     },
@@ -62,7 +67,7 @@ export const discoveryRoutes: readonly ApiRoute[] = [
       const { id_tag, id_city } = input.value;
       const list = await state.restaurantLists.get(id_tag, () => restaurantList(db, state, id_tag));
       if (list === undefined) return refuse(UNKNOWN_TAG_TEXT);
-      if (!(await cityExists(db, id_city))) return refuse(UNKNOWN_CITY_TEXT);
+      if (!(await cityExists(db, state, id_city))) return refuse(UNKNOWN_CITY_TEXT);
       return list;
     },
   },

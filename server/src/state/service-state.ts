@@ -50,6 +50,8 @@ export interface ServiceState {
    * undefined, and not kept, for a class that does not exist.
    */
   readonly restaurantLists: Cache<number, EncodedReply | undefined>;
+  /** The id of every city, under its one key, for the routes that check the city they are asked for. */
+  readonly cityIds: Cache<'all', ReadonlySet<number>>;
   /**
    * Each customer's encoded orders of the day, by customer id, kept until the bus says their orders changed: on a
    * bus of one process, the service must be the only writer of its orders (the admin CLI goes through its HTTP
@@ -80,8 +82,11 @@ export async function serviceState(shared: SharedState): Promise<ServiceState> {
     dayLists: new MemoryCache({ maxKeys: MAX_KEPT_LISTS }),
     // Kept as long as a configuration read, whose hash each answer carries.
     restaurantLists: new MemoryCache({ keepMs: CONFIG_KEEP_MS, keeps: (list) => list !== undefined }),
+    // Cities come with the seed and change with no route: kept as long as a configuration read.
+    cityIds: new MemoryCache({ keepMs: CONFIG_KEEP_MS }),
   };
-  const forgetConfig = () => Promise.all([state.config.forget(), state.configSync.forget(), state.menus.forget(), state.restaurantLists.forget()]);
+  const forgetConfig = () =>
+    Promise.all([state.config.forget(), state.configSync.forget(), state.menus.forget(), state.restaurantLists.forget(), state.cityIds.forget()]);
   await shared.bus.subscribe(DATA_CHANGED, async (change) => {
     if (change.what === 'orders') return state.dayLists.forget(change.customer);
     if (change.what === 'restaurants') return state.restaurantLists.forget();
