@@ -10,16 +10,7 @@ import { mailer } from './mail/mailer.ts';
 import { registerApiRoutes, type ApiRoute, type Services } from './protocol/api.ts';
 import { proxyTrust } from './protocol/client-address.ts';
 import { customerSessions, type CustomerCheck } from './protocol/customer.ts';
-import {
-  BAD_REQUEST_TEXT,
-  NOT_A_FORM_TEXT,
-  SERVER_FAULT_TEXT,
-  SERVICE_BUSY_TEXT,
-  TOO_LARGE_TEXT,
-  UNKNOWN_ROUTE_TEXT,
-  EncodedReply,
-  refuse,
-} from './protocol/envelope.ts';
+import { BAD_REQUEST_TEXT, NOT_A_FORM_TEXT, SERVER_FAULT_TEXT, SERVICE_BUSY_TEXT, TOO_LARGE_TEXT, UNKNOWN_ROUTE_TEXT, refuse } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES } from './protocol/form.ts';
 import { accountRoutes } from './routes/account.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
@@ -181,9 +172,6 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     frameworkErrors: (error, request, reply) => answerFault(Object.assign(error, { message: 'the address is not valid' }), request, reply),
   });
   app.decorate('serviceLog', log);
-  // Replies that many requests share are encoded once (see EncodedReply). A serializer may give bytes, which go out
-  // as they are, though the framework's type names only text.
-  app.setReplySerializer((payload) => (payload instanceof EncodedReply ? (payload.bytes as unknown as string) : JSON.stringify(payload)));
 
   // Admin callers may send the JSON content type with no body at all (`POST /admin/hash`): that is no body. A text
   // holding U+0000 is refused, as no database text may hold it.
