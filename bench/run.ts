@@ -1,6 +1,7 @@
 // Benchmarks: each figure is a ratio against a reference measured in the same run. They report; they do not fail.
 // Names on the command line run only those (`node --import tsx bench/run.ts orders`).
 import { benchClient } from './client.ts';
+import { benchCompression } from './compression.ts';
 import { benchInstances } from './instances.ts';
 import { benchMap } from './map.ts';
 import { benchMenu } from './menu.ts';
@@ -10,6 +11,7 @@ import { benchService } from './service.ts';
 const BENCHMARKS: Record<string, () => void | Promise<void>> = {
   client: benchClient,
   service: benchService,
+  compression: benchCompression,
   orders: benchOrders,
   instances: benchInstances,
   map: benchMap,
