@@ -2,9 +2,8 @@
 // service's CPU pays per answer for them (the same route asked with and without Accept-Encoding, in turns, in one run)
 // and what the phone's decompression costs, against the time the bytes saved take on a slow 4G link.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { request } from 'node:http';
 import { opsPerSecond, report } from './micro.ts';
-import { ROUNDS, ROUND_S, WARM_UP_S, apiKey, measure, median, startService, stopService, type Load, type Measure, type Service } from './servers.ts';
+import { ROUNDS, ROUND_S, apiKey, headerOf, inTurns, median, post, withService, type Load, type Measure, type Service } from './servers.ts';
 
 /** A slow 4G link, as phone performance audits model it. */
 const LINK_BITS_PER_SECOND = 1.6e6;
@@ -26,20 +25,6 @@ const ANSWERS: readonly Answer[] = [
   { route: 'load_restaurant_info/', fields: 'id_restaurant=1&', what: "load_restaurant_info/, a restaurant's menu (compressed at each request)" },
 ];
 
-/** The raw bytes of one answer to a form POST, and its Content-Encoding. */
-function fetchBytes(url: string, body: string, headers: Record<string, string>): Promise<{ bytes: Buffer; encoding: string | undefined }> {
-  return new Promise((resolve, reject) => {
-    const sent = request(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ bytes: Buffer.concat(chunks), encoding: response.headers['content-encoding'] }));
-      response.on('error', reject);
-    });
-    sent.on('error', reject);
-    sent.end(body);
-  });
-}
-
 const linkMs = (bytes: number): number => (bytes * 8 * 1000) / LINK_BITS_PER_SECOND;
 
 /** The service's CPU per answer in turns of one load, in microseconds: their median, or undefined where unknown. */
@@ -51,15 +36,15 @@ function cpuPerAnswer(turns: Measure[]): number | undefined {
 async function benchAnswer(service: Service, key: string, { route, fields, what }: Answer): Promise<void> {
   const url = `${service.url}/api/${route}`;
   const body = `${fields}api_key=${key}`;
-  const plain = await fetchBytes(url, body, {});
-  if (plain.encoding !== undefined || !plain.bytes.toString().startsWith('{"success":true')) throw new Error(`${route}: ${plain.bytes.toString()}`);
+  const plain = await post(url, body);
+  if (headerOf(plain, 'content-encoding') !== undefined || !plain.body.startsWith('{"success":true')) throw new Error(`${route}: ${plain.body}`);
   console.log(`compression of ${what}: ${plain.bytes.length} B plain`);
 
   const sent = { br: plain.bytes, gzip: plain.bytes };
   const decompressMs = { br: 0, gzip: 0 };
   for (const encoding of ['br', 'gzip'] as const) {
-    const compressed = await fetchBytes(url, body, { 'accept-encoding': encoding });
-    if (compressed.encoding !== encoding || !DECODE[encoding](compressed.bytes).equals(plain.bytes)) {
+    const compressed = await post(url, body, { 'accept-encoding': encoding });
+    if (headerOf(compressed, 'content-encoding') !== encoding || !DECODE[encoding](compressed.bytes).equals(plain.bytes)) {
       throw new Error(`${route} in ${encoding} does not give back the plain answer`);
     }
     sent[encoding] = compressed.bytes;
@@ -72,14 +57,7 @@ async function benchAnswer(service: Service, key: string, { route, fields, what 
   // The service's CPU per answer, asked as a phone that accepts brotli and as a client that accepts nothing.
   const asked: Load = { path: `/api/${route}`, connections: CONNECTIONS, workers: CLIENT_THREADS, body };
   const compressedLoad: Load = { ...asked, headers: { 'accept-encoding': ACCEPTED } };
-  await measure(service, asked, WARM_UP_S);
-  await measure(service, compressedLoad, WARM_UP_S);
-  const plainTurns: Measure[] = [];
-  const compressedTurns: Measure[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    plainTurns.push(await measure(service, asked, ROUND_S));
-    compressedTurns.push(await measure(service, compressedLoad, ROUND_S));
-  }
+  const [plainTurns, compressedTurns] = await inTurns({ server: service, load: asked }, { server: service, load: compressedLoad });
   const plainCpu = cpuPerAnswer(plainTurns);
   const compressedCpu = cpuPerAnswer(compressedTurns);
   if (plainCpu === undefined || compressedCpu === undefined) {
@@ -103,10 +81,7 @@ async function benchAnswer(service: Service, key: string, { route, fields, what 
 
 export async function benchCompression(): Promise<void> {
   const key = apiKey();
-  const service = await startService();
-  try {
+  await withService(async (service) => {
     for (const answer of ANSWERS) await benchAnswer(service, key, answer);
-  } finally {
-    await stopService(service);
-  }
+  });
 }

@@ -1,5 +1,5 @@
 import { report } from './micro.ts';
-import { apiKey, duel, ownHeaders, post, sameAnswers, start, startService, stop, stopService, type Service } from './servers.ts';
+import { apiKey, duel, ownHeaders, post, sameAnswers, start, stop, withService, type Service } from './servers.ts';
 
 const CONNECTIONS = 32;
 // The client runs in this process; two threads keep it ahead of either server.
@@ -50,10 +50,7 @@ async function benchFigure(service: Service, key: string, { route, fields, what,
 
 export async function benchService(): Promise<void> {
   const key = apiKey();
-  const service = await startService();
-  try {
+  await withService(async (service) => {
     for (const figure of FIGURES) await benchFigure(service, key, figure);
-  } finally {
-    await stopService(service);
-  }
+  });
 }
