@@ -133,7 +133,8 @@ export function registerApiRoutes(
         .customerCheck(form, request)
         .then((checked) => (checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuseSession(checked.refusal)));
     };
-    // Not an async function: an answer there is at once goes out at once. Fastify answers a throw here like a rejection.
+    // Not an async function: an answer ready at once goes out without waiting a turn. Fastify answers a throw here
+    // like a rejection.
     app.post(apiPath(route.route), (request, reply): Buffer | Promise<Buffer> => {
       reply.headers(headersFor(request));
       const answer = answerTo(request);
