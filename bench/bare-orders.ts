@@ -38,8 +38,8 @@ const SIGN_IN = 'Tu sesión no es válida. Inicia sesión de nuevo.';
 const DENIED = JSON.stringify({ success: false, data: 'Acceso no autorizado.' });
 // add_order/ refusals carry `response`, so that the app does not take a lapsed session for a closed restaurant.
 const orderRefusal = (text: string) => JSON.stringify({ success: false, response: text, discount: false, data: text, msj: text });
-const ORDER_SIGN_IN = orderRefusal(SIGN_IN);
 // A private route's refusal of the session tells the app, with `session` false, to sign in again.
+const ORDER_SIGN_IN = JSON.stringify({ success: false, response: SIGN_IN, discount: false, data: SIGN_IN, msj: SIGN_IN, session: false });
 const LIST_SIGN_IN = JSON.stringify({ success: false, data: SIGN_IN, msj: SIGN_IN, session: false });
 const OUT_OF_SERVICE = JSON.stringify({ success: false });
 // Refusals the benchmark's orders never meet give the reason in English, enough to find the fault.

@@ -229,7 +229,7 @@ export async function benchOrders(): Promise<void> {
         `service load_client_orders/ of a customer with ${LISTED_ORDERS} orders today, against a bare node:http server checking the session the same way and answering the same bytes (${LIST_CONNECTIONS} connections, ${lists.turns})`,
         lists.subject,
         lists.reference,
-        'at least 0.7x',
+        'at least 0.8x',
         'req/s',
       );
       console.log(`  ${lists.saturation}`);

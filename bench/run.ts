@@ -2,6 +2,7 @@
 // Names on the command line run only those (`node --import tsx bench/run.ts orders`).
 import { benchClient } from './client.ts';
 import { benchLighthouse } from './lighthouse.ts';
+import { benchCompression } from './compression.ts';
 import { benchInstances } from './instances.ts';
 import { benchMap } from './map.ts';
 import { benchMenu } from './menu.ts';
@@ -12,6 +13,7 @@ import { benchService } from './service.ts';
 const BENCHMARKS: Record<string, () => void | Promise<void>> = {
   client: benchClient,
   service: benchService,
+  compression: benchCompression,
   orders: benchOrders,
   instances: benchInstances,
   map: benchMap,

@@ -98,11 +98,29 @@ export async function stopService(service: Service): Promise<void> {
   rmSync(service.data, { recursive: true, force: true });
 }
 
+/** Runs `run` on a service of its own (see startService), stopped when `run` ends. */
+export async function withService(run: (service: Service) => Promise<void>, env: Record<string, string> = {}): Promise<void> {
+  const service = await startService(env);
+  try {
+    await run(service);
+  } finally {
+    await stopService(service);
+  }
+}
+
 export interface Answer {
   status: number;
   /** Name, value, name, value... as sent, Date left out. */
   headers: string[];
+  /** The body as sent, and read as UTF-8; two answers are the same by the text. */
+  bytes: Buffer;
   body: string;
+}
+
+/** The value of the header `name` (lower case) of an answer; undefined when it has none. */
+export function headerOf(answer: Answer, name: string): string | undefined {
+  for (let i = 0; i < answer.headers.length; i += 2) if (answer.headers[i]!.toLowerCase() === name) return answer.headers[i + 1];
+  return undefined;
 }
 
 /** One form POST; `headers` go beside the form's content type. */
@@ -117,7 +135,8 @@ export function post(url: string, body: string, headers: Record<string, string> 
           const name = response.rawHeaders[i]!;
           if (name.toLowerCase() !== 'date') names.push(name, response.rawHeaders[i + 1]!);
         }
-        resolve({ status: response.statusCode ?? 0, headers: names, body: Buffer.concat(chunks).toString('utf8') });
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: response.statusCode ?? 0, headers: names, bytes, body: bytes.toString('utf8') });
       });
       response.on('error', reject);
     });
@@ -137,8 +156,9 @@ export function ownHeaders(answer: Answer): string[] {
 
 /** Throws unless the two answers are the same, status and headers included. */
 export function sameAnswers(what: string, bare: Answer, service: Answer): void {
-  if (JSON.stringify(bare) !== JSON.stringify(service)) {
-    throw new Error(`the bare server does not answer ${what} as the service does:\n${JSON.stringify(bare)}\n${JSON.stringify(service)}`);
+  const shown = ({ status, headers, body }: Answer) => JSON.stringify({ status, headers, body });
+  if (shown(bare) !== shown(service)) {
+    throw new Error(`the bare server does not answer ${what} as the service does:\n${shown(bare)}\n${shown(service)}`);
   }
 }
 
@@ -186,6 +206,8 @@ export interface Load {
 
 export interface Measure {
   requestsPerSecond: number;
+  /** The 99th percentile of the answers' latency, in milliseconds (autocannon counts whole milliseconds). */
+  p99: number;
   /** Share of one core the server's main thread used in the middle of the run; undefined where unknown. */
   busy: number | undefined;
   /** The same for the busiest thread of the client. */
@@ -247,7 +269,7 @@ export async function measure(server: Server, load: Load, seconds: number): Prom
     const shown = fault === undefined ? '' : `; the first: ${fault}`;
     throw new Error(`${server.url}${load.path}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.mismatches} other answers${shown}`);
   }
-  return { requestsPerSecond: result.requests.average, busy, client };
+  return { requestsPerSecond: result.requests.average, p99: result.latency.p99, busy, client };
 }
 
 export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -256,25 +278,40 @@ export interface Duel {
   /** Medians of the turns, requests per second. */
   subject: number;
   reference: number;
+  /** Medians of the turns' 99th percentile latencies, in milliseconds. */
+  subjectP99: number;
+  referenceP99: number;
   /** Whether both servers were saturated, as a line of the report. */
   saturation: string;
   /** What the figure is a median of, for its name. */
   turns: string;
 }
 
-/** Warms both servers up, then measures them in alternating turns under the same load. */
-export async function duel(reference: Server, subject: Server, load: Load): Promise<Duel> {
-  await measure(reference, load, WARM_UP_S);
-  await measure(subject, load, WARM_UP_S);
-  const references: Measure[] = [];
-  const subjects: Measure[] = [];
+/** A server under a load. */
+export interface Loaded {
+  server: Server;
+  load: Load;
+}
+
+/** Warms both up, then measures them in ROUNDS alternating turns; the measures of each, in order. */
+export async function inTurns(first: Loaded, second: Loaded): Promise<[Measure[], Measure[]]> {
+  for (const { server, load } of [first, second]) await measure(server, load, WARM_UP_S);
+  const measures: [Measure[], Measure[]] = [[], []];
   for (let round = 0; round < ROUNDS; round++) {
-    references.push(await measure(reference, load, ROUND_S));
-    subjects.push(await measure(subject, load, ROUND_S));
+    measures[0].push(await measure(first.server, first.load, ROUND_S));
+    measures[1].push(await measure(second.server, second.load, ROUND_S));
   }
+  return measures;
+}
+
+/** Both servers measured in alternating turns under the same load. */
+export async function duel(reference: Server, subject: Server, load: Load): Promise<Duel> {
+  const [references, subjects] = await inTurns({ server: reference, load }, { server: subject, load });
   return {
     subject: median(subjects.map((m) => m.requestsPerSecond)),
     reference: median(references.map((m) => m.requestsPerSecond)),
+    subjectP99: median(subjects.map((m) => m.p99)),
+    referenceP99: median(references.map((m) => m.p99)),
     saturation: saturation(references, subjects),
     turns: `medians of ${ROUNDS} turns of ${ROUND_S} s each`,
   };

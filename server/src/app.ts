@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { appFiles } from './app-files.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import { pruneOutbox } from './db/outbox.ts';
@@ -9,16 +10,7 @@ import { mailer } from './mail/mailer.ts';
 import { registerApiRoutes, type ApiRoute, type Services } from './protocol/api.ts';
 import { proxyTrust } from './protocol/client-address.ts';
 import { customerSessions, type CustomerCheck } from './protocol/customer.ts';
-import {
-  BAD_REQUEST_TEXT,
-  NOT_A_FORM_TEXT,
-  SERVER_FAULT_TEXT,
-  SERVICE_BUSY_TEXT,
-  TOO_LARGE_TEXT,
-  UNKNOWN_ROUTE_TEXT,
-  EncodedReply,
-  refuse,
-} from './protocol/envelope.ts';
+import { BAD_REQUEST_TEXT, NOT_A_FORM_TEXT, SERVER_FAULT_TEXT, SERVICE_BUSY_TEXT, TOO_LARGE_TEXT, UNKNOWN_ROUTE_TEXT, refuse } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES } from './protocol/form.ts';
 import { accountRoutes } from './routes/account.ts';
 import { recoveryRoutes } from './routes/recovery.ts';
@@ -181,8 +173,6 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     frameworkErrors: (error, request, reply) => answerFault(Object.assign(error, { message: 'the address is not valid' }), request, reply),
   });
   app.decorate('serviceLog', log);
-  // Replies that many requests share are encoded once (see EncodedReply).
-  app.setReplySerializer((payload) => (payload instanceof EncodedReply ? payload.json : JSON.stringify(payload)));
 
   // Admin callers may send the JSON content type with no body at all (`POST /admin/hash`): that is no body. A text
   // holding U+0000 is refused, as no database text may hold it.
@@ -251,7 +241,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
       void web.register(consoleFiles(settings.consoleDir));
     }
     if (existsSync(join(settings.appDir, 'index.html'))) {
-      void web.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
+      void web.register(appFiles(settings.appDir));
     } else {
       web.get('/', (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT));
     }

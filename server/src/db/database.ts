@@ -1,7 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type SqliteDialectConfig,
+} from 'kysely';
 import type { Clock } from '../clock.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import type { Schema } from './schema.ts';
@@ -15,25 +25,6 @@ export const DATABASE_FILE = 'yantaro.sqlite';
 /** How long a statement waits for another connection's write lock before failing. */
 export const BUSY_TIMEOUT_MS = 5000;
 
-// Every transaction here starts with BEGIN IMMEDIATE: a deferred transaction that reads first and writes later can
-// fail with SQLITE_BUSY half-way when another process wrote in between, which busy_timeout cannot retry.
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
-  }
-}
-
 /** How many prepared statements a connection keeps for reuse. */
 export const STATEMENT_CACHE_SIZE = 200;
 
@@ -41,7 +32,7 @@ export const STATEMENT_CACHE_SIZE = 200;
  * The connection as the query layer sees it, with its prepared statements kept by SQL text: queries are built
  * with bound parameters, so the same few texts come back on every request and preparing them again is waste.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+function withStatementCache(sqlite: SqliteDatabase.Database) {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => sqlite.close(),
@@ -54,7 +45,71 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfi
       }
       return statement;
     },
-  };
+  } satisfies SqliteDialectConfig['database'];
+}
+
+type CachedConnection = ReturnType<typeof withStatementCache>;
+
+// Every transaction here starts with BEGIN IMMEDIATE: a deferred transaction that reads first and writes later can
+// fail with SQLITE_BUSY half-way when another process wrote in between, which busy_timeout cannot retry.
+// The one connection is handed to those waiting for it in turn: the query layer's own lock wakes every waiter at
+// each release, which under many requests at once costs more than the queries.
+class ServiceSqliteDriver extends SqliteDriver {
+  readonly #connection: CachedConnection;
+  readonly #waiting: (() => void)[] = [];
+  #held = false;
+
+  constructor(connection: CachedConnection) {
+    super({ database: connection });
+    this.#connection = connection;
+  }
+
+  /** The rows of `sql`, run at once as the query layer would run it; undefined while anything holds the connection. */
+  runIfIdle(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    if (this.#held) return undefined;
+    const statement = this.#connection.prepare(sql);
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
+    return [];
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else this.#held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.#waiting.shift();
+    if (next === undefined) this.#held = false;
+    else next();
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** Kysely's own SQLite dialect over the service's driver. */
+const sqliteDialect = (driver: ServiceSqliteDriver): Dialect => ({
+  createDriver: () => driver,
+  createQueryCompiler: () => new SqliteQueryCompiler(),
+  createAdapter: () => new SqliteAdapter(),
+  createIntrospector: (db) => new SqliteIntrospector(db),
+});
+
+/** The driver of each SQLite database opened here. */
+const sqliteDrivers = new WeakMap<Db, ServiceSqliteDriver>();
+
+/**
+ * The rows of `sql` run at once on the SQLite connection of `db` when nothing holds it, as the query layer would run
+ * it; undefined when that cannot be (a transaction's `db`, another dialect, the connection held), and the caller goes
+ * through the query layer. A statement alone on a free connection needs none of the query layer's turns of waiting,
+ * which on the hottest routes cost more than the statement itself.
+ */
+export function runIfIdle(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return sqliteDrivers.get(db)?.runIfIdle(sql, parameters);
 }
 
 /**
@@ -66,7 +121,10 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
-  return migrated(new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) }));
+  const driver = new ServiceSqliteDriver(withStatementCache(sqlite));
+  const db = new Kysely<Schema>({ dialect: sqliteDialect(driver) });
+  sqliteDrivers.set(db, driver);
+  return migrated(db);
 }
 
 /** `db` with its schema brought up to date; closed again when a migration fails. */

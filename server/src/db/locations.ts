@@ -57,9 +57,9 @@ export async function insertLocations(db: Db, countries: readonly NewCountry[]):
   }
 }
 
-/** True when a city with this id exists. */
-export async function cityExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('cities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** The id of every city. */
+export async function listCityIds(db: Db): Promise<number[]> {
+  return (await db.selectFrom('cities').select('id').execute()).map((city) => city.id);
 }
 
 /** Every city, by country and then in its stored order. */

@@ -17,6 +17,7 @@ const countryNamed = prepared((db: Db, p: { name: string; other: string }) =>
     .where((eb) => eb.or([eb('name', '=', p.name), eb('name', '=', p.other)]))
     .orderBy('id'),
 );
+const renameCountry = prepared((db: Db, p: { id: number; name: string }) => db.updateTable('countries').set({ name: p.name }).where('id', '=', p.id));
 
 describe('a prepared query', () => {
   it('binds the values of each call, in the places the builder gave them', async () => {
@@ -32,6 +33,8 @@ describe('a prepared query', () => {
     for (const [name, other, found] of cases) {
       expect((await countryNamed(db, { name, other })).map((row) => row.name)).toEqual(found);
     }
+    expect(await renameCountry(db, { id: 593, name: 'República del Ecuador' })).toEqual([]);
+    expect(await countryNamed(db, { name: 'República del Ecuador', other: '' })).toEqual([{ id: 593, name: 'República del Ecuador' }]);
   });
 
   it('runs inside a transaction, and the transaction still decides what is kept', async () => {
@@ -44,5 +47,21 @@ describe('a prepared query', () => {
       }),
     ).rejects.toThrow('rolled back');
     expect(await countryNamed(db, { name: 'Perú', other: '' })).toEqual([]);
+  });
+
+  it('outside an open transaction never sees what the transaction has not committed, and every one waiting gets its turn', async () => {
+    const db = await emptyDatabase();
+    const outside: Promise<unknown[]>[] = [];
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await insertCountry(trx, { id: 51, name: 'Perú' });
+        for (const name of ['Perú', 'Perú', 'nadie']) outside.push(countryNamed(db, { name, other: '' }));
+        // Time for the queries outside to run, had they not waited.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await Promise.all(outside)).toEqual([[], [], []]);
+    expect(await insertCountry(db, { id: 52, name: 'Chile' })).toEqual([{ id: 52 }]);
   });
 });

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './database.ts';
+import { runIfIdle, type Db } from './database.ts';
 
 /** Where a named parameter goes while a prepared query is built. */
 class Slot {
@@ -27,6 +27,6 @@ export function prepared<P extends Params, Row>(build: (db: Db, params: P) => Co
       compiledFor.set(dialect, compiled);
     }
     const bound = compiled.parameters.map((value) => (value instanceof Slot ? params[value.name] : value));
-    return (await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, bound))).rows;
+    return (runIfIdle(db, compiled.sql, bound) as Row[] | undefined) ?? (await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, bound))).rows;
   };
 }

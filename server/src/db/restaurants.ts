@@ -1,5 +1,6 @@
 import type { LocalTime } from '../clock.ts';
 import type { RestaurantStateNow } from '../../../common/admin.ts';
+import { DATA_CHANGED, type ServiceState } from '../state/service-state.ts';
 import type { Db } from './database.ts';
 import { forUpdate } from './locks.ts';
 import { openInterval } from './orders/queries.ts';
@@ -155,11 +156,12 @@ export async function listRestaurantsNow(db: Db, local: Pick<LocalTime, 'day' | 
 export type LoggedUpdate = { ok: true; changed: boolean } | { ok: false };
 
 /**
- * Sets a restaurant online or offline. The hash stays: phones refresh the flag through `checklogged/` on every list
- * and restaurant screen, so a new hash would only make them drop every cache for nothing.
+ * Sets a restaurant online or offline, and tells the bus once it changed. The hash stays: phones refresh the flag
+ * through `checklogged/` on every list and restaurant screen, so a new hash would only make them drop every cache for
+ * nothing.
  */
-export async function setRestaurantLogged(db: Db, id: number, logged: boolean): Promise<LoggedUpdate> {
-  return inTransaction(db, async (trx): Promise<LoggedUpdate> => {
+export async function setRestaurantLogged(db: Db, state: ServiceState, id: number, logged: boolean): Promise<LoggedUpdate> {
+  const update = await inTransaction(db, async (trx): Promise<LoggedUpdate> => {
     const row = await forUpdate(trx, trx.selectFrom('restaurants').select('logged').where('id', '=', id)).executeTakeFirst();
     if (row === undefined) return { ok: false };
     if ((row.logged === 1) === logged) return { ok: true, changed: false };
@@ -170,6 +172,8 @@ export async function setRestaurantLogged(db: Db, id: number, logged: boolean): 
       .execute();
     return { ok: true, changed: true };
   });
+  if (update.ok && update.changed) await state.bus.publish(DATA_CHANGED, { what: 'restaurants' });
+  return update;
 }
 
 /** A promotion banner of the food search. */

@@ -1,9 +1,11 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { build } from '../test-helpers.ts';
+import { FORM_CONTENT_TYPE, build } from '../test-helpers.ts';
 import type { ApiRoute, PrivateRouteContext, RouteContext } from './api.ts';
 import type { CustomerCheck } from './customer.ts';
 import { SIGN_IN_AGAIN_TEXT } from './customer.ts';
-import { ACCESS_DENIED_TEXT, NOT_A_FORM_TEXT, SERVER_FAULT_TEXT, TOO_LARGE_TEXT, UNKNOWN_ROUTE_TEXT, refuse, refuseSession } from './envelope.ts';
+import { COMPRESS_FROM_BYTES } from './compression.ts';
+import { ACCESS_DENIED_TEXT, EncodedReply, NOT_A_FORM_TEXT, SERVER_FAULT_TEXT, TOO_LARGE_TEXT, UNKNOWN_ROUTE_TEXT, refuse, refuseSession } from './envelope.ts';
 import { FORM_REFUSALS, MAX_BODY_BYTES, MAX_FORM_FIELDS, type FormRecord } from './form.ts';
 
 /** A route that records every request its handler saw. */
@@ -203,5 +205,39 @@ describe('private routes', () => {
       data: ACCESS_DENIED_TEXT,
     });
     expect(checked).toBe(0);
+  });
+});
+
+describe('compressed answers', () => {
+  // A list as long as a city's restaurants, once as a record the route builds and once encoded and kept.
+  const LIST = { success: true, data: Array.from({ length: 30 }, (_, id) => ({ id, name: 'Asadero Doña Marta', categories: 'Asados, Pollo' })) };
+  const KEPT = new EncodedReply(JSON.stringify(LIST));
+  const routes: ApiRoute[] = [
+    { route: 'built/', handle: () => LIST },
+    { route: 'kept/', handle: async () => KEPT },
+    { route: 'small/', handle: async () => ({ success: true, data: 'ok' }) },
+  ];
+  const DECODE: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['built/', 'gzip, deflate, br', 'br'],
+    ['built/', 'gzip', 'gzip'],
+    ['built/', 'identity', undefined],
+    ['built/', undefined, undefined],
+    ['kept/', 'br', 'br'],
+    ['kept/', 'gzip;q=1, br;q=0.5', 'gzip'],
+    ['kept/', undefined, undefined],
+    ['small/', 'br', undefined],
+  ])('%s asked with Accept-Encoding %j answers in %s', async (route, accept, encoding) => {
+    const service = await build({ routes });
+    const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE, ...(accept === undefined ? {} : { 'accept-encoding': accept }) };
+    const answer = await service.app.inject({ method: 'POST', url: `/api/${route}`, headers, payload: `api_key=${service.settings.apiKey}` });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    const body = encoding === undefined ? answer.rawPayload : DECODE[encoding]!(answer.rawPayload);
+    expect(JSON.parse(body.toString())).toEqual(route === 'small/' ? { success: true, data: 'ok' } : LIST);
+    if (route !== 'small/') expect(body.length).toBeGreaterThanOrEqual(COMPRESS_FROM_BYTES);
   });
 });

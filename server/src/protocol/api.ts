@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Log } from '../log.ts';
@@ -6,7 +6,8 @@ import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 import type { ServiceState } from '../state/service-state.ts';
 import type { Customer, CustomerCheck } from './customer.ts';
-import { NOT_A_FORM_TEXT, accessDenied, refuse, refuseSession, type ApiReply, type EncodedReply } from './envelope.ts';
+import { acceptedEncoding, compress, COMPRESS_FROM_BYTES } from './compression.ts';
+import { EncodedReply, NOT_A_FORM_TEXT, accessDenied, refuse, refuseSession, type ApiReply } from './envelope.ts';
 import { decodeForm, type FormRecord } from './form.ts';
 import { secretCheck } from './secret.ts';
 
@@ -87,12 +88,29 @@ class ApiContext<C extends Customer | undefined> implements RouteContext {
 export const apiPath = (route: string): string => `/api/${route}`;
 
 const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * Registers routes as POST `/api/<route>`, each answer with the headers `headersFor` gives for its request. Before a
- * handler runs, the body must be a form that decodes, `api_key` must equal the setting (anything else answers only
- * "Acceso no autorizado."), and a private route's customer check must pass (its refusal carries `session` false);
- * otherwise the handler never runs.
+ * The bytes of `answer` as they go out to `request`, JSON: compressed when they are COMPRESS_FROM_BYTES or more and
+ * the client accepts an encoding (an encoded reply once for all the requests that share it), with the header that
+ * says so. Every answer says with `Vary` that it depends on `Accept-Encoding`.
+ */
+function bytesFor(request: FastifyRequest, reply: FastifyReply, answer: ApiReply | EncodedReply): Buffer {
+  const encoded = answer instanceof EncodedReply ? answer : undefined;
+  const bytes = encoded?.bytes ?? Buffer.from(JSON.stringify(answer));
+  void reply.type(JSON_TYPE).header('vary', 'Accept-Encoding');
+  if (bytes.length < COMPRESS_FROM_BYTES) return bytes;
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (encoding === undefined) return bytes;
+  void reply.header('content-encoding', encoding);
+  return encoded?.compressed(encoding) ?? compress(bytes, encoding);
+}
+
+/**
+ * Registers routes as POST `/api/<route>`, each answer JSON with the headers `headersFor` gives for its request, and
+ * compressed when it is large and the client accepts an encoding (see bytesFor). Before a handler runs, the body must
+ * be a form that decodes, `api_key` must equal the setting (anything else answers only "Acceso no autorizado."), and
+ * a private route's customer check must pass (its refusal carries `session` false); otherwise the handler never runs.
  */
 export function registerApiRoutes(
   app: FastifyInstance,
@@ -102,10 +120,7 @@ export function registerApiRoutes(
 ): void {
   const isApiKey = secretCheck(services.settings.apiKey);
   for (const route of routes) {
-    // Not an async function: refusals are answered at once, and a public route's own promise goes to Fastify as it
-    // is instead of being wrapped in another. Fastify answers a throw here like a rejection.
-    app.post(apiPath(route.route), (request, reply): Answer => {
-      reply.headers(headersFor(request));
+    const answerTo = (request: FastifyRequest): Answer => {
       const body = request.body;
       if (!isForm(request.headers['content-type'], body)) return refuse(NOT_A_FORM_TEXT);
       const decoded = decodeForm(typeof body === 'string' ? body : '');
@@ -117,6 +132,13 @@ export function registerApiRoutes(
       return services
         .customerCheck(form, request)
         .then((checked) => (checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuseSession(checked.refusal)));
+    };
+    // Not an async function: an answer ready at once goes out without waiting a turn. Fastify answers a throw here
+    // like a rejection.
+    app.post(apiPath(route.route), (request, reply): Buffer | Promise<Buffer> => {
+      reply.headers(headersFor(request));
+      const answer = answerTo(request);
+      return answer instanceof Promise ? answer.then((settled) => bytesFor(request, reply, settled)) : bytesFor(request, reply, answer);
     });
   }
 }

@@ -1,3 +1,5 @@
+import { compress, type Encoding } from './compression.ts';
+
 /** Every `/api/` reply: `success`, and by route `data`, `msj`, `hash` or fields of its own. */
 export interface ApiReply {
   success: boolean;
@@ -5,11 +7,24 @@ export interface ApiReply {
 }
 
 /**
- * A reply already encoded as JSON, for an answer that many requests share while it does not change: a route returns
- * the same one again instead of having each request encode it anew.
+ * A reply already encoded, for an answer that many requests share while it does not change: a route returns the same
+ * one again instead of having each request encode it anew. Kept as the bytes sent, and compressed once for each
+ * encoding a client asks it in.
  */
 export class EncodedReply {
-  constructor(readonly json: string) {}
+  readonly bytes: Buffer;
+  readonly #compressed = new Map<Encoding, Buffer>();
+
+  constructor(json: string) {
+    this.bytes = Buffer.from(json);
+  }
+
+  /** The bytes compressed in `encoding`. */
+  compressed(encoding: Encoding): Buffer {
+    let bytes = this.#compressed.get(encoding);
+    if (bytes === undefined) this.#compressed.set(encoding, (bytes = compress(this.bytes, encoding)));
+    return bytes;
+  }
 }
 
 /** A refusal: the Spanish text to show, in `data` and in `msj`. */

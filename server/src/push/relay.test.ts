@@ -76,6 +76,9 @@ describe('the push relay', () => {
     expect(mine.status).toBe(200);
     expect(mine.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(mine.headers.get('content-security-policy')).toBe(SECURITY_HEADERS['content-security-policy']);
+    // Each event goes out as it comes, never held back to be compressed, though the client accepts gzip.
+    expect(mine.headers.get('content-encoding')).toBeNull();
+    expect(mine.headers.get('x-accel-buffering')).toBe('no');
 
     const order = await orderFrom(service, 'phone-mine');
     expect((await service.admin('POST', `orders/${order}`, { nstatus: 2 })).status).toBe(200);

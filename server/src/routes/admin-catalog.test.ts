@@ -18,6 +18,7 @@ describe('POST /admin/restaurants/:id', () => {
   it('sets a restaurant offline and online again, keeping the hash: phones refresh the flag through checklogged/', async () => {
     const service = await build();
     const first = await hash(service);
+    expect((await summary(service, 1)).logged).toBe(true);
     const off = await service.admin('POST', 'restaurants/1', { logged: false });
     expect(off.status).toBe(200);
     expect(off.body).toStrictEqual({ ok: true, restaurant: { id: 1, logged: false }, changed: true, hash: first });

@@ -71,7 +71,7 @@ export function catalogAdminRoutes(scope: FastifyInstance, { db, clock, state }:
     async (request, reply) => {
       const id = Number(request.params.id);
       const { logged } = request.body;
-      const updated = await setRestaurantLogged(db, id, logged);
+      const updated = await setRestaurantLogged(db, state, id, logged);
       if (!updated.ok) return adminError(reply, 404, `no restaurant ${id}`);
       return { ok: true, restaurant: { id, logged }, changed: updated.changed, hash: (await getConfig(db, state)).hash };
     },

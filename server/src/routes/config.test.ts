@@ -32,6 +32,19 @@ describe('timeServer/', () => {
     });
   });
 
+  it('answers the minute of the clock at once when it moves on, the day included', async () => {
+    const service = await build({ clock: '2026-12-23T23:58' });
+    const clockOf = async () => {
+      const { day, time } = (await service.api('timeServer/')).body as { day: number; time: string };
+      return { day, time };
+    };
+    expect(await clockOf()).toEqual({ day: 3, time: '23:58' });
+    service.setClock('2026-12-23T23:59');
+    expect(await clockOf()).toEqual({ day: 3, time: '23:59' });
+    service.setClock('2026-12-24T00:00');
+    expect(await clockOf()).toEqual({ day: 4, time: '00:00' });
+  });
+
   it('runs on the real Bogota clock when no clock is set', async () => {
     const service = await build();
     const before = new Date(Date.now() - 5 * 3600_000);

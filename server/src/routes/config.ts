@@ -1,8 +1,10 @@
-import { DAY_NAMES } from '../clock.ts';
+import { DAY_NAMES, toBogota } from '../clock.ts';
 import { getConfig, readConfig } from '../db/config.ts';
 import { listLocations } from '../db/locations.ts';
 import type { ApiRoute } from '../protocol/api.ts';
 import { EncodedReply } from '../protocol/envelope.ts';
+
+const MINUTE_MS = 60 * 1000;
 
 /** The configuration sync and the cities load that every screen start may send. */
 export const configRoutes: readonly ApiRoute[] = [
@@ -11,8 +13,9 @@ export const configRoutes: readonly ApiRoute[] = [
     // minute: the encoded answer of the minute is kept as long as a configuration read is (the state's configSync).
     route: 'timeServer/',
     handle({ db, clock, state }) {
-      const { day, time } = clock.local();
-      return state.configSync.get(`${day} ${time}`, async () => {
+      const now = clock.now();
+      return state.configSync.get(Math.floor(now.getTime() / MINUTE_MS), async () => {
+        const { day, time } = toBogota(now);
         const config = await readConfig(db);
         return new EncodedReply(
           JSON.stringify({

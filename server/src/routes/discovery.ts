@@ -1,14 +1,30 @@
 import { getConfig } from '../db/config.ts';
-import { cityExists } from '../db/locations.ts';
+import type { Db } from '../db/database.ts';
+import { listCityIds } from '../db/locations.ts';
 import { foodClassExists, getPromo, listFoodClasses, listOnlineFlags, listPromotionBanners, listRestaurants } from '../db/restaurants.ts';
 import type { ApiRoute } from '../protocol/api.ts';
-import { refuse } from '../protocol/envelope.ts';
+import { EncodedReply, refuse } from '../protocol/envelope.ts';
 import { readFields } from '../protocol/fields.ts';
+import type { ServiceState } from '../state/service-state.ts';
 import { restaurantSummary } from './records.ts';
 
 export const UNKNOWN_CITY_TEXT = 'La ciudad elegida no existe.';
 export const UNKNOWN_TAG_TEXT = 'Ese tipo de comida no existe.';
 export const NO_PROMO_TEXT = 'Hoy no hay promoción pero tal vez mañana...';
+
+/** The `load_restaurants/` answer of a food class (0: every class), encoded; undefined when there is no such class. */
+async function restaurantList(db: Db, state: ServiceState, tag: number): Promise<EncodedReply | undefined> {
+  if (tag !== 0 && !(await foodClassExists(db, tag))) return undefined;
+  // Hash before data, as in loadLocations/.
+  const { hash } = await getConfig(db, state);
+  const restaurants = await listRestaurants(db, tag);
+  return new EncodedReply(JSON.stringify({ success: true, hash, data: Object.fromEntries(restaurants.map((r) => [String(r.id), restaurantSummary(r)])) }));
+}
+
+/** Whether the city `id` exists. */
+async function cityExists(db: Db, state: ServiceState, id: number): Promise<boolean> {
+  return (await state.cityIds.get('all', async () => new Set(await listCityIds(db)))).has(id);
+}
 
 /** Food classes, banners, the promotion of the day and the restaurant lists: all open to guests. */
 export const discoveryRoutes: readonly ApiRoute[] = [
@@ -23,10 +39,10 @@ export const discoveryRoutes: readonly ApiRoute[] = [
   },
   {
     route: 'promotions/',
-    async handle({ db, form }) {
+    async handle({ db, state, form }) {
       const input = readFields(form, { id_city: 'id' });
       if (!input.ok) return input.refusal;
-      if (!(await cityExists(db, input.value.id_city))) return refuse(UNKNOWN_CITY_TEXT);
+      if (!(await cityExists(db, state, input.value.id_city))) return refuse(UNKNOWN_CITY_TEXT);
       const banners = await listPromotionBanners(db, input.value.id_city);
       return { success: true, data: banners.map((b) => ({ id: b.id, image: b.image })) };
     },
@@ -43,20 +59,16 @@ export const discoveryRoutes: readonly ApiRoute[] = [
   {
     // Every restaurant of the tag, whatever city it serves: the app keeps one list per tag under one hash and
     // filters it by the address's city itself, so a list cut to one city would be wrong after a change of address.
+    // Every phone's list screen asks for it: the encoded answer of each tag is kept (the state's restaurantLists).
     route: 'load_restaurants/',
     async handle({ db, state, form }) {
       const input = readFields(form, { id_tag: 'whole', id_city: 'id' });
       if (!input.ok) return input.refusal;
       const { id_tag, id_city } = input.value;
-      if (id_tag !== 0 && !(await foodClassExists(db, id_tag))) return refuse(UNKNOWN_TAG_TEXT);
-      if (!(await cityExists(db, id_city))) return refuse(UNKNOWN_CITY_TEXT);
-      const { hash } = await getConfig(db, state);
-      const restaurants = await listRestaurants(db, id_tag);
-      return {
-        success: true,
-        hash,
-        data: Object.fromEntries(restaurants.map((r) => [String(r.id), restaurantSummary(r)])),
-      };
+      const list = await state.restaurantLists.get(id_tag, () => restaurantList(db, state, id_tag));
+      if (list === undefined) return refuse(UNKNOWN_TAG_TEXT);
+      if (!(await cityExists(db, state, id_city))) return refuse(UNKNOWN_CITY_TEXT);
+      return list;
     },
   },
   {

@@ -1,4 +1,5 @@
 import { bogotaDay, toBogota } from '../clock.ts';
+import type { Db } from '../db/database.ts';
 import { listDayOrders, type DayOrder } from '../db/orders/day-orders.ts';
 import { placeOrder } from '../db/orders/place.ts';
 import type { ChosenOption, DiscountRefusal, OptionChoice, OrderInput, OrderLineInput, OrderRefusal } from '../db/orders/placement-rules.ts';
@@ -9,6 +10,7 @@ import type { ApiRoute, PrivateRouteContext } from '../protocol/api.ts';
 import { EncodedReply, refuse, type ApiReply } from '../protocol/envelope.ts';
 import { ID_PATTERN, invalidField, missingField, readFields, readId, type Reading } from '../protocol/fields.ts';
 import type { FormRecord, FormValue } from '../protocol/form.ts';
+import type { KeptDayList } from '../state/service-state.ts';
 
 /** Most lines one order may have. */
 export const MAX_ORDER_LINES = 100;
@@ -246,6 +248,12 @@ export function orderRecord(order: DayOrder): ClientOrderRecord {
 
 const NO_ORDERS_REPLY = new EncodedReply(JSON.stringify(refuse(ORDER_TEXTS.noOrders)));
 
+/** The customer's orders of the Bogota day that begins at `from`, encoded, as the state's dayLists keeps them. */
+async function readDayList(db: Db, now: Date, from: number, customerId: number): Promise<KeptDayList> {
+  const orders = await listDayOrders(db, now, customerId);
+  return { from, reply: orders.length === 0 ? NO_ORDERS_REPLY : new EncodedReply(JSON.stringify({ success: true, data: orders.map(orderRecord) })) };
+}
+
 /**
  * The signed-in customer's orders of the day, encoded. Every phone on the orders screen asks again every 30 seconds,
  * and the list seldom changes in between: the answer is kept (the state's dayLists) until an order of the customer
@@ -255,15 +263,10 @@ async function dayOrdersReply({ db, clock, state, customer }: PrivateRouteContex
   const now = clock.now();
   const { from } = bogotaDay(now);
   const customerId = customer.id_client;
-  const read = async () => {
-    const orders = await listDayOrders(db, now, customerId);
-    const reply = orders.length === 0 ? NO_ORDERS_REPLY : new EncodedReply(JSON.stringify({ success: true, data: orders.map(orderRecord) }));
-    return { from, reply };
-  };
-  const kept = await state.dayLists.get(customerId, read);
+  const kept = await state.dayLists.get(customerId, () => readDayList(db, now, from, customerId));
   if (kept.from === from) return kept.reply;
   await state.dayLists.forget(customerId);
-  return (await state.dayLists.get(customerId, read)).reply;
+  return (await state.dayLists.get(customerId, () => readDayList(db, now, from, customerId))).reply;
 }
 
 /** Placing an order and the signed-in customer's orders of the day. */

@@ -9,7 +9,7 @@ describe("a service's state", () => {
     const reads: string[] = [];
     const list = (customer: number) => state.dayLists.get(customer, async () => (reads.push(`list ${customer}`), { from: 0, reply: new EncodedReply('[]') }));
     const config = () => state.config.get('row', async () => (reads.push('config'), {} as ServiceConfig));
-    const sync = () => state.configSync.get('3 13:00', async () => (reads.push('sync'), new EncodedReply('{}')));
+    const sync = () => state.configSync.get(29_000_000, async () => (reads.push('sync'), new EncodedReply('{}')));
 
     await Promise.all([list(1), list(2)]);
     await state.bus.publish(DATA_CHANGED, { what: 'orders', customer: 1 });

@@ -8,8 +8,11 @@ import { MemoryCache, type Cache } from './cache.ts';
 import { LocalClockOffset, type ClockOffset } from './clock-offset.ts';
 import { MemoryCounters, type Counters } from './counters.ts';
 
-/** What a write changed of the data the caches keep: the configuration row (and so the hash), or a customer's orders. */
-export type DataChange = { what: 'config' } | { what: 'orders'; customer: number };
+/**
+ * What a write changed of the data the caches keep: the configuration row (and so the hash), the restaurants' online
+ * flags (which keep the hash), or a customer's orders.
+ */
+export type DataChange = { what: 'config' } | { what: 'restaurants' } | { what: 'orders'; customer: number };
 
 /** Told by whoever commits such a write, once it committed. */
 export const DATA_CHANGED = topic<DataChange>('data changed');
@@ -38,10 +41,17 @@ export interface ServiceState {
   readonly clockOffset: ClockOffset;
   /** The configuration row, under its one key. */
   readonly config: Cache<'row', ServiceConfig>;
-  /** The encoded configuration sync of a minute, by "day HH:MM". */
-  readonly configSync: Cache<string, EncodedReply>;
+  /** The encoded configuration sync of a minute, by the minute's count since the epoch. */
+  readonly configSync: Cache<number, EncodedReply>;
   /** The menus orders are checked against, by "hash restaurant-id". */
   readonly menus: Cache<string, MenuSnapshot>;
+  /**
+   * The encoded `load_restaurants/` answer of each food class (0: every class), under the hash it was read with;
+   * undefined, and not kept, for a class that does not exist.
+   */
+  readonly restaurantLists: Cache<number, EncodedReply | undefined>;
+  /** The id of every city, under its one key, for the routes that check the city they are asked for. */
+  readonly cityIds: Cache<'all', ReadonlySet<number>>;
   /**
    * Each customer's encoded orders of the day, by customer id, kept until the bus says their orders changed: on a
    * bus of one process, the service must be the only writer of its orders (the admin CLI goes through its HTTP
@@ -70,10 +80,16 @@ export async function serviceState(shared: SharedState): Promise<ServiceState> {
     // A restaurant without a listed package (an unknown id) is not kept, so that unknown ids cannot push real ones out.
     menus: new MemoryCache({ maxKeys: MAX_KEPT_MENUS, keeps: (menu) => menu.packages.size > 0 }),
     dayLists: new MemoryCache({ maxKeys: MAX_KEPT_LISTS }),
+    // Kept as long as a configuration read, whose hash each answer carries.
+    restaurantLists: new MemoryCache({ keepMs: CONFIG_KEEP_MS, keeps: (list) => list !== undefined }),
+    // Cities come with the seed and change with no route: kept as long as a configuration read.
+    cityIds: new MemoryCache({ keepMs: CONFIG_KEEP_MS }),
   };
-  const forgetConfig = () => Promise.all([state.config.forget(), state.configSync.forget(), state.menus.forget()]);
+  const forgetConfig = () =>
+    Promise.all([state.config.forget(), state.configSync.forget(), state.menus.forget(), state.restaurantLists.forget(), state.cityIds.forget()]);
   await shared.bus.subscribe(DATA_CHANGED, async (change) => {
     if (change.what === 'orders') return state.dayLists.forget(change.customer);
+    if (change.what === 'restaurants') return state.restaurantLists.forget();
     await forgetConfig();
   });
   // Signals may have been lost: whatever is kept may be stale.
