@@ -11,26 +11,28 @@ export const REVALIDATED_CACHE_CONTROL = 'no-cache';
 // sibling's ".br" or ".gz" after it.
 const HASHED = /^assets\/[^/]+-[\w-]{8}\.\w+(?:\.(?:br|gz))?$/;
 
-/** How long a built file may be kept without asking, by its path inside the app folder. */
+/** How long a built file may be kept without asking, by its path inside its build folder. */
 export function appFileCacheControl(path: string): string {
   return HASHED.test(path) ? HASHED_CACHE_CONTROL : REVALIDATED_CACHE_CONTROL;
 }
 
 /**
- * The built app in `appDir`, served at "/" (its index.html there too). A file with a brotli (`.br`) or gzip (`.gz`)
- * sibling is answered with the sibling the request accepts, brotli first, with `Content-Encoding` and the media type
- * of the file itself; every answer says with `Vary` that it depends on `Accept-Encoding`. Each answer carries its
- * `ETag` and `Last-Modified`, and the cache policy of `appFileCacheControl`.
+ * A build folder `dir` (the app's or the console's) served at `prefix` (its index.html there too). A file with a
+ * brotli (`.br`) or gzip (`.gz`) sibling is answered with the sibling the request accepts, brotli first, with
+ * `Content-Encoding` and the media type of the file itself; every answer says with `Vary` that it depends on
+ * `Accept-Encoding`. Each answer carries its `ETag` and `Last-Modified`, and the cache policy of `appFileCacheControl`.
  */
-export function appFiles(appDir: string) {
+export function builtFiles(dir: string, prefix: string) {
   return async (scope: FastifyInstance): Promise<void> => {
     await scope.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
+      root: dir,
+      prefix,
+      // One folder decorates the reply; the image store and the others come after it.
+      decorateReply: prefix === '/',
       preCompressed: true,
       cacheControl: false,
       setHeaders: (response, path) => {
-        response.setHeader('cache-control', appFileCacheControl(relative(appDir, path).split(sep).join('/')));
+        response.setHeader('cache-control', appFileCacheControl(relative(dir, path).split(sep).join('/')));
         response.setHeader('vary', 'Accept-Encoding');
       },
     });

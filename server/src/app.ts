@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { appFiles } from './app-files.ts';
+import { builtFiles } from './app-files.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import { pruneOutbox } from './db/outbox.ts';
@@ -241,7 +241,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
       void web.register(consoleFiles(settings.consoleDir));
     }
     if (existsSync(join(settings.appDir, 'index.html'))) {
-      void web.register(appFiles(settings.appDir));
+      void web.register(builtFiles(settings.appDir, '/'));
     } else {
       web.get('/', (_request, reply) => reply.code(503).type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT));
     }

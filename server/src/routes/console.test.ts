@@ -3,15 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build } from '../test-helpers.ts';
-import { CONSOLE_ASSET_CACHE_CONTROL, CONSOLE_NOT_BUILT_TEXT, CONSOLE_PAGE_CACHE_CONTROL } from './console.ts';
+import { HASHED_CACHE_CONTROL, REVALIDATED_CACHE_CONTROL } from '../app-files.ts';
+import { CONSOLE_NOT_BUILT_TEXT } from './console.ts';
 
 /** A service whose console folder holds a small built console; `env` adds settings (an empty admin token ...). */
 async function withConsole(env: Record<string, string> = {}) {
   const consoleDir = await mkdtemp(join(tmpdir(), 'yantaro-console-'));
   onTestFinished(() => rm(consoleDir, { recursive: true, force: true }));
   await mkdir(join(consoleDir, 'assets'));
-  await writeFile(join(consoleDir, 'index.html'), '<!doctype html><title>Consola</title><script src="/console/assets/main-a1b2.js"></script>');
-  await writeFile(join(consoleDir, 'assets', 'main-a1b2.js'), 'console.log("consola")');
+  await writeFile(join(consoleDir, 'index.html'), '<!doctype html><title>Consola</title><script src="/console/assets/main-a1B2c3_4.js"></script>');
+  await writeFile(join(consoleDir, 'assets', 'main-a1B2c3_4.js'), 'console.log("consola")');
   return build({ env: { YANTARO_CONSOLE_DIR: consoleDir, ...env } });
 }
 
@@ -23,12 +24,12 @@ describe('the operator console at /console/', () => {
     const page = await get(service, '/console/');
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(page.headers['cache-control']).toBe(CONSOLE_PAGE_CACHE_CONTROL);
+    expect(page.headers['cache-control']).toBe(REVALIDATED_CACHE_CONTROL);
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect(page.body).toContain('<title>Consola</title>');
-    const script = await get(service, '/console/assets/main-a1b2.js');
+    const script = await get(service, '/console/assets/main-a1B2c3_4.js');
     expect(script.statusCode).toBe(200);
-    expect(script.headers['cache-control']).toBe(CONSOLE_ASSET_CACHE_CONTROL);
+    expect(script.headers['cache-control']).toBe(HASHED_CACHE_CONTROL);
     const bare = await get(service, '/console');
     expect([301, 302]).toContain(bare.statusCode);
     expect(bare.headers.location).toBe('/console/');
@@ -36,7 +37,7 @@ describe('the operator console at /console/', () => {
 
   it('is not there while no admin token is set', async () => {
     const service = await withConsole({ YANTARO_ADMIN_TOKEN: '' });
-    for (const url of ['/console/', '/console', '/console/assets/main-a1b2.js', '/console/index.html'])
+    for (const url of ['/console/', '/console', '/console/assets/main-a1B2c3_4.js', '/console/index.html'])
       expect((await get(service, url)).statusCode, url).toBe(404);
   });
 
