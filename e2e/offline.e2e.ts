@@ -166,6 +166,8 @@ const releases = test.extend<{ release: () => void }>({
       expect(next, 'the worker lists the page with a revision').not.toBe(worker);
       writeFileSync(join(appDir!, 'index.html'), page);
       writeFileSync(join(appDir!, 'sw.js'), next);
+      // The old build's compressed copies of the two would be served in their place.
+      for (const file of ['index.html', 'sw.js']) for (const sibling of ['.br', '.gz']) rmSync(join(appDir!, file + sibling), { force: true });
     });
   },
 });
