@@ -1,11 +1,10 @@
 // The order built on the restaurant screen: the cart, the option steps, the discounts and placing the order,
 // wired to one another. The screen hands in what only it knows (menu rows, option steps, the open-now test).
-import type { ChosenDetail } from '../../../../common/orders.ts';
 import type { Screen } from '../../core/screen.ts';
-import { createCart, type OrderLine, type RepricedLine } from './cart.ts';
+import { createCart, type Cart, type OrderLine, type RepricedLine } from './cart.ts';
 import { createDiscounts } from './discounts.ts';
 import { createPlaceOrder } from './place-order.ts';
-import { createSteps, wireStepButton } from './steps.ts';
+import { createSteps, wireStepButton, type Steps } from './steps.ts';
 
 /** A menu row as the option steps read it back when a line is edited. */
 export interface RowInfo {
@@ -67,25 +66,7 @@ export function createOrdering(screen: Screen, hooks: OrderingHooks) {
       discounts.start();
       placing.start();
     },
-    add_product_cart: (
-      name: string,
-      label: string,
-      amount: unknown,
-      key: string,
-      id_package: unknown,
-      step_detail: string,
-      signature: string,
-      replacing?: OrderLine,
-    ) => cart.add_product_cart(name, label, amount, key, id_package, step_detail, signature, replacing),
-    loadStep: (
-      id_step: unknown,
-      name: string,
-      package_name: string,
-      amount: unknown,
-      key: string,
-      id_package: unknown,
-      stored?: readonly ChosenDetail[],
-      line?: OrderLine,
-    ) => steps.loadStep(id_step, name, package_name, amount, key, id_package, stored, line),
+    add_product_cart: (...args: Parameters<Cart['add_product_cart']>) => cart.add_product_cart(...args),
+    loadStep: (...args: Parameters<Steps['loadStep']>) => steps.loadStep(...args),
   };
 }

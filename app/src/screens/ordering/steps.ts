@@ -17,7 +17,7 @@ import { notification } from '../../core/furniture/toast.ts';
 import { VentanaClose, VentanaOpen } from '../../core/furniture/windows.ts';
 import { checkSesion } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
-import { ORDER_SIGN_IN_TEXT, wholeAmount, type OrderLine } from './cart.ts';
+import { ORDER_SIGN_IN_TEXT, wholeAmount, type Cart, type OrderLine } from './cart.ts';
 import { CART_WINDOW, STEP_WINDOW } from './restaurant/view.ts';
 
 export const ADD_LABEL = 'Añadir al carrito';
@@ -179,16 +179,7 @@ export function pricedAgain(
 /** What the option steps need from the rest of the screen. */
 export interface StepHooks {
   steps(): Record<string, unknown> | undefined;
-  add_product_cart(
-    name: string,
-    label: string,
-    amount: unknown,
-    key: string,
-    id_package: unknown,
-    step_detail: string,
-    signature: string,
-    replacing?: OrderLine,
-  ): void;
+  add_product_cart: Cart['add_product_cart'];
 }
 
 interface Session {
