@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { html } from 'lit-html';
 import { installFake, startApp } from '../../test/harness.ts';
 import type { FakeHttpRequest } from '../platform/fake.ts';
@@ -68,6 +69,24 @@ describe('screen start', () => {
     expect(steps[1]).toBe('initialize:http://localhost:3000/api/timeServer/,http://localhost:3000/api/loadLocations/');
     expect(getItem('ConfigInit')).toBe('true');
     expect(getItem('platform')).toBe('Android');
+  });
+
+  it("keeps the page's own loading overlay on the first screen, fading out with the screen's own, and the next screen drops it", async () => {
+    const fake = installFake();
+    // The page as it is served, before any script ran.
+    const page = new DOMParser().parseFromString(readFileSync('app/index.html', 'utf8'), 'text/html');
+    const root = fake.display.root();
+    root.replaceChildren(...page.getElementById('app')!.childNodes);
+    const splash = root.querySelector('.preload')!;
+    const { screen, settle } = await startApp({ index: () => ({ content: html`<p>Inicio</p>`, initialize: () => preloadHide() }) });
+    expect(screen().layer.contains(splash)).toBe(true);
+    expect(screen().layer.querySelectorAll('.preload.leaving')).toHaveLength(2);
+    expect(root.querySelector(':scope > .screen')?.textContent).toContain('Inicio');
+
+    go('view_login');
+    await settle();
+    expect(splash.isConnected).toBe(false);
+    expect([...root.children].map((child) => child.className)).toEqual(['screen', 'screen-layer']);
   });
 
   it('after the first run a start sends the sync alone', async () => {

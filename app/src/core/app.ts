@@ -174,7 +174,9 @@ async function startScreen(target: ChangeTarget, undo: Undo | undefined): Promis
   const element = document.createElement('div');
   element.className = 'screen';
   element.dataset.screen = target;
-  const layer = document.createElement('div');
+  const root = platform().display.root();
+  // The first screen keeps the page's own loading overlay, drawn before any script ran, among its overlays.
+  const layer = (host.current() === null && root.querySelector<HTMLElement>(':scope > .screen-layer')) || document.createElement('div');
   layer.className = 'screen-layer';
   const toasts = document.createElement('div');
   toasts.className = 'toasts';
@@ -206,7 +208,13 @@ async function startScreen(target: ChangeTarget, undo: Undo | undefined): Promis
         ${view.overlays ?? nothing}`,
       element,
     );
-    platform().display.root().replaceChildren(element, layer);
+    if (layer.parentElement === root) {
+      // Taken out and put back, the overlay would be drawn again from nothing.
+      for (const child of [...root.children]) if (child !== layer) child.remove();
+      layer.before(element);
+    } else {
+      root.replaceChildren(element, layer);
+    }
     if (row.environment) environment.start(screen);
     commonStart(screen);
     screen.module.start?.();

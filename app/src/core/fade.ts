@@ -20,6 +20,8 @@ export function fade(scope: ScreenScope, element: HTMLElement, direction: 'in' |
     void element.offsetWidth;
     element.style.opacity = '1';
   } else {
+    // An element added in this very task has no style yet to fade from: without this read it would vanish at once.
+    void getComputedStyle(element).opacity;
     element.style.opacity = '0';
   }
   const cancel = scope.setTimeout(() => {
