@@ -13,8 +13,9 @@ export function opsPerSecond(fn: () => unknown, ms = 1500): number {
   return (count * 1000) / (now - start);
 }
 
-/** One line of the report: the figure as a ratio against its reference, with the target. */
-export function report(name: string, subject: number, reference: number, target: string, unit = 'ops/s'): void {
-  const ratio = subject / reference;
-  console.log(`${name}\n  ${subject.toFixed(0)} ${unit} against ${reference.toFixed(0)} ${unit}: ${ratio.toFixed(2)}x of the reference (target ${target})`);
+/** One line of the report: the figure as a ratio against its reference (`ratio` when it is not the two's), with the target. */
+export function report(name: string, subject: number, reference: number, target: string, unit = 'ops/s', ratio = subject / reference): void {
+  // Small values such as latencies in milliseconds keep two decimals.
+  const shown = (value: number) => value.toFixed(value < 100 ? 2 : 0);
+  console.log(`${name}\n  ${shown(subject)} ${unit} against ${shown(reference)} ${unit}: ${ratio.toFixed(2)}x of the reference (target ${target})`);
 }

@@ -7,6 +7,7 @@ import { DATABASE_FILE } from '../server/src/db/database.ts';
 import { report } from './micro.ts';
 import {
   ORDER_LIMIT,
+  PLACEMENT,
   SERVICE_CLOCK,
   apiKey,
   duel,
@@ -173,7 +174,7 @@ const withoutId = (answer: Answer): Answer => ({ ...answer, body: answer.body.re
 
 export async function benchOrders(): Promise<void> {
   const key = apiKey();
-  const service = await startService();
+  const service = await startService({}, { pinned: true });
   try {
     const cart = await lunchCart(service);
     const customers: Customer[] = [];
@@ -189,14 +190,18 @@ export async function benchOrders(): Promise<void> {
     const placed = await placeOrder(service, first, cart);
     // Both servers write to the one database file in turns, so that both meet the same tables, indexes and growth;
     // WAL lets the idle one keep its connection open, and the busy time-out, the service's, covers any overlap.
-    const bare = await start('bench/bare-orders.ts', {
-      BENCH_DATABASE: join(service.data, DATABASE_FILE),
-      BENCH_KEY: key,
-      BENCH_CLOCK: SERVICE_CLOCK,
-      BENCH_ORDER_LIMIT: ORDER_LIMIT,
-      BENCH_HEADERS: JSON.stringify({ [ORDER_ROUTE]: ownHeaders(placed), [LIST_ROUTE]: ownHeaders(list) }),
-      BENCH_LISTS: JSON.stringify({ [listed.id_client]: list.body }),
-    });
+    const bare = await start(
+      'bench/bare-orders.ts',
+      {
+        BENCH_DATABASE: join(service.data, DATABASE_FILE),
+        BENCH_KEY: key,
+        BENCH_CLOCK: SERVICE_CLOCK,
+        BENCH_ORDER_LIMIT: ORDER_LIMIT,
+        BENCH_HEADERS: JSON.stringify({ [ORDER_ROUTE]: ownHeaders(placed), [LIST_ROUTE]: ownHeaders(list) }),
+        BENCH_LISTS: JSON.stringify({ [listed.id_client]: list.body }),
+      },
+      { pinned: true },
+    );
     try {
       await sameRefusals(bare, service, first, customers[1]!, cart, listBody, listed);
       sameAnswers(ORDER_ROUTE, withoutId(await placeOrder(bare, first, cart)), withoutId(placed));
@@ -214,8 +219,9 @@ export async function benchOrders(): Promise<void> {
         orders.reference,
         'at least 0.7x',
         'orders/s',
+        orders.ratio,
       );
-      console.log(`  ${orders.saturation}`);
+      console.log(`  ${orders.saturation}; ${PLACEMENT}`);
 
       const lists = await duel(bare, service, {
         path: `/api/${LIST_ROUTE}`,
@@ -231,8 +237,9 @@ export async function benchOrders(): Promise<void> {
         lists.reference,
         'at least 0.8x',
         'req/s',
+        lists.ratio,
       );
-      console.log(`  ${lists.saturation}`);
+      console.log(`  ${lists.saturation}; ${PLACEMENT}`);
     } finally {
       await stop(bare);
     }

@@ -2,16 +2,19 @@
 // autocannon, turns taken in alternation with medians, and the check that the servers rather than the client were
 // the limit.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { Agent, request } from 'node:http';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const WARM_UP_S = 2;
 export const ROUND_S = 3;
 // The two servers take turns, so that a busy spell on the machine does not land on one of them only.
 export const ROUNDS = 3;
+// A duel's figure is the median of the ratios of its turns, each against the turn just before it: on a shared machine
+// a server's speed drifts by a third within seconds, and turns taken close together meet the same drift.
+const DUEL_ROUNDS = 7;
 // Below this share of one core a server was waiting for the client.
 const SATURATED = 0.9;
 
@@ -27,12 +30,30 @@ export interface Server {
 }
 
 /**
- * Starts `script` under tsx and resolves once it prints the address it listens on. With BENCH_PROFILE set to a
- * folder, each server writes a CPU profile there when it stops.
+ * The one CPU that the two servers of a figure both run on, with this process (the client) kept off it: left to the
+ * scheduler, each server lands on a CPU of its own, and on a shared machine one CPU can be far slower than another
+ * for as long as a run lasts. Undefined where `taskset` cannot pin (another system, too few CPUs).
  */
-export function start(script: string, env: Record<string, string>): Promise<Server> {
+const SERVER_CPU: number | undefined = (() => {
+  const cpus = availableParallelism();
+  if (process.platform !== 'linux' || cpus < 4) return undefined;
+  const last = cpus - 1;
+  const client = spawnSync('taskset', ['-a', '-p', '-c', `0-${last - 1}`, String(process.pid)], { stdio: 'ignore' });
+  return client.status === 0 ? last : undefined;
+})();
+
+/** How the servers of the service figures run, as a line of the report. */
+export const PLACEMENT = SERVER_CPU === undefined ? 'servers placed by the scheduler' : `both servers on CPU ${SERVER_CPU}, the client off it`;
+
+/**
+ * Starts `script` under tsx and resolves once it prints the address it listens on; `pinned` puts it on SERVER_CPU.
+ * With BENCH_PROFILE set to a folder, each server writes a CPU profile there when it stops.
+ */
+export function start(script: string, env: Record<string, string>, { pinned = false } = {}): Promise<Server> {
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const node = [process.execPath, ...profile, '--import', 'tsx', script];
+  const [command, ...args] = pinned && SERVER_CPU !== undefined ? ['taskset', '-c', String(SERVER_CPU), ...node] : node;
+  const child = spawn(command!, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -74,18 +95,22 @@ export const ORDER_LIMIT = '999999';
  * The real service on a free port, with a fresh data folder (the demo data), the benchmarks' clock, and the order
  * limits raised to ORDER_LIMIT; `env` adds or overrides settings.
  */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export async function startService(env: Record<string, string> = {}, { pinned = false } = {}): Promise<Service> {
   const data = mkdtempSync(join(tmpdir(), 'yantaro-bench-'));
   try {
-    const server = await start('server/src/main.ts', {
-      PORT: '0',
-      YANTARO_DATA: data,
-      YANTARO_CLOCK: SERVICE_CLOCK,
-      YANTARO_API_KEY: apiKey(),
-      YANTARO_MAX_PENDING_ORDERS: ORDER_LIMIT,
-      YANTARO_MAX_ORDERS_PER_HOUR: ORDER_LIMIT,
-      ...env,
-    });
+    const server = await start(
+      'server/src/main.ts',
+      {
+        PORT: '0',
+        YANTARO_DATA: data,
+        YANTARO_CLOCK: SERVICE_CLOCK,
+        YANTARO_API_KEY: apiKey(),
+        YANTARO_MAX_PENDING_ORDERS: ORDER_LIMIT,
+        YANTARO_MAX_ORDERS_PER_HOUR: ORDER_LIMIT,
+        ...env,
+      },
+      { pinned },
+    );
     return { ...server, data };
   } catch (error) {
     rmSync(data, { recursive: true, force: true });
@@ -99,8 +124,12 @@ export async function stopService(service: Service): Promise<void> {
 }
 
 /** Runs `run` on a service of its own (see startService), stopped when `run` ends. */
-export async function withService(run: (service: Service) => Promise<void>, env: Record<string, string> = {}): Promise<void> {
-  const service = await startService(env);
+export async function withService(
+  run: (service: Service) => Promise<void>,
+  env: Record<string, string> = {},
+  options: { pinned?: boolean } = {},
+): Promise<void> {
+  const service = await startService(env, options);
   try {
     await run(service);
   } finally {
@@ -202,11 +231,16 @@ export interface Load {
   requests?: { headers: Record<string, string>; body: string }[];
   /** What is wrong with an answer, undefined when nothing is; the first fault is shown. */
   verify?: (body: string) => string | undefined;
+  /**
+   * Times the fixed request one after another on a connection of its own beside the load, for a latency finer than
+   * the whole milliseconds autocannon counts in: at these rates an answer takes one or two of them.
+   */
+  probe?: boolean;
 }
 
 export interface Measure {
   requestsPerSecond: number;
-  /** The 99th percentile of the answers' latency, in milliseconds (autocannon counts whole milliseconds). */
+  /** The 99th percentile of the answers' latency, in milliseconds: the probe's with `probe`, else autocannon's (whole ones). */
   p99: number;
   /** Share of one core the server's main thread used in the middle of the run; undefined where unknown. */
   busy: number | undefined;
@@ -241,6 +275,10 @@ export async function measure(server: Server, load: Load, seconds: number): Prom
   );
   let fault: string | undefined;
   const { verify } = load;
+  // From the middle of the run too, so that the probe meets the full load.
+  const probed = load.probe ? probeLatencies(server, load, performance.now() + 1000, performance.now() + (seconds - 0.5) * 1000) : undefined;
+  // Read after the load; a failed load is reported first.
+  probed?.catch(() => {});
   const result = await autocannon({
     url: `${server.url}${load.path}`,
     method: 'POST',
@@ -269,7 +307,37 @@ export async function measure(server: Server, load: Load, seconds: number): Prom
     const shown = fault === undefined ? '' : `; the first: ${fault}`;
     throw new Error(`${server.url}${load.path}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.mismatches} other answers${shown}`);
   }
-  return { requestsPerSecond: result.requests.average, p99: result.latency.p99, busy, client };
+  const latencies = await probed;
+  const p99 = latencies === undefined ? result.latency.p99 : percentile(latencies, 0.99);
+  return { requestsPerSecond: result.requests.average, p99, busy, client };
+}
+
+const percentile = (values: number[], share: number): number => [...values].sort((a, b) => a - b)[Math.floor(share * (values.length - 1))]!;
+
+/** The latencies, in milliseconds, of `load`'s fixed request sent one after another from `from` to `until`. */
+async function probeLatencies(server: Server, load: Load, from: number, until: number): Promise<number[]> {
+  await new Promise((resolve) => setTimeout(resolve, from - performance.now()));
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies: number[] = [];
+  try {
+    while (performance.now() < until) {
+      const began = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const sent = request(`${server.url}${load.path}`, { method: 'POST', agent, headers: { ...FORM_HEADERS, ...load.headers } }, (response) => {
+          response.resume();
+          response.on('end', resolve);
+          response.on('error', reject);
+        });
+        sent.on('error', reject);
+        sent.end(load.body);
+      });
+      latencies.push(performance.now() - began);
+    }
+  } finally {
+    agent.destroy();
+  }
+  if (latencies.length < 100) throw new Error(`${server.url}${load.path}: the latency probe got only ${latencies.length} answers`);
+  return latencies;
 }
 
 export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -278,9 +346,12 @@ export interface Duel {
   /** Medians of the turns, requests per second. */
   subject: number;
   reference: number;
-  /** Medians of the turns' 99th percentile latencies, in milliseconds. */
+  /** The median of the subject's turns each against the reference's turn before it. */
+  ratio: number;
+  /** Medians of the turns' 99th percentile latencies, in milliseconds, and their ratio as `ratio`. */
   subjectP99: number;
   referenceP99: number;
+  p99Ratio: number;
   /** Whether both servers were saturated, as a line of the report. */
   saturation: string;
   /** What the figure is a median of, for its name. */
@@ -293,11 +364,11 @@ export interface Loaded {
   load: Load;
 }
 
-/** Warms both up, then measures them in ROUNDS alternating turns; the measures of each, in order. */
-export async function inTurns(first: Loaded, second: Loaded): Promise<[Measure[], Measure[]]> {
+/** Warms both up, then measures them in `rounds` alternating turns; the measures of each, in order. */
+export async function inTurns(first: Loaded, second: Loaded, rounds = ROUNDS): Promise<[Measure[], Measure[]]> {
   for (const { server, load } of [first, second]) await measure(server, load, WARM_UP_S);
   const measures: [Measure[], Measure[]] = [[], []];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     measures[0].push(await measure(first.server, first.load, ROUND_S));
     measures[1].push(await measure(second.server, second.load, ROUND_S));
   }
@@ -306,14 +377,17 @@ export async function inTurns(first: Loaded, second: Loaded): Promise<[Measure[]
 
 /** Both servers measured in alternating turns under the same load. */
 export async function duel(reference: Server, subject: Server, load: Load): Promise<Duel> {
-  const [references, subjects] = await inTurns({ server: reference, load }, { server: subject, load });
+  const [references, subjects] = await inTurns({ server: reference, load }, { server: subject, load }, DUEL_ROUNDS);
+  const paired = (value: (m: Measure) => number) => median(subjects.map((m, round) => value(m) / value(references[round]!)));
   return {
     subject: median(subjects.map((m) => m.requestsPerSecond)),
     reference: median(references.map((m) => m.requestsPerSecond)),
+    ratio: paired((m) => m.requestsPerSecond),
     subjectP99: median(subjects.map((m) => m.p99)),
     referenceP99: median(references.map((m) => m.p99)),
+    p99Ratio: paired((m) => m.p99),
     saturation: saturation(references, subjects),
-    turns: `medians of ${ROUNDS} turns of ${ROUND_S} s each`,
+    turns: `${DUEL_ROUNDS} turns of ${ROUND_S} s each, the ratio the median of each turn's against the reference's before it`,
   };
 }
 

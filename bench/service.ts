@@ -1,5 +1,5 @@
 import { report } from './micro.ts';
-import { apiKey, duel, ownHeaders, post, sameAnswers, start, stop, withService, type Service } from './servers.ts';
+import { PLACEMENT, apiKey, duel, ownHeaders, post, sameAnswers, start, stop, withService, type Service } from './servers.ts';
 
 const CONNECTIONS = 32;
 // The client runs in this process; two threads keep it ahead of either server.
@@ -34,15 +34,23 @@ async function benchFigure(service: Service, key: string, { route, fields, what,
   const body = `${fields}api_key=${key}`;
   const answer = await post(`${service.url}${path}`, body);
   if (!answer.body.startsWith('{"success":true')) throw new Error(`${route} refused: ${answer.body}`);
-  const bare = await start('bench/bare-server.ts', { BENCH_REPLY: answer.body, BENCH_HEADERS: JSON.stringify(ownHeaders(answer)), BENCH_KEY: key });
+  const bare = await start(
+    'bench/bare-server.ts',
+    { BENCH_REPLY: answer.body, BENCH_HEADERS: JSON.stringify(ownHeaders(answer)), BENCH_KEY: key },
+    { pinned: true },
+  );
   try {
     sameAnswers(route, await post(`${bare.url}${path}`, body), answer);
     // Every answer is the same; the client checks each one.
-    const figure = await duel(bare, service, { path, connections: CONNECTIONS, workers: CLIENT_THREADS, body, expectBody: answer.body });
+    const load = { path, connections: CONNECTIONS, workers: CLIENT_THREADS, body, expectBody: answer.body, probe: p99Target !== undefined };
+    const figure = await duel(bare, service, load);
     const name = `service ${what} against a bare node:http server answering the same bytes (${CONNECTIONS} connections, ${figure.turns})`;
-    report(name, figure.subject, figure.reference, target, 'req/s');
-    if (p99Target !== undefined) report(`${name}: 99th percentile latency`, figure.subjectP99, figure.referenceP99, p99Target, 'ms');
-    console.log(`  ${figure.saturation}`);
+    report(name, figure.subject, figure.reference, target, 'req/s', figure.ratio);
+    if (p99Target !== undefined) {
+      const latency = `${name}: 99th percentile latency of one more connection beside them`;
+      report(latency, figure.subjectP99, figure.referenceP99, p99Target, 'ms', figure.p99Ratio);
+    }
+    console.log(`  ${figure.saturation}; ${PLACEMENT}`);
   } finally {
     await stop(bare);
   }
@@ -50,7 +58,11 @@ async function benchFigure(service: Service, key: string, { route, fields, what,
 
 export async function benchService(): Promise<void> {
   const key = apiKey();
-  await withService(async (service) => {
-    for (const figure of FIGURES) await benchFigure(service, key, figure);
-  });
+  await withService(
+    async (service) => {
+      for (const figure of FIGURES) await benchFigure(service, key, figure);
+    },
+    {},
+    { pinned: true },
+  );
 }
