@@ -13,6 +13,26 @@ function recordRoutes(page: Page): string[] {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
+test('before any script runs the page shows its loading overlay, the logo and the brand, which the first screen then fades out', async ({ page, service }) => {
+  // The script held back until the overlay is checked.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Not until the page's load event, which waits for the script.
+  await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+  const overlay = page.getByRole('progressbar', { name: 'Cargando' });
+  await expect(overlay).toBeVisible();
+  await expect(overlay.locator('img.preload-logo')).toHaveJSProperty('complete', true);
+  await expect(overlay.getByText('Yantaro')).toBeVisible();
+  await expectAccessible(page);
+  release();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
 test('the first launch loads the configuration and the cities, writes the settings and moves on to the address screen', async ({ page, openApp, service }) => {
   const routes = recordRoutes(page);
   await openApp();

@@ -16,7 +16,7 @@ export function preload(text = ''): void {
   render(
     html`<div class="preload" role="progressbar" aria-label=${text || 'Cargando'} aria-valuetext=${text || 'Cargando'}>
       <div class="preload-column">
-        <img class="preload-logo" src=${logoUrl} alt="" width="150" />
+        <img class="preload-logo" src=${logoUrl} alt="" width="150" height="150" />
         <p class="preload-brand logo-text" aria-hidden="true">Yantaro</p>
         <div class="preload-track" aria-hidden="true"><span class="preload-block"></span></div>
         <p class="preload-text">${text}</p>
