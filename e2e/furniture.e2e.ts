@@ -123,10 +123,9 @@ test('a tap while the loading overlay fades out reaches the control beneath it',
   await page.clock.install({ time: new Date('2026-12-23T13:00:00-05:00') });
   await page.clock.pauseAt(new Date('2026-12-23T13:00:01-05:00'));
   await openApp();
-  // The page's own overlay, drawn before the script ran, and the home screen's.
-  const overlays = page.getByRole('progressbar');
-  await expect(overlays).toHaveCount(2);
-  for (const overlay of await overlays.all()) await expect(overlay).toHaveCSS('opacity', '0');
+  const overlay = page.getByRole('progressbar');
+  await expect(overlay).toHaveCSS('opacity', '0');
+  await expect(overlay).toHaveCount(1);
   await page.getByRole('button', { name: 'Pedir comida' }).tap({ timeout: 3000 });
   await page.clock.resume();
   await expect(page.getByRole('combobox', { name: '¿Qué te apetece comer?' })).toBeVisible();

@@ -71,7 +71,7 @@ describe('screen start', () => {
     expect(getItem('platform')).toBe('Android');
   });
 
-  it("keeps the page's own loading overlay on the first screen, fading out with the screen's own, and the next screen drops it", async () => {
+  it("keeps the page's own loading overlay as the first screen's, fades it out, and the next screen drops it", async () => {
     const fake = installFake();
     // The page as it is served, before any script ran.
     const page = new DOMParser().parseFromString(readFileSync('app/index.html', 'utf8'), 'text/html');
@@ -79,8 +79,8 @@ describe('screen start', () => {
     root.replaceChildren(...page.getElementById('app')!.childNodes);
     const splash = root.querySelector('.preload')!;
     const { screen, settle } = await startApp({ index: () => ({ content: html`<p>Inicio</p>`, initialize: () => preloadHide() }) });
-    expect(screen().layer.contains(splash)).toBe(true);
-    expect(screen().layer.querySelectorAll('.preload.leaving')).toHaveLength(2);
+    expect([...screen().layer.querySelectorAll('.preload')]).toEqual([splash]);
+    expect(splash.classList.contains('leaving')).toBe(true);
     expect(root.querySelector(':scope > .screen')?.textContent).toContain('Inicio');
 
     go('view_login');

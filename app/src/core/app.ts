@@ -224,7 +224,8 @@ async function startScreen(target: ChangeTarget, undo: Undo | undefined): Promis
 /** What every screen does once its content is on the page. */
 function commonStart(screen: Screen): void {
   const { element, scope } = screen;
-  preload();
+  // The first screen's layer may hold the page's own overlay already, the same one.
+  if (!screen.layer.querySelector('.preload')) preload();
   screenTitle(element.querySelector(':scope > .screen-header .screen-title')?.textContent ?? '');
   setUpToasts();
   setUpSideBars();
