@@ -249,7 +249,9 @@ export interface Measure {
 }
 
 export async function measure(server: Server, load: Load, seconds: number): Promise<Measure> {
-  // The middle of the run: the client threads start and stop at its edges.
+  // The middle of the run, in ms from its start: the client threads start and stop at its edges.
+  const middleFrom = 1000;
+  const middleUntil = (seconds - 0.5) * 1000;
   let first: number | undefined;
   let firstClient = new Map<string, number>();
   let firstAt = 0;
@@ -259,24 +261,21 @@ export async function measure(server: Server, load: Load, seconds: number): Prom
     first = threadCpu(server.child.pid, server.child.pid);
     firstClient = clientThreadsCpu();
     firstAt = performance.now();
-  }, 1000);
-  const end = setTimeout(
-    () => {
-      const last = threadCpu(server.child.pid, server.child.pid);
-      const lastClient = clientThreadsCpu();
-      const elapsed = (performance.now() - firstAt) / 1000;
-      if (first !== undefined && last !== undefined) busy = (last - first) / elapsed;
-      for (const [tid, time] of lastClient) {
-        const before = firstClient.get(tid);
-        if (before !== undefined) client = Math.max(client ?? 0, (time - before) / elapsed);
-      }
-    },
-    (seconds - 0.5) * 1000,
-  );
+  }, middleFrom);
+  const end = setTimeout(() => {
+    const last = threadCpu(server.child.pid, server.child.pid);
+    const lastClient = clientThreadsCpu();
+    const elapsed = (performance.now() - firstAt) / 1000;
+    if (first !== undefined && last !== undefined) busy = (last - first) / elapsed;
+    for (const [tid, time] of lastClient) {
+      const before = firstClient.get(tid);
+      if (before !== undefined) client = Math.max(client ?? 0, (time - before) / elapsed);
+    }
+  }, middleUntil);
   let fault: string | undefined;
   const { verify } = load;
-  // From the middle of the run too, so that the probe meets the full load.
-  const probed = load.probe ? probeLatencies(server, load, performance.now() + 1000, performance.now() + (seconds - 0.5) * 1000) : undefined;
+  // Over the same middle, so that the probe meets the full load.
+  const probed = load.probe ? probeLatencies(server, load, performance.now() + middleFrom, performance.now() + middleUntil) : undefined;
   // Read after the load; a failed load is reported first.
   probed?.catch(() => {});
   const result = await autocannon({
