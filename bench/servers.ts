@@ -32,15 +32,38 @@ export interface Server {
 /**
  * The one CPU that the two servers of a figure both run on, with this process (the client) kept off it: left to the
  * scheduler, each server lands on a CPU of its own, and on a shared machine one CPU can be far slower than another
- * for as long as a run lasts. Undefined where `taskset` cannot pin (another system, too few CPUs).
+ * for as long as a run lasts. Of the CPUs but the first, the one that serves the fewest device interrupts: a CPU that
+ * takes the disk's spends bursts of the run on other programs' writes. Undefined where `taskset` cannot pin (another
+ * system, too few CPUs).
  */
 const SERVER_CPU: number | undefined = (() => {
   const cpus = availableParallelism();
   if (process.platform !== 'linux' || cpus < 4) return undefined;
-  const last = cpus - 1;
-  const client = spawnSync('taskset', ['-a', '-p', '-c', `0-${last - 1}`, String(process.pid)], { stdio: 'ignore' });
-  return client.status === 0 ? last : undefined;
+  const chosen = quietestCpu(cpus);
+  const others = Array.from({ length: cpus }, (_, cpu) => cpu).filter((cpu) => cpu !== chosen);
+  const client = spawnSync('taskset', ['-a', '-p', '-c', others.join(','), String(process.pid)], { stdio: 'ignore' });
+  return client.status === 0 ? chosen : undefined;
 })();
+
+/** The CPU, of 1 to `cpus` - 1, with the fewest device interrupts so far (the last of them on a tie). */
+function quietestCpu(cpus: number): number {
+  const counts = new Array<number>(cpus).fill(0);
+  let table = '';
+  try {
+    table = readFileSync('/proc/interrupts', 'utf8');
+  } catch {
+    // Unknown: every CPU alike.
+  }
+  // Numbered lines are devices' interrupts; the named ones (timer, rescheduling, ...) every CPU takes.
+  for (const line of table.split('\n')) {
+    if (!/^\s*\d+:/.test(line)) continue;
+    const columns = line.trim().split(/\s+/);
+    for (let cpu = 0; cpu < cpus; cpu++) counts[cpu]! += Number(columns[cpu + 1]) || 0;
+  }
+  let chosen = cpus - 1;
+  for (let cpu = cpus - 1; cpu >= 1; cpu--) if (counts[cpu]! < counts[chosen]!) chosen = cpu;
+  return chosen;
+}
 
 /** How the servers of the service figures run, as a line of the report. */
 export const PLACEMENT = SERVER_CPU === undefined ? 'servers placed by the scheduler' : `both servers on CPU ${SERVER_CPU}, the client off it`;

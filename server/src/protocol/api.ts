@@ -6,7 +6,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 import type { ServiceState } from '../state/service-state.ts';
 import type { Customer, CustomerCheck } from './customer.ts';
-import { acceptedEncoding, compress, COMPRESS_FROM_BYTES } from './compression.ts';
+import { acceptedEncoding, compress, COMPRESS_FROM_BYTES, type Encoding } from './compression.ts';
 import { EncodedReply, NOT_A_FORM_TEXT, accessDenied, refuse, refuseSession, type ApiReply } from './envelope.ts';
 import { decodeForm, type FormRecord } from './form.ts';
 import { secretCheck } from './secret.ts';
@@ -91,24 +91,45 @@ const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * The bytes of `answer` as they go out to `request`, JSON: compressed when they are COMPRESS_FROM_BYTES or more and
- * the client accepts an encoding (an encoded reply once for all the requests that share it), with the header that
- * says so. Every answer says with `Vary` that it depends on `Accept-Encoding`.
+ * The headers of an answer as the flat name, value list that node writes as it stands: the request's own headers
+ * (security, caching), the media type and `Vary`, and the encoding when there is one; made once for each set of
+ * headers and encoding, as every answer would otherwise build and walk an object of them.
  */
-function bytesFor(request: FastifyRequest, reply: FastifyReply, answer: ApiReply | EncodedReply): Buffer {
+type AnswerHeaders = (request: FastifyRequest, encoding: Encoding | undefined) => readonly string[];
+function answerHeaders(headersFor: (request: FastifyRequest) => Readonly<Record<string, string>>): AnswerHeaders {
+  const made = new WeakMap<object, Map<Encoding | undefined, readonly string[]>>();
+  return (request, encoding) => {
+    const own = headersFor(request);
+    let byEncoding = made.get(own);
+    if (byEncoding === undefined) made.set(own, (byEncoding = new Map()));
+    let list = byEncoding.get(encoding);
+    if (list === undefined) {
+      const names = { ...own, 'content-type': JSON_TYPE, vary: 'Accept-Encoding', ...(encoding && { 'content-encoding': encoding }) };
+      byEncoding.set(encoding, (list = Object.freeze(Object.entries(names).flat())));
+    }
+    return list;
+  };
+}
+
+/**
+ * Writes `answer` to `request` as JSON: compressed when it is COMPRESS_FROM_BYTES or more and the client accepts an
+ * encoding (an encoded reply once for all the requests that share it), with the header that says so. Every answer
+ * says with `Vary` that it depends on `Accept-Encoding`. Written straight to node's response: the framework's reply
+ * path (hooks, serializers, a headers object) does nothing here that these few fixed headers need.
+ */
+function send(request: FastifyRequest, reply: FastifyReply, answer: ApiReply | EncodedReply, headersOf: AnswerHeaders): void {
   const encoded = answer instanceof EncodedReply ? answer : undefined;
   const bytes = encoded?.bytes ?? Buffer.from(JSON.stringify(answer));
-  void reply.type(JSON_TYPE).header('vary', 'Accept-Encoding');
-  if (bytes.length < COMPRESS_FROM_BYTES) return bytes;
-  const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  if (encoding === undefined) return bytes;
-  void reply.header('content-encoding', encoding);
-  return encoded?.compressed(encoding) ?? compress(bytes, encoding);
+  const encoding = bytes.length < COMPRESS_FROM_BYTES ? undefined : acceptedEncoding(request.headers['accept-encoding']);
+  const body = encoding === undefined ? bytes : (encoded?.compressed(encoding) ?? compress(bytes, encoding));
+  reply.hijack();
+  reply.raw.writeHead(200, [...headersOf(request, encoding), 'content-length', String(body.length)]);
+  reply.raw.end(body);
 }
 
 /**
  * Registers routes as POST `/api/<route>`, each answer JSON with the headers `headersFor` gives for its request, and
- * compressed when it is large and the client accepts an encoding (see bytesFor). Before a handler runs, the body must
+ * compressed when it is large and the client accepts an encoding (see send). Before a handler runs, the body must
  * be a form that decodes, `api_key` must equal the setting (anything else answers only "Acceso no autorizado."), and
  * a private route's customer check must pass (its refusal carries `session` false); otherwise the handler never runs.
  */
@@ -119,6 +140,7 @@ export function registerApiRoutes(
   headersFor: (request: FastifyRequest) => Readonly<Record<string, string>> = () => NO_HEADERS,
 ): void {
   const isApiKey = secretCheck(services.settings.apiKey);
+  const headersOf = answerHeaders(headersFor);
   for (const route of routes) {
     const answerTo = (request: FastifyRequest): Answer => {
       const body = request.body;
@@ -133,12 +155,12 @@ export function registerApiRoutes(
         .customerCheck(form, request)
         .then((checked) => (checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuseSession(checked.refusal)));
     };
-    // Not an async function: an answer ready at once goes out without waiting a turn. Fastify answers a throw here
-    // like a rejection.
-    app.post(apiPath(route.route), (request, reply): Buffer | Promise<Buffer> => {
-      reply.headers(headersFor(request));
+    // Not an async function: an answer ready at once goes out without waiting a turn. A throw here, or a rejection,
+    // reaches the framework's error handler, as nothing has been written yet.
+    app.post(apiPath(route.route), (request, reply): void | Promise<void> => {
       const answer = answerTo(request);
-      return answer instanceof Promise ? answer.then((settled) => bytesFor(request, reply, settled)) : bytesFor(request, reply, answer);
+      if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled, headersOf));
+      send(request, reply, answer, headersOf);
     });
   }
 }

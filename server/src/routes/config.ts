@@ -14,23 +14,27 @@ export const configRoutes: readonly ApiRoute[] = [
     route: 'timeServer/',
     handle({ db, clock, state }) {
       const now = clock.now();
-      return state.configSync.get(Math.floor(now.getTime() / MINUTE_MS), async () => {
-        const { day, time } = toBogota(now);
-        const config = await readConfig(db);
-        return new EncodedReply(
-          JSON.stringify({
-            success: true,
-            hash: config.hash,
-            version_code: config.version_code,
-            maintenance: config.maintenance,
-            day,
-            time,
-            days: DAY_NAMES,
-            delivery_cities: config.delivery_cities,
-            delivery_service: config.delivery_service,
-          }),
-        );
-      });
+      const minute = Math.floor(now.getTime() / MINUTE_MS);
+      return (
+        state.configSync.peek(minute) ??
+        state.configSync.get(minute, async () => {
+          const { day, time } = toBogota(now);
+          const config = await readConfig(db);
+          return new EncodedReply(
+            JSON.stringify({
+              success: true,
+              hash: config.hash,
+              version_code: config.version_code,
+              maintenance: config.maintenance,
+              day,
+              time,
+              days: DAY_NAMES,
+              delivery_cities: config.delivery_cities,
+              delivery_service: config.delivery_service,
+            }),
+          );
+        })
+      );
     },
   },
   {

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import { listCityIds } from '../db/locations.ts';
 import { foodClassExists, getPromo, listFoodClasses, listOnlineFlags, listPromotionBanners, listRestaurants } from '../db/restaurants.ts';
 import type { ApiRoute } from '../protocol/api.ts';
-import { EncodedReply, refuse } from '../protocol/envelope.ts';
+import { EncodedReply, refuse, type ApiRefusal } from '../protocol/envelope.ts';
 import { readFields } from '../protocol/fields.ts';
 import type { ServiceState } from '../state/service-state.ts';
 import { restaurantSummary } from './records.ts';
@@ -19,6 +19,14 @@ async function restaurantList(db: Db, state: ServiceState, tag: number): Promise
   const { hash } = await getConfig(db, state);
   const restaurants = await listRestaurants(db, tag);
   return new EncodedReply(JSON.stringify({ success: true, hash, data: Object.fromEntries(restaurants.map((r) => [String(r.id), restaurantSummary(r)])) }));
+}
+
+/** The `load_restaurants/` answer of food class `tag` for a phone in city `city`, read where it is not kept. */
+async function listOfTag(db: Db, state: ServiceState, tag: number, city: number): Promise<EncodedReply | ApiRefusal> {
+  const list = await state.restaurantLists.get(tag, () => restaurantList(db, state, tag));
+  if (list === undefined) return refuse(UNKNOWN_TAG_TEXT);
+  if (!(await cityExists(db, state, city))) return refuse(UNKNOWN_CITY_TEXT);
+  return list;
 }
 
 /** Whether the city `id` exists. */
@@ -61,14 +69,15 @@ export const discoveryRoutes: readonly ApiRoute[] = [
     // filters it by the address's city itself, so a list cut to one city would be wrong after a change of address.
     // Every phone's list screen asks for it: the encoded answer of each tag is kept (the state's restaurantLists).
     route: 'load_restaurants/',
-    async handle({ db, state, form }) {
+    handle({ db, state, form }) {
       const input = readFields(form, { id_tag: 'whole', id_city: 'id' });
       if (!input.ok) return input.refusal;
       const { id_tag, id_city } = input.value;
-      const list = await state.restaurantLists.get(id_tag, () => restaurantList(db, state, id_tag));
-      if (list === undefined) return refuse(UNKNOWN_TAG_TEXT);
-      if (!(await cityExists(db, state, id_city))) return refuse(UNKNOWN_CITY_TEXT);
-      return list;
+      // Nearly every request finds both kept, and is answered in this turn.
+      const list = state.restaurantLists.peek(id_tag);
+      const cities = state.cityIds.peek('all');
+      if (list !== undefined && cities !== undefined) return cities.has(id_city) ? list : refuse(UNKNOWN_CITY_TEXT);
+      return listOfTag(db, state, id_tag, id_city);
     },
   },
   {

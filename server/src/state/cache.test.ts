@@ -76,4 +76,22 @@ describe('a cache of one process', () => {
     await expect(cache.get('k', () => Promise.reject(new Error('sin base')))).rejects.toThrow('sin base');
     expect(await cache.get('k', async () => 'leído')).toBe('leído');
   });
+
+  it('peeks at a value only once its read has ended, while it is fresh, kept and not forgotten', async () => {
+    let now = 0;
+    const cache = new MemoryCache<string, number>({ keepMs: 1000, keeps: (value) => value >= 0, now: () => now });
+    const held = heldReads<number>();
+    const reading = cache.get('k', held.read);
+    expect(cache.peek('k')).toBeUndefined();
+    held.answer(7);
+    await reading;
+    expect(cache.peek('k')).toBe(7);
+    now = 1000;
+    expect(cache.peek('k')).toBeUndefined();
+    await cache.get('k', async () => 8);
+    await cache.forget('k');
+    expect(cache.peek('k')).toBeUndefined();
+    await cache.get('k', async () => -1);
+    expect(cache.peek('k')).toBeUndefined();
+  });
 });

@@ -11,6 +11,11 @@
  */
 export interface Cache<K, V> {
   get(key: K, read: () => Promise<V>): Promise<V>;
+  /**
+   * The value kept under the key when it is fresh and its read has ended, else undefined: the hottest routes answer
+   * from it in the same turn, without a promise, and call `get` only when it has nothing.
+   */
+  peek(key: K): V | undefined;
   /** Forgets `key`, or every key when absent, and any read of it under way. */
   forget(key?: K): Promise<void>;
 }
@@ -29,6 +34,8 @@ export interface MemoryCacheOptions<V> {
 interface Entry<V> {
   value: Promise<V>;
   until: number;
+  /** The value, once the read has ended and it is kept. */
+  read?: { value: V };
 }
 
 /** A cache in this process's memory. */
@@ -62,8 +69,14 @@ export class MemoryCache<K, V> implements Cache<K, V> {
     };
     entry.value.then((value) => {
       if (this.#keeps !== undefined && !this.#keeps(value)) drop();
+      else entry.read = { value };
     }, drop);
     return entry.value;
+  }
+
+  peek(key: K): V | undefined {
+    const kept = this.#entries.get(key);
+    return kept !== undefined && kept.until > this.#now() ? kept.read?.value : undefined;
   }
 
   async forget(key?: K): Promise<void> {
