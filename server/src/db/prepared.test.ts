@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createClock } from '../clock.ts';
-import { openTestDatabase } from '../test-helpers.ts';
+import { ON_POSTGRES, openTestDatabase } from '../test-helpers.ts';
 import type { Db } from './database.ts';
 import { prepared } from './prepared.ts';
 
@@ -63,5 +63,20 @@ describe('a prepared query', () => {
     ).rejects.toThrow('rolled back');
     expect(await Promise.all(outside)).toEqual([[], [], []]);
     expect(await insertCountry(db, { id: 52, name: 'Chile' })).toEqual([{ id: 52 }]);
+  });
+
+  // SQLite's one connection in this process; PostgreSQL's queries always go through the query layer.
+  it.skipIf(ON_POSTGRES)('answers in the same turn only while nothing holds the connection, and never with what a transaction has not committed', async () => {
+    const db = await emptyDatabase();
+    await insertCountry(db, { id: 57, name: 'Colombia' });
+    expect(countryNamed.now(db, { name: 'Colombia', other: '' })).toEqual([{ id: 57, name: 'Colombia' }]);
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await insertCountry(trx, { id: 51, name: 'Perú' });
+        expect(countryNamed.now(db, { name: 'Perú', other: '' })).toBeUndefined();
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(countryNamed.now(db, { name: 'Perú', other: '' })).toEqual([]);
   });
 });

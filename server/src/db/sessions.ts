@@ -50,15 +50,26 @@ const touchSession = prepared((db: Db, p: { hash: string; now: number }) =>
 /**
  * The customer whose live session `token` is at `now`, or undefined for an unknown, over-long or expired token;
  * a live session counts as used now. A session used "later" than `now` (the service clock was set back) still
- * counts as live.
+ * counts as live. Every private request asks: the answer comes in the same turn when the session can be read at
+ * once and needs no new last use, else as a promise.
  */
-export async function sessionCustomer(db: Db, token: string, now: Date): Promise<number | undefined> {
+export function sessionCustomer(db: Db, token: string, now: Date): number | undefined | Promise<number | undefined> {
   if (token === '' || token.length > MAX_TOKEN_LENGTH) return undefined;
   const hash = tokenHash(token);
-  const [row] = await sessionRow(db, { hash });
+  const rows = sessionRow.now(db, { hash });
+  return rows === undefined ? sessionRow(db, { hash }).then(([row]) => liveCustomer(db, row, hash, now)) : liveCustomer(db, rows[0], hash, now);
+}
+
+/** The customer of session `row` when it is live at `now`, its last use written when it is old enough. */
+function liveCustomer(
+  db: Db,
+  row: { customer_id: number; used_at: number } | undefined,
+  hash: string,
+  now: Date,
+): number | undefined | Promise<number | undefined> {
   if (row === undefined || now.getTime() - row.used_at >= SESSION_MS) return undefined;
-  if (now.getTime() - row.used_at >= TOUCH_EVERY_MS) await touchSession(db, { hash, now: now.getTime() });
-  return row.customer_id;
+  if (now.getTime() - row.used_at < TOUCH_EVERY_MS) return row.customer_id;
+  return touchSession(db, { hash, now: now.getTime() }).then(() => row.customer_id);
 }
 
 /** How many sessions the customer has; for tests and the admin interface. */

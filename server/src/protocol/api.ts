@@ -5,7 +5,7 @@ import type { Log } from '../log.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 import type { ServiceState } from '../state/service-state.ts';
-import type { Customer, CustomerCheck } from './customer.ts';
+import type { Customer, CustomerCheck, CustomerCheckResult } from './customer.ts';
 import { acceptedEncoding, compress, COMPRESS_FROM_BYTES, type Encoding } from './compression.ts';
 import { EncodedReply, NOT_A_FORM_TEXT, accessDenied, refuse, refuseSession, type ApiReply } from './envelope.ts';
 import { decodeForm, type FormRecord } from './form.ts';
@@ -151,9 +151,10 @@ export function registerApiRoutes(
       if (!isApiKey(form.api_key)) return accessDenied();
 
       if (route.customer !== true) return route.handle(new ApiContext(services, form, undefined, request));
-      return services
-        .customerCheck(form, request)
-        .then((checked) => (checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuseSession(checked.refusal)));
+      const answerChecked = (checked: CustomerCheckResult): Answer =>
+        checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuseSession(checked.refusal);
+      const checked = services.customerCheck(form, request);
+      return checked instanceof Promise ? checked.then(answerChecked) : answerChecked(checked);
     };
     // Not an async function: an answer ready at once goes out without waiting a turn. A throw here, or a rejection,
     // reaches the framework's error handler, as nothing has been written yet.

@@ -15,9 +15,9 @@ export type CustomerCheckResult = { ok: true; customer: Customer } | { ok: false
 /**
  * Decides whether a request to a private route comes from the customer it acts for (the session token of the customer
  * record, sent as the bearer credential, must belong to the `id_client` sent in the form). Given to `buildApp`; private routes
- * declare `customer: true`.
+ * declare `customer: true`. The result comes in the same turn when the check needs no waiting, else as a promise.
  */
-export type CustomerCheck = (form: FormRecord, request?: RequestHeaders) => Promise<CustomerCheckResult>;
+export type CustomerCheck = (form: FormRecord, request?: RequestHeaders) => CustomerCheckResult | Promise<CustomerCheckResult>;
 
 export const SIGN_IN_AGAIN_TEXT = 'Tu sesión no es válida. Inicia sesión de nuevo.';
 
@@ -33,12 +33,13 @@ const refused: CustomerCheckResult = { ok: false, refusal: SIGN_IN_AGAIN_TEXT };
  * SIGN_IN_AGAIN_TEXT, so that a refusal tells nothing about other accounts.
  */
 export function customerSessions(db: Db, clock: Clock): CustomerCheck {
-  return async (form, request) => {
+  const checked = (id: number, customerId: number | undefined): CustomerCheckResult =>
+    customerId === undefined || customerId !== id ? refused : { ok: true, customer: { id_client: customerId } };
+  return (form, request) => {
     const id = typeof form.id_client === 'string' ? readId(form.id_client) : undefined;
     const token = bearerCredential(request);
     if (id === undefined || token === undefined) return refused;
-    const customerId = await sessionCustomer(db, token, clock.now());
-    if (customerId === undefined || customerId !== id) return refused;
-    return { ok: true, customer: { id_client: customerId } };
+    const customerId = sessionCustomer(db, token, clock.now());
+    return customerId instanceof Promise ? customerId.then((found) => checked(id, found)) : checked(id, customerId);
   };
 }

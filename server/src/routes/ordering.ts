@@ -10,7 +10,7 @@ import type { ApiRoute, PrivateRouteContext } from '../protocol/api.ts';
 import { EncodedReply, refuse, type ApiReply } from '../protocol/envelope.ts';
 import { ID_PATTERN, invalidField, missingField, readFields, readId, type Reading } from '../protocol/fields.ts';
 import type { FormRecord, FormValue } from '../protocol/form.ts';
-import type { KeptDayList } from '../state/service-state.ts';
+import type { KeptDayList, ServiceState } from '../state/service-state.ts';
 
 /** Most lines one order may have. */
 export const MAX_ORDER_LINES = 100;
@@ -259,10 +259,17 @@ async function readDayList(db: Db, now: Date, from: number, customerId: number):
  * and the list seldom changes in between: the answer is kept (the state's dayLists) until an order of the customer
  * is placed or moved, or the day changes.
  */
-async function dayOrdersReply({ db, clock, state, customer }: PrivateRouteContext): Promise<EncodedReply> {
+function dayOrdersReply({ db, clock, state, customer }: PrivateRouteContext): EncodedReply | Promise<EncodedReply> {
   const now = clock.now();
   const { from } = bogotaDay(now);
   const customerId = customer.id_client;
+  // Nearly every poll finds the day's list kept, and is answered in this turn.
+  const kept = state.dayLists.peek(customerId);
+  return kept?.from === from ? kept.reply : readDayReply(db, state, now, from, customerId);
+}
+
+/** The customer's list of the day that begins at `from`, where the one kept is not at hand or is of another day. */
+async function readDayReply(db: Db, state: ServiceState, now: Date, from: number, customerId: number): Promise<EncodedReply> {
   const kept = await state.dayLists.get(customerId, () => readDayList(db, now, from, customerId));
   if (kept.from === from) return kept.reply;
   await state.dayLists.forget(customerId);
