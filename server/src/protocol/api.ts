@@ -127,6 +127,17 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: ApiReply | E
   reply.raw.end(body);
 }
 
+/** The answer of a private route once its customer check is done: the handler's, or the refusal of the session. */
+function answerChecked(
+  route: ApiRoute & { customer: true },
+  services: Services,
+  form: FormRecord,
+  request: FastifyRequest,
+  checked: CustomerCheckResult,
+): Answer {
+  return checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuseSession(checked.refusal);
+}
+
 /**
  * Registers routes as POST `/api/<route>`, each answer JSON with the headers `headersFor` gives for its request, and
  * compressed when it is large and the client accepts an encoding (see send). Before a handler runs, the body must
@@ -151,10 +162,9 @@ export function registerApiRoutes(
       if (!isApiKey(form.api_key)) return accessDenied();
 
       if (route.customer !== true) return route.handle(new ApiContext(services, form, undefined, request));
-      const answerChecked = (checked: CustomerCheckResult): Answer =>
-        checked.ok ? route.handle(new ApiContext(services, form, checked.customer, request)) : refuseSession(checked.refusal);
       const checked = services.customerCheck(form, request);
-      return checked instanceof Promise ? checked.then(answerChecked) : answerChecked(checked);
+      if (!(checked instanceof Promise)) return answerChecked(route, services, form, request, checked);
+      return checked.then((settled) => answerChecked(route, services, form, request, settled));
     };
     // Not an async function: an answer ready at once goes out without waiting a turn. A throw here, or a rejection,
     // reaches the framework's error handler, as nothing has been written yet.
