@@ -123,6 +123,8 @@ test('a tap while the loading overlay fades out reaches the control beneath it',
   await page.clock.install({ time: new Date('2026-12-23T13:00:00-05:00') });
   await page.clock.pauseAt(new Date('2026-12-23T13:00:01-05:00'));
   await openApp();
+  // The app starts once the page has painted its overlay: a frame or two of the stopped clock, far less than a fade.
+  await page.clock.runFor(300);
   const overlay = page.getByRole('progressbar');
   await expect(overlay).toHaveCSS('opacity', '0');
   await expect(overlay).toHaveCount(1);

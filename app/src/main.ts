@@ -19,6 +19,7 @@ installPlatform({
   push: new WebPush(undefined, { relay: new URL('../push/', service).href }),
   sound: new WebSound({ notification: notificationSound, default: notificationSound }),
 });
-launch({ screens, environment: environmentModule });
+// The page's loading overlay is on the screen before the first screen's work and its fetches begin.
+web.display.afterPaint(() => launch({ screens, environment: environmentModule }));
 // The development server builds no worker.
 if (import.meta.env.PROD) registerOfflineWorker();

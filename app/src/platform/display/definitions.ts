@@ -9,4 +9,10 @@ export interface Display {
   setTitle(title: string): void;
   /** Whether the person asked the system for less motion, read at each call; false where it cannot tell. */
   prefersReducedMotion(): boolean;
+  /**
+   * Runs `run` once, after the page has painted what it holds now: the start's work then comes after the page's own
+   * loading overlay is on the screen instead of before it. In a page that paints nothing (a tab not shown), after a
+   * moment all the same.
+   */
+  afterPaint(run: () => void): void;
 }

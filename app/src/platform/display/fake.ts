@@ -40,4 +40,9 @@ export class FakeDisplay implements Display {
   prefersReducedMotion(): boolean {
     return this.reducedMotion;
   }
+
+  /** Paints at once: runs `run` in the next task. */
+  afterPaint(run: () => void): void {
+    setTimeout(run, 0);
+  }
 }

@@ -36,4 +36,19 @@ export class WebDisplay implements Display {
   prefersReducedMotion(): boolean {
     return prefersReducedMotion(this.win);
   }
+
+  afterPaint(run: () => void): void {
+    let ran = false;
+    const once = (): void => {
+      if (ran) return;
+      ran = true;
+      run();
+    };
+    // The task after the next frame runs once that frame is painted.
+    this.win.requestAnimationFrame(() => this.win.setTimeout(once, 0));
+    this.win.setTimeout(once, AFTER_PAINT_LATEST_MS);
+  }
 }
+
+/** How long `afterPaint` waits for a frame that may never come (a hidden tab paints none). */
+const AFTER_PAINT_LATEST_MS = 250;
