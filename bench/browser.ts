@@ -162,12 +162,44 @@ export function tapUntilPainted(page: Page, tap: string, drawn: string, count: n
   );
 }
 
+/** The static page of a drawing, ready to load: the ms until a load's first full frame, or a traced load's longest task. */
+export interface StaticReference {
+  load(): Promise<number>;
+  longestTask(): Promise<number>;
+  close(): void;
+}
+
 /**
  * The reference of a drawing: the app's page `app` as drawn now, with the style sheets it has loaded, served as a
- * static page and loaded `runs` times in a new page of `context` with the CPU slowed down, after a first load that
- * brings the style sheets and pictures into the cache, as the app has them. Gives the ms until each load's first full
- * frame and, with `traceTasks`, the longest main-thread task of a traced load after each.
+ * static page in a new page of `context` with the CPU slowed down, after a first load that brings the style sheets
+ * and pictures into the cache, as the app has them. Its loads can be taken in turns with the app's drawings, so that
+ * both meet the same spells of a shared machine.
  */
+export async function openStaticReference(browser: Browser, context: BrowserContext, app: Page): Promise<StaticReference> {
+  const statics = await startStaticServer();
+  try {
+    const { markup, styles } = await drawnPage(app);
+    statics.setPage(staticPage(markup, styles));
+    const reference = await context.newPage();
+    await slowDown(context, reference);
+    // Shown while it loads, as the app's page is while it draws: a page in the background paints at its own pace.
+    const load = async () => {
+      await reference.bringToFront();
+      return loadStatic(reference, statics.url);
+    };
+    await load();
+    return {
+      load,
+      longestTask: async () => (await traced(browser, reference, load)).longest,
+      close: () => statics.server.close(),
+    };
+  } catch (error) {
+    statics.server.close();
+    throw error;
+  }
+}
+
+/** The static reference of `app` as drawn now (see openStaticReference), loaded `runs` times after it, traced too with `traceTasks`. */
 export async function staticReference(
   browser: Browser,
   context: BrowserContext,
@@ -175,22 +207,16 @@ export async function staticReference(
   runs: number,
   traceTasks = false,
 ): Promise<{ times: number[]; tasks: number[] }> {
-  const statics = await startStaticServer();
+  const reference = await openStaticReference(browser, context, app);
   try {
-    const { markup, styles } = await drawnPage(app);
-    statics.setPage(staticPage(markup, styles));
-    const reference = await context.newPage();
-    await slowDown(context, reference);
-    const load = () => loadStatic(reference, statics.url);
-    await load();
     const times: number[] = [];
     const tasks: number[] = [];
     for (let run = 0; run < runs; run++) {
-      times.push(await load());
-      if (traceTasks) tasks.push((await traced(browser, reference, load)).longest);
+      times.push(await reference.load());
+      if (traceTasks) tasks.push(await reference.longestTask());
     }
     return { times, tasks };
   } finally {
-    statics.server.close();
+    reference.close();
   }
 }

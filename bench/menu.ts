@@ -1,7 +1,7 @@
 // Drawing a large restaurant menu from the cache in Chromium, with the CPU slowed 4x, against the same browser
 // loading a static HTML page with the same markup and the same styles. Reports; never fails on the figures.
 import { type Page } from 'playwright-core';
-import { ADDRESS, CPU_SLOWDOWN, PHONE, dataHash, launchChromium, median, slowDown, staticReference, tapUntilPainted, traced } from './browser.ts';
+import { ADDRESS, CPU_SLOWDOWN, PHONE, dataHash, launchChromium, median, openStaticReference, slowDown, tapUntilPainted, traced } from './browser.ts';
 import { report } from './micro.ts';
 import { startService, stopService } from './servers.ts';
 
@@ -41,13 +41,16 @@ function largeMenu(): object {
 }
 
 /** From the restaurant list: taps the restaurant; resolves with the ms until every row of its menu is painted. */
-const openMenu = (page: Page) =>
-  tapUntilPainted(
+async function openMenu(page: Page): Promise<number> {
+  // Shown while it draws, as the static page is while it loads.
+  await page.bringToFront();
+  return tapUntilPainted(
     page,
     `.restaurant-row:has(#restaurant-${RESTAURANT.id}-name) .restaurant-body`,
     '[data-screen="view_restaurant"] .menu-row',
     PRODUCTS * PACKAGES,
   );
+}
 
 async function backToList(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.preload').length === 0);
@@ -81,29 +84,39 @@ export async function benchMenu(): Promise<void> {
     await app.waitForFunction(() => document.querySelectorAll('.restaurant-row').length > 0 && document.querySelectorAll('.preload').length === 0);
     await slowDown(context, app);
     await openMenu(app); // loads the screen's module once
+    // The reference is the menu as the app drew it, once its loading overlay is gone; its loads take turns with the
+    // app's drawings.
+    await app.waitForFunction(() => document.querySelectorAll('.preload').length === 0);
+    const reference = await openStaticReference(browser, context, app);
+    const rows = await app.locator('.menu-row').count();
     await backToList(app);
 
     const appTimes: number[] = [];
     const appTasks: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      appTimes.push(await openMenu(app));
-      await backToList(app);
-      appTasks.push((await traced(browser, app, () => openMenu(app))).longest);
-      if (run < RUNS - 1) await backToList(app);
+    const referenceTimes: number[] = [];
+    const referenceTasks: number[] = [];
+    try {
+      for (let run = 0; run < RUNS; run++) {
+        appTimes.push(await openMenu(app));
+        referenceTimes.push(await reference.load());
+        await backToList(app);
+        appTasks.push((await traced(browser, app, () => openMenu(app))).longest);
+        referenceTasks.push(await reference.longestTask());
+        await backToList(app);
+      }
+    } finally {
+      reference.close();
     }
-    await app.waitForFunction(() => document.querySelectorAll('.preload').length === 0);
-    const rows = await app.locator('.menu-row').count();
-    const reference = await staticReference(browser, context, app, RUNS, true);
 
     const what = `${CATEGORIES} categories, ${PRODUCTS} products, ${rows} menu rows; CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS}`;
     report(
       `restaurant menu drawn from the cache until painted, against loading the same markup as a static page (${what})`,
       median(appTimes),
-      median(reference.times),
+      median(referenceTimes),
       'at most 1.0x',
       'ms',
     );
-    report("  its longest main-thread task, against the static page's longest", median(appTasks), median(reference.tasks), 'at most 1.5x', 'ms');
+    report("  its longest main-thread task, against the static page's longest", median(appTasks), median(referenceTasks), 'at most 1.5x', 'ms');
   } finally {
     await browser.close();
     await stopService(service);
