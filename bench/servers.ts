@@ -378,7 +378,11 @@ export interface Duel {
   reference: number;
   /** The median of the subject's turns each against the reference's turn before it. */
   ratio: number;
-  /** Medians of the turns' 99th percentile latencies, in milliseconds, and their ratio as `ratio`. */
+  /**
+   * Medians of the turns' 99th percentile latencies, in milliseconds, and their ratio. Not paired turn by turn as
+   * `ratio`: a turn's 99th percentile is set by its few slowest answers, that is by one stall of the machine, which
+   * the turn next to it does not share (the same service against itself measured 1.83x paired, 1.04x by medians).
+   */
   subjectP99: number;
   referenceP99: number;
   p99Ratio: number;
@@ -415,7 +419,7 @@ export async function duel(reference: Server, subject: Server, load: Load): Prom
     ratio: paired((m) => m.requestsPerSecond),
     subjectP99: median(subjects.map((m) => m.p99)),
     referenceP99: median(references.map((m) => m.p99)),
-    p99Ratio: paired((m) => m.p99),
+    p99Ratio: median(subjects.map((m) => m.p99)) / median(references.map((m) => m.p99)),
     saturation: saturation(references, subjects),
     turns: `${DUEL_ROUNDS} turns of ${ROUND_S} s each, the ratio the median of each turn's against the reference's before it`,
   };

@@ -47,7 +47,7 @@ async function benchFigure(service: Service, key: string, { route, fields, what,
     const name = `service ${what} against a bare node:http server answering the same bytes (${CONNECTIONS} connections, ${figure.turns})`;
     report(name, figure.subject, figure.reference, target, 'req/s', figure.ratio);
     if (p99Target !== undefined) {
-      const latency = `${name}: 99th percentile latency of one more connection beside them`;
+      const latency = `${name}: 99th percentile latency of one more connection beside them, the ratio of the turns' medians`;
       report(latency, figure.subjectP99, figure.referenceP99, p99Target, 'ms', figure.p99Ratio);
     }
     console.log(`  ${figure.saturation}; ${PLACEMENT}`);
