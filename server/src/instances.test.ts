@@ -1,143 +1,13 @@
 // Three instances of the service, each its own process started as `npm run serve` starts one, on one PostgreSQL
 // database and nothing else shared (each has its own data folder); every request goes to a chosen instance.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseBogotaLocal } from './clock.ts';
-import { insertAddress } from './db/addresses.ts';
-import { insertCustomer } from './db/customers.ts';
 import type { Db } from './db/database.ts';
 import { openPostgres } from './db/postgres.ts';
-import { createSession } from './db/sessions.ts';
-import { encodeForm, type FormInput } from './protocol/form.ts';
 import { LOGIN_REFUSED_TEXT } from './routes/account.ts';
 import { demo, signIn, type SignedIn } from './routes/fixtures.ts';
 import { TOO_MANY_TRIES_TEXT } from './routes/sign-in-throttle.ts';
-import { REPO_ROOT, activeEnvironmentApiKey } from './settings.ts';
-import { ON_POSTGRES, TEST_ADMIN_TOKEN, createTestDatabase, openStream, registerPush, type Answer } from './test-helpers.ts';
-
-const CLOCK = '2026-12-23T13:00';
-/** El Corrientazo de Doña Marta: open at CLOCK, delivering in Bucaramanga. */
-const CORRIENTAZO = 1;
-const API_KEY = activeEnvironmentApiKey();
-
-/** One instance of the service in a process of its own. */
-interface Instance {
-  name: string;
-  url: string;
-  child: ChildProcess;
-  /** What it wrote to standard error so far. */
-  log(): string;
-  api(route: string, fields?: Record<string, FormInput>, options?: { bearer?: string; headers?: Record<string, string> }): Promise<Answer>;
-  admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer>;
-}
-
-async function answerOf(response: Response): Promise<Answer> {
-  const text = await response.text();
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
-  return { status: response.status, headers: Object.fromEntries(response.headers), body, text };
-}
-
-/** Starts an instance as `npm run serve` does, on a free port, with a data folder of its own; resolves once it listens. */
-async function startInstance(name: string, databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
-  const data = await mkdtemp(join(tmpdir(), `yantaro-${name}-`));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      YANTARO_DATA: data,
-      YANTARO_DATABASE_URL: databaseUrl,
-      YANTARO_DATABASE_POOL: '8',
-      YANTARO_CLOCK: CLOCK,
-      YANTARO_ADMIN_TOKEN: TEST_ADMIN_TOKEN,
-      YANTARO_TRUST_PROXY: '127.0.0.1',
-      YANTARO_MAX_PENDING_ORDERS: '1000',
-      YANTARO_MAX_ORDERS_PER_HOUR: '1000',
-      ...env,
-    },
-  });
-  let out = '';
-  let err = '';
-  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  child.on('exit', () => void rm(data, { recursive: true, force: true }));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const listening = /listening on (http:\/\/\S+)/.exec(out);
-      if (listening?.[1] !== undefined) resolve(listening[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`instance ${name} exited (${code}): ${err}`)));
-  });
-  return {
-    name,
-    url,
-    child,
-    log: () => err,
-    async api(route, fields = {}, { bearer, headers = {} } = {}) {
-      const authorization: Record<string, string> = bearer === undefined ? {} : { authorization: `Bearer ${bearer}` };
-      return answerOf(
-        await fetch(`${url}/api/${route}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...authorization, ...headers },
-          body: encodeForm({ ...fields, api_key: API_KEY }),
-        }),
-      );
-    },
-    async admin(method, path, body) {
-      const headers: Record<string, string> = { authorization: `Bearer ${TEST_ADMIN_TOKEN}` };
-      if (body !== undefined) headers['content-type'] = 'application/json';
-      return answerOf(await fetch(`${url}/admin/${path}`, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) }));
-    },
-  };
-}
-
-function stopInstance(instance: Instance, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  return new Promise((resolve) => {
-    if (instance.child.exitCode !== null || instance.child.signalCode !== null) return resolve();
-    instance.child.once('exit', () => resolve());
-    instance.child.kill(signal);
-  });
-}
-
-/** Asks `ask` every 50 ms until `done` holds of its answer, for at most `withinMs`; gives the last answer and when. */
-async function until<T>(ask: () => Promise<T>, done: (answer: T) => boolean, withinMs: number): Promise<{ answer: T; afterMs: number }> {
-  const started = performance.now();
-  for (;;) {
-    const answer = await ask();
-    const afterMs = performance.now() - started;
-    if (done(answer) || afterMs > withinMs) return { answer, afterMs };
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-const newKey = () => randomBytes(16).toString('hex');
-
-/** The `add_order/` fields of one bandeja paisa for `who` to `address`, under `key`. */
-function bandeja(who: { id_client: number }, address: number, packageId: number, key = newKey(), mobileuuid = ''): Record<string, FormInput> {
-  return {
-    id_restaurant: CORRIENTAZO,
-    id_client: who.id_client,
-    id_delivery_address: address,
-    amount: 26000,
-    comments: '',
-    mobileuuid,
-    order_detail: [{ id_package: packageId, package_qty: 1, package_amount: 26000, step_detail: '' }],
-    id_discount: 0,
-    discount_amount: '0',
-    idempotency_key: key,
-  };
-}
-
-const placedId = (answer: Answer): number | undefined => (answer.body as { success?: boolean; data?: { id_order?: number } }).data?.id_order;
+import { ON_POSTGRES, createTestDatabase, openStream, registerPush, type Answer } from './test-helpers.ts';
+import { bandeja, bandejaPackageId, insertCustomers, newKey, placedId, startInstance, stopInstance, until, type Instance } from '../test/instances.ts';
 
 describe.runIf(ON_POSTGRES)('three instances on one PostgreSQL database', () => {
   let database: Awaited<ReturnType<typeof createTestDatabase>>;
@@ -150,15 +20,7 @@ describe.runIf(ON_POSTGRES)('three instances on one PostgreSQL database', () => 
     // Started together on the empty database: the first to reach it migrates and seeds it, once.
     instances = await Promise.all(['a', 'b', 'c'].map((name) => startInstance(name, database.url)));
     db = await openPostgres(database.url, 4);
-    const bandejaRow = await db
-      .selectFrom('packages')
-      .innerJoin('products', 'products.id', 'packages.product_id')
-      .select('packages.id')
-      .where('products.restaurant_id', '=', CORRIENTAZO)
-      .where('products.name', '=', 'Bandeja paisa')
-      .orderBy('packages.position')
-      .executeTakeFirstOrThrow();
-    packageId = bandejaRow.id;
+    packageId = await bandejaPackageId(db);
   }, 60_000);
 
   afterAll(async () => {
@@ -214,15 +76,7 @@ describe.runIf(ON_POSTGRES)('three instances on one PostgreSQL database', () => 
   });
 
   it('150 orders from 50 customers at once, spread over the three, are all stored once', async () => {
-    const now = new Date(parseBogotaLocal(CLOCK)!);
-    const customers = await Promise.all(
-      Array.from({ length: 50 }, async (_, i) => {
-        const id = await insertCustomer(db, { name: `Cliente ${i}`, phone: '3000000000', email: `tres-${i}-${newKey()}@example.co`, password_hash: 'x' }, now);
-        const address = await insertAddress(db, { customer_id: id, city_id: 1, address: `Calle ${i}`, neigborhood: 'Centro', complement: '' }, now);
-        if (!address.ok) throw new Error(address.reason);
-        return { id_client: id, token: await createSession(db, id, now), address: address.id };
-      }),
-    );
+    const customers = await insertCustomers(db, 50, 'tres');
     const attempts = customers.flatMap((who) => [0, 1, 2].map(() => ({ who, fields: bandeja(who, who.address, packageId) })));
     const answers = await Promise.all(attempts.map(({ who, fields }, i) => instances[i % 3]!.api('add_order/', fields, { bearer: who.token })));
     const ids = answers.map(placedId);
