@@ -69,13 +69,14 @@ function quietestCpu(cpus: number): number {
 export const PLACEMENT = SERVER_CPU === undefined ? 'servers placed by the scheduler' : `both servers on CPU ${SERVER_CPU}, the client off it`;
 
 /**
- * Starts `script` under tsx, with `nodeOptions` before it, and resolves once it prints the address it listens on;
- * `pinned` puts it on SERVER_CPU. With BENCH_PROFILE set to a folder, each server writes a CPU profile there when it
- * stops.
+ * Starts `script` (under tsx when it is TypeScript), with `nodeOptions` before it, and resolves once it prints the
+ * address it listens on; `pinned` puts it on SERVER_CPU. With BENCH_PROFILE set to a folder, each server writes a CPU
+ * profile there when it stops.
  */
 export function start(script: string, env: Record<string, string>, { pinned = false, nodeOptions = [] as readonly string[] } = {}): Promise<Server> {
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const node = [process.execPath, ...nodeOptions, ...profile, '--import', 'tsx', script];
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const node = [process.execPath, ...nodeOptions, ...profile, ...loader, script];
   const [command, ...args] = pinned && SERVER_CPU !== undefined ? ['taskset', '-c', String(SERVER_CPU), ...node] : node;
   const child = spawn(command!, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
@@ -112,11 +113,14 @@ export interface Service extends Server {
   data: string;
 }
 
-/** The options node runs the service with, as `npm run serve` gives them: the figures are of the service as it runs. */
-const SERVE_OPTIONS: readonly string[] = (() => {
+/**
+ * The compiled service and the options node runs it with, as `npm run serve` gives them (`node OPTIONS... SCRIPT`): the
+ * figures are of the service as it runs.
+ */
+const SERVE: { options: readonly string[]; script: string } = (() => {
   const { scripts } = JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: { serve: string } };
-  const words = scripts.serve.split(/\s+/);
-  return words.slice(1, words.indexOf('--import'));
+  const words = scripts.serve.trim().split(/\s+/).slice(1);
+  return { options: words.slice(0, -1), script: words.at(-1)! };
 })();
 
 /** The per-customer order limits of the benchmarks' service: far above the thousands of orders a run places. */
@@ -130,7 +134,7 @@ export async function startService(env: Record<string, string> = {}, { pinned = 
   const data = mkdtempSync(join(tmpdir(), 'yantaro-bench-'));
   try {
     const server = await start(
-      'server/src/main.ts',
+      SERVE.script,
       {
         PORT: '0',
         YANTARO_DATA: data,
@@ -140,7 +144,7 @@ export async function startService(env: Record<string, string> = {}, { pinned = 
         YANTARO_MAX_ORDERS_PER_HOUR: ORDER_LIMIT,
         ...env,
       },
-      { pinned, nodeOptions: SERVE_OPTIONS },
+      { pinned, nodeOptions: SERVE.options },
     );
     return { ...server, data };
   } catch (error) {

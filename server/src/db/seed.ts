@@ -1,7 +1,7 @@
 import { copyFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { addDays, type Clock } from '../clock.ts';
+import { REPO_ROOT } from '../settings.ts';
 import { insertAddress } from './addresses.ts';
 import { insertConfig, newHash } from './config.ts';
 import { insertCustomer } from './customers.ts';
@@ -32,8 +32,11 @@ import { readDemoSettings, type DemoSettings } from './seed-settings.ts';
 /** The app version the service asks for until an operator raises it. */
 export const DEFAULT_VERSION_CODE = 36;
 
-/** The demo pictures, copied into the image store of a data folder when it is seeded. */
-export const DEMO_IMAGE_DIR = fileURLToPath(new URL('../../seed/img/', import.meta.url));
+/**
+ * The demo pictures, copied into the image store of a data folder when it is seeded. Found from the repository root,
+ * which the compiled service finds as the source does; this file's own place differs between the two.
+ */
+export const DEMO_IMAGE_DIR = join(REPO_ROOT, 'server/seed/img');
 
 // The first neighbourhood of each city is what the address forms suggest first, so it must pass their letter-digit
 // rule (no full stop, comma or slash).
