@@ -34,6 +34,11 @@ export class DatabaseCounters implements Counters {
     await this.#upsert(key, now, windowMs, keep, undefined);
   }
 
+  /** As the interface says: one statement on the key's row, so that tries racing on any instance are paced alike. */
+  withinPace(key: string, now: number, windowMs: number, free: number, gapMs: number): Promise<boolean> {
+    return this.#upsert(key, now, windowMs, free, { limit: free, unlessNewestBefore: now - gapMs });
+  }
+
   async forget(key: string): Promise<void> {
     this.#refusedUntil.delete(key);
     await this.db.deleteFrom('request_counts').where('key', '=', key).execute();
@@ -60,7 +65,7 @@ export class DatabaseCounters implements Counters {
   async #ask(key: string, now: number, limit: number, windowMs: number): Promise<boolean> {
     const until = this.#refusedUntil.get(key);
     if (until !== undefined && now < until) return false;
-    if (await this.#upsert(key, now, windowMs, limit, limit)) return true;
+    if (await this.#upsert(key, now, windowMs, limit, { limit })) return true;
     const counted = await this.recent(key, now, windowMs);
     if (counted.length >= limit) this.#refuseUntil(key, Math.min(...counted) + windowMs, now);
     return false;
@@ -76,11 +81,20 @@ export class DatabaseCounters implements Counters {
   }
 
   /**
-   * Counts `now` under `key`, keeping the `keep` newest moments within the window (all when absent); with `limit`,
-   * only while fewer than `limit` are counted within the window. Tells whether it counted.
+   * Counts `now` under `key`, keeping the `keep` newest moments within the window (all when absent); with a `limit`,
+   * only while fewer than `limit` are counted within the window, or while the newest of them is at or before
+   * `unlessNewestBefore` when that is given. Tells whether it counted.
    */
-  async #upsert(key: string, now: number, windowMs: number, keep: number | undefined, limit: number | undefined): Promise<boolean> {
+  async #upsert(
+    key: string,
+    now: number,
+    windowMs: number,
+    keep: number | undefined,
+    bound: { limit: number; unlessNewestBefore?: number } | undefined,
+  ): Promise<boolean> {
     const since = now - windowMs;
+    const limit = bound?.limit ?? null;
+    const newestBefore = bound?.unlessNewestBefore ?? null;
     const { rows } = await sql<{ counted: number }>`
       insert into request_counts as c (key, moments, expires_at) values (${key}, array[${now}::bigint], ${now + windowMs})
       on conflict (key) do update set
@@ -89,7 +103,9 @@ export class DatabaseCounters implements Counters {
           order by m
         ),
         expires_at = greatest(c.expires_at, excluded.expires_at)
-      where ${limit ?? null}::bigint is null or (select count(*) from unnest(c.moments) as m where m > ${since}) < ${limit ?? null}::bigint
+      where ${limit}::bigint is null
+        or (select count(*) from unnest(c.moments) as m where m > ${since}) < ${limit}::bigint
+        or (select max(m) from unnest(c.moments) as m where m > ${since}) <= ${newestBefore}::bigint
       returning 1 as counted`.execute(this.db);
     if (++this.#writes % SWEEP_EVERY === 0) await this.sweep(now);
     return rows.length > 0;

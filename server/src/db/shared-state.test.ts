@@ -37,6 +37,16 @@ describe.runIf(ON_POSTGRES)('the counts in the database', () => {
     expect(answers.filter(Boolean)).toHaveLength(7);
   });
 
+  it('pace tries sent at once from several instances: the free ones, then one per gap', async () => {
+    const { dbs } = await instances(3);
+    const counters = dbs.map((db) => new DatabaseCounters(db));
+    const burst = (now: number) => Promise.all(Array.from({ length: 30 }, (_, i) => counters[i % 3]!.withinPace('tries', now, 60_000, 5, 1000)));
+    expect((await burst(1000)).filter(Boolean)).toHaveLength(5);
+    expect((await burst(1999)).filter(Boolean)).toHaveLength(0);
+    expect((await burst(2000)).filter(Boolean)).toHaveLength(1);
+    expect(await counters[0]!.recent('tries', 2000, 60_000)).toEqual([1000, 1000, 1000, 1000, 2000]);
+  });
+
   it('answer a flood on one key with few statements, refusing until the oldest counted moment leaves its window', async () => {
     const { dbs } = await instances(2);
     let statements = 0;

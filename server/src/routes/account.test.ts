@@ -6,6 +6,7 @@ import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { SERVICE_BUSY_TEXT, refuse, refuseSession, type ApiReply } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
+import type { Counters } from '../state/counters.ts';
 import { build, type TestService } from '../test-helpers.ts';
 import {
   EMAIL_IN_USE_TEXT,
@@ -29,6 +30,7 @@ import {
   TOO_MANY_TRIES_TEXT,
   failedTry,
   mayTry,
+  startTry,
   succeededTry,
 } from './sign-in-throttle.ts';
 
@@ -188,6 +190,19 @@ describe('repeated failed sign-ins', () => {
     expect(await loginFrom(service, ATTACKER, email, password)).toMatchObject({ success: true });
   });
 
+  it(`checks at most ${FREE_FAILURES} of 100 wrong passwords for one e-mail sent at once from one address`, async () => {
+    const service = await behindProxy();
+    const { email } = demo.customer;
+    const burst = await Promise.all(Array.from({ length: 100 }, (_, i) => loginFrom(service, ATTACKER, email, `Equivocada${i}`)));
+    const texts = burst.map((answer) => answer.data);
+    expect(texts.filter((text) => text === LOGIN_REFUSED_TEXT).length).toBeLessThanOrEqual(FREE_FAILURES);
+    expect(texts.every((text) => [LOGIN_REFUSED_TEXT, TOO_MANY_TRIES_TEXT, TOO_MANY_REQUESTS_TEXT].includes(text as string))).toBe(true);
+    // The pace then holds: a minute later one more try, and only one, is checked.
+    service.setClock(at(61));
+    const later = await Promise.all(Array.from({ length: 3 }, (_, i) => loginFrom(service, ATTACKER, email, `Otra${i}`)));
+    expect(later.filter((answer) => answer.data === LOGIN_REFUSED_TEXT)).toHaveLength(1);
+  });
+
   it(`starts at most ${SIGN_INS_PER_ADDRESS} sign-ins a minute from one address, right or wrong`, async () => {
     const service = await behindProxy();
     const { email, password } = demo.customer;
@@ -236,6 +251,10 @@ describe('repeated failed sign-ins', () => {
   });
 
   const T = 1_000_000;
+  /** A wrong password checked as the routes check one: the try counted first, the failure after the hash. */
+  const wrongPassword = async (counters: Counters, email: string, address: string, now: number) => {
+    if (await startTry(counters, email, address, now)) await failedTry(counters, address, now);
+  };
   it.each<{ name: string; failures: [string, string, number][]; attempt: [string, string, number]; free: boolean }>([
     {
       name: 'four failures leave the next try free',
@@ -287,17 +306,20 @@ describe('repeated failed sign-ins', () => {
     },
   ])('$name', async ({ failures, attempt: [email, address, now], free }) => {
     const service = await build();
-    for (const [failedEmail, failedFrom, when] of failures) await failedTry(service.state.counters, failedEmail, failedFrom, when);
+    for (const [failedEmail, failedFrom, when] of failures) await wrongPassword(service.state.counters, failedEmail, failedFrom, when);
     expect(await mayTry(service.state.counters, email, address, now)).toBe(free);
+    expect(await startTry(service.state.counters, email, address, now)).toBe(free);
   });
 
   it("a success clears the pair's pace but not the address's count across e-mails", async () => {
     const service = await build();
     const { counters } = service.state;
-    for (let i = 0; i < ADDRESS_FAILURES - 1; i++) await failedTry(counters, 'ana@correo.co', ATTACKER, T + i);
+    for (let i = 0; i < FREE_FAILURES; i++) await wrongPassword(counters, 'ana@correo.co', ATTACKER, T + i);
+    for (let i = FREE_FAILURES; i < ADDRESS_FAILURES - 1; i++) await wrongPassword(counters, `p${i}@correo.co`, ATTACKER, T + i);
+    expect(await mayTry(counters, 'ana@correo.co', ATTACKER, T + 100)).toBe(false);
     await succeededTry(counters, 'ana@correo.co', ATTACKER);
     expect(await mayTry(counters, 'ana@correo.co', ATTACKER, T + 100)).toBe(true);
-    await failedTry(counters, 'ana@correo.co', ATTACKER, T + 100);
+    await wrongPassword(counters, 'ana@correo.co', ATTACKER, T + 100);
     expect(await mayTry(counters, 'otra@correo.co', ATTACKER, T + 200)).toBe(false);
   });
 });

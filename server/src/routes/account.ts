@@ -21,7 +21,7 @@ import { missingField, readFields } from '../protocol/fields.ts';
 import { ACCOUNT_TEXTS, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, isEmail, readName, readNewPassword, readPhone } from './account-rules.ts';
 import { addressEntry } from './records.ts';
 import { TOO_MANY_REQUESTS_TEXT, withinEmailCheckLimit } from './recovery.ts';
-import { TOO_MANY_TRIES_TEXT, failedTry, mayTry, succeededTry, withinSignInRate } from './sign-in-throttle.ts';
+import { TOO_MANY_TRIES_TEXT, failedTry, mayTry, startTry, succeededTry, withinSignInRate } from './sign-in-throttle.ts';
 
 export { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH } from './account-rules.ts';
 
@@ -54,8 +54,10 @@ export const accountRoutes: readonly ApiRoute[] = [
       const now = clock.now().getTime();
       const address = clientAddress(request);
       const { counters } = state;
+      // A slowed e-mail is refused before it spends the address's sign-ins; the try is counted before the slow hash.
       if (!(await mayTry(counters, username, address, now))) return refusal(TOO_MANY_TRIES_TEXT);
       if (!(await withinSignInRate(counters, address, now))) return refusal(TOO_MANY_REQUESTS_TEXT);
+      if (!(await startTry(counters, username, address, now))) return refusal(TOO_MANY_TRIES_TEXT);
       let account = await findCredentials(db, username);
       let valid = account === undefined ? await verifyNothing(password) : await verifyPassword(password, account.password_hash);
       if (account !== undefined && !valid) {
@@ -73,7 +75,7 @@ export const accountRoutes: readonly ApiRoute[] = [
         }
       }
       if (account === undefined || !valid) {
-        await failedTry(counters, username, address, now);
+        await failedTry(counters, address, now);
         return refusal(LOGIN_REFUSED_TEXT);
       }
       await succeededTry(counters, username, address);
@@ -146,10 +148,10 @@ export const accountRoutes: readonly ApiRoute[] = [
         // The sign-in pace guards the current password too, so that a session cannot be used to guess it.
         const now = clock.now().getTime();
         const address = clientAddress(request);
-        if (!(await mayTry(state.counters, account.email, address, now))) return refuse(TOO_MANY_TRIES_TEXT);
+        if (!(await startTry(state.counters, account.email, address, now))) return refuse(TOO_MANY_TRIES_TEXT);
         const right = password_old.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password_old, account.password_hash));
         if (!right) {
-          await failedTry(state.counters, account.email, address, now);
+          await failedTry(state.counters, address, now);
           return refuse(WRONG_CURRENT_PASSWORD_TEXT);
         }
         await succeededTry(state.counters, account.email, address);

@@ -24,6 +24,13 @@ export const failurePace = {
     const failures = await counters.recent(key, now, FAILURE_WINDOW_MS);
     return failures.length < FREE_FAILURES || now - failures.at(-1)! >= SLOW_TRY_MS;
   },
+  /**
+   * Counts a try under `key` before its secret is checked, and tells whether the pace allowed it. The test and the
+   * count are one step, so that tries sent at once cannot all pass before the first of them is counted.
+   */
+  take(counters: Counters, key: string, now: number): Promise<boolean> {
+    return counters.withinPace(key, now, FAILURE_WINDOW_MS, FREE_FAILURES, SLOW_TRY_MS);
+  },
   failed(counters: Counters, key: string, now: number): Promise<void> {
     return counters.count(key, now, FAILURE_WINDOW_MS, FREE_FAILURES);
   },
@@ -39,7 +46,8 @@ const addressKey = (address: string) => `sign-in-failures:${address}`;
 
 /**
  * Whether a password for `email` may be checked now for the client `address`: not while the e-mail's pace from that
- * address is slowed, nor while the address has ADDRESS_FAILURES failures within the last FAILURE_WINDOW_MS.
+ * address is slowed, nor while the address has ADDRESS_FAILURES failures within the last FAILURE_WINDOW_MS. Only
+ * reads: a cheap early refusal; the try itself is counted by `startTry`.
  */
 export async function mayTry(counters: Counters, email: string, address: string, now: number): Promise<boolean> {
   return (
@@ -48,9 +56,18 @@ export async function mayTry(counters: Counters, email: string, address: string,
   );
 }
 
-/** Counts a wrong password for `email` from `address`. */
-export async function failedTry(counters: Counters, email: string, address: string, now: number): Promise<void> {
-  await failurePace.failed(counters, pairKey(email, address), now);
+/**
+ * Counts a try of a password for `email` from `address` before the password is checked, and tells whether it may be
+ * checked, as `mayTry` does. The e-mail's try counts as a failure until `succeededTry` clears it; a wrong password
+ * then only adds to the address's count (`failedTry`).
+ */
+export async function startTry(counters: Counters, email: string, address: string, now: number): Promise<boolean> {
+  if ((await counters.recent(addressKey(address), now, FAILURE_WINDOW_MS)).length >= ADDRESS_FAILURES) return false;
+  return failurePace.take(counters, pairKey(email, address), now);
+}
+
+/** Counts a wrong password from `address` across e-mails; the e-mail's own try was counted when it started. */
+export async function failedTry(counters: Counters, address: string, now: number): Promise<void> {
   await counters.count(addressKey(address), now, FAILURE_WINDOW_MS, ADDRESS_FAILURES);
 }
 

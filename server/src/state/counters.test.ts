@@ -13,6 +13,17 @@ describe('the per-key counts of one process', () => {
     expect(await counters.recent('k', 101, 100)).toEqual([10, 20, 100]);
   });
 
+  it('pace tries: the free ones, then one per gap after the newest, refusals not counted', async () => {
+    const counters = new MemoryCounters();
+    const answers = [];
+    for (const now of [0, 1, 2, 50, 52, 101, 150]) answers.push(await counters.withinPace('k', now, 1000, 3, 50));
+    expect(answers).toEqual([true, true, true, false, true, false, true]);
+    expect(await counters.recent('k', 150, 1000)).toEqual([2, 52, 150]);
+    // Once the window has passed, the free tries come back.
+    expect(await counters.withinPace('k', 1150, 1000, 3, 50)).toBe(true);
+    expect(await counters.withinPace('k', 1151, 1000, 3, 50)).toBe(true);
+  });
+
   it('keep only the newest moments asked for, and forget a key whole', async () => {
     const counters = new MemoryCounters();
     for (const now of [1, 2, 3, 4]) await counters.count('k', now, 1000, 2);

@@ -3,7 +3,8 @@
  * key with its own window. What an implementation must keep:
  * - moments are the service clock's milliseconds, given by the caller; a moment counts while `now - moment` is below
  *   the window it was counted for;
- * - `withinLimit` checks and counts as one step, so that callers racing each other cannot all slip under a limit;
+ * - `withinLimit` and `withinPace` check and count as one step, so that callers racing each other cannot all slip
+ *   under a limit;
  * - counts may be forgotten early under a flood of keys (memory stays bounded); a restart may forget them too, which
  *   only gives a fresh allowance.
  */
@@ -19,6 +20,11 @@ export interface Counters {
    * A refused request is not counted, so that a client that waits gets its allowance back as the window moves.
    */
   withinLimit(key: string, now: number, limit: number, windowMs: number): Promise<boolean>;
+  /**
+   * Counts one try for `key` at `now` and tells whether the pace allowed it: `free` tries within the last `windowMs`,
+   * then one per `gapMs` after the newest. A refused try is not counted; only the `free` newest moments are kept.
+   */
+  withinPace(key: string, now: number, windowMs: number, free: number, gapMs: number): Promise<boolean>;
 }
 
 /** Keys kept before the first sweep drops those whose moments have all left their window. */
@@ -55,6 +61,13 @@ export class MemoryCounters implements Counters {
   async withinLimit(key: string, now: number, limit: number, windowMs: number): Promise<boolean> {
     if (this.#recent(key, now, windowMs).length >= limit) return false;
     this.#count(key, now, windowMs, limit);
+    return true;
+  }
+
+  async withinPace(key: string, now: number, windowMs: number, free: number, gapMs: number): Promise<boolean> {
+    const tries = this.#recent(key, now, windowMs);
+    if (tries.length >= free && now - tries.at(-1)! < gapMs) return false;
+    this.#count(key, now, windowMs, free);
     return true;
   }
 
