@@ -186,6 +186,17 @@ describe('overlay windows', () => {
     expect($('#one .window-body').style.height).toBe('580px');
   });
 
+  it('keeps the height from before the keyboard while the keyboard changes height, and gives it back at the hide', async () => {
+    h = await startApp({ index: windowsScreen });
+    run(() => VentanaOpen('one'));
+    const heights = [];
+    for (const change of [() => h.fake.keyboard.show(200), () => h.fake.keyboard.show(260), () => h.fake.keyboard.hide()]) {
+      change();
+      heights.push($('#one .window-body').style.height);
+    }
+    expect(heights).toEqual(['380px', '320px', '580px']);
+  });
+
   it.each([
     { cart: false, footerBack: false },
     { cart: true, footerBack: true },

@@ -158,14 +158,18 @@ export function VentanaClose(id: string): void {
   content()?.classList.remove('scroll-locked');
 }
 
-/** Makes room for the keyboard in the open window and brings the focused field into view. */
+/**
+ * Makes room for the keyboard in the open window and brings the focused field into view. A keyboard that changes
+ * height while shown (another field's keyboard, a suggestion strip) is shown again: the body's height is then taken
+ * from before the first show, which stays remembered until the hide.
+ */
 export function onKeyboardShown(height: number): void {
   const open = openWindows().at(-1);
   const body = open?.querySelector<HTMLElement>('.window-body');
   if (!body) return;
-  const current = heightOf(body);
-  body.dataset.heightBeforeKeyboard = String(current);
-  body.style.height = `${Math.abs(current - height)}px`;
+  const before = Number(body.dataset.heightBeforeKeyboard ?? heightOf(body));
+  body.dataset.heightBeforeKeyboard = String(before);
+  body.style.height = `${Math.abs(before - height)}px`;
   const focused = body.querySelector<HTMLElement>(':focus');
   if (focused) {
     const top = focused.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
@@ -173,13 +177,15 @@ export function onKeyboardShown(height: number): void {
   }
 }
 
-/** Gives the open window's body back its height from before the keyboard. */
+/**
+ * Gives each window body the keyboard shrank its height from before the keyboard: the open window's, and that of
+ * one closed or replaced while the keyboard was up.
+ */
 export function onKeyboardHidden(): void {
-  const body = openWindows().at(-1)?.querySelector<HTMLElement>('.window-body');
-  const before = body?.dataset.heightBeforeKeyboard;
-  if (!body || before === undefined) return;
-  body.style.height = `${before}px`;
-  delete body.dataset.heightBeforeKeyboard;
+  for (const body of currentScreen().element.querySelectorAll<HTMLElement>('.window-body[data-height-before-keyboard]')) {
+    body.style.height = `${body.dataset.heightBeforeKeyboard}px`;
+    delete body.dataset.heightBeforeKeyboard;
+  }
 }
 
 /** Sizes the windows and wires their arrows; `back` is the back action, given by the caller. */
