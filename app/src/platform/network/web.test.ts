@@ -15,8 +15,11 @@ describe('connection kind from the browser report', () => {
     [true, { type: 'none' }, 'none'],
     [true, { type: 'unknown' }, 'unknown'],
     [true, { type: 'other' }, 'other'],
-    [true, { type: 'bluetooth' }, 'other'],
-    [true, { type: 'wimax' }, 'other'],
+    // Kinds the connection table has no row for count as the nearest it has: a tethered phone is online.
+    [true, { type: 'bluetooth' }, 'cellular'],
+    [true, { type: 'wimax' }, 'cellular'],
+    [true, { type: 'mixed' }, 'ethernet'],
+    [false, { type: 'bluetooth' }, 'none'],
     // Online without a kind: desktop browsers, and those that only report the effective speed.
     [true, undefined, 'ethernet'],
     [true, {}, 'ethernet'],

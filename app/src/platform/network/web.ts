@@ -15,7 +15,7 @@ export interface NetworkNavigator {
 /**
  * Turns the browser's report into a connection kind. Offline is 'none' whatever the connection says. A
  * browser that is online but names no connection type (most desktop browsers) gets 'ethernet', so that it
- * counts as online.
+ * counts as online; 'bluetooth' and 'wimax' are 'cellular', and 'mixed' is 'ethernet'.
  */
 export function connectionKindOf(onLine: boolean | undefined, connection: ConnectionInfo | undefined): ConnectionKind {
   if (onLine === false) return 'none';
@@ -32,6 +32,13 @@ export function connectionKindOf(onLine: boolean | undefined, connection: Connec
       return 'none';
     case 'unknown':
       return 'unknown';
+    // Kinds the connection table has no row for, reported as the nearest it has, so that a working link counts
+    // as online: a tethered phone's link and a wide-area radio as a phone network, a mix of links as a wired one.
+    case 'bluetooth':
+    case 'wimax':
+      return 'cellular';
+    case 'mixed':
+      return 'ethernet';
     case 'cellular':
       switch (connection?.effectiveType) {
         case 'slow-2g':
