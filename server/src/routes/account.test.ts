@@ -15,6 +15,7 @@ import {
   PASSWORD_CHANGED_TEXT,
   PASSWORD_EXPIRED_TEXT,
   PROFILE_UPDATED_TEXT,
+  SAME_AS_TEMPORARY_TEXT,
   WELCOME_TEXT,
   WRONG_CURRENT_PASSWORD_TEXT,
 } from './account.ts';
@@ -493,6 +494,20 @@ describe('changePassword/', () => {
     expect(await changePassword(service, here, { password_new: 'NuevaClave9' })).toMatchObject({ success: true });
     const again = (await service.api('login/', { username: email, password: 'NuevaClave9' })).body;
     expect(again).toMatchObject({ success: true, forget: false });
+  });
+
+  it.each([
+    ['in the forced change', {}],
+    ['from a session that gives the temporary password as the current one', { password_old: demo.temporary.password }],
+  ])('refuses the temporary password as the new one %s, and changes nothing', async (_case, current) => {
+    const service = await build({ clock: CLOCK });
+    const { email, password } = demo.temporary;
+    const here = await signIn(service, 'temporary');
+    const other = async () => ({ ...here, token: await createSession(service.db, here.id_client, new Date(parseBogotaLocal(CLOCK)!)) });
+    const who = current.password_old === undefined ? here : await other();
+    expect(await changePassword(service, who, { ...current, password_new: password })).toStrictEqual(refuse(SAME_AS_TEMPORARY_TEXT));
+    expect(await sessionWorks(service, here)).toBe(true);
+    expect((await service.api('login/', { username: email, password })).body).toMatchObject({ success: true, forget: true });
   });
 
   it("refuses another customer's session and changes nothing", async () => {

@@ -31,6 +31,7 @@ export const TEMPORARY_EXPIRED_TEXT = 'Tu contraseña temporal ha vencido. Solic
 export const EMAIL_IN_USE_TEXT = 'Ya existe una cuenta con este correo electrónico.';
 export const WELCOME_TEXT = '¡Bienvenido a Yantaro! Tu cuenta fue creada.';
 export const WRONG_CURRENT_PASSWORD_TEXT = 'La contraseña actual no es correcta.';
+export const SAME_AS_TEMPORARY_TEXT = 'La nueva contraseña debe ser distinta de la temporal.';
 export const PASSWORD_CHANGED_TEXT = 'Tu contraseña fue cambiada.';
 export const PROFILE_UPDATED_TEXT = 'Información actualizada';
 
@@ -158,6 +159,8 @@ export const accountRoutes: readonly ApiRoute[] = [
       }
       const password = readNewPassword(input.value.password_new);
       if (!password.ok) return password.refusal;
+      // The temporary password went out by e-mail in clear: kept as the new one, that secret would stay good.
+      if (account.password_temporary && (await verifyPassword(password.value, account.password_hash))) return refuse(SAME_AS_TEMPORARY_TEXT);
       await changePassword(db, id, await hashPassword(password.value), token);
       return { success: true, msj: PASSWORD_CHANGED_TEXT };
     },

@@ -9,7 +9,7 @@ import { OUTBOX_KEEP_MS } from '../db/outbox.ts';
 import { createSession } from '../db/sessions.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { build, type TestService } from '../test-helpers.ts';
-import { PASSWORD_CHANGED_TEXT, TEMPORARY_EXPIRED_TEXT } from './account.ts';
+import { PASSWORD_CHANGED_TEXT, SAME_AS_TEMPORARY_TEXT, TEMPORARY_EXPIRED_TEXT } from './account.ts';
 import { ACCOUNT_TEXTS } from './account-rules.ts';
 import { demo, signIn } from './fixtures.ts';
 import {
@@ -215,6 +215,18 @@ describe('no take-over through recovery', () => {
     const answer = await service.api('changePassword/', { id_client: before.id_client, ...fields }, { bearer: tokens[session] });
     expect(answer.body).toStrictEqual(reply);
     expect((await service.api('login/', { username: email, password: 'NuevaClave9' })).body).toMatchObject({ success: changed });
+  });
+
+  it('refuses the mailed temporary password as the new one and keeps the forced change', async () => {
+    const service = await build({ clock: CLOCK });
+    const { email } = demo.customer;
+    await recover(service, email);
+    const temporary = await mailedPassword(service);
+    const signedIn = (await service.api('login/', { username: email, password: temporary })).body as { data: { id_client: number; token: string } };
+    const change = (password_new: string) =>
+      service.api('changePassword/', { id_client: signedIn.data.id_client, password_new }, { bearer: signedIn.data.token });
+    expect((await change(temporary)).body).toStrictEqual(refuse(SAME_AS_TEMPORARY_TEXT));
+    expect((await service.api('login/', { username: email, password: temporary })).body).toMatchObject({ success: true, forget: true });
   });
 
   it("a sign-in with a temporary password ends the customer's other sessions, the demo temporary account's too", async () => {
