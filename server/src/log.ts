@@ -1,34 +1,141 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { pino, type Bindings, type ChildLoggerOptions, type DestinationStream, type Level, type LogFn, type Logger } from 'pino';
 import type { Clock } from './clock.ts';
 
 /**
- * The service's log: one JSON line per entry, written to a sink (standard error in the running service). The web
- * framework's own per-request logger stays off: it costs each request more than most routes do.
+ * The service's log as the rest of the service calls it: one JSON line per entry. The web framework's logger is this
+ * same log, and a request's lines come from its child, which adds the request id (`reqId`).
  */
 export interface Log {
+  debug(fields: Record<string, unknown>, message: string): void;
   info(fields: Record<string, unknown>, message: string): void;
   warn(fields: Record<string, unknown>, message: string): void;
   error(fields: Record<string, unknown>, message: string): void;
 }
 
-export type LogLevel = keyof Log;
+/** The service's log as the service and the web framework write to it (`createLog`). */
+export type ServiceLog = Logger;
 
-const RANK: Readonly<Record<LogLevel, number>> = { info: 30, warn: 40, error: 50 };
+/** The levels YANTARO_LOG_LEVEL takes, from the most written to the least. */
+export const LOG_LEVELS = ['debug', 'info', 'warn', 'error'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
-// An error's own fields are not enumerable, so JSON would write `{}` for it.
-const plain = (value: unknown): unknown => (value instanceof Error ? { ...value, type: value.name, message: value.message, stack: value.stack } : value);
+const CENSOR = '[redacted]';
 
-/** A log of the entries at `level` and above, each stamped with the service clock's time. */
-export function createLog(write: (line: string) => void, clock: Clock, level: LogLevel = 'warn'): Log {
-  const entry =
-    (at: LogLevel) =>
-    (fields: Record<string, unknown>, message: string): void => {
-      if (RANK[at] < RANK[level]) return;
-      const record: Record<string, unknown> = { level: at, time: clock.now().toISOString(), msg: message };
-      for (const [name, value] of Object.entries(fields)) record[name] = plain(value);
-      write(`${JSON.stringify(record)}\n`);
-    };
-  return { info: entry('info'), warn: entry('warn'), error: entry('error') };
+// What a customer or an operator could be recognised or signed in by, and anything that carries a request's fields,
+// wherever a caller puts it in an entry: at the top, or one level down (`{ form: ... }`, `{ customer: ... }`).
+const SECRET_FIELDS = [
+  'password',
+  'new_password',
+  'old_password',
+  'token',
+  'session',
+  'api_key',
+  'authorization',
+  'cookie',
+  'email',
+  'mail',
+  'telephone',
+  'phone',
+  'cellphone',
+  'body',
+  'form',
+  'headers',
+  'regid',
+];
+/** The paths every entry is cleaned of, written as the censor's text. */
+export const REDACTED_PATHS: readonly string[] = SECRET_FIELDS.flatMap((field) => [field, `*.${field}`]);
+
+/**
+ * An error as a log line shows it: its kind, message, code, status and stack, e-mail addresses in them censored.
+ * Nothing else of it: a driver's error may carry the values of the statement it failed on (the detail of a unique
+ * violation quotes the e-mail).
+ */
+function errorEntry(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
+  return {
+    type: error.name,
+    message: withoutEmails(error.message),
+    ...(code !== undefined && { code }),
+    ...(statusCode !== undefined && { statusCode }),
+    stack: error.stack === undefined ? undefined : withoutEmails(error.stack),
+  };
 }
 
+// A message may quote an address it failed on; the rest of such a text can be kept.
+const EMAIL = /[^\s@"'<>()[\],;:]+@[^\s@"'<>()[\],;:]+/g;
+const withoutEmails = (text: string): string => text.replace(EMAIL, CENSOR);
+
+/**
+ * The log of the entries at `level` and above, written to `destination` (standard error in the running service),
+ * each stamped with the service clock's time and cleaned of REDACTED_PATHS. An error goes under `err`.
+ */
+export function createLog(destination: DestinationStream | ((line: string) => void), clock: Clock, level: LogLevel = 'info'): Logger {
+  return pino(
+    {
+      level,
+      timestamp: () => `,"time":"${clock.now().toISOString()}"`,
+      formatters: { level: (label) => ({ level: label }) },
+      serializers: { err: errorEntry },
+      redact: { paths: [...REDACTED_PATHS], censor: CENSOR },
+    },
+    typeof destination === 'function' ? { write: destination } : destination,
+  );
+}
+
+/**
+ * The log of one request: `parent`'s child with `bindings` (the request id), made when the request first writes an
+ * entry at a level `parent` writes. Most requests write none, and a child made for each would cost the hottest routes
+ * more than their answer.
+ */
+export class RequestLog implements FastifyBaseLogger {
+  #child: Logger | undefined;
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  get level(): string {
+    return this.#child?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.#made().level = level;
+  }
+
+  #made(): Logger {
+    return (this.#child ??= this.parent.child(this.bindings));
+  }
+  #write(level: Level, args: Parameters<LogFn>): void {
+    if (this.#child !== undefined || this.parent.isLevelEnabled(level)) (this.#made()[level] as (...args: Parameters<LogFn>) => void)(...args);
+  }
+
+  fatal(...args: Parameters<LogFn>): void {
+    this.#write('fatal', args);
+  }
+  error(...args: Parameters<LogFn>): void {
+    this.#write('error', args);
+  }
+  warn(...args: Parameters<LogFn>): void {
+    this.#write('warn', args);
+  }
+  info(...args: Parameters<LogFn>): void {
+    this.#write('info', args);
+  }
+  debug(...args: Parameters<LogFn>): void {
+    this.#write('debug', args);
+  }
+  trace(...args: Parameters<LogFn>): void {
+    this.#write('trace', args);
+  }
+  silent(): void {}
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#made().child(bindings, options);
+  }
+}
+
+/** Standard error, written at once: a line is out before the process can end. */
+export const standardError = (): DestinationStream => pino.destination({ dest: 2, sync: true });
+
 /** Writes nothing; for services built without a log. */
-export const silentLog: Log = { info: () => {}, warn: () => {}, error: () => {} };
+export const silentLog: Logger = pino({ level: 'silent' });

@@ -69,6 +69,11 @@ export class PushRelay {
     this.resumed = bus.subscribe(RESUMED, () => Promise.all([...this.catchUps].map((catchUp) => catchUp())).then(() => {}));
   }
 
+  /** How many streams this relay holds open. */
+  get openStreams(): number {
+    return this.closers.size;
+  }
+
   /** Issues a new registration id. */
   async register(): Promise<string> {
     const now = this.clock.now();

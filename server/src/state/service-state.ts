@@ -7,6 +7,7 @@ import { LocalBus, RESUMED, topic, type Bus } from './bus.ts';
 import { MemoryCache, type Cache } from './cache.ts';
 import { LocalClockOffset, type ClockOffset } from './clock-offset.ts';
 import { MemoryCounters, type Counters } from './counters.ts';
+import { ServiceMetrics } from './metrics.ts';
 
 /**
  * What a write changed of the data the caches keep: the configuration row (and so the hash), the restaurants' online
@@ -58,6 +59,8 @@ export interface ServiceState {
    * interface).
    */
   readonly dayLists: Cache<number, KeptDayList>;
+  /** This instance's figures for `GET /metrics`: counted in this process, each instance its own. */
+  readonly metrics: ServiceMetrics;
 }
 
 /** What instances share, or what one service has to itself. */
@@ -84,6 +87,7 @@ export async function serviceState(shared: SharedState): Promise<ServiceState> {
     restaurantLists: new MemoryCache({ keepMs: CONFIG_KEEP_MS, keeps: (list) => list !== undefined }),
     // Cities come with the seed and change with no route: kept as long as a configuration read.
     cityIds: new MemoryCache({ keepMs: CONFIG_KEEP_MS }),
+    metrics: new ServiceMetrics(),
   };
   const forgetConfig = () =>
     Promise.all([state.config.forget(), state.configSync.forget(), state.menus.forget(), state.restaurantLists.forget(), state.cityIds.forget()]);

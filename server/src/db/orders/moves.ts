@@ -44,6 +44,9 @@ export async function moveOrder(db: Db, state: ServiceState, id: number, move: O
       .execute();
     return { ok: true, order: (await findOrder(trx, id))! };
   });
-  if (result.ok) await state.bus.publish(DATA_CHANGED, { what: 'orders', customer: result.order.customer_id });
+  if (result.ok) {
+    await state.bus.publish(DATA_CHANGED, { what: 'orders', customer: result.order.customer_id });
+    state.metrics.order(move.status);
+  }
   return result;
 }

@@ -1,6 +1,7 @@
 import { toBogota } from '../../clock.ts';
 import type { OrderLimits } from '../../settings.ts';
 import { DATA_CHANGED, type ServiceState } from '../../state/service-state.ts';
+import { ORDER_STATUS } from '../../../../common/orders.ts';
 import type { Db } from '../database.ts';
 import { isUniqueViolation } from '../errors.ts';
 import { lockCustomer } from '../locks.ts';
@@ -59,6 +60,7 @@ export async function placeOrder(db: Db, state: ServiceState, input: OrderInput,
     });
   if (outcome.kind === 'placed' && !outcome.repeated) {
     await state.bus.publish(DATA_CHANGED, { what: 'orders', customer: input.customer_id });
+    state.metrics.order(ORDER_STATUS.received);
   }
   return outcome;
 }
