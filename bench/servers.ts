@@ -142,6 +142,7 @@ export async function startService(env: Record<string, string> = {}, { pinned = 
         YANTARO_API_KEY: apiKey(),
         YANTARO_MAX_PENDING_ORDERS: ORDER_LIMIT,
         YANTARO_MAX_ORDERS_PER_HOUR: ORDER_LIMIT,
+        YANTARO_DRAIN_SECONDS: '0',
         ...env,
       },
       { pinned, nodeOptions: SERVE.options },

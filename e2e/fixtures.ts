@@ -58,6 +58,8 @@ async function startService(clock: string, appDir: string | undefined): Promise<
       YANTARO_DATA: data,
       YANTARO_ADMIN_TOKEN: token,
       YANTARO_CLOCK: clock,
+      // Nothing stands before this service to move away from it: its stop need not wait.
+      YANTARO_DRAIN_SECONDS: '0',
       ...(appDir === undefined ? {} : { YANTARO_APP_DIR: appDir }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],

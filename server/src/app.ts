@@ -27,12 +27,14 @@ import { pictureRoutes } from './routes/pictures.ts';
 import { restaurantRoutes } from './routes/restaurant.ts';
 import { reviewRoutes } from './routes/reviews.ts';
 import { walletRoutes } from './routes/wallet.ts';
+import { healthRoutes } from './routes/health.ts';
 import type { Settings } from './settings.ts';
 import { silentLog, type Log } from './log.ts';
 import { PushRelay } from './push/relay.ts';
 import { pushRoutes } from './push/routes.ts';
 import type { ServiceState } from './state/service-state.ts';
 import { ServiceBusyError } from './state/work-queue.ts';
+import { StopState } from './stop.ts';
 
 /** What the app is built on besides its settings. */
 export interface AppDeps {
@@ -46,6 +48,8 @@ export interface AppDeps {
   customerCheck?: CustomerCheck;
   /** Where warnings and faults go; nowhere when absent. */
   log?: Log;
+  /** Whether the instance is stopping (see stop.ts); one that never stops when absent. */
+  stop?: StopState;
 }
 
 declare module 'fastify' {
@@ -162,8 +166,10 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
       .send(clientFault ? error.message : 'Internal error');
   };
 
+  const stop = deps.stop ?? new StopState();
   // The framework's logger stays off (see log.ts): routes and handlers log through `serviceLog`.
   const app = Fastify({
+    ...stop.serverOptions,
     logger: false,
     ajv: SCHEMA_CHECKS,
     bodyLimit: MAX_BODY_BYTES,
@@ -235,6 +241,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
       reply.headers(headersFor.web(request));
       done();
     });
+    void web.register(healthRoutes(deps.db, () => stop.stopping, log));
     void web.register(pushRoutes(relay, services), { prefix: '/push' });
     if (settings.adminToken !== '') {
       void web.register(adminRoutes(settings.adminToken, services, deps.imageDir), { prefix: '/admin' });

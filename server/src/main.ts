@@ -3,6 +3,7 @@ import { buildApp } from './app.ts';
 import { createLog } from './log.ts';
 import { openService, type OpenedService } from './open-service.ts';
 import { SettingsError, readSettings, type Settings } from './settings.ts';
+import { StopState, stopInstance, stopOnSignals } from './stop.ts';
 
 function settingsOrExit(): Settings {
   try {
@@ -36,7 +37,8 @@ if (opened.agreedClockStart !== settings.clockStart) {
     'YANTARO_CLOCK differs from the clock the first instance on this database started: this instance shows that one',
   );
 }
-const app = buildApp(settings, { db, clock, state, imageDir, log });
+const stop = new StopState();
+const app = buildApp(settings, { db, clock, state, imageDir, log, stop });
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -50,18 +52,5 @@ const { port } = app.server.address() as AddressInfo;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Yantaro service listening on http://${host}:${port}`);
 
-/** Stops the service at the first SIGINT or SIGTERM; more signals while it stops change nothing. */
-function stopOnSignals(): void {
-  let stopping = false;
-  const stop = async (): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    await app.close();
-    await opened.close();
-    process.exit(0);
-  };
-  // Nothing waits for the stop: the process ends with it, and a failure to close ends it as an uncaught error.
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
-}
-stopOnSignals();
+const plan = { drainMs: settings.drainSeconds * 1000, deadlineMs: settings.stopSeconds * 1000 };
+stopOnSignals(() => stopInstance(app, stop, () => opened.close(), plan, log));

@@ -48,6 +48,8 @@ describe('service settings', () => {
       demo: true,
       trustProxy: [],
       orderLimits: DEFAULT_ORDER_LIMITS,
+      drainSeconds: 2,
+      stopSeconds: 10,
     });
   });
 
@@ -80,6 +82,8 @@ describe('service settings', () => {
         YANTARO_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1,fd00::/8',
         YANTARO_MAX_PENDING_ORDERS: '3',
         YANTARO_MAX_ORDERS_PER_HOUR: '100',
+        YANTARO_DRAIN_SECONDS: '0',
+        YANTARO_STOP_SECONDS: '30',
       },
       '/srv/yantaro',
     );
@@ -102,6 +106,8 @@ describe('service settings', () => {
       demo: false,
       trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1', 'fd00::/8'],
       orderLimits: { pending: 3, perHour: 100 },
+      drainSeconds: 0,
+      stopSeconds: 30,
     });
   });
 
@@ -125,6 +131,11 @@ describe('service settings', () => {
     [{ YANTARO_TRUST_PROXY: '10.0.0.0/33' }, 'YANTARO_TRUST_PROXY'],
     [{ YANTARO_TRUST_PROXY: '::1/129' }, 'YANTARO_TRUST_PROXY'],
     [{ YANTARO_TRUST_PROXY: '10.0.0.0/8/1' }, 'YANTARO_TRUST_PROXY'],
+    [{ YANTARO_DRAIN_SECONDS: '-1' }, 'YANTARO_DRAIN_SECONDS'],
+    [{ YANTARO_DRAIN_SECONDS: '1.5' }, 'YANTARO_DRAIN_SECONDS'],
+    [{ YANTARO_STOP_SECONDS: '0' }, 'YANTARO_STOP_SECONDS'],
+    [{ YANTARO_STOP_SECONDS: 'diez' }, 'YANTARO_STOP_SECONDS'],
+    [{ YANTARO_STOP_SECONDS: '2' }, 'YANTARO_STOP_SECONDS'],
   ])('refuses %j naming %s', (env, name) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

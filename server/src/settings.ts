@@ -39,6 +39,10 @@ export interface Settings {
   trustProxy: string[];
   /** YANTARO_MAX_PENDING_ORDERS and YANTARO_MAX_ORDERS_PER_HOUR: what one customer may have open and place. */
   orderLimits: OrderLimits;
+  /** YANTARO_DRAIN_SECONDS: how long a stopping instance still serves every request, its readiness failing. */
+  drainSeconds: number;
+  /** YANTARO_STOP_SECONDS: the longest a stop takes from its signal, drain included; what still holds on then is cut. */
+  stopSeconds: number;
 }
 
 export interface OrderLimits {
@@ -84,6 +88,8 @@ export const EMAIL_CHECK_WINDOW_MS = 60 * 60 * 1000;
 export const DEFAULT_EMAIL_CHECK_LIMIT = 60;
 export const DEFAULT_ORDER_LIMITS: Readonly<OrderLimits> = { pending: 10, perHour: 30 };
 export const DEFAULT_DATABASE_POOL = 10;
+export const DEFAULT_DRAIN_SECONDS = 2;
+export const DEFAULT_STOP_SECONDS = 10;
 /** A guess at the admin token must not be within reach: shorter tokens stop the start. */
 export const MIN_ADMIN_TOKEN_LENGTH = 20;
 
@@ -225,6 +231,18 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
   };
   const demo = flag('YANTARO_DEMO', true);
 
+  let drainSeconds = DEFAULT_DRAIN_SECONDS;
+  const drainText = value('YANTARO_DRAIN_SECONDS');
+  if (drainText !== undefined) {
+    drainSeconds = /^\d{1,6}$/.test(drainText) ? Number(drainText) : NaN;
+    if (Number.isNaN(drainSeconds)) problems.push(`YANTARO_DRAIN_SECONDS must be a whole number from 0 to 999999, not "${drainText}"`);
+  }
+  const stopSeconds = count('YANTARO_STOP_SECONDS', DEFAULT_STOP_SECONDS);
+  // The stop's bound counts from the signal: a drain that long would leave no time for the answers in progress.
+  if (stopSeconds >= 1 && drainSeconds >= stopSeconds) {
+    problems.push(`YANTARO_DRAIN_SECONDS (${drainSeconds}) must be shorter than YANTARO_STOP_SECONDS (${stopSeconds})`);
+  }
+
   // A secret inside: kept exactly as given, and never shown whole.
   const databaseUrl = value('YANTARO_DATABASE_URL');
   const databaseProblem = databaseUrl === undefined ? undefined : databaseUrlProblem(databaseUrl);
@@ -268,5 +286,7 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     demo,
     trustProxy,
     orderLimits,
+    drainSeconds,
+    stopSeconds,
   };
 }

@@ -71,16 +71,23 @@ export function pushRoutes(relay: PushRelay, { clock, state, log }: Services) {
       const leave = (): void => {
         unsubscribe().catch((error: unknown) => log.error({ err: error }, 'push stream did not leave the bus'));
       };
-      const end = (): void => {
+      const forget = (): void => {
         if (ended) return;
         ended = true;
         clearInterval(keepAlive);
         leave();
-        raw.end();
+      };
+      // Ended by the service (it stops, or the messages cannot be read): the stream closes with its retry hint, and
+      // its connection with it, which would otherwise stay open as an idle kept-alive one and hold a stop.
+      const socket = request.raw.socket;
+      const end = (): void => {
+        if (ended) return;
+        forget();
+        raw.end(`retry: ${RETRY_MS}\n\n`, () => socket.end());
       };
       const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
       keepAlive.unref();
-      raw.on('close', end);
+      raw.on('close', forget);
       try {
         unsubscribe = await relay.subscribe(key, Number(lastText), (id, event) => raw.write(`id: ${id}\ndata: ${event}\n\n`), end);
         if (ended) leave();

@@ -1,0 +1,119 @@
+import { ServerResponse, type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders, type ServerOptions } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
+import type { Log } from './log.ts';
+
+/** The headers of a request must have come within this; node answers 408 and closes the connection otherwise. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/**
+ * A whole request, its body included, must have come within this. It counts until the request has arrived, not until
+ * it is answered: the push stream's request has no body and is whole at once, and its answer lasts as long as it may.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+// How often node looks for connections past those time-outs (its own default, 30 s, would let them run 40 s).
+const TIMEOUT_CHECK_MS = 1000;
+
+type Headers = OutgoingHttpHeaders | OutgoingHttpHeader[];
+
+/**
+ * Whether this instance is stopping, and the server options that carry it into every answer: once the stop has
+ * begun, each answer whose headers are not yet written says `Connection: close` and closes its connection after it,
+ * answers already in progress at the signal among them, so that a proxy opens its next connection elsewhere.
+ */
+export class StopState {
+  readonly #state = { stopping: false };
+  /** The options of the service's Fastify instance that the stop relies on. */
+  readonly serverOptions: {
+    http: ServerOptions<typeof IncomingMessage, typeof ServerResponse>;
+    requestTimeout: number;
+    return503OnClosing: boolean;
+  };
+
+  constructor() {
+    const state = this.#state;
+    // Every answer comes here, the `/api/` ones that write their headers themselves included, and a plain `end`
+    // too (node writes the implicit head through writeHead).
+    class StoppingResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
+      override writeHead(statusCode: number, statusMessage?: string, headers?: Headers): this;
+      override writeHead(statusCode: number, headers?: Headers): this;
+      override writeHead(statusCode: number, message?: string | Headers, headers?: Headers): this {
+        if (state.stopping) this.shouldKeepAlive = false;
+        // Node itself takes a second argument that is no text for the headers.
+        return super.writeHead(statusCode, message as string | undefined, headers);
+      }
+    }
+    this.serverOptions = {
+      http: { ServerResponse: StoppingResponse, headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      // A request that begins while the server closes (its connection was busy when the listener closed) is served
+      // as any other, its `/api/` answer the envelope, rather than the framework's own 503.
+      return503OnClosing: false,
+    };
+  }
+
+  /** True from the stop's signal on. */
+  get stopping(): boolean {
+    return this.#state.stopping;
+  }
+
+  /** Begins the stop: readiness fails from now on, and every answer closes its connection. */
+  begin(): void {
+    this.#state.stopping = true;
+  }
+}
+
+export interface StopPlan {
+  /** How long the instance still serves every request after the signal. */
+  drainMs: number;
+  /** The longest the whole stop takes from the signal; what still holds on then is cut. */
+  deadlineMs: number;
+}
+
+/**
+ * Stops the instance built on `state`: for `drainMs` it serves as usual (readiness failing, every answer closing its
+ * connection), then the listener closes (new connections are refused), idle connections close, the push streams end
+ * and the answers in progress finish, then the database closes. What still holds on at `deadlineMs` from the start
+ * is cut: the connections are destroyed and the stop resolves all the same. Never rejects: a fault while closing is
+ * logged, as the process ends anyway.
+ */
+export async function stopInstance(app: FastifyInstance, state: StopState, closeDatabase: () => Promise<void>, plan: StopPlan, log: Log): Promise<void> {
+  state.begin();
+  log.info({ drainMs: plan.drainMs, deadlineMs: plan.deadlineMs }, 'stopping: still serving while the proxies move away');
+  const clean = (async (): Promise<'stopped' | 'failed'> => {
+    try {
+      await sleep(plan.drainMs);
+      log.info({}, 'stopping: no new connections; waiting for the answers in progress');
+      await app.close();
+      await closeDatabase();
+      return 'stopped';
+    } catch (error) {
+      log.error({ err: error }, 'stopping: a fault while closing');
+      return 'failed';
+    }
+  })();
+  const cancelDeadline = new AbortController();
+  const deadline = sleep(plan.deadlineMs, 'cut' as const, { signal: cancelDeadline.signal }).catch(() => 'cancelled' as const);
+  const outcome = await Promise.race([clean, deadline]);
+  cancelDeadline.abort();
+  if (outcome === 'cut') {
+    app.server.closeAllConnections();
+    log.warn({ deadlineMs: plan.deadlineMs }, 'stopping: what was still in progress at the deadline was cut');
+  } else if (outcome === 'stopped') {
+    log.info({}, 'stopped');
+  }
+}
+
+/**
+ * Runs `stop` at the first SIGTERM or SIGINT and exits with 0 once it is done; more signals while it runs change
+ * nothing.
+ */
+export function stopOnSignals(stop: () => Promise<void>): void {
+  let stopping = false;
+  const onSignal = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void stop().finally(() => process.exit(0));
+  };
+  process.on('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal);
+}
