@@ -78,6 +78,8 @@ export default tseslint.config(
   ]),
   serviceLayer('routes', [CLI]),
   serviceLayer('cli', [reach(['db', 'routes', 'push', 'protocol', 'state', 'mail'], 'The admin CLI goes through the HTTP interface of a running service.')]),
+  // The data-folder commands (backup, restore) work on the files of a stopped or running service, never through it.
+  serviceLayer('tools', [ROUTES, PUSH, CLI, reach(['protocol', 'state', 'mail'], 'The data-folder commands work on its files, not through the service.')]),
   {
     // Everything the service stores or compares takes its time from the one service clock (clock.ts).
     files: ['server/src/**/*.ts'],

@@ -5,6 +5,7 @@ import { openPostgres } from './db/postgres.ts';
 import { DatabaseCounters } from './db/request-counts.ts';
 import { seedNewDatabase, type PasswordHasher } from './db/seed.ts';
 import { DatabaseClockOffset } from './db/service-clock.ts';
+import type { Log } from './log.ts';
 import type { Settings } from './settings.ts';
 import { ChannelBus } from './state/channel-bus.ts';
 import { localState, serviceState, type ServiceState } from './state/service-state.ts';
@@ -28,6 +29,8 @@ export interface OpenOptions {
   realNow?: () => number;
   /** How the demo accounts' passwords are hashed; for tests, which hash each public one once. */
   hashPassword?: PasswordHasher;
+  /** Where opening tells what it did to the database: a migration and the backup written before it. */
+  log?: Log;
 }
 
 /**
@@ -43,10 +46,10 @@ export async function openService(settings: Settings, options: OpenOptions = {})
   if (settings.databaseUrl === undefined) {
     const state = await localState();
     const { clock, agreedStart } = await startClock(settings.clockStart, state.clockOffset, options.realNow);
-    const folder = await openDataFolder(settings.dataDir, clock, seedOptions);
+    const folder = await openDataFolder(settings.dataDir, clock, { ...seedOptions, ...(options.log === undefined ? {} : { log: options.log }) });
     return { ...folder, state, clock, agreedClockStart: agreedStart };
   }
-  const db = await openPostgres(settings.databaseUrl, settings.databasePool);
+  const db = await openPostgres(settings.databaseUrl, settings.databasePool, options.log);
   let bus: ChannelBus | undefined;
   try {
     bus = await ChannelBus.open(new PostgresChannel(settings.databaseUrl, db));

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -13,17 +12,17 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Clock } from '../clock.ts';
-import { migrateToLatest } from './migrations/index.ts';
+import type { Log } from '../log.ts';
+import { backupBeforeUpgrade, latestRestorableBackup } from './backup.ts';
+import { BACKUPS_FOLDER, BUSY_TIMEOUT_MS, DATABASE_FILE, IMAGE_FOLDER, makePrivateFile, makePrivateFolder } from './data-files.ts';
+import { migrateToLatest, migrationPlan, type MigrationPlan } from './migrations/index.ts';
 import type { Schema } from './schema.ts';
 import { seedNewDatabase, type SeedOptions } from './seed.ts';
 
 /** The query layer every repository function takes; a transaction (`db.transaction()`) is one too. */
 export type Db = Kysely<Schema>;
 
-/** The database file inside the data folder. */
-export const DATABASE_FILE = 'yantaro.sqlite';
-/** How long a statement waits for another connection's write lock before failing. */
-export const BUSY_TIMEOUT_MS = 5000;
+export { BUSY_TIMEOUT_MS, DATABASE_FILE };
 
 /** How many prepared statements a connection keeps for reuse. */
 export const STATEMENT_CACHE_SIZE = 200;
@@ -113,10 +112,12 @@ export function runIfIdle(db: Db, sql: string, parameters: readonly unknown[]): 
 }
 
 /**
- * Opens (creating it when missing) the SQLite database at `file`, in WAL mode with a busy time-out and foreign keys
- * on, and brings its schema up to date. Rejects when a migration fails; the database is closed again then.
+ * Opens (creating it, owner-only, when missing) the SQLite database at `file`, in WAL mode with a busy time-out and
+ * foreign keys on, and brings its schema up to date by the steps of `upgrade`. Rejects when a migration fails or the
+ * database is newer than this code; the database is closed again then.
  */
-export async function openDatabase(file: string): Promise<Db> {
+export async function openDatabase(file: string, upgrade: UpgradeSteps): Promise<Db> {
+  makePrivateFile(file);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
@@ -124,12 +125,42 @@ export async function openDatabase(file: string): Promise<Db> {
   const driver = new ServiceSqliteDriver(withStatementCache(sqlite));
   const db = new Kysely<Schema>({ dialect: sqliteDialect(driver) });
   sqliteDrivers.set(db, driver);
-  return migrated(db);
+  return migrated(db, upgrade);
 }
 
-/** `db` with its schema brought up to date; closed again when a migration fails. */
-export async function migrated(db: Db): Promise<Db> {
+/** What a dialect does around an upgrade of its database. */
+export interface UpgradeSteps {
+  /** Runs before the first pending migration of a database that ran some already: a backup, or a word on one. */
+  beforeUpgrade(plan: MigrationPlan): Promise<void>;
+  /** What the refusal of a database newer than this code tells the operator to restore, after "restore". */
+  restoreAdvice(): string;
+}
+
+/** The refusal of a database that a newer build migrated: it records migrations this code does not know. */
+export class DatabaseTooNewError extends Error {
+  override name = 'DatabaseTooNewError';
+  constructor(
+    readonly unknown: readonly string[],
+    advice: string,
+  ) {
+    const names = unknown.join(', ');
+    super(
+      `The database records the migration${unknown.length > 1 ? 's' : ''} ${names}, which this build of the service does not know: ` +
+        `a newer build has upgraded it. Run the newer build again, or restore ${advice}`,
+    );
+  }
+}
+
+/**
+ * `db` with its schema brought up to date, the steps of `upgrade` taken first when a database that holds data has
+ * migrations to run; closed again when a migration or a step fails, or when the database ran a migration that this
+ * code does not know (a DatabaseTooNewError).
+ */
+export async function migrated(db: Db, upgrade: UpgradeSteps): Promise<Db> {
   try {
+    const plan = await migrationPlan(db);
+    if (plan.unknown.length > 0) throw new DatabaseTooNewError(plan.unknown, upgrade.restoreAdvice());
+    if (plan.executed.length > 0 && plan.pending.length > 0) await upgrade.beforeUpgrade(plan);
     await migrateToLatest(db);
   } catch (error) {
     await db.destroy();
@@ -149,17 +180,46 @@ export interface DataFolder {
 }
 
 /**
- * Opens the data folder `dir`: creates it and its image store when missing, opens and migrates its database, and
- * when the database is empty (a new or empty folder) writes the configuration row and, unless `options.demoData` is
- * false, the demo data and pictures, with the demo accounts of `options.demo` or of the environment's seed settings,
- * dated by the service `clock`. A folder that already holds data is left as it is.
+ * The upgrade of the data folder `dir`: a backup into its `backups/` before migrating (logged by its name, and the
+ * migration refused when it cannot be written), and the newest backup there that this code can open as the one to
+ * restore when the database is too new.
  */
-export async function openDataFolder(dir: string, clock: Clock, options: Pick<SeedOptions, 'demo' | 'demoData' | 'hashPassword'> = {}): Promise<DataFolder> {
-  const imageDir = join(dir, 'img');
-  mkdirSync(imageDir, { recursive: true });
-  const db = await openDatabase(join(dir, DATABASE_FILE));
+const dataFolderUpgrade = (dir: string, clock: Clock, log: Log | undefined): UpgradeSteps => ({
+  async beforeUpgrade({ pending }) {
+    let backup: string;
+    try {
+      backup = await backupBeforeUpgrade(dir, clock, pending[0]!);
+    } catch (error) {
+      throw new Error(`The database was not migrated: the backup before migrating it could not be written (${(error as Error).message})`, { cause: error });
+    }
+    log?.info({ backup, migrations: pending }, 'wrote a backup of the data folder before migrating its database');
+  },
+  restoreAdvice() {
+    const backup = latestRestorableBackup(dir);
+    return backup === undefined
+      ? `a backup taken before that upgrade (none in ${join(dir, BACKUPS_FOLDER)} holds a database this build knows)`
+      : `the backup taken before that upgrade: npm run restore -- ${backup}`;
+  },
+});
+
+/**
+ * Opens the data folder `dir`: creates it (owner-only) and its image store when missing, opens and migrates its
+ * database (writing a backup first when a database that holds data has migrations to run, which `options.log`
+ * names), and when the database is empty (a new or empty folder) writes the configuration row and, unless
+ * `options.demoData` is false, the demo data and pictures, with the demo accounts of `options.demo` or of the
+ * environment's seed settings, dated by the service `clock`. A folder that already holds data is left as it is.
+ */
+export async function openDataFolder(
+  dir: string,
+  clock: Clock,
+  options: Pick<SeedOptions, 'demo' | 'demoData' | 'hashPassword'> & { log?: Log } = {},
+): Promise<DataFolder> {
+  const imageDir = join(dir, IMAGE_FOLDER);
+  makePrivateFolder(imageDir);
+  const { log, ...seedOptions } = options;
+  const db = await openDatabase(join(dir, DATABASE_FILE), dataFolderUpgrade(dir, clock, log));
   try {
-    const seeded = await seedNewDatabase(db, { ...options, clock, imageDir });
+    const seeded = await seedNewDatabase(db, { ...seedOptions, clock, imageDir });
     return { db, imageDir, seeded, close: () => db.destroy() };
   } catch (error) {
     await db.destroy();

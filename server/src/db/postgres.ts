@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { migrated, type Db } from './database.ts';
+import type { Log } from '../log.ts';
+import { migrated, type Db, type UpgradeSteps } from './database.ts';
 
 // int8: counts and the bigint columns (times, and every whole number, see column-types.ts), and lists of them. Read
 // as numbers: the service's values stay far below 2^53, and a number is what the code compares and answers.
@@ -25,10 +26,19 @@ export function postgresPool(url: string, size: number): pg.Pool {
   return pool;
 }
 
+// The service cannot dump a database that may hold more than it can write locally: that is the operator's step.
+const postgresUpgrade = (log: Log | undefined): UpgradeSteps => ({
+  async beforeUpgrade({ pending }) {
+    log?.warn({ migrations: pending }, "migrating the PostgreSQL database without a backup: a pg_dump before upgrading is the operator's step");
+  },
+  restoreAdvice: () => 'the pg_dump taken before that upgrade with pg_restore',
+});
+
 /**
- * Opens the PostgreSQL database at `url` with a pool of `poolSize` connections, and brings its schema up to date.
- * Rejects when it cannot be reached or a migration fails; the pool is closed again then.
+ * Opens the PostgreSQL database at `url` with a pool of `poolSize` connections, and brings its schema up to date,
+ * telling `log` when it migrates a database that holds data. Rejects when it cannot be reached, a migration fails or
+ * the database is newer than this code; the pool is closed again then.
  */
-export function openPostgres(url: string, poolSize: number): Promise<Db> {
-  return migrated(new Kysely({ dialect: new PostgresDialect({ pool: postgresPool(url, poolSize) }) }));
+export function openPostgres(url: string, poolSize: number, log?: Log): Promise<Db> {
+  return migrated(new Kysely({ dialect: new PostgresDialect({ pool: postgresPool(url, poolSize) }) }), postgresUpgrade(log));
 }

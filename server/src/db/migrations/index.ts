@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Schema } from '../schema.ts';
 import { migration as configAndLocations } from './0001_config_and_locations.ts';
 import { migration as customersRestaurantsMenus } from './0002_customers_restaurants_menus.ts';
@@ -30,6 +30,36 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => MIGRATIONS,
 };
+
+/** The names of the migrations this code holds, in the order they run. */
+export const KNOWN_MIGRATIONS: readonly string[] = Object.keys(MIGRATIONS).sort();
+
+/** Where a database stands against the migrations this code holds. */
+export interface MigrationPlan {
+  /** The migrations the database records as run, in order. */
+  executed: string[];
+  /** Those this code holds and the database has not run yet, in the order they will run. */
+  pending: string[];
+  /** Those the database ran that this code does not hold: a newer build migrated it. */
+  unknown: string[];
+}
+
+/** The migrator's own table, where a database records the migrations it ran. */
+export const MIGRATION_TABLE = 'kysely_migration';
+
+/** Where `db` stands against the migrations of this code; a database without the migrator's table has run none. */
+export async function migrationPlan(db: Kysely<Schema>): Promise<MigrationPlan> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  const executed = tables.some((table) => table.name === MIGRATION_TABLE)
+    ? (await sql<{ name: string }>`select name from ${sql.table(MIGRATION_TABLE)} order by name`.execute(db)).rows.map((row) => row.name)
+    : [];
+  const ran = new Set(executed);
+  return {
+    executed,
+    pending: KNOWN_MIGRATIONS.filter((name) => !ran.has(name)),
+    unknown: executed.filter((name) => !(name in MIGRATIONS)),
+  };
+}
 
 /**
  * Brings the schema of `db` up to date; rejects when a migration fails. On PostgreSQL the migrator holds an advisory
