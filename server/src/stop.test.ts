@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ON_POSTGRES, newTestDatabase } from './test-helpers.ts';
 import { REPO_ROOT } from './settings.ts';
+import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './stop.ts';
 
 // Each case stops a service of its own, a process started as `npm run serve` starts it, on the dialect of the run.
 const API_KEY = 'clave-de-las-pruebas-de-parada';
@@ -62,6 +63,7 @@ class Connection {
   readonly #socket: Socket;
   /** Resolves once the service closed the connection (or it broke). */
   readonly closed: Promise<void>;
+  #open = true;
 
   private constructor(socket: Socket) {
     this.#socket = socket;
@@ -69,7 +71,12 @@ class Connection {
       this.#received = Buffer.concat([this.#received, chunk]);
       this.#changed();
     });
-    this.closed = new Promise((resolve) => socket.on('close', () => resolve()));
+    this.closed = new Promise((resolve) =>
+      socket.on('close', () => {
+        this.#open = false;
+        resolve();
+      }),
+    );
     socket.on('error', () => {});
     onTestFinished(() => void socket.destroy());
   }
@@ -79,6 +86,10 @@ class Connection {
       const socket = connect(port, '127.0.0.1', () => resolve(new Connection(socket)));
       socket.once('error', reject);
     });
+  }
+
+  get open(): boolean {
+    return this.#open;
   }
 
   send(text: string): void {
@@ -274,4 +285,23 @@ describe('the stop of the service', () => {
     await held.closed;
     expect(held.received).toBe('');
   }, 60_000);
+
+  // Waits out both time-outs, the same on either dialect: on SQLite only.
+  it.skipIf(ON_POSTGRES)(
+    'answers 408 and closes a request whose headers or body stall, but never cuts the push stream',
+    async () => {
+      const { port } = await startService({});
+      const stream = await openPushStream(port);
+      const headers = await Connection.open(port);
+      headers.send('POST /api/timeServer/ HTTP/1.1\r\nHost: localhost\r\n');
+      const body = await holdBody(port);
+
+      for (const stalled of [headers, body]) {
+        expect((await stalled.answer()).status).toBe(408);
+        await stalled.closed;
+      }
+      expect(stream.open).toBe(true);
+    },
+    REQUEST_TIMEOUT_MS + HEADERS_TIMEOUT_MS + 30_000,
+  );
 });
