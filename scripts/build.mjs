@@ -20,6 +20,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const SERVER_ENTRIES = {
   main: 'server/src/main.ts',
   admin: 'server/src/cli/admin.ts',
+  backup: 'server/src/tools/backup.ts',
+  restore: 'server/src/tools/restore.ts',
 };
 
 /** Files whose change affects every part. */
