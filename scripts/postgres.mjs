@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster for the tests and the benchmarks: Debian's server binaries, a temporary folder, a
 // free port, no service of the machine. PostgreSQL refuses to run as root, so as root the cluster runs as Debian's
 // postgres user.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { appendFileSync, chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
@@ -42,7 +42,8 @@ const quote = (text) => `'${text.replaceAll("'", `'\\''`)}'`;
 /**
  * Starts a cluster in a new temporary folder on a free port of 127.0.0.1 (its unix socket in that folder too), with
  * trust authentication for the local user `postgres` and fsync off: a cluster whose data nobody keeps. Resolves
- * with the address of its `postgres` database and `stop`, which ends the cluster and removes its folder.
+ * with the address of its `postgres` database, `restart` (as an operator's `pg_ctl restart -m fast`, resolving once
+ * it accepts connections again) and `stop`, which ends the cluster and removes its folder.
  */
 export async function startCluster({ maxConnections = 400 } = {}) {
   const bin = findPostgresBin();
@@ -51,13 +52,24 @@ export async function startCluster({ maxConnections = 400 } = {}) {
   const data = join(dir, 'data');
   const asRoot = userInfo().uid === 0;
   // As root every command runs as postgres, which must own the folder.
-  const run = (command, args) => {
+  const shell = (command, args) => {
     const line = [join(bin, command), ...args].map(quote).join(' ');
-    const result = asRoot
-      ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', line], { encoding: 'utf8' })
-      : spawnSync('/bin/sh', ['-c', line], { encoding: 'utf8' });
+    return asRoot ? ['su', ['postgres', '-s', '/bin/sh', '-c', line]] : ['/bin/sh', ['-c', line]];
+  };
+  const run = (command, args) => {
+    const result = spawnSync(...shell(command, args), { encoding: 'utf8' });
     if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr || result.stdout}`);
   };
+  // As run, without holding up the caller's process meanwhile.
+  const runAside = (command, args) =>
+    new Promise((resolve, reject) => {
+      const child = spawn(...shell(command, args), { stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} failed: ${output}`))));
+    });
   try {
     if (asRoot) {
       chmodSync(dir, 0o755);
@@ -79,6 +91,7 @@ export async function startCluster({ maxConnections = 400 } = {}) {
     // initdb wrote the file as the cluster's owner; appending keeps its owner.
     appendFileSync(join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
     run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', 'start']);
+    const restart = () => runAside('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-m', 'fast', '-w', 'restart']);
     let stopped = false;
     const stop = () => {
       if (stopped) return;
@@ -89,7 +102,7 @@ export async function startCluster({ maxConnections = 400 } = {}) {
         rmSync(dir, { recursive: true, force: true });
       }
     };
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop };
+    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, restart, stop };
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;

@@ -52,7 +52,7 @@ export async function openService(settings: Settings, options: OpenOptions = {})
   const db = await openPostgres(settings.databaseUrl, settings.databasePool, options.log);
   let bus: ChannelBus | undefined;
   try {
-    bus = await ChannelBus.open(new PostgresChannel(settings.databaseUrl, db));
+    bus = await ChannelBus.open(new PostgresChannel(settings.databaseUrl, db, options.log));
     const state = await serviceState({ bus, counters: new DatabaseCounters(db), clockOffset: new DatabaseClockOffset(db) });
     const { clock, agreedStart } = await startClock(settings.clockStart, state.clockOffset, options.realNow);
     const seeded = await seedNewDatabase(db, { ...seedOptions, clock });

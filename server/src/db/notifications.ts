@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import pg from 'pg';
+import { silentLog, type Log } from '../log.ts';
 import type { Channel } from '../state/channel-bus.ts';
 import type { Db } from './database.ts';
 
@@ -7,39 +8,45 @@ import type { Db } from './database.ts';
 export const NOTIFY_CHANNEL = 'yantaro_bus';
 /** How often the listening connection is asked whether it is still there, so that a silent break is seen soon. */
 export const PING_MS = 5000;
-/** The longest wait between two tries to listen again. */
-const MOST_RETRY_MS = 2000;
+/** The first wait before listening again after a break, doubled at each failed try up to MOST_RETRY_MS. */
+const FIRST_RETRY_MS = 100;
+const MOST_RETRY_MS = 5000;
 
 /**
  * The bus's channel over PostgreSQL's LISTEN and NOTIFY: a connection of its own listens, and reconnects whenever it
- * breaks (at growing intervals, up to MOST_RETRY_MS); notifications go out through the pool of `db`.
+ * breaks (at growing intervals, FIRST_RETRY_MS doubling up to MOST_RETRY_MS), telling `log` of the break and of the
+ * reconnection; notifications go out through the pool of `db`.
  */
 export class PostgresChannel implements Channel {
   #client: pg.Client | undefined;
   #closed = false;
   #ping: NodeJS.Timeout | undefined;
   /** What a break of the listening connection starts: set once listening. */
-  #onBreak: () => void = () => {};
+  #onBreak: (error?: unknown) => void = () => {};
 
   constructor(
     private readonly url: string,
     private readonly db: Db,
+    private readonly log: Log = silentLog,
   ) {}
 
   async send(payload: string): Promise<void> {
-    await sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`.execute(this.db);
+    const notify = sql`select pg_notify(${NOTIFY_CHANNEL}, ${payload})`;
+    // Once more on failure: a connection of the pool that broke leaves it, and the second try gets another. Without
+    // it, a signal of a write already committed would be lost to the other instances, whose listening was not broken.
+    await notify.execute(this.db).catch(() => notify.execute(this.db));
   }
 
   async listen(receive: (payload: string) => void, resumed: () => void): Promise<void> {
     await this.#connect(receive);
-    let retryMs = 100;
     const reconnect = async (): Promise<void> => {
-      while (!this.#closed) {
+      let retryMs = FIRST_RETRY_MS;
+      for (let tries = 1; !this.#closed; tries++) {
         await new Promise((resolve) => setTimeout(resolve, retryMs));
         if (this.#closed) return;
         try {
           await this.#connect(receive);
-          retryMs = 100;
+          this.log.info({ tries }, 'bus reconnected to the database');
           resumed();
           return;
         } catch {
@@ -48,9 +55,10 @@ export class PostgresChannel implements Channel {
       }
     };
     let reconnecting = false;
-    const broken = (): void => {
+    const broken = (error?: unknown): void => {
       if (reconnecting || this.#closed) return;
       reconnecting = true;
+      this.log.warn({ err: error }, 'bus connection to the database lost: listening again');
       void this.#client?.end().catch(() => {});
       void reconnect().finally(() => (reconnecting = false));
     };
@@ -63,7 +71,7 @@ export class PostgresChannel implements Channel {
 
   async #connect(receive: (payload: string) => void): Promise<void> {
     const client = new pg.Client({ connectionString: this.url, keepAlive: true });
-    client.on('error', () => this.#onBreak());
+    client.on('error', (error) => this.#onBreak(error));
     client.on('end', () => {
       if (this.#client === client) this.#onBreak();
     });
