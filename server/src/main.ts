@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { createClock, type Clock } from './clock.ts';
 import { createLog } from './log.ts';
 import { openService, type OpenedService } from './open-service.ts';
 import { SettingsError, readSettings, type Settings } from './settings.ts';
@@ -16,10 +17,15 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
+// The database tells the log what it does from the moment it opens, before the service clock runs: until then the
+// lines carry the machine's time.
+let logClock: Clock = createClock();
+// Stdout carries only the listening line (the browser tests read it); the log goes to stderr.
+const log = createLog((line) => process.stderr.write(line), { now: () => logClock.now(), local: () => logClock.local() });
 /** The opened database and state; a database that cannot be opened stops the start with its reason. */
 async function openedOrExit(): Promise<OpenedService> {
   try {
-    return await openService(settings);
+    return await openService(settings, { log });
   } catch (error) {
     // The driver's messages name the host and the user, never the password.
     console.error(`Yantaro service cannot open its database: ${(error as Error).message}`);
@@ -29,8 +35,7 @@ async function openedOrExit(): Promise<OpenedService> {
 
 const opened = await openedOrExit();
 const { db, clock, state, imageDir } = opened;
-// Stdout carries only the listening line (the browser tests read it); the log goes to stderr.
-const log = createLog((line) => process.stderr.write(line), clock);
+logClock = clock;
 if (opened.agreedClockStart !== settings.clockStart) {
   log.warn(
     { agreed: opened.agreedClockStart === undefined ? 'the real clock' : new Date(opened.agreedClockStart).toISOString() },
