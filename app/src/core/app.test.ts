@@ -116,6 +116,41 @@ describe('screen start', () => {
     expect(fake.http.route('load_address/')[0]!.signal.aborted).toBe(true);
   });
 
+  it("ends the replies, timers and taps of the screen being left once the change is applied, drawn until the next one's code is in", async () => {
+    const seen: string[] = [];
+    let codeIn = () => {};
+    const { fake, settle, screen } = await startApp(
+      {
+        index: (own) => ({
+          content: html`<button type="button" id="tap">Pedir comida</button>`,
+          start: () => own.scope.listen(own.element.querySelector('#tap')!, 'click', () => seen.push('tap')),
+          initialize: () => {
+            own.scope.setTimeout(() => seen.push('timer'), 100);
+            own.scope.setInterval(() => seen.push('tick'), 100);
+            go('view_client_address');
+          },
+        }),
+      },
+      { loads: { view_client_address: (own) => new Promise((resolve) => (codeIn = () => resolve(own))) } },
+    );
+    // A first visit: the sync, asking for a newer version, answers while the address screen's code is fetched.
+    fake.http.route('timeServer/')[0]!.respond(config({ version_code: 37 }));
+    const left = screen();
+    left.element.querySelector<HTMLButtonElement>('#tap')!.click();
+    vi.advanceTimersByTime(250);
+    await settle();
+    expect(seen).toEqual([]);
+    expect(left.element.isConnected).toBe(true);
+    expect(getItem('error_code')).toBeUndefined();
+
+    codeIn();
+    await settle();
+    expect(screen().id).toBe('view_client_address');
+    expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_client_address' }]);
+    vi.advanceTimersByTime(250);
+    expect(seen).toEqual([]);
+  });
+
   it('applies a screen change when the handler ends: the last request wins and every go keeps its entry', async () => {
     let after = '';
     const { settle, screen } = await startApp({
@@ -244,6 +279,25 @@ describe('a screen whose code cannot be fetched', () => {
     vi.advanceTimersByTime(1000);
     expect(ticks).toEqual(['tick']);
     expect(fake.lifecycle.restarts).toEqual([]);
+  });
+
+  it('a reply that came while the code was fetched is handled once the customer stays; taps meanwhile are not', async () => {
+    let fail = () => {};
+    const seen: string[] = [];
+    const { screen, fake, settle } = await homeWithOrders(() => new Promise((_, reject) => (fail = () => reject(new TypeError('Failed to fetch')))));
+    screen().scope.run(() => {
+      ajax({ url: generate_route('load_address/'), data: '', preload: false, success: () => seen.push('reply') });
+      go('view_client_orders');
+    });
+    fake.http.route('load_address/')[0]!.respond({ success: true });
+    screen().element.querySelector<HTMLButtonElement>('#orders')!.click();
+    await settle();
+    expect(seen).toEqual([]);
+    fail();
+    await settle();
+    expect(screen().id).toBe('index');
+    expect(seen).toEqual(['reply']);
+    expect(fake.dialogs.open).toHaveLength(1);
   });
 
   it('a later try opens it once its code can be fetched', async () => {

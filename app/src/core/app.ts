@@ -138,6 +138,7 @@ async function loadFailed(target: ScreenId, error: unknown, undo: Undo | undefin
   undo?.();
   const screen = host.current();
   if (screen) {
+    screen.scope.resume();
     screen.scope.run(() => connectionAlert());
     return;
   }
@@ -159,6 +160,8 @@ async function startScreen(target: ChangeTarget, undo: Undo | undefined): Promis
     platform().lifecycle.exitApp();
     return;
   }
+  // The screen being left takes no replies, timers or taps from now on, though it stays drawn meanwhile.
+  host.current()?.scope.pause();
   let factory: ScreenFactory;
   try {
     factory = await options.screens[target]();
