@@ -97,10 +97,10 @@ try {
   check('the production install runs', false, error.message);
 } finally {
   if (service?.exitCode === null) {
-    // npm and the node it started: the whole group.
-    const exited = new Promise((resolve) => service.once('exit', resolve));
+    // npm and the node it started, the whole group; done once both are gone and the service's output is closed.
+    const closed = new Promise((resolve) => service.once('close', resolve));
     process.kill(-service.pid, 'SIGTERM');
-    await exited;
+    await closed;
   }
   rmSync(copy, { recursive: true, force: true });
 }
