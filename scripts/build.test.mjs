@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PARTS, buildServer, fingerprints, staleParts } from './build.mjs';
+import { PARTS, SERVER_ENTRIES, buildServer, fingerprints, staleParts } from './build.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -109,7 +109,8 @@ describe('the compiled service', () => {
       'dist/console/index.html': '<!doctype html><title>la consola compilada</title>',
     });
     const files = await buildServer({ outdir: join(root, 'dist/server') });
-    expect(files.map((file) => file.slice(root.length + 1)).sort()).toEqual(['dist/server/admin.js', 'dist/server/main.js']);
+    const commands = Object.keys(SERVER_ENTRIES).map((name) => `dist/server/${name}.js`);
+    expect(files.map((file) => file.slice(root.length + 1)).sort()).toEqual(commands.sort());
 
     const adminToken = 'un-token-de-prueba-largo-2026';
     const service = listen(join(root, 'dist/server/main.js'), {
@@ -139,11 +140,13 @@ describe('the compiled service', () => {
       expect(served.status).toBe(200);
       expect(Buffer.from(await served.arrayBuffer())).toEqual(readFileSync(join(ROOT, 'server/seed/img', picture)));
 
-      // The admin command line, compiled beside it, talks to it.
-      const { stdout } = await promisify(execFile)(process.execPath, [join(root, 'dist/server/admin.js'), 'get', 'orders'], {
-        env: only({ YANTARO_URL: url, YANTARO_ADMIN_TOKEN: adminToken }),
-      });
+      // The commands compiled beside it: the admin command line talks to it, the backup copies its data folder.
+      const run = (command, args, env) => promisify(execFile)(process.execPath, [join(root, `dist/server/${command}.js`), ...args], { env: only(env) });
+      const { stdout } = await run('admin', ['get', 'orders'], { YANTARO_URL: url, YANTARO_ADMIN_TOKEN: adminToken });
       expect(JSON.parse(stdout)).toEqual({ ok: true, orders: [] });
+      const backup = await run('backup', [join(root, 'backup')], { YANTARO_DATA: join(root, 'data') });
+      expect(backup.stdout).toContain('Backed up');
+      expect(readdirSync(join(root, 'backup'))).toContain('img');
     } finally {
       await service.stop();
     }
