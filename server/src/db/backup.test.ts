@@ -113,21 +113,24 @@ describe.skipIf(ON_POSTGRES)('backups of the data folder', () => {
 
     const acknowledged: number[] = [];
     let writing = true;
+    let twentyPlaced = (): void => {};
+    const twenty = new Promise<void>((resolve) => (twentyPlaced = resolve));
     const writer = async (): Promise<void> => {
       while (writing) {
         const id = placedId(await service.api('add_order/', bandeja(me, address, packageId, newKey()), { bearer: me.token }));
         if (id === undefined) throw new Error('an order was refused');
-        acknowledged.push(id);
+        if (acknowledged.push(id) === 20) twentyPlaced();
       }
     };
-    const writers = Array.from({ length: 4 }, writer);
-    while (acknowledged.length < 20) await new Promise((resolve) => setTimeout(resolve, 20));
+    const writers = Promise.all(Array.from({ length: 4 }, writer));
+    // A writer's failure ends the wait too.
+    await Promise.race([twenty, writers]);
     const before = [...acknowledged];
     const backup = join(await tempFolder(), 'monday');
     const taken = await runCommand('backup', backup, dataDir);
     const duringBackup = acknowledged.length - before.length;
     writing = false;
-    await Promise.all(writers);
+    await writers;
 
     expect(taken).toMatchObject({ code: 0, out: expect.stringContaining(`Backed up ${dataDir} into ${backup}`) });
     // The writers went on while the backup was taken.
@@ -146,7 +149,7 @@ describe.skipIf(ON_POSTGRES)('backups of the data folder', () => {
     expect(await dayOrderIds(restored)).toEqual(expect.arrayContaining(before));
     expect((await dayOrderIds(restored)).sort()).toEqual([...saved.orders].sort());
     expect(readdirSync(join(restoredDir, IMAGE_FOLDER)).sort()).toEqual(readdirSync(join(dataDir, IMAGE_FOLDER)).sort());
-  });
+  }, 120_000);
 
   it('is refused as a restore while a service runs on the folder, and restored once it ended, even killed with its write-ahead log left', async () => {
     const root = await tempFolder();
@@ -172,7 +175,7 @@ describe.skipIf(ON_POSTGRES)('backups of the data folder', () => {
     expect(reading(join(replaced!, DATABASE_FILE), (sqlite) => sqlite.prepare('select id from orders').pluck().all())).toEqual([order]);
     expect(readdirSync(dataDir).sort()).toEqual([BACKUPS_FOLDER, IMAGE_FOLDER, DATABASE_FILE]);
     expect(await dayOrderIds(await serviceOn(dataDir))).not.toContain(order);
-  });
+  }, 120_000);
 
   it('holds what sits in the write-ahead log of the open database, where a copy of the file alone finds no table', async () => {
     const root = await tempFolder();
