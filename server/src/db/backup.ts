@@ -36,7 +36,7 @@ export class BackupError extends Error {
 }
 
 // Every page in one step, under one read transaction: a copy made in several steps starts over whenever another
-// connection writes between two of them, which under a steady stream of orders may be forever.
+// connection writes between two of them, so a large database under steady writes might never be copied.
 const ALL_PAGES = 0x7fffffff;
 
 /** The migrations the SQLite database of `sqlite` records as run. */
