@@ -182,17 +182,22 @@ export async function backupBeforeUpgrade(dataDir: string, clock: Clock, firstPe
   return target;
 }
 
-/** The newest backup in the data folder's `backups/` whose database this code can open; undefined when none is. */
+/**
+ * The backup in the data folder's `backups/` taken last, by its manifest, among those whose database this code can
+ * open; undefined when none is.
+ */
 export function latestRestorableBackup(dataDir: string): string | undefined {
   const backups = join(dataDir, BACKUPS_FOLDER);
-  const known = new Set(KNOWN_MIGRATIONS);
   if (!existsSync(backups)) return undefined;
-  const restorable = readdirSync(backups)
-    .filter((name) => !name.startsWith('.'))
-    .sort()
-    .reverse()
-    .find((name) => readManifest(join(backups, name))?.migrations.every((migration) => known.has(migration)) === true);
-  return restorable === undefined ? undefined : join(backups, restorable);
+  const known = new Set(KNOWN_MIGRATIONS);
+  let latest: { path: string; taken: string } | undefined;
+  for (const name of readdirSync(backups)) {
+    const path = join(backups, name);
+    const manifest = readManifest(path);
+    if (manifest === undefined || !manifest.migrations.every((migration) => known.has(migration))) continue;
+    if (latest === undefined || manifest.taken > latest.taken) latest = { path, taken: manifest.taken };
+  }
+  return latest?.path;
 }
 
 /** A restore refused because a service has the data folder's database open. */
@@ -231,7 +236,6 @@ function settleUnused(file: string, dataDir: string): void {
 export interface Restored {
   /** Where what the data folder held before was moved (a backup of its own); undefined when it held nothing. */
   replaced: string | undefined;
-  manifest: BackupManifest;
 }
 
 /**
@@ -270,7 +274,7 @@ export async function restoreBackup(backup: string, dataDir: string, clock: Cloc
   }
   await rename(incomingDatabase, database);
   await rename(incomingImages, join(dataDir, IMAGE_FOLDER));
-  return { replaced, manifest };
+  return { replaced };
 }
 
 function migrationsOfFile(file: string): string[] {
