@@ -99,3 +99,61 @@ test('a declined quote shows "Servicio Cancelado"', async ({ page, service, open
   await expect(card).toContainText('Valor del servicio: $ 8.000');
   await expect(page.getByRole('status').filter({ hasText: 'Servicio cancelado.' })).toBeVisible();
 });
+
+test('"Solicitar" answered "SI" offline shows the connection alert; back online "Solicitar" and "Cotizar" ask again and send', async ({
+  page,
+  context,
+  openApp,
+  signIn,
+}) => {
+  await signedInAtHome(page, openApp, signIn);
+  const sent = courierRequestsSent(page);
+  await page.getByRole('button', { name: 'Servicio de Domiciliario' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Servicio de Domiciliario' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Solicitar' }).click();
+  await page.getByRole('dialog', { name: 'Confirmación de solicitud' }).getByRole('button', { name: 'SI' }).click();
+  const alert = page.getByRole('alertdialog', { name: 'Sin conexión' });
+  await expect(alert).toContainText('Hay un problema con tu conexión de internet.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  expect(sent()).toBe(0);
+
+  await context.setOffline(false);
+  await expect(page.getByText('sin conexion a internet...')).toBeHidden();
+  await page.getByRole('button', { name: 'Solicitar' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Confirmación de solicitud' });
+  await expect(confirm).toContainText('¿Está seguro que desea solicitar un domiciliario?');
+  await expectAccessible(page);
+  await confirm.getByRole('button', { name: 'NO' }).click();
+  await askQuote(page);
+  expect(sent()).toBe(1);
+});
+
+test('a request sent while the requests screen cannot be fetched leaves both buttons working: the next one opens "Mis repartidas"', async ({
+  page,
+  openApp,
+  signIn,
+}) => {
+  await signedInAtHome(page, openApp, signIn);
+  const sent = courierRequestsSent(page);
+  const lost = (route: { abort: () => Promise<void> }) => route.abort();
+  await page.route('**/assets/deliveries-*.js', lost);
+  await page.getByRole('button', { name: 'Servicio de Domiciliario' }).click();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Solicitar' }).click();
+  await page.getByRole('dialog', { name: 'Confirmación de solicitud' }).getByRole('button', { name: 'SI' }).click();
+  await page.getByRole('alertdialog', { name: 'Sin conexión' }).getByRole('button', { name: 'OK' }).click();
+  expect(sent()).toBe(1);
+  await expect(page.getByRole('heading', { level: 1, name: 'Servicio de Domiciliario' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await page.unroute('**/assets/deliveries-*.js', lost);
+  await askQuote(page);
+  expect(sent()).toBe(2);
+  // The request whose screen could not be shown is on the list too.
+  await expect(page.getByRole('listitem')).toHaveCount(2);
+});

@@ -2,7 +2,7 @@ import { showConfirm } from './dialogs.ts';
 import { hideBar, isBarOpen } from './furniture/sidebar.ts';
 import { VentanaClose, openWindows } from './furniture/windows.ts';
 import { checkConnection } from './gateway.ts';
-import { currentScreen, host, situation } from './host.ts';
+import { currentScreen, host, situation, type Undo } from './host.ts';
 import { isScreenId, type ScreenId } from './routes.ts';
 import { HandlerEnd } from './scope.ts';
 import { history, keepHistory, writeHistory } from './history.ts';
@@ -10,15 +10,22 @@ import { checkItem, getItem, removeItem, setItem } from './store.ts';
 
 /**
  * Opens `id` and records the way back; offline nothing changes (the connection alert shows). True when
- * the change was requested.
+ * the change was requested. `undo` puts back what the caller changed before asking: it runs when the screen is
+ * not opened, offline at once or once its code cannot be fetched.
  */
-export function go(id: ScreenId): boolean {
-  if (!checkConnection()) return false;
-  const undo = keepHistory();
+export function go(id: ScreenId, undo?: Undo): boolean {
+  if (!checkConnection()) {
+    undo?.();
+    return false;
+  }
+  const keep = keepHistory();
   const entries = history() ?? [];
   entries.push({ ref: situation() ?? 'index', subRef: id });
   writeHistory(entries);
-  host.requestChange(id, undo);
+  host.requestChange(id, () => {
+    keep();
+    undo?.();
+  });
   return true;
 }
 
@@ -39,10 +46,10 @@ export function goPrivate(id: ScreenId): void {
   if (checkSesion('Es necesario tener un usuario o iniciar sesión para utilizar este servicio', 'view_login_select')) go(id);
 }
 
-/** Stores the restaurant and opens its screen. */
-export function go_restaurant(id: string | number): void {
+/** Stores the restaurant and opens its screen; `undo` as for `go`. */
+export function go_restaurant(id: string | number, undo?: Undo): void {
   setItem('id_restaurant', id);
-  go('view_restaurant');
+  go('view_restaurant', undo);
 }
 
 /**

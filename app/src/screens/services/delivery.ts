@@ -4,10 +4,10 @@ import { showAlert, showConfirm } from '../../core/dialogs.ts';
 import type { FormRecord } from '../../core/form.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
-import { NO_REPLY_TEXT, ajax, generate_route } from '../../core/gateway.ts';
+import { NO_REPLY_TEXT, ajax, checkConnection, generate_route } from '../../core/gateway.ts';
 import { go } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
-import { getItem, sameId, setItem, type StoreRecord } from '../../core/store.ts';
+import { getItem, removeItem, sameId, setItem, type StoreRecord } from '../../core/store.ts';
 import { createAddressPicker, type AddressEntry } from '../shared/address-picker.ts';
 import { backHeader } from '../shared/header.ts';
 
@@ -123,12 +123,17 @@ export const app_view_delivery: ScreenFactory = (screen: Screen) => {
     });
   }
 
-  /** True while a request is on its way: "Cotizar" and "Solicitar" take no more presses until it is refused. */
+  /**
+   * True while a request is on its way: "Cotizar" and "Solicitar" take no more presses until it ends, however it
+   * ends (refused, unanswered, or answered but the requests screen could not be opened).
+   */
   let requesting = false;
 
   /** Sends the request (a quote or a courier); on success the requests screen shows the service's answer. */
   function deliverySave(asked: AskedStatus): void {
     if (requesting) return;
+    // Offline the gateway sends nothing and calls nothing back: the flag is not taken.
+    if (!checkConnection()) return;
     requesting = true;
     const refused = (text: string) => {
       requesting = false;
@@ -147,7 +152,10 @@ export const app_view_delivery: ScreenFactory = (screen: Screen) => {
           return;
         }
         if (msj !== '') setItem('notification', msj);
-        go('view_client_deliveries');
+        go('view_client_deliveries', () => {
+          requesting = false;
+          if (msj !== '') removeItem('notification');
+        });
         preloadHide();
       },
       error: () => refused(NO_REPLY_TEXT),
