@@ -135,3 +135,46 @@ test('the promotion of the day leads to its restaurant, and back from there land
   await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('url_back'))).toBeNull();
 });
+
+test('"Ir al restaurante" refused offline, or whose screen cannot be fetched, leaves the way back to the start screen', async ({
+  page,
+  context,
+  openApp,
+  signIn,
+}) => {
+  await openAsCustomer(page, openApp, signIn);
+  const promoLoads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/promo/')) promoLoads.push(request.url());
+  });
+  const alert = page.getByRole('alertdialog', { name: 'Sin conexión' });
+  const cases = [
+    {
+      name: 'offline',
+      lose: () => context.setOffline(true),
+      restore: async () => {
+        await context.setOffline(false);
+        await expect(page.getByText('sin conexion a internet...')).toBeHidden();
+      },
+    },
+    {
+      name: 'the screen cannot be fetched',
+      lose: () => page.route('**/assets/restaurant-*.js', (route) => route.abort()),
+      restore: () => page.unroute('**/assets/restaurant-*.js'),
+    },
+  ];
+  for (const { name, lose, restore } of cases) {
+    await openFromMenu(page, 'Promoción del día');
+    await expect(page.getByRole('heading', { level: 2, name: '2x1 en pizzas medianas' })).toBeVisible();
+    const loadsBefore = promoLoads.length;
+    await lose();
+    await page.getByRole('button', { name: 'Ir al restaurante' }).click();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await restore();
+    await expect(page.getByRole('heading', { level: 1, name: 'Promoción del día' }), name).toBeVisible();
+    await page.getByRole('banner').getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByRole('button', { name: 'Pedir comida' }), name).toBeVisible();
+    expect(promoLoads.length, `${name}: the promotion was not loaded again`).toBe(loadsBefore);
+    await expectAccessible(page);
+  }
+});

@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
 import { icon } from '../../core/icons.ts';
-import { historyFromStart } from '../../core/history.ts';
+import { historyFromStart, keepHistory } from '../../core/history.ts';
 import { go_restaurant } from '../../core/navigation.ts';
 import { platform } from '../../core/runtime.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
@@ -40,8 +40,10 @@ export const app_view_promo: ScreenFactory = (screen: Screen) => {
   const holder = () => screen.element.querySelector<HTMLElement>('[data-promo]')!;
 
   function goToRestaurant(promotion: Promotion): void {
+    // Back from the restaurant leads to the start screen; when the restaurant does not open, back from here still does.
+    const undo = keepHistory();
     historyFromStart('view_restaurant');
-    go_restaurant(promotion.id_restaurant);
+    go_restaurant(promotion.id_restaurant, undo);
   }
 
   function show(promotion: Promotion | undefined): void {
