@@ -1,6 +1,7 @@
 // Installs the service as an operator does, in a copy of the tree with the built dist/ (node scripts/build.mjs
 // first): `npm ci --omit=dev`, from npm's cache only, then `npm run serve` on a fresh data folder, and checks that it
-// serves the app, the console and the service, and that the admin command line talks to it. Run by .ci/run.
+// serves the app, the console and the service, that the admin command line talks to it and that a backup of its data
+// folder runs. Run by .ci/run.
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,6 +94,17 @@ try {
     admin = String(error);
   }
   check('npm run admin talks to it', /"ok": true/.test(admin), admin.trim());
+
+  let backup = '';
+  try {
+    backup = execFileSync('npm', ['run', '--silent', 'backup', '--', join(copy, 'backup')], {
+      cwd: copy,
+      env: { ...settings, YANTARO_DATA: join(copy, 'data') },
+    }).toString();
+  } catch (error) {
+    backup = String(error);
+  }
+  check('npm run backup copies its data folder', backup.includes('Backed up'), backup.trim());
 } catch (error) {
   check('the production install runs', false, error.message);
 } finally {
