@@ -40,6 +40,8 @@ test('an order placed through the service shows on "Mis pedidos"; an admin move 
   await expect(row.locator('s')).toHaveText('$ 26.000');
   await expect(row).toContainText('En breve recibirá el valor del envío');
   await expect(page.getByText(/Nota: Si necesitas ayuda/)).toContainText('(Equipo de Yantaro)');
+  // The support number calls it.
+  await expect(page.getByRole('link', { name: '607 697 0000' })).toHaveAttribute('href', 'tel:6076970000');
   expect(polls).toHaveLength(1);
   await quiet(page);
   await expectAccessible(page);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, placeBandeja, test, type Service, type SignedIn } from './fixtures.ts';
+import { expect, expectAccessible, placeBandeja, test, type Service, type SignedIn } from './fixtures.ts';
 
 const RESTAURANT = 'El Corrientazo de Doña Marta';
 
@@ -83,4 +83,67 @@ test('an order update answered "Si" while the orders screen cannot be fetched sh
   await update.getByRole('button', { name: 'Si' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
   await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT })).toContainText('En camino');
+});
+
+test('an order update while "Mis pedidos" is showing reloads the list at once, and still asks about it', async ({ page, service, openApp, signIn }) => {
+  await homeWithAnOrder(page, service, openApp, signIn);
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/load_client_orders/')) loads.push(request.url());
+  });
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Pedidos del día' }).click();
+  const row = page.getByRole('listitem').filter({ hasText: RESTAURANT });
+  await expect(row).toContainText('Pedido recibido');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  expect(loads).toHaveLength(1);
+
+  const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
+  await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 2, delivery_amount: 3000 });
+  // Long before the 30-second refresh.
+  await expect(row).toContainText('En preparación');
+  await expect(row).toContainText('$ 3.000');
+  expect(loads).toHaveLength(2);
+  const confirm = page.getByRole('dialog', { name: 'Uno de tus pedidos se ha actualizado' });
+  await expect(confirm).toContainText('¿Deseas ver la información ahora?');
+  await expectAccessible(page);
+  await confirm.getByRole('button', { name: 'No' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  await expect(row).toContainText('En preparación');
+});
+
+test('a push message while "Mis repartidas" is showing reloads its cards at once', async ({ page, service, openApp, signIn }) => {
+  await homeWithAnOrder(page, service, openApp, signIn);
+  const signedIn = await signIn();
+  const asked = await service.api(
+    'delivery/request/',
+    {
+      id_client: String(signedIn.client.id_client),
+      source_name: 'Cliente',
+      source_phone: '3001234567',
+      id_delivery_service_type: '1',
+      id_delivery_service_status: '1',
+      address_source: 'Calle 48 # 27-35',
+      sourceNeighborhood: 'Cabecera del Llano',
+      sourceComplement: '',
+      address_destination: 'Carrera 33 # 48-10',
+      deliveryObservation: '',
+      status: '3',
+    },
+    signedIn.client.token,
+  );
+  expect(asked.success, JSON.stringify(asked)).toBe(true);
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Mis repartidas' }).click();
+  const card = page.getByRole('listitem').filter({ hasText: 'Carrera 33 # 48-10' });
+  await expect(card).toContainText('En breve recibira el valor del servicio');
+
+  // The operator prices the quote, which sends no message; the order update that follows does.
+  const { deliveries } = (await service.admin('GET', 'deliveries')) as { deliveries: { id_delivery_service: number }[] };
+  await service.admin('POST', `deliveries/${deliveries[0]!.id_delivery_service}`, { id_delivery_service_status: 2, delivery_amount: 7000 });
+  const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
+  await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 2, delivery_amount: 3000 });
+  await expect(card).toContainText('Valor del servicio: $ 7.000');
+  await expect(card.getByRole('button', { name: 'Si, solicitar' })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Uno de tus pedidos se ha actualizado' })).toBeVisible();
 });

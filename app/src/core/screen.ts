@@ -38,6 +38,8 @@ export interface ScreenModule {
   onReady(): void;
   /** The screen's own back rule for its open windows, given in screen order; without one the last closes. */
   backWindows?(open: readonly HTMLElement[]): WindowsBack;
+  /** Runs when a push message about an order arrives while the screen shows, before the customer is asked anything. */
+  onPushMessage?(): void;
   /** Further members named by the screen (resume hooks among them). */
   [member: string]: unknown;
 }

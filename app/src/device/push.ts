@@ -75,6 +75,12 @@ function confirmOrderUpdate(): void {
     });
 }
 
+/** The screen showing hears of an order update at once (a list of orders brings itself up to date). */
+function tellScreen(): void {
+  const screen = host.current();
+  if (screen?.module?.onPushMessage) screen.scope.run(() => screen.module.onPushMessage?.());
+}
+
 const isSet = (value: unknown): boolean =>
   value !== undefined && value !== null && value !== '' && value !== 0 && value !== false && value !== '0' && value !== 'false';
 
@@ -92,7 +98,10 @@ export function onNotification(event: PushEvent): void {
       const payload = event.payload;
       const type = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>).messagetype : undefined;
       if (isSet(type)) host.run(() => void go('view_promo'));
-      else confirmOrderUpdate();
+      else {
+        tellScreen();
+        confirmOrderUpdate();
+      }
       break;
     }
     default:

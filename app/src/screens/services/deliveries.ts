@@ -194,6 +194,8 @@ export const app_view_client_deliveries: ScreenFactory = (screen: Screen) => {
       module.onReady();
     },
     onReady: () => send(),
+    // A message may tell of a change the service made: the cards are loaded at once.
+    onPushMessage: reload,
     answerQuote,
   };
   return module;

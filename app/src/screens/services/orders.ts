@@ -146,7 +146,7 @@ export function orderRow(order: ClientOrder): TemplateResult {
 function noteBand(): TemplateResult {
   return html`<p class="orders-note">
     <strong>Nota:</strong> Si necesitas ayuda para modificaciones o información sobre tu pedido puedes comunicarte al
-    <strong>#${SUPPORT_PHONE}</strong> (Equipo de Yantaro)
+    <strong>#<a class="orders-phone" href=${`tel:${SUPPORT_PHONE.replace(/[^\d+]/g, '')}`}>${SUPPORT_PHONE}</a></strong> (Equipo de Yantaro)
   </p>`;
 }
 
@@ -245,6 +245,8 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
     },
     initialize: () => module.onReady(),
     onReady: () => load_client_orders(true),
+    // A message says an order changed: the list is asked for at once rather than at the next refresh.
+    onPushMessage: () => load_client_orders(false),
     load_client_orders,
     show_client_orders,
   };
