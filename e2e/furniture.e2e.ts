@@ -57,8 +57,8 @@ test('the browser back runs the back action: on the start screen it opens the ad
   openApp,
 }) => {
   await openHome(page, openApp);
-  // The home screen has no title of its own.
-  await expect(page).toHaveTitle('Yantaro');
+  // The home screen's header shows no title: the page is named after the screen.
+  await expect(page).toHaveTitle('Inicio · Yantaro');
   await page.goBack();
   await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
   await expect(page).toHaveTitle('Mi dirección · Yantaro');

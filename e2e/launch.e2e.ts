@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures.ts';
+import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fixtures.ts';
 
 /** The routes of the app's requests to the web service, in the order sent. */
 function recordRoutes(page: Page): string[] {
@@ -114,4 +114,32 @@ test('an old Android phone gets the unsupported screen', async ({ page, openApp 
   await openApp('?device=Android:2.3.6');
   await expect(page.getByRole('heading', { name: 'Tu teléfono no es compatible' })).toBeVisible();
   await expectAccessible(page);
+});
+
+test('the screens whose header shows no title name the page after what they show', async ({ page, openApp }) => {
+  await keepAddress(page, GUEST_ADDRESS);
+  await openApp();
+  await expect(page.getByRole('button', { name: 'Pedir comida' })).toBeVisible();
+  await expect(page).toHaveTitle('Inicio · Yantaro');
+  await page.getByRole('button', { name: 'Pedir comida' }).click();
+  const field = page.getByRole('combobox', { name: '¿Qué te apetece comer?' });
+  await expect(field).toHaveAttribute('placeholder', /^Ej: /);
+  await expect(page).toHaveTitle('Buscar comida · Yantaro');
+  await page.getByRole('button', { name: 'Ver restaurantes' }).click();
+  await expect(page.getByRole('region', { name: 'Restaurantes' })).toBeVisible();
+  await expect(page).toHaveTitle('Restaurantes · Yantaro');
+  await expectAccessible(page);
+  await page.getByRole('banner').getByRole('button', { name: 'Atrás' }).click();
+  await field.fill('Pizza');
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await expect(page.getByText('Pizzería Nonna Lucía')).toBeVisible();
+  await expect(page).toHaveTitle('Pizza · Yantaro');
+  // Nothing on screen changes: the header still shows the address.
+  await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
+});
+
+test('the unsupported screen names the page after its notice', async ({ page, openApp }) => {
+  await openApp('?device=Android:2.3.6');
+  await expect(page.getByRole('heading', { name: 'Tu teléfono no es compatible' })).toBeVisible();
+  await expect(page).toHaveTitle('Tu teléfono no es compatible · Yantaro');
 });

@@ -7,6 +7,8 @@ import { expect, expectAccessible, GUEST_ADDRESS, keepAddress, test } from './fi
 /** Where the customer stands: near Cabecera del Llano. */
 const HERE = { latitude: 7.1185, longitude: -73.1105 };
 
+const TILES_NOTICE = 'No se pudo cargar el mapa; los restaurantes siguen marcados.';
+
 const settings = JSON.parse(readFileSync('config/environments.json', 'utf8')) as { map: { tile_url: string } };
 
 interface Summary {
@@ -199,6 +201,55 @@ test.describe('with a fixed position granted', () => {
     await page.getByRole('button', { name: 'Atrás' }).click();
     await expect(page.getByRole('button', { name: 'Ver mapa' })).toBeVisible();
   });
+
+  test('without tiles the map says so over itself, and its markers still take taps; the page is named after the map', async ({ page, openApp }) => {
+    const restaurants = await openMap(page, openApp);
+    const notice = page.getByText(TILES_NOTICE);
+    await expect(notice).toBeVisible();
+    await expect(notice).toHaveCSS('pointer-events', 'none');
+    // It stays: a toast would be gone after 7 seconds.
+    await page.waitForTimeout(8000);
+    await expect(notice).toBeVisible();
+    await expect(page).toHaveTitle('Mapa de restaurantes · Yantaro');
+    await expectAccessible(page);
+    // A tap where it stands reaches the map under it.
+    const box = (await notice.boundingBox())!;
+    const hit = await page.evaluate(
+      ({ x, y, text }) => {
+        const under = document.elementFromPoint(x, y);
+        return { onMap: under?.closest('.map') !== null, notice: under?.textContent?.trim() === text };
+      },
+      { x: box.x + box.width / 2, y: box.y + box.height / 2, text: TILES_NOTICE },
+    );
+    expect(hit).toEqual({ onMap: true, notice: false });
+    // Some markers overlap at the starting zoom: one that a finger reaches is tapped.
+    const reachable = await map(page).evaluate((area) =>
+      Array.from(area.querySelectorAll<HTMLImageElement>('img[role=button]'))
+        .filter((img) => {
+          const at = img.getBoundingClientRect();
+          return img.ownerDocument.elementFromPoint(at.x + at.width / 2, at.y + at.height / 2) === img;
+        })
+        .map((img) => img.alt),
+    );
+    const tapped = restaurants.find((each) => each.name !== restaurants[0]!.name && reachable.includes(each.name))!;
+    await marker(page, tapped.name).click();
+    await expect(popup(page)).toContainText('Distancia:');
+  });
+});
+
+test('with tiles to show, the map shows no notice about them', async ({ page, context, openApp }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HERE);
+  const host = new URL(settings.map.tile_url.replace(/\{\w\}/g, '0')).host;
+  // A 1 x 1 picture for every tile.
+  const tile = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  await context.route(
+    (url) => url.host === host,
+    (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
+  );
+  await openMap(page, openApp);
+  await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+  await expect(page.getByText(TILES_NOTICE)).toBeHidden();
 });
 
 test('location denied leaves the customer on the list without a message', async ({ page, openApp }) => {

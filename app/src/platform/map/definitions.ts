@@ -30,6 +30,11 @@ export interface MapView {
   addMarkers(options: readonly MarkerOptions[]): MapMarker[];
   /** Centres the map on `position`; without `zoom` the zoom stays as it is. */
   setCenter(position: Position, zoom?: number): void;
+  /**
+   * Tells whether the map is without tiles: true when a tile could not be loaded while none has been (at once when
+   * there is no tile server), false once a tile has loaded. A listener added later hears the state as it stands.
+   */
+  onTilesMissing(listener: (missing: boolean) => void): void;
   destroy(): void;
 }
 

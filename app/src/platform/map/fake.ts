@@ -58,6 +58,8 @@ export class FakeMapView implements MapView {
   center: Position;
   zoom: number;
   destroyed = false;
+  private tilesMissing: boolean | undefined;
+  private readonly tileListeners: ((missing: boolean) => void)[] = [];
 
   constructor(container: HTMLElement, options: MapOptions) {
     this.container = container;
@@ -79,6 +81,17 @@ export class FakeMapView implements MapView {
   setCenter(position: Position, zoom?: number): void {
     this.center = position;
     if (zoom !== undefined) this.zoom = zoom;
+  }
+
+  onTilesMissing(listener: (missing: boolean) => void): void {
+    this.tileListeners.push(listener);
+    if (this.tilesMissing !== undefined) listener(this.tilesMissing);
+  }
+
+  /** The tiles failed (`true`, while none has loaded) or one loaded (`false`), as a tile server would tell. */
+  setTiles(missing: boolean): void {
+    this.tilesMissing = missing;
+    for (const listener of [...this.tileListeners]) listener(missing);
   }
 
   destroy(): void {

@@ -101,6 +101,9 @@ export class LeafletMapView implements MapView {
   private readonly view: LeafletMap;
   private readonly resize: ResizeObserver | null;
   private readonly credit: HTMLElement | null = null;
+  /** Whether the map shows no tile: undefined until a tile has loaded or failed. */
+  private tilesMissing: boolean | undefined;
+  private readonly tileListeners: ((missing: boolean) => void)[] = [];
 
   constructor(container: HTMLElement, options: MapOptions) {
     this.view = leafletMap(container, {
@@ -114,7 +117,20 @@ export class LeafletMapView implements MapView {
       keyboard: false,
     });
     // Without a reachable tile server the tiles stay hidden; markers and pop-ups work all the same.
-    if (options.tileUrl) tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.view);
+    if (options.tileUrl) {
+      const tiles = tileLayer(options.tileUrl, { maxZoom: 19 });
+      let loaded = false;
+      tiles.on('tileload', () => {
+        loaded = true;
+        this.setTilesMissing(false);
+      });
+      tiles.on('tileerror', () => {
+        if (!loaded) this.setTilesMissing(true);
+      });
+      tiles.addTo(this.view);
+    } else {
+      this.tilesMissing = true;
+    }
     if (options.attribution) {
       this.credit = element(container.ownerDocument, 'p', 'map-credit', options.attribution);
       container.append(this.credit);
@@ -147,8 +163,20 @@ export class LeafletMapView implements MapView {
     this.view.setView(latLng(position), zoom ?? this.view.getZoom());
   }
 
+  onTilesMissing(listener: (missing: boolean) => void): void {
+    this.tileListeners.push(listener);
+    if (this.tilesMissing !== undefined) listener(this.tilesMissing);
+  }
+
+  private setTilesMissing(missing: boolean): void {
+    if (this.tilesMissing === missing) return;
+    this.tilesMissing = missing;
+    for (const listener of [...this.tileListeners]) listener(missing);
+  }
+
   destroy(): void {
     this.resize?.disconnect();
+    this.tileListeners.length = 0;
     this.view.remove();
     this.credit?.remove();
   }

@@ -10,16 +10,12 @@ import { icon } from '../../core/icons.ts';
 import { go } from '../../core/navigation.ts';
 import { retrying } from '../../core/retry.ts';
 import { platform } from '../../core/runtime.ts';
+import { screenTitle } from '../../core/title.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { checkHash, checkItem, getItem, removeItem, setItem, startScreenReset, type StoreRecord, type StoreValue } from '../../core/store.ts';
 import { attachSuggestions, SUGGESTION_CHOSEN, type Suggestions } from '../../core/suggest.ts';
+import { foodClasses, storedClasses, type FoodClass } from '../shared/food-classes.ts';
 import { addressSummary } from '../shared/header.ts';
-
-/** A type of food: its name as shown (`value`) and the tag the restaurant list is asked for (`data`). */
-export interface FoodClass {
-  data: string | number;
-  value: string;
-}
 
 /** A promotion banner of the city: a picture of the image store. */
 export interface PromotionBanner {
@@ -40,6 +36,8 @@ export const CLASSES_REFUSED_TEXT = 'sin poder actualizar los tipos de comida';
 export const PICTURE_FAILED_TEXT = 'Error img';
 
 const FIELD_ID = 'food-search-field';
+/** What names the page: the header shows the address instead of a title. */
+export const FOOD_SEARCH_TITLE = 'Buscar comida';
 
 /** Slide size of the promotion banners on a screen `screenWidth` wide. */
 export function bannerSize(screenWidth: number): { width: number; height: number } {
@@ -49,17 +47,6 @@ export function bannerSize(screenWidth: number): { width: number; height: number
 /** The space above the carousel that holds it at the bottom of the screen; never below 0. */
 export function carouselGap(screenHeight: number, blockHeight: number, slideHeight: number): number {
   return Math.max(0, screenHeight - 60 - blockHeight - slideHeight - 15);
-}
-
-/** The food classes of a reply or of the cache, in their order; entries without a name are passed over. */
-function foodClasses(list: unknown): FoodClass[] {
-  if (!Array.isArray(list)) return [];
-  return list.flatMap((entry: unknown) => {
-    if (typeof entry !== 'object' || entry === null) return [];
-    const { data, value } = entry as StoreRecord;
-    if (value === undefined || value === null || String(value) === '') return [];
-    return [{ data: typeof data === 'number' ? data : String(data ?? ''), value: String(value) }];
-  });
 }
 
 function banners(list: unknown): PromotionBanner[] {
@@ -123,11 +110,6 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
     stopExampleTimer();
     startExamples();
     preloadHide();
-  };
-
-  const storedClasses = () => {
-    const cache = getItem<StoreValue>('sClass');
-    return typeof cache === 'object' && cache !== null && !Array.isArray(cache) ? foodClasses(cache.data) : undefined;
   };
 
   const loadClasses = retrying(scope, ({ attempt, failed }) =>
@@ -244,6 +226,7 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
       overlays: menuBar(),
     }),
     start: () => {
+      screenTitle(FOOD_SEARCH_TITLE);
       const input = field();
       if (input) {
         suggestions = attachSuggestions(input, scope);

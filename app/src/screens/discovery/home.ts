@@ -2,6 +2,7 @@ import './home.css';
 import { html } from 'lit-html';
 import { menu, menuBar, menuButton } from '../../core/furniture/menu.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
+import { screenTitle } from '../../core/title.ts';
 import { go, goPrivate } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { checkItem, getItem, sameId, setItem, startScreenReset, type StoreRecord } from '../../core/store.ts';
@@ -10,6 +11,8 @@ import foodUrl from '../../assets/img/home-food.svg';
 import { addressSummary } from '../shared/header.ts';
 
 /** How often the home screen looks for the first configuration, and for how long at most. */
+/** What names the page: the header shows the address instead of a title. */
+export const HOME_TITLE = 'Inicio';
 const CONFIG_WAIT_STEP_MS = 250;
 const CONFIG_WAIT_MAX_MS = 20000;
 
@@ -63,6 +66,7 @@ export const app_index: ScreenFactory = (screen: Screen) => {
       overlays: menuBar(),
     }),
     start: () => {
+      screenTitle(HOME_TITLE);
       const { element, scope } = screen;
       const courier = element.querySelector('[data-action="courier"]');
       const food = element.querySelector('[data-action="food"]');

@@ -8,6 +8,7 @@ import { notification } from '../../core/furniture/toast.ts';
 import { Dist } from '../../core/format.ts';
 import { icon } from '../../core/icons.ts';
 import { platform } from '../../core/runtime.ts';
+import { screenTitle } from '../../core/title.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import type { MapMarker, MapView, Position } from '../../platform/index.ts';
 import customerIcon from '../../assets/map/marker-customer.svg';
@@ -17,6 +18,8 @@ import { storedPosition } from '../shared/location.ts';
 import { cacheEntry, classify, restaurantRow, scheduleWindow, summariesInIdOrder, type RestaurantSummary } from '../shared/restaurants/index.ts';
 
 export const MAP_TITLE = 'Restaurantes cercanos';
+/** What names the page. */
+export const MAP_PAGE_TITLE = 'Mapa de restaurantes';
 /** The map's centre when no position is stored. */
 export const DEFAULT_MAP_POINT: Position = { lat: 7.117755, lng: -73.119912 };
 export const MAP_ZOOM = 12;
@@ -27,6 +30,8 @@ export const CUSTOMER_MARKER_TITLE = 'Tu ubicación';
 /** The part of the content under the map: the carousel of rows. */
 export const CAROUSEL_HEIGHT = 160;
 export const MAP_NOT_LOADED_TEXT = 'No se pudo cargar el mapa.';
+/** Shown over the map for as long as none of its tiles has loaded. */
+export const TILES_MISSING_TEXT = 'No se pudo cargar el mapa; los restaurantes siguen marcados.';
 export const UNKNOWN_DISTANCE_LINE = 'Distancia: desconocida, no tenemos tu ubicación';
 export const UNKNOWN_ESTIMATE_LINE = 'Tiempo estimado: desconocido';
 
@@ -131,6 +136,12 @@ export const app_view_maps: ScreenFactory = (screen: Screen) => {
   /** The map is ready: centre, the customer's marker, the restaurants. */
   function setUp(map: MapView): void {
     view = map;
+    map.onTilesMissing(
+      scope.handler((missing: boolean) => {
+        const notice = element.querySelector<HTMLElement>('[data-tiles-notice]');
+        if (notice) notice.hidden = !missing;
+      }),
+    );
     const position = storedPosition();
     // Without a position there is no customer to mark: a marker on the default point would mislead.
     if (position) customer = map.addMarker({ position, icon: MARKER_ICONS.customer, title: CUSTOMER_MARKER_TITLE, interactive: false });
@@ -152,11 +163,12 @@ export const app_view_maps: ScreenFactory = (screen: Screen) => {
       header: html`<button type="button" class="header-button" data-back aria-label="Atrás">${icon('back')}</button>
         <h1 class="screen-title">${MAP_TITLE}</h1>
         <button type="button" class="header-button" data-action="position" aria-label="Mi ubicación">${icon('map')}</button>`,
-      content: html`<div class="map" data-map></div>
+      content: html`<div class="map" data-map><p class="map-notice" role="status" data-tiles-notice hidden>${TILES_MISSING_TEXT}</p></div>
         <section class="carousel map-carousel" aria-label="Restaurantes"><div class="carousel-strip"></div></section>`,
       overlays: scheduleWindow('list'),
     }),
     start: () => {
+      screenTitle(MAP_PAGE_TITLE);
       const control = element.querySelector('[data-action="position"]');
       if (control) scope.listen(control, 'click', () => updatePosition());
     },

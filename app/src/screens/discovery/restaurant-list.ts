@@ -8,7 +8,9 @@ import { icon } from '../../core/icons.ts';
 import { ordenamiento } from '../../core/format.ts';
 import { back } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { screenTitle } from '../../core/title.ts';
 import { getItem, removeItem, setItem, type StoreValue } from '../../core/store.ts';
+import { foodClassName } from '../shared/food-classes.ts';
 import { addressSummary } from '../shared/header.ts';
 import { checkGps } from '../shared/location.ts';
 import {
@@ -145,6 +147,8 @@ export const app_view_find_restaurants: ScreenFactory = (screen: Screen) => {
       overlays: scheduleWindow('list'),
     }),
     start: () => {
+      // The header shows the address: the page is named after the food class listed.
+      screenTitle(foodClassName(getItem('id_tag')));
       const map = screen.element.querySelector('[data-action="map"]');
       if (map) screen.scope.listen(map, 'click', () => module.maps());
     },
