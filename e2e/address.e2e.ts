@@ -42,3 +42,57 @@ test('in a city without courier service the food search is the start screen', as
   expect(await page.evaluate(() => localStorage.getItem('ini'))).toBe('1');
   await expect(page.getByRole('button', { name: 'Servicio de Domiciliario' })).toHaveCount(0);
 });
+
+test('the message under a field goes as soon as its value passes, while the field keeps the focus', async ({ page, openApp }) => {
+  await openApp();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  const city = page.getByLabel('Ciudad');
+  await expect(city.locator('option', { hasText: 'Bucaramanga' })).toHaveCount(1);
+  await page.getByRole('button', { name: 'Comenzar' }).click();
+  await expect(city).toBeFocused();
+  await expect(city).toHaveAccessibleDescription('Seleccione su ciudad');
+  await expect(page.getByText('Digite su barrio')).toBeVisible();
+
+  await city.selectOption({ label: 'Bucaramanga' });
+  await expect(city).toBeFocused();
+  await expect(page.getByText('Seleccione su ciudad')).toHaveCount(0);
+  await expect(city).not.toHaveAttribute('aria-invalid', 'true');
+  // The other fields keep theirs until they pass or get the focus.
+  await expect(page.getByText('Digite su barrio')).toBeVisible();
+
+  // The next failing field gets the focus; while its value fails, it shows the rule it breaks.
+  await page.getByRole('button', { name: 'Comenzar' }).click();
+  const neighbourhood = page.getByRole('combobox', { name: 'Barrio' });
+  await expect(neighbourhood).toBeFocused();
+  await expect(neighbourhood).toHaveAccessibleDescription('Digite su barrio');
+  await neighbourhood.fill('Cabecera.');
+  await expect(neighbourhood).toHaveAccessibleDescription('solo caracteres alfanuméricos');
+  await neighbourhood.press('Backspace');
+  await expect(neighbourhood).toBeFocused();
+  await expect(page.getByText('solo caracteres alfanuméricos')).toHaveCount(0);
+  await expect(page.getByText('Digite su barrio')).toHaveCount(0);
+  await expect(page.getByText('Introduzca su dirección')).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('from 40 characters on, an address field says how many are left, up to its 50', async ({ page, openApp }) => {
+  await openApp();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  const street = page.getByLabel('Dirección', { exact: true });
+  for (const [typed, left] of [
+    ['Calle 45 # 27-30 Edificio Torres del Par', 'Quedan 10 caracteres'],
+    ['Calle 45 # 27-30 Edificio Torres del Parque B', 'Quedan 5 caracteres'],
+    ['Calle 45 # 27-30 Edificio Torres del Parque Bloq', 'Quedan 2 caracteres'],
+    ['Calle 45 # 27-30 Edificio Torres del Parque Bloque 7', 'Quedan 0 caracteres'],
+  ] as const) {
+    await street.fill(typed);
+    await expect(street, typed).toHaveAccessibleDescription(left);
+    await expect(page.getByText(left)).toBeVisible();
+  }
+  await expect(street).toHaveValue('Calle 45 # 27-30 Edificio Torres del Parque Bloque');
+  await expectAccessible(page);
+  await street.fill('Calle 45 # 27-30 Edificio Torres del P');
+  await expect(page.getByText(/Queda/)).toHaveCount(0);
+  await page.getByLabel(/Complemento/).fill('Apartamento 1502 Torre 2 Conjunto Los Robles');
+  await expect(page.getByText('Quedan 6 caracteres')).toBeVisible();
+});

@@ -9,7 +9,7 @@ import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { checkItem, getItem, setItem } from '../../core/store.ts';
 import logoUrl from '../../assets/img/logo.svg';
 import { SELECT_PROMPT, addressFields, addressForm, createAddressPicker, type AddressEntry } from '../shared/address-picker.ts';
-import { clearErrorsOnFocus, focusFailing } from '../shared/forms.ts';
+import { clearErrorsOnFocus, countCharactersLeft, focusFailing, valueSet } from '../shared/forms.ts';
 
 /** History lengths of the road restaurant screen, sign-in choice, sign-in, this screen; and the step back. */
 const RETURN_TO_RESTAURANT: Readonly<Record<number, number>> = { 5: 2, 6: 3 };
@@ -86,7 +86,9 @@ export const app_view_client_address: ScreenFactory = (screen: Screen) => {
       } else {
         const guest = element.querySelector('[data-start-guest]');
         if (guest) scope.listen(guest, 'click', startAsGuest);
-        clearErrorsOnFocus(scope, element.querySelector('[data-guest-form]')!);
+        const form = element.querySelector('[data-guest-form]')!;
+        clearErrorsOnFocus(scope, form);
+        countCharactersLeft(scope, form);
       }
     },
     initialize: () => {
@@ -106,6 +108,8 @@ export const app_view_client_address: ScreenFactory = (screen: Screen) => {
         loadNeighboor(form.city.value);
         form.address.value = String(stored.address ?? '');
         form.neighbourhood.value = String(stored.neigborhood ?? '');
+        valueSet(form.address);
+        valueSet(form.neighbourhood);
       }
       preloadHide();
     },

@@ -9,7 +9,7 @@ import { loadNeighboor } from '../../core/locations.ts';
 import { VentanaClose, VentanaOpen, overlayWindow } from '../../core/furniture/windows.ts';
 import type { Screen } from '../../core/screen.ts';
 import { getItem, sameId, setItem, type StoreRecord } from '../../core/store.ts';
-import { clearErrorsOnFocus, letterDigit, notEmpty, validate, type FieldCheck } from './forms.ts';
+import { clearErrorsOnFocus, countCharactersLeft, letterDigit, notEmpty, validate, valueSet, type FieldCheck } from './forms.ts';
 
 /** A saved address of the customer. */
 export interface AddressEntry extends StoreRecord {
@@ -37,6 +37,11 @@ export function addressLine(entry: Pick<AddressEntry, 'address' | 'complement' |
   return `${entry.address} ${entry.complement} Br ${entry.neigborhood}`;
 }
 
+/** The longest neighbourhood, address and complement the service keeps. */
+export const ADDRESS_MAX = 50;
+/** From this length on, a typed address field says how many characters are left. */
+const COUNT_FROM = 40;
+
 /** The four address fields; `prefix` keeps the ids of two forms on one screen apart. */
 export function addressFields(prefix: string, firstTab: number): TemplateResult {
   return html`<div class="field">
@@ -45,15 +50,15 @@ export function addressFields(prefix: string, firstTab: number): TemplateResult 
     </div>
     <div class="field">
       <label for="${prefix}-neighbourhood">Barrio</label>
-      <input id="${prefix}-neighbourhood" name="neigborhood" data-neighbourhood maxlength="50" data-order=${firstTab + 1} autocomplete="off" />
+      <input id="${prefix}-neighbourhood" name="neigborhood" data-neighbourhood maxlength=${ADDRESS_MAX} data-count-from=${COUNT_FROM} data-order=${firstTab + 1} autocomplete="off" />
     </div>
     <div class="field">
       <label for="${prefix}-address">Dirección</label>
-      <input id="${prefix}-address" name="address" maxlength="50" data-order=${firstTab + 2} autocomplete="street-address" />
+      <input id="${prefix}-address" name="address" maxlength=${ADDRESS_MAX} data-count-from=${COUNT_FROM} data-order=${firstTab + 2} autocomplete="street-address" />
     </div>
     <div class="field">
       <label for="${prefix}-complement">Complemento <span class="field-hint">(Ej: Apto #302 / Casa 20 / Conjunto)</span></label>
-      <input id="${prefix}-complement" name="complement" maxlength="50" data-order=${firstTab + 3} />
+      <input id="${prefix}-complement" name="complement" maxlength=${ADDRESS_MAX} data-count-from=${COUNT_FROM} data-order=${firstTab + 3} />
     </div>`;
 }
 
@@ -85,7 +90,10 @@ export function addressForm(root: ParentNode, prefix: string) {
       complement: complement.value,
     }),
     clear: () => {
-      for (const field of [city, neighbourhood, address, complement]) field.value = '';
+      for (const field of [city, neighbourhood, address, complement]) {
+        field.value = '';
+        valueSet(field);
+      }
       // A city picker left without its empty choice keeps its first city chosen.
       if (city.selectedIndex < 0 && city.options.length > 0) city.selectedIndex = 0;
     },
@@ -264,7 +272,10 @@ export function createAddressPicker(screen: Screen, options: AddressPickerOption
     const save = root().querySelector('[data-save-address]');
     if (save) scope.listen(save, 'click', () => newForm().validate().length === 0 && addAddress());
     const form = root().querySelector('[data-new-address]');
-    if (form) clearErrorsOnFocus(scope, form);
+    if (form) {
+      clearErrorsOnFocus(scope, form);
+      countCharactersLeft(scope, form);
+    }
   }
 
   return { selectControl, windows, start, loadAddress, drawAddress, addAddress, keepCities, chosen: () => chosen };

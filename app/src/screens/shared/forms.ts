@@ -42,14 +42,64 @@ export function showFieldError(field: FieldCheck['field'], message: string): voi
   }
   error.textContent = message;
   field.setAttribute('aria-invalid', 'true');
-  field.setAttribute('aria-describedby', error.id);
+  describedBy(field, error.id, true);
 }
 
 export function clearFieldError(field: Element): void {
-  errorOf(field)?.remove();
+  brokenRules.delete(field);
+  const error = errorOf(field);
+  if (error) describedBy(field, error.id, false);
+  error?.remove();
   field.removeAttribute('aria-invalid');
-  field.removeAttribute('aria-describedby');
 }
+
+/** Adds or removes one description of a field, leaving the others it has. */
+function describedBy(field: Element, id: string, on: boolean): void {
+  const ids = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((each) => each !== '' && each !== id);
+  if (on) ids.push(id);
+  if (ids.length > 0) field.setAttribute('aria-describedby', ids.join(' '));
+  else field.removeAttribute('aria-describedby');
+}
+
+/** "Quedan 10 caracteres": what is left of a field's length; "Queda 1 carácter" for the last one. */
+export function charactersLeftText(left: number): string {
+  return left === 1 ? 'Queda 1 carácter' : `Quedan ${left} caracteres`;
+}
+
+/**
+ * The fields of `root` that carry `data-count-from` say, from that many characters on, how many are left of their
+ * `maxlength`, in a line under the field tied to it for screen readers.
+ */
+export function countCharactersLeft(scope: ScreenScope, root: ParentNode): void {
+  for (const field of root.querySelectorAll<HTMLInputElement>('input[data-count-from][maxlength]')) {
+    const from = Number(field.dataset.countFrom);
+    const line = document.createElement('span');
+    line.className = 'field-count';
+    line.id = `${field.id || field.name}-count`;
+    line.setAttribute('aria-live', 'polite');
+    line.hidden = true;
+    field.parentElement?.append(line);
+    const update = () => {
+      const shown = field.value.length >= from;
+      line.hidden = !shown;
+      line.textContent = shown ? charactersLeftText(Math.max(0, field.maxLength - field.value.length)) : '';
+      describedBy(field, line.id, shown);
+    };
+    scope.listen(field, 'input', update);
+    countUpdates.set(field, update);
+    update();
+  }
+}
+
+const countUpdates = new WeakMap<Element, () => void>();
+
+/** A field's value was set by the screen, not typed: its line of characters left follows. */
+export function valueSet(field: Element): void {
+  countUpdates.get(field)?.();
+}
+
+/** The rules of each field that shows the message of one of them, so that the message can follow the value. */
+const brokenRules = new WeakMap<Element, readonly FieldRule[]>();
 
 /**
  * Checks each field's rules in order; each failing field shows its first failing rule's message.
@@ -62,20 +112,32 @@ export function validate(checks: readonly FieldCheck[]): FieldCheck['field'][] {
     const broken = rules.find((rule) => !rule.test(field.value));
     if (broken) {
       showFieldError(field, broken.message);
+      brokenRules.set(field, rules);
       failing.push(field);
     }
   }
   return failing;
 }
 
+/** A field that shows a rule's message checks its value again: the message goes once it passes, or follows the rule it breaks. */
+function recheck(field: FieldCheck['field']): void {
+  const rules = brokenRules.get(field);
+  if (rules && hasFieldError(field)) validate([{ field, rules }]);
+}
+
 const KEEP_ERROR = 'keepError';
 
-/** A field's message goes when the customer puts the focus on the field. */
+/**
+ * A field's message goes when the customer puts the focus on the field, and, while the field keeps the focus
+ * after a failed check, as soon as its value passes.
+ */
 export function clearErrorsOnFocus(scope: ScreenScope, root: ParentNode): void {
-  for (const field of root.querySelectorAll<HTMLElement>('input, select, textarea')) {
+  for (const field of root.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea')) {
     scope.listen(field, 'focus', () => {
       if (field.dataset[KEEP_ERROR] === undefined) clearFieldError(field);
     });
+    scope.listen(field, 'input', () => recheck(field));
+    scope.listen(field, 'change', () => recheck(field));
   }
 }
 
