@@ -1,13 +1,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { builtFiles } from './app-files.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import { pruneOutbox } from './db/outbox.ts';
 import { mailer } from './mail/mailer.ts';
-import { registerApiRoutes, type ApiRoute, type Services } from './protocol/api.ts';
+import { recordAnswer, registerApiRoutes, type ApiRoute, type Services } from './protocol/api.ts';
 import { proxyTrust } from './protocol/client-address.ts';
 import { customerSessions, type CustomerCheck } from './protocol/customer.ts';
 import { BAD_REQUEST_TEXT, NOT_A_FORM_TEXT, SERVER_FAULT_TEXT, SERVICE_BUSY_TEXT, TOO_LARGE_TEXT, UNKNOWN_ROUTE_TEXT, refuse } from './protocol/envelope.ts';
@@ -29,7 +29,11 @@ import { reviewRoutes } from './routes/reviews.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { healthRoutes } from './routes/health.ts';
 import type { Settings } from './settings.ts';
-import { silentLog, type Log } from './log.ts';
+import { RequestLog, silentLog, type ServiceLog } from './log.ts';
+import { connectionUse } from './db/connection-use.ts';
+import { REQUEST_ID_HEADER, requestIds } from './protocol/request-id.ts';
+import { metricsRoute } from './routes/metrics.ts';
+import { UNKNOWN_ROUTE } from './state/metrics.ts';
 import { PushRelay } from './push/relay.ts';
 import { pushRoutes } from './push/routes.ts';
 import type { ServiceState } from './state/service-state.ts';
@@ -46,8 +50,8 @@ export interface AppDeps {
   imageDir: string | undefined;
   /** Decides who may use private routes; the customers' sessions in `db` when absent. */
   customerCheck?: CustomerCheck;
-  /** Where warnings and faults go; nowhere when absent. */
-  log?: Log;
+  /** The service's log (log.ts), each request's entries through a child with its id; nowhere when absent. */
+  log?: ServiceLog;
   /** Whether the instance is stopping (see stop.ts); one that never stops when absent. */
   stop?: StopState;
 }
@@ -55,7 +59,7 @@ export interface AppDeps {
 declare module 'fastify' {
   interface FastifyInstance {
     /** The service's log, for handlers outside the API routes. */
-    serviceLog: Log;
+    serviceLog: ServiceLog;
   }
 }
 
@@ -107,6 +111,7 @@ const holdsNul = (value: unknown): boolean =>
     : typeof value === 'object' && value !== null && Object.entries(value).some(([name, member]) => name.includes('\u0000') || holdsNul(member));
 
 const isApi = (request: FastifyRequest): boolean => request.url.startsWith('/api/');
+const pathOf = (request: FastifyRequest): string => request.url.split('?', 1)[0]!;
 const isAdmin = (request: FastifyRequest): boolean => request.url === '/admin' || request.url.startsWith('/admin/');
 type Headers = Readonly<Record<string, string>>;
 
@@ -134,16 +139,19 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
 
   const answerFault = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     // A fault may come before any route ran (a body too large, a wrong content type, an address that does not decode).
-    reply.headers(headersFor.any(request));
+    reply.headers(headersFor.any(request)).header(REQUEST_ID_HEADER, request.id);
+    // The path without its query, which may carry a registration id.
+    const path = pathOf(request);
     if (error instanceof ServiceBusyError && isApi(request)) {
       // A burst of slow hashes, not a fault of the service: refused at once, and logged without alarm.
-      log.info({ url: request.url }, 'refused while busy');
+      request.log.info({ path }, 'refused while busy');
       return reply.code(200).send(refuse(SERVICE_BUSY_TEXT));
     }
     const status = error.statusCode ?? 500;
     const clientFault = status >= 400 && status < 500;
-    if (clientFault) log.info({ err: error, url: request.url }, 'request refused');
-    else log.error({ err: error, url: request.url }, 'request failed');
+    // A client's fault by its code only: the parser's message may quote the body.
+    if (clientFault) request.log.info({ path, status, code: error.code }, 'request refused');
+    else request.log.error({ err: error, path }, 'request failed');
 
     if (isApi(request)) {
       // The app shows `data` of any HTTP 200 reply, so even faults answer the envelope.
@@ -167,10 +175,15 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   };
 
   const stop = deps.stop ?? new StopState();
-  // The framework's logger stays off (see log.ts): routes and handlers log through `serviceLog`.
+  // The framework's own logger stays off: it would add a child log and a response listener to every request, which
+  // the hottest routes feel. Each request's log is the service log's child with the request id, made on first use.
   const app = Fastify({
     ...stop.serverOptions,
     logger: false,
+    childLoggerFactory: (_none, bindings) => new RequestLog(log, bindings),
+    // The access log is the service's own line (recordAnswer), not the framework's two per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIds(trusted),
     ajv: SCHEMA_CHECKS,
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: settings.trustProxy.length === 0 ? false : (address: string) => trusted(address),
@@ -201,7 +214,9 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   app.setErrorHandler(answerFault);
 
   app.setNotFoundHandler((request, reply) => {
-    reply.headers(headersFor.any(request));
+    reply.headers(headersFor.any(request)).header(REQUEST_ID_HEADER, request.id);
+    // Past the hooks of every route: counted here.
+    recordAnswer(services, request, deps.state.metrics.route(request.method, UNKNOWN_ROUTE), 404, 0);
     if (isApi(request)) return reply.code(404).send(refuse(UNKNOWN_ROUTE_TEXT));
     if (isAdmin(request)) return reply.code(404).send({ ok: false, error: 'not found' });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
@@ -232,15 +247,21 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   // The relay's streams stay open for good: they are ended before the server waits for its requests to finish.
   const relay = new PushRelay(deps.db, deps.clock, deps.state.bus);
   app.decorate('pushRelay', relay);
+  deps.state.metrics.watch({ openStreams: () => relay.openStreams, connections: () => connectionUse(deps.db) });
   app.addHook('preClose', () => relay.closeAll());
   // Everything but the API in one context, whose hook sets the headers before routing; the API routes set theirs
   // in their handler, as a hook on every request costs the hottest routes more than the route itself. Registering
   // needs no waiting: the plugins load when the app is made ready, and a failure to load fails that.
   void app.register(async (web) => {
     web.addHook('onRequest', (request, reply, done) => {
-      reply.headers(headersFor.web(request));
+      reply.headers(headersFor.web(request)).header(REQUEST_ID_HEADER, request.id);
       done();
     });
+    web.addHook('onResponse', (request, reply, done) => {
+      recordAnswer(services, request, deps.state.metrics.route(request.method, request.routeOptions.url ?? UNKNOWN_ROUTE), reply.statusCode, reply.elapsedTime);
+      done();
+    });
+    if (settings.metricsToken !== '') void web.register(metricsRoute(settings.metricsToken, deps.state.metrics));
     void web.register(healthRoutes(deps.db, () => stop.stopping, log));
     void web.register(pushRoutes(relay, services), { prefix: '/push' });
     if (settings.adminToken !== '') {

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { createClock, type Clock } from './clock.ts';
-import { createLog } from './log.ts';
+import { createLog, standardError } from './log.ts';
 import { openService, type OpenedService } from './open-service.ts';
 import { SettingsError, readSettings, type Settings } from './settings.ts';
 import { StopState, stopInstance, stopOnSignals } from './stop.ts';
@@ -21,7 +21,7 @@ const settings = settingsOrExit();
 // lines carry the machine's time.
 let logClock: Clock = createClock();
 // Stdout carries only the listening line (the browser tests read it); the log goes to stderr.
-const log = createLog((line) => process.stderr.write(line), { now: () => logClock.now(), local: () => logClock.local() });
+const log = createLog(standardError(), { now: () => logClock.now(), local: () => logClock.local() }, settings.logLevel);
 /** The opened database and state; a database that cannot be opened stops the start with its reason. */
 async function openedOrExit(): Promise<OpenedService> {
   try {
@@ -56,6 +56,7 @@ try {
 const { port } = app.server.address() as AddressInfo;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Yantaro service listening on http://${host}:${port}`);
+log.info({ address: `http://${host}:${port}`, database: settings.databaseUrl === undefined ? 'sqlite' : 'postgresql', seeded: opened.seeded }, 'started');
 
 const plan = { drainMs: settings.drainSeconds * 1000, deadlineMs: settings.stopSeconds * 1000 };
 stopOnSignals(() => stopInstance(app, stop, () => opened.close(), plan, log));

@@ -50,6 +50,9 @@ describe('service settings', () => {
       orderLimits: DEFAULT_ORDER_LIMITS,
       drainSeconds: 2,
       stopSeconds: 10,
+      logLevel: 'info',
+      accessLog: false,
+      metricsToken: '',
     });
   });
 
@@ -84,6 +87,9 @@ describe('service settings', () => {
         YANTARO_MAX_ORDERS_PER_HOUR: '100',
         YANTARO_DRAIN_SECONDS: '0',
         YANTARO_STOP_SECONDS: '30',
+        YANTARO_LOG_LEVEL: 'debug',
+        YANTARO_ACCESS_LOG: 'true',
+        YANTARO_METRICS_TOKEN: 'cifras-del-servicio',
       },
       '/srv/yantaro',
     );
@@ -108,6 +114,9 @@ describe('service settings', () => {
       orderLimits: { pending: 3, perHour: 100 },
       drainSeconds: 0,
       stopSeconds: 30,
+      logLevel: 'debug',
+      accessLog: true,
+      metricsToken: 'cifras-del-servicio',
     });
   });
 
@@ -136,6 +145,9 @@ describe('service settings', () => {
     [{ YANTARO_STOP_SECONDS: '0' }, 'YANTARO_STOP_SECONDS'],
     [{ YANTARO_STOP_SECONDS: 'diez' }, 'YANTARO_STOP_SECONDS'],
     [{ YANTARO_STOP_SECONDS: '2' }, 'YANTARO_STOP_SECONDS'],
+    [{ YANTARO_LOG_LEVEL: 'verbose' }, 'YANTARO_LOG_LEVEL'],
+    [{ YANTARO_LOG_LEVEL: 'silent' }, 'YANTARO_LOG_LEVEL'],
+    [{ YANTARO_ACCESS_LOG: 'yes' }, 'YANTARO_ACCESS_LOG'],
   ])('refuses %j naming %s', (env, name) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

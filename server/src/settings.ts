@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseBogotaLocal } from './clock.ts';
+import { LOG_LEVELS, type LogLevel } from './log.ts';
 
 /** The service's settings, read once at start from the environment. */
 export interface Settings {
@@ -43,6 +44,12 @@ export interface Settings {
   drainSeconds: number;
   /** YANTARO_STOP_SECONDS: the longest a stop takes from its signal, drain included; what still holds on then is cut. */
   stopSeconds: number;
+  /** YANTARO_LOG_LEVEL: the least grave entries the log writes. */
+  logLevel: LogLevel;
+  /** YANTARO_ACCESS_LOG: one line per request. */
+  accessLog: boolean;
+  /** YANTARO_METRICS_TOKEN: the bearer token of `GET /metrics`; the empty text turns the route off. */
+  metricsToken: string;
 }
 
 export interface OrderLimits {
@@ -257,6 +264,13 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     if (!isAddressOrRange(entry)) problems.push(`YANTARO_TRUST_PROXY must list addresses or CIDR ranges separated by commas, not "${entry}"`);
   }
 
+  const logLevelText = value('YANTARO_LOG_LEVEL') ?? 'info';
+  const logLevel = LOG_LEVELS.find((level) => level === logLevelText) ?? 'info';
+  if (logLevel !== logLevelText) problems.push(`YANTARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevelText}"`);
+  const accessLog = flag('YANTARO_ACCESS_LOG', false);
+  // A secret: never shown. Any length will do; it guards figures, not data.
+  const metricsToken = value('YANTARO_METRICS_TOKEN') ?? '';
+
   // A secret: its length may be told, never the token itself.
   const adminToken = value('YANTARO_ADMIN_TOKEN') ?? '';
   if (adminToken !== '' && adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
@@ -288,5 +302,8 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     orderLimits,
     drainSeconds,
     stopSeconds,
+    logLevel,
+    accessLog,
+    metricsToken,
   };
 }

@@ -163,7 +163,7 @@ export async function build(options: BuildOptions = {}): Promise<TestService> {
     clock,
     state,
     ...(options.customerCheck === undefined ? {} : { customerCheck: options.customerCheck }),
-    ...(log === undefined ? {} : { log: createLog(log, clock, 'info') }),
+    ...(log === undefined ? {} : { log: createLog(log, clock, settings.logLevel) }),
   });
   if (options.routes !== undefined) {
     registerApiRoutes(app, options.routes, {

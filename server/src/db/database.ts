@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Log } from '../log.ts';
+import { reportConnectionUse, type ConnectionUse } from './connection-use.ts';
 import { backupBeforeUpgrade, latestRestorableBackup } from './backup.ts';
 import { BACKUPS_FOLDER, BUSY_TIMEOUT_MS, DATABASE_FILE, IMAGE_FOLDER, makePrivateFile, makePrivateFolder } from './data-files.ts';
 import { migrateToLatest, migrationPlan, type MigrationPlan } from './migrations/index.ts';
@@ -61,6 +62,11 @@ class ServiceSqliteDriver extends SqliteDriver {
   constructor(connection: CachedConnection) {
     super({ database: connection });
     this.#connection = connection;
+  }
+
+  /** Whether a query holds the one connection, and how many wait for it. */
+  use(): ConnectionUse {
+    return { inUse: this.#held ? 1 : 0, waiting: this.#waiting.length };
   }
 
   /** The rows of `sql`, run at once as the query layer would run it; undefined while anything holds the connection. */
@@ -125,6 +131,7 @@ export async function openDatabase(file: string, upgrade: UpgradeSteps): Promise
   const driver = new ServiceSqliteDriver(withStatementCache(sqlite));
   const db = new Kysely<Schema>({ dialect: sqliteDialect(driver) });
   sqliteDrivers.set(db, driver);
+  reportConnectionUse(db, () => driver.use());
   return migrated(db, upgrade);
 }
 

@@ -1,7 +1,9 @@
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { silentLog, type Log } from '../log.ts';
+import { reportConnectionUse } from './connection-use.ts';
 import { migrated, type Db, type UpgradeSteps } from './database.ts';
+import type { Schema } from './schema.ts';
 
 // int8: counts and the bigint columns (times, and every whole number, see column-types.ts), and lists of them. Read
 // as numbers: the service's values stay far below 2^53, and a number is what the code compares and answers.
@@ -120,5 +122,8 @@ const postgresUpgrade = (log: Log | undefined): UpgradeSteps => ({
  * the database is newer than this code; the pool is closed again then.
  */
 export function openPostgres(url: string, poolSize: number, log?: Log): Promise<Db> {
-  return migrated(new Kysely({ dialect: new PostgresDialect({ pool: postgresPool(url, poolSize, log) }) }), postgresUpgrade(log));
+  const pool = postgresPool(url, poolSize, log);
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  reportConnectionUse(db, () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));
+  return migrated(db, postgresUpgrade(log));
 }

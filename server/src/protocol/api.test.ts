@@ -55,7 +55,7 @@ describe('the api_key check', () => {
     expect(context?.clock.now()).toBeInstanceOf(Date);
     expect(typeof context?.customerCheck).toBe('function');
     expect(context?.request.url).toBe('/api/probe/');
-    expect(context?.log).toBe(service.app.serviceLog);
+    expect(context?.log).toBe(context?.request.log);
     expect(context?.customer).toBeUndefined();
   });
 

@@ -4,11 +4,13 @@ import type { Db } from '../db/database.ts';
 import type { Log } from '../log.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
+import type { RouteFigures } from '../state/metrics.ts';
 import type { ServiceState } from '../state/service-state.ts';
 import type { Customer, CustomerCheck, CustomerCheckResult } from './customer.ts';
 import { acceptedEncoding, compress, COMPRESS_FROM_BYTES, type Encoding } from './compression.ts';
 import { EncodedReply, NOT_A_FORM_TEXT, accessDenied, refuse, refuseSession, type ApiReply } from './envelope.ts';
 import { decodeForm, type FormRecord } from './form.ts';
+import { REQUEST_ID_HEADER } from './request-id.ts';
 import { secretCheck } from './secret.ts';
 
 /** What routes use besides the request: the settings and the service's dependencies. */
@@ -77,7 +79,8 @@ class ApiContext<C extends Customer | undefined> implements RouteContext {
     this.settings = services.settings;
     this.db = services.db;
     this.clock = services.clock;
-    this.log = services.log;
+    // The request's own log, whose every entry carries the request id.
+    this.log = request.log;
     this.state = services.state;
     this.mailer = services.mailer;
     this.customerCheck = services.customerCheck;
@@ -112,6 +115,18 @@ function answerHeaders(headersFor: (request: FastifyRequest) => Readonly<Record<
 }
 
 /**
+ * Counts an answer of `status` to `request`, written `ms` after the request was taken, in the metrics under `figures`,
+ * and with YANTARO_ACCESS_LOG writes its line: method, route, status, milliseconds, client address; the request id
+ * comes with the request's log. Never the address's query, the headers or the body.
+ */
+export function recordAnswer(services: Services, request: FastifyRequest, figures: RouteFigures, status: number, ms: number): void {
+  services.state.metrics.answered(figures, status, ms / 1000);
+  if (services.settings.accessLog) {
+    request.log.info({ method: figures.method, route: figures.route, status, ms: Math.round(ms * 100) / 100, address: request.ip }, 'request');
+  }
+}
+
+/**
  * Writes `answer` to `request` as JSON: compressed when it is COMPRESS_FROM_BYTES or more and the client accepts an
  * encoding (an encoded reply once for all the requests that share it), with the header that says so. Every answer
  * says with `Vary` that it depends on `Accept-Encoding`. Written straight to node's response: the framework's reply
@@ -123,7 +138,7 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: ApiReply | E
   const encoding = bytes.length < COMPRESS_FROM_BYTES ? undefined : acceptedEncoding(request.headers['accept-encoding']);
   const body = encoding === undefined ? bytes : (encoded?.compressed(encoding) ?? compress(bytes, encoding));
   reply.hijack();
-  reply.raw.writeHead(200, [...headersOf(request, encoding), 'content-length', String(body.length)]);
+  reply.raw.writeHead(200, [...headersOf(request, encoding), REQUEST_ID_HEADER, request.id, 'content-length', String(body.length)]);
   reply.raw.end(body);
 }
 
@@ -153,6 +168,9 @@ export function registerApiRoutes(
   const isApiKey = secretCheck(services.settings.apiKey);
   const headersOf = answerHeaders(headersFor);
   for (const route of routes) {
+    const path = apiPath(route.route);
+    // Counted here, where the answer is written: it never passes the framework's reply hooks.
+    const figures = services.state.metrics.route('POST', path);
     const answerTo = (request: FastifyRequest): Answer => {
       const body = request.body;
       if (!isForm(request.headers['content-type'], body)) return refuse(NOT_A_FORM_TEXT);
@@ -168,10 +186,31 @@ export function registerApiRoutes(
     };
     // Not an async function: an answer ready at once goes out without waiting a turn. A throw here, or a rejection,
     // reaches the framework's error handler, as nothing has been written yet.
-    app.post(apiPath(route.route), (request, reply): void | Promise<void> => {
-      const answer = answerTo(request);
-      if (answer instanceof Promise) return answer.then((settled) => send(request, reply, settled, headersOf));
+    // A fault is counted here too, with the 200 that the error handler answers it with.
+    app.post(path, (request, reply): void | Promise<void> => {
+      const taken = performance.now();
+      const answered = (): void => recordAnswer(services, request, figures, 200, performance.now() - taken);
+      let answer: Answer;
+      try {
+        answer = answerTo(request);
+      } catch (error) {
+        answered();
+        throw error;
+      }
+      if (answer instanceof Promise) {
+        return answer.then(
+          (settled) => {
+            send(request, reply, settled, headersOf);
+            answered();
+          },
+          (error: unknown) => {
+            answered();
+            throw error;
+          },
+        );
+      }
       send(request, reply, answer, headersOf);
+      answered();
     });
   }
 }

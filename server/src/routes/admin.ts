@@ -49,8 +49,12 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
       // Wrong tokens are paced per client address like wrong passwords, so that the token cannot be guessed at speed.
       const key = `admin:${clientAddress(request)}`;
       const now = clock.now().getTime();
-      if (!(await failurePace.allows(state.counters, key, now))) return reply.code(429).send({ ok: false, error: TOO_MANY_WRONG_TOKENS });
+      if (!(await failurePace.allows(state.counters, key, now))) {
+        request.log.warn({ address: clientAddress(request) }, 'admin interface refused: too many wrong tokens');
+        return reply.code(429).send({ ok: false, error: TOO_MANY_WRONG_TOKENS });
+      }
       if (!isAdminToken(bearerCredential(request))) {
+        request.log.warn({ address: clientAddress(request) }, 'admin interface refused: no valid token');
         await failurePace.failed(state.counters, key, now);
         return reply.code(401).send({ ok: false, error: 'a valid admin token is required' });
       }

@@ -1087,3 +1087,23 @@ describe('admin: the orders of the day whole, and moves from the status seen', (
     expect(((await dayOrders(s)) as { data: OrderRecord[] }).data[0]).toMatchObject({ nstatus: made === 0 ? 2 : 4 });
   });
 });
+
+describe("the metrics' orders by status", () => {
+  const ordersOf = async (service: TestService) => {
+    const text = await service.state.metrics.text();
+    return Object.fromEntries([...text.matchAll(/^yantaro_orders_total\{status="(\d)"\} (\d+)$/gm)].map(([, status, n]) => [status, Number(n)]));
+  };
+
+  it('count each order placed once, however often its attempt is sent, and each move made, not one refused', async () => {
+    const s = await setUp();
+    const fields = order(s.me, s.home, [plain(s.menu, 'Bandeja paisa')]);
+    const id = ((await place(s, fields)).body as { data: { id_order: number } }).data.id_order;
+    await place(s, fields);
+    await placed(s, [lunch(s.menu)]);
+    expect((await s.service.admin('POST', `orders/${id}`, { nstatus: 2 })).status).toBe(200);
+    expect((await s.service.admin('POST', `orders/${id}`, { nstatus: 4, reason: 'Sin gas' })).status).toBe(200);
+    // Cancelled stays cancelled: refused, and not counted.
+    expect((await s.service.admin('POST', `orders/${id}`, { nstatus: 3 })).status).not.toBe(200);
+    expect(await ordersOf(s.service)).toEqual({ 1: 2, 2: 1, 4: 1 });
+  });
+});
