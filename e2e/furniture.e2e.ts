@@ -132,3 +132,28 @@ test('a tap while the loading overlay fades out reaches the control beneath it',
   await page.clock.resume();
   await expect(page.getByRole('combobox', { name: '¿Qué te apetece comer?' })).toBeVisible();
 });
+
+test('signing out on the food search leaves "Sesión cerrada" on the address screen it moves on to, long enough to read', async ({ page, openApp, signIn }) => {
+  await openApp();
+  await signIn();
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1, name: 'Bucaramanga' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Pedir comida' }).click();
+  await expect(page.getByRole('combobox', { name: '¿Qué te apetece comer?' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('dialog', { name: 'Cerrar sesión' }).getByRole('button', { name: 'SI' }).click();
+  // The food search starts again without an address and moves straight on to the address screen.
+  await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
+  const toast = page.getByRole('status').filter({ hasText: 'Sesión cerrada' });
+  await expect(toast).toBeVisible();
+  // Faded fully in, two seconds after it appeared, and still there.
+  await expect(toast).toHaveCSS('opacity', '1');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expectAccessible(page);
+  expect(await page.evaluate(() => [localStorage.getItem('client'), localStorage.getItem('notification')])).toEqual([null, null]);
+});

@@ -181,6 +181,15 @@ describe('screen start', () => {
     expect(getItem('notification')).toBeUndefined();
   });
 
+  it('leaves a notification for the screen that a start moves straight on to, which shows it once', async () => {
+    setItem('notification', 'Sesión cerrada');
+    const { screen, settle } = await startApp({ index: () => ({ initialize: () => go('view_client_address') }) });
+    await settle();
+    expect(screen().id).toBe('view_client_address');
+    expect(screen().layer.querySelector('.toasts')?.textContent).toContain('Sesión cerrada');
+    expect(getItem('notification')).toBeUndefined();
+  });
+
   it.each([
     { name: 'a screen title', header: html`<h1 class="screen-title">Mi dirección</h1>`, title: 'Mi dirección · Yantaro' },
     { name: 'an address summary and no title', header: html`<div class="address-summary"><h1 class="address-city">Bucaramanga</h1></div>`, title: 'Yantaro' },

@@ -78,6 +78,7 @@ export const app = {
       setItem('ConfigInit', 'true');
     }
     route();
+    settleNotification(screen);
     normalize();
   },
   /** Back from the background: the sync first, then the screen's own resume hook, on the server's clock of now. */
@@ -224,6 +225,19 @@ async function startScreen(target: ChangeTarget, undo: Undo | undefined): Promis
   });
 }
 
+/** The `notification` text each screen showed at its start, kept in the store until the screen has routed. */
+const shownNotifications = new WeakMap<Screen, string>();
+
+/**
+ * Once routed, a screen that stays is where the customer landed: the notification it showed is done with. A screen
+ * that moved straight on leaves it for the screen it moves to, so that the text reaches one the customer sees.
+ */
+function settleNotification(screen: Screen): void {
+  const shown = shownNotifications.get(screen);
+  if (shown === undefined || host.changeRequested()) return;
+  if (getItem('notification') === shown) removeItem('notification');
+}
+
 /** What every screen does once its content is on the page. */
 function commonStart(screen: Screen): void {
   const { element, scope } = screen;
@@ -241,7 +255,7 @@ function commonStart(screen: Screen): void {
   const text = getItem('notification');
   if (checkItem('notification') && typeof text === 'string') {
     notification(text);
-    removeItem('notification');
+    shownNotifications.set(screen, text);
   }
   for (const control of element.querySelectorAll('[data-back]')) scope.listen(control, 'click', () => back());
   scope.listen(element, 'keydown', (event: KeyboardEvent) => {

@@ -50,6 +50,11 @@ class ScreenHost implements HandlerRunner {
     if (this.depth === 0) this.flush();
   }
 
+  /** True while a requested change waits for the running handler to end. */
+  changeRequested(): boolean {
+    return this.pending !== null;
+  }
+
   /** True once the app was left: nothing of it runs or shows any more. */
   hasLeft(): boolean {
     return this.left;
