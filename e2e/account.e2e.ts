@@ -145,3 +145,42 @@ test('a customer updates name and phone in "Mis datos"', async ({ page, openApp,
   expect(again.data).toMatchObject({ name: 'Camila Rincón Ávila', phone: '607 697 1234', email: 'cliente@yantaro.co' });
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('client') ?? '{}'))).toMatchObject({ name: 'Camila Rincón Ávila', phone: '607 697 1234' });
 });
+
+test('the forced change after a recovery refuses the e-mailed temporary password as the new one; the phone keeps it nowhere', async ({
+  page,
+  openApp,
+  service,
+}) => {
+  const email = DEMO_CUSTOMER.username;
+  expect(await service.api('forgetPassword/', { email })).toMatchObject({ success: true });
+  const { messages } = (await service.admin('GET', 'outbox')) as { messages: { text: string }[] };
+  const temporary = /^ {4}(\S+)$/m.exec(messages[0]!.text)![1]!;
+  await openApp();
+  await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
+  await openSideMenuEntry(page, 'Inicia sesión o Regístrate');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña').fill(temporary);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Cambiar contraseña' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await page.getByLabel('Contraseña nueva').fill(temporary);
+  await page.getByLabel('Repetir contraseña').fill(temporary);
+  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'La nueva contraseña debe ser distinta de la temporal.' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('heading', { level: 1, name: 'Cambiar contraseña' })).toBeVisible();
+  await expect(page.getByLabel('Contraseña nueva')).toHaveValue(temporary);
+  expect(await page.evaluate(() => localStorage.getItem('forget'))).toBe('true');
+  const stored = await page.evaluate(() => Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`));
+  expect(stored.join('\n')).not.toContain(temporary);
+  await expectAccessible(page);
+
+  await page.getByLabel('Contraseña nueva').fill('Nueva2026');
+  await page.getByLabel('Repetir contraseña').fill('Nueva2026');
+  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await dismissNotice(page);
+  await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('forget'))).toBeNull();
+});
