@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, test, type SignedIn } from './fixtures.ts';
+import { expect, expectAccessible, placeBandeja, test, type SignedIn } from './fixtures.ts';
 
 const RESTAURANT = 'Pizzería Nonna Lucía';
 
@@ -202,36 +202,132 @@ test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza'
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('order_info') ?? '{}').order_array[0].package_qty)).toBe(1);
 });
 
-test('after an order whose reply was lost, a changed cart is a new attempt: the service places it too', async ({ page, openApp, service, signIn }) => {
-  await openAsCustomer(page, openApp, signIn);
-  const bar = page.getByRole('button', { name: /Ver mi pedido/ });
-  const cart = page.getByRole('dialog', { name: 'Resumen del pedido' });
-  const order = async () => {
-    await bar.click();
-    await cart.getByRole('button', { name: 'Efectuar pedido' }).click();
-    await page.getByRole('dialog', { name: 'Confirmación de pedido' }).getByRole('button', { name: 'SI' }).click();
-  };
-  // The first order reaches the service, but its reply never comes back.
+const NO_REPLY = 'No recibimos respuesta del servicio. Es posible que tu pedido sí se haya efectuado: revisa tus pedidos del día antes de volver a pedir.';
+const ANOTHER_ORDER = (restaurant: string) => new RegExp(`^Ya tienes un pedido de las (\\d\\d:\\d\\d) en ${restaurant}\\. ¿Quieres hacer otro pedido\\?$`);
+
+/** Routes `add_order/`: the first order's reply is lost, after it reached the service when `reached`; the keys sent. */
+async function loseFirstReply(page: Page, reached: boolean): Promise<string[]> {
   const keys: string[] = [];
   await page.route('**/api/add_order/', async (route) => {
     keys.push(new URLSearchParams(route.request().postData() ?? '').get('idempotency_key') ?? '');
     if (keys.length > 1) return route.continue();
-    await route.fetch();
+    if (reached) await route.fetch();
     return route.abort();
   });
+  return keys;
+}
+
+/** "Efectuar pedido" and "SI" on the restaurant screen. */
+async function pressOrder(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Ver mi pedido/ }).click();
+  await page.getByRole('dialog', { name: 'Resumen del pedido' }).getByRole('button', { name: 'Efectuar pedido' }).click();
+  await page.getByRole('dialog', { name: 'Confirmación de pedido' }).getByRole('button', { name: 'SI' }).click();
+}
+
+/** Three "Pan de ajo" ordered with the reply lost, then a fourth added: the changed cart, ready to order again. */
+async function lostThenChanged(page: Page, reached: boolean): Promise<string[]> {
+  const keys = await loseFirstReply(page, reached);
   const panDeAjo = section(page, 'Entradas').getByRole('button', { name: '6 unidades $ 9.000' });
   for (let i = 0; i < 3; i++) await panDeAjo.click();
-  await expect(bar).toHaveText('Ver mi pedido (3)');
-  await order();
-  await page.getByRole('dialog', { name: 'Información del pedido' }).getByRole('button', { name: 'Cerrar' }).click();
+  await pressOrder(page);
+  const lost = page.getByRole('dialog', { name: 'Información del pedido' });
+  await expect(lost).toContainText(NO_REPLY);
+  await expectAccessible(page);
+  await lost.getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
-
   await panDeAjo.click();
-  await expect(bar).toHaveText('Ver mi pedido (4)');
-  await order();
+  await expect(page.getByRole('button', { name: /Ver mi pedido/ })).toHaveText('Ver mi pedido (4)');
+  return keys;
+}
+
+for (const { answer, orders, screen } of [
+  { answer: 'SI', orders: 2, screen: 'Mis pedidos' },
+  { answer: 'NO', orders: 1, screen: 'Mis pedidos' },
+]) {
+  test(`after an order whose reply was lost, a changed cart first asks about the order that was placed; "${answer}"`, async ({
+    page,
+    openApp,
+    service,
+    signIn,
+  }) => {
+    await openAsCustomer(page, openApp, signIn);
+    const keys = await lostThenChanged(page, true);
+    const dayOrders: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/load_client_orders/')) dayOrders.push(request.url());
+    });
+    await pressOrder(page);
+    const ask = page.getByRole('dialog', { name: 'Información del pedido' });
+    await expect(ask).toHaveText(/Ya tienes un pedido/);
+    const question = (await ask.locator('p').first().textContent()) ?? '';
+    const time = ANOTHER_ORDER(RESTAURANT).exec(question.trim())?.[1];
+    expect(time, question).toBeDefined();
+    expect(dayOrders).toHaveLength(1);
+    expect(keys).toHaveLength(1);
+    await expectAccessible(page);
+    await ask.getByRole('button', { name: answer, exact: true }).click();
+
+    await expect(page.getByRole('heading', { level: 1, name: screen })).toBeVisible();
+    expect(keys).toHaveLength(orders);
+    if (orders === 2) expect(keys[1]).not.toBe(keys[0]);
+    const placed = (await service.admin('GET', 'orders')) as { orders: unknown[] };
+    expect(placed.orders).toHaveLength(orders);
+    // The order it asked about is the one of the lost reply, at the time it was placed.
+    await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT }).last()).toContainText(new RegExp(`Hora del pedido:\\s*${time}`));
+  });
+}
+
+test('after a lost reply that never reached the service, a changed cart is sent without asking', async ({ page, openApp, service, signIn }) => {
+  await openAsCustomer(page, openApp, signIn);
+  const keys = await lostThenChanged(page, false);
+  await pressOrder(page);
   await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
   expect(keys).toHaveLength(2);
-  expect(keys[1]).not.toBe(keys[0]);
+  const { orders } = (await service.admin('GET', 'orders')) as { orders: unknown[] };
+  expect(orders).toHaveLength(1);
+});
+
+test('an order of the same minute that a second tab had listed before the lost reply is not taken for the lost order', async ({
+  page,
+  context,
+  openApp,
+  service,
+  signIn,
+}) => {
+  const corrientazo = 'El Corrientazo de Doña Marta';
+  await openApp();
+  const signedIn = await signIn();
+  await placeBandeja(service, signedIn, { mobileuuid: 'e2e-other-phone', lunchDiscount: false, attemptKey: 'e2e-earlier-order-0001' });
+  // A second tab shows the orders of the day and refreshes them while the first one orders.
+  const other = await context.newPage();
+  await other.clock.install();
+  await other.goto(service.url);
+  await other.getByRole('button', { name: 'Menú' }).click();
+  await other.getByRole('dialog', { name: 'Menú' }).getByRole('button', { name: 'Pedidos del día' }).click();
+  await expect(other.getByRole('listitem').filter({ hasText: corrientazo })).toHaveCount(1);
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Pedir comida' }).click();
+  await page.getByRole('button', { name: 'Ver restaurantes' }).click();
+  await page
+    .getByRole('article', { name: new RegExp(`^${corrientazo}`) })
+    .getByRole('button', { name: /Costo de envío/ })
+    .click();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  const refreshed = other.waitForResponse((response) => response.url().endsWith('/load_client_orders/'));
+  await other.clock.runFor(30_000);
+  await refreshed;
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('orders') ?? '[]').length)).toBe(1);
+
+  const keys = await loseFirstReply(page, false);
+  const almuerzo = section(page, 'Almuerzos').getByRole('button', { name: 'Personal $ 26.000' });
+  await almuerzo.click();
+  await pressOrder(page);
+  await page.getByRole('dialog', { name: 'Información del pedido' }).getByRole('button', { name: 'Cerrar' }).click();
+  await almuerzo.click();
+  await pressOrder(page);
+  await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
+  expect(keys).toHaveLength(2);
   const { orders } = (await service.admin('GET', 'orders')) as { orders: unknown[] };
   expect(orders).toHaveLength(2);
 });

@@ -1,6 +1,7 @@
 // The order built on the restaurant screen: the cart, the option steps, the discounts and placing the order,
 // wired to one another. The screen hands in what only it knows (menu rows, option steps, the open-now test).
 import type { Screen } from '../../core/screen.ts';
+import { cachedRestaurant } from '../shared/restaurants/cache.ts';
 import { createCart, type Cart, type OrderLine, type RepricedLine } from './cart.ts';
 import { createDiscounts } from './discounts.ts';
 import { createPlaceOrder } from './place-order.ts';
@@ -47,6 +48,8 @@ export function createOrdering(screen: Screen, hooks: OrderingHooks) {
     return steps.priceLine(line, row);
   };
   const placing = createPlaceOrder(screen, {
+    // The screen's summary of the restaurant comes from the list cache, as its name on screen does.
+    restaurantName: () => String(cachedRestaurant(hooks.restaurant())?.name ?? ''),
     checkSchedule: hooks.checkSchedule,
     checklogged: hooks.checklogged,
     id_discount: () => discounts.id_discount,

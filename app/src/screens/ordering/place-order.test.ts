@@ -3,7 +3,17 @@ import { FRESH_CLOCK_WAIT_MS } from '../../core/config-sync.ts';
 import { encodeForm } from '../../core/form.ts';
 import { getItem } from '../../core/store.ts';
 import { MENU, STEPS, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
-import { CHECK_ORDERS_LABEL, MENU_CHANGED_TEXTS, NO_ANSWER_TEXT, OUT_OF_SERVICE_TEXT, PLACING_TEXT, newAttemptKey, orderFields } from './place-order.ts';
+import {
+  CHECK_ORDERS_LABEL,
+  MENU_CHANGED_TEXTS,
+  NO_ANSWER_TEXT,
+  OUT_OF_SERVICE_TEXT,
+  PLACING_TEXT,
+  dayOrders,
+  newAttemptKey,
+  orderAfterLost,
+  orderFields,
+} from './place-order.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -233,8 +243,53 @@ describe('the attempt key after an order with no answer', () => {
     t.$('[data-order-bar]').click();
     vi.advanceTimersByTime(600);
     await placeOnce(t);
+    // The orders of the day are read first; they hold none.
+    expect(orders(t)).toHaveLength(1);
+    await t.answer('load_client_orders/', { success: false, data: 'Hoy no has hecho ningún pedido.' });
     expect(orders(t)).toHaveLength(2);
     expect(orders(t)[1]!.fields.get('idempotency_key')).not.toBe(orders(t)[0]!.fields.get('idempotency_key'));
+  });
+
+  it('the same cart sent again after no answer keeps its key and reads no orders first', async () => {
+    const t = await withCart();
+    await placeOnce(t);
+    orders(t)[0]!.fail('timeout');
+    await t.h.settle();
+    dialog(t, 'Información del pedido')!.answer(2);
+    vi.advanceTimersByTime(1000);
+    t.$('[data-order-bar]').click();
+    vi.advanceTimersByTime(600);
+    await placeOnce(t);
+    expect(t.fake.http.route('load_client_orders/')).toHaveLength(0);
+    expect(orders(t).map((order) => order.fields.get('idempotency_key'))).toEqual([
+      orders(t)[0]!.fields.get('idempotency_key'),
+      orders(t)[0]!.fields.get('idempotency_key'),
+    ]);
+  });
+});
+
+describe('the order a lost reply may have placed', () => {
+  const day = [
+    { id: '40', name: 'Otro', request_time: '12:10' },
+    { id: '41', name: 'La Casa', request_time: '12:59' },
+    { id: '42', name: 'La Casa', request_time: '13:00' },
+    { id: '43', name: 'Otro', request_time: '13:02' },
+  ];
+  it.each([
+    { name: 'none read: the latest at this restaurant from the minute of the attempt on', known: undefined, minute: 13 * 60, found: '42' },
+    { name: 'none read, nothing at this restaurant since', known: undefined, minute: 13 * 60 + 1, found: undefined },
+    { name: 'a list read: the latest it did not hold, at any restaurant', known: ['40', '41'], minute: 13 * 60, found: '43' },
+    { name: 'a list read that held them all', known: ['40', '41', '42', '43'], minute: 0, found: undefined },
+    { name: 'an empty list read: an earlier order counts too', known: [], minute: 23 * 60, found: '43' },
+  ])('$name', ({ known, minute, found }) => {
+    expect(orderAfterLost(day, { minute, known: known && new Set(known) }, 'La Casa')?.id).toBe(found);
+  });
+
+  it('reads the ids and times of a list, and nothing of what is no list', () => {
+    expect(dayOrders([{ id: 7, name: 'La Casa', request_time: '13:05', nstatus: 1 }, 'x', { name: 'sin id' }])).toEqual([
+      { id: '7', name: 'La Casa', request_time: '13:05' },
+    ]);
+    expect(dayOrders('Hoy no has hecho ningún pedido.')).toBeUndefined();
   });
 });
 

@@ -2,7 +2,8 @@
 // attempt key, and every kind of reply.
 import { showAlert, showConfirm } from '../../core/dialogs.ts';
 import type { FormRecord, FormValue } from '../../core/form.ts';
-import { withFreshClock } from '../../core/config-sync.ts';
+import { serverClock, withFreshClock } from '../../core/config-sync.ts';
+import { HorMin } from '../../core/format.ts';
 import { preload, preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { VentanaClose } from '../../core/furniture/windows.ts';
@@ -18,9 +19,12 @@ export const PLACING_TEXT = 'Efectuando pedido...';
 export const PLACED_TEXT = 'Pedido efectuado';
 export const OUT_OF_SERVICE_TEXT = 'Restaurante temporalmente fuera de servicio, inténtalo más tarde..';
 export const NO_ANSWER_TEXT =
-  'No recibimos respuesta a tiempo y es posible que tu pedido sí se haya efectuado. Revisa tus pedidos del día; si vuelves a pedir desde aquí, no se creará un pedido repetido.';
+  'No recibimos respuesta del servicio. Es posible que tu pedido sí se haya efectuado: revisa tus pedidos del día antes de volver a pedir.';
 export const NO_ANSWER_TITLE = 'Información del pedido';
 export const CHECK_ORDERS_LABEL = 'Ver mis pedidos';
+/** The question before another order, when the orders of the day hold one that a lost reply may have placed. */
+export const anotherOrderText = (time: string, restaurant: string): string =>
+  `Ya tienes un pedido de las ${time} en ${restaurant}. ¿Quieres hacer otro pedido?`;
 /** The service's refusals of an order built on a menu that has changed since: the screen loads the menu again. */
 export const MENU_CHANGED_TEXTS: readonly string[] = [
   'Los precios de tu pedido cambiaron. Revisa tu pedido e inténtalo de nuevo.',
@@ -72,8 +76,54 @@ interface Reply {
   discount?: unknown;
 }
 
+/** An order of the day, as much of it as tells whether a lost reply placed it. */
+export interface DayOrder {
+  id: string;
+  name: string;
+  request_time: string;
+}
+
+/** The orders of a `load_client_orders/` list (or of the stored `orders`); undefined for anything but a list. */
+export function dayOrders(list: unknown): DayOrder[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  return list.flatMap((entry: unknown) => {
+    const order = record(entry);
+    return order.id === undefined || order.id === null
+      ? []
+      : [{ id: String(order.id), name: String(order.name ?? ''), request_time: String(order.request_time ?? '') }];
+  });
+}
+
+/** An attempt whose reply was lost: the server's minute when it was sent, and the ids of the orders read before it. */
+export interface LostAttempt {
+  minute: number;
+  known: ReadonlySet<string> | undefined;
+}
+
+/**
+ * The order that a lost attempt may have placed, among the orders of the day: one the list read before it did not
+ * hold, or, when none was read, one at `restaurant` placed at or after the attempt's minute. The latest such order.
+ */
+export function orderAfterLost(orders: readonly DayOrder[], lost: LostAttempt, restaurant: string): DayOrder | undefined {
+  const known = lost.known;
+  const candidates = orders.filter((order) => (known ? !known.has(order.id) : order.name === restaurant && HorMin(order.request_time) >= lost.minute));
+  return candidates.reduce<DayOrder | undefined>((latest, order) => (latest && Number(latest.id) >= Number(order.id) ? latest : order), undefined);
+}
+
+/** The attempt being sent, should its reply be lost: the server's minute (the day's start when unknown) and the orders read. */
+function lostAttempt(): LostAttempt {
+  const minute = HorMin(String(serverClock()?.time ?? ''));
+  const read = dayOrders(getItem('orders'));
+  return { minute: Number.isNaN(minute) ? 0 : minute, known: read ? new Set(read.map((order) => order.id)) : undefined };
+}
+
+/** "13:05" of a time as the service sends it ("13:05" or "13:05:42"). */
+const hoursMinutes = (time: string): string => /^\d{1,2}:\d{2}/.exec(time)?.[0] ?? time;
+
 /** What placing the order needs from the rest of the screen. */
 export interface PlaceOrderHooks {
+  /** The name of the restaurant of the screen, as the orders of the day name it. */
+  restaurantName(): string;
   checkSchedule(): boolean;
   checklogged(): void;
   id_discount(): unknown;
@@ -96,6 +146,9 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
   // a time-out is the same attempt and the service places it at most once. It belongs to the order as sent
   // (lines, address, discount, comment): any change to that is a new attempt with a key of its own.
   let attempt: { key: string; order: string } | undefined;
+  // After a reply was lost, an order other than the one sent may place a second order: the orders of the day are read
+  // first. Any answer of the service to an attempt ends it.
+  let lost: LostAttempt | undefined;
   const find = <T extends HTMLElement = HTMLElement>(selector: string) => screen.element.querySelector<T>(selector)!;
 
   function refused(reply: Reply | undefined): void {
@@ -147,8 +200,64 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
       idempotency_key: '',
     });
     const order = JSON.stringify(fields);
+    if (attempt?.order === order || !lost) {
+      sendOrder(fields, order);
+      return;
+    }
+    const since = lost;
+    readDayOrders((orders) => {
+      if (!orders) {
+        noAnswer();
+        return;
+      }
+      const placed = orderAfterLost(orders, since, hooks.restaurantName());
+      if (!placed) {
+        sendOrder(fields, order);
+        return;
+      }
+      preloadHide();
+      showConfirm(anotherOrderText(hoursMinutes(placed.request_time), placed.name), NO_ANSWER_TITLE, ['SI', 'NO'], (answer) => {
+        if (answer !== 1) {
+          effect = 0;
+          go('view_client_orders');
+          return;
+        }
+        if (!checkConnection()) {
+          effect = 0;
+          return;
+        }
+        preload(PLACING_TEXT);
+        sendOrder(fields, order);
+      });
+    });
+  }
+
+  /** The orders of the day as the service has them now; undefined when it did not answer. */
+  function readDayOrders(done: (orders: DayOrder[] | undefined) => void): void {
+    ajax<{ success?: unknown; data?: unknown }>({
+      url: generate_route('load_client_orders/'),
+      data: { id_client: String(record(getItem('client')).id_client ?? '') },
+      preload: false,
+      // A refusal is the service's "no orders today".
+      success: (reply) => done(reply?.success === true ? (dayOrders(reply.data) ?? []) : []),
+      error: () => done(undefined),
+    });
+  }
+
+  /** No answer: the order may have been placed. The guard is freed so the customer is not stuck. */
+  function noAnswer(): void {
+    effect = 0;
+    preloadHide();
+    showConfirm(NO_ANSWER_TEXT, NO_ANSWER_TITLE, [CHECK_ORDERS_LABEL, 'Cerrar'], (answer) => {
+      if (answer === 1) go('view_client_orders');
+    });
+  }
+
+  function sendOrder(fields: FormRecord, order: string): void {
     if (attempt?.order !== order) attempt = { key: newAttemptKey(), order };
     fields.idempotency_key = attempt.key;
+    // Taken before the send: a list read after it may already hold the order it places.
+    const sending = lostAttempt();
     ajax<Reply>({
       url: generate_route('add_order/'),
       data: fields,
@@ -156,6 +265,7 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
       preload: false,
       success: (reply) => {
         attempt = undefined;
+        lost = undefined;
         if (reply?.success === true) {
           go('view_client_orders');
           setItem('notification', PLACED_TEXT);
@@ -165,13 +275,9 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
         refused(reply);
       },
       error: () => {
-        // No answer: the order may have been placed. The guard is freed so the customer is not stuck, and the
-        // key is kept so a new press of the same order cannot place it twice.
-        effect = 0;
-        preloadHide();
-        showConfirm(NO_ANSWER_TEXT, NO_ANSWER_TITLE, [CHECK_ORDERS_LABEL, 'Cerrar'], (answer) => {
-          if (answer === 1) go('view_client_orders');
-        });
+        // The key is kept so a new press of the same order cannot place it twice; a changed order looks first.
+        lost ??= sending;
+        noAnswer();
       },
     });
   }
