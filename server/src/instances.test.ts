@@ -1,13 +1,28 @@
 // Three instances of the service, each its own process started as `npm run serve` starts one, on one PostgreSQL
 // database and nothing else shared (each has its own data folder); every request goes to a chosen instance.
+import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCluster } from '../../scripts/postgres.mjs';
 import type { Db } from './db/database.ts';
 import { openPostgres } from './db/postgres.ts';
+import { SERVER_FAULT_TEXT, refuse } from './protocol/envelope.ts';
+import type { FormInput } from './protocol/form.ts';
 import { LOGIN_REFUSED_TEXT } from './routes/account.ts';
 import { demo, signIn, type SignedIn } from './routes/fixtures.ts';
 import { TOO_MANY_TRIES_TEXT } from './routes/sign-in-throttle.ts';
 import { ON_POSTGRES, createTestDatabase, openStream, registerPush, type Answer } from './test-helpers.ts';
-import { bandeja, bandejaPackageId, insertCustomers, newKey, placedId, startInstance, stopInstance, until, type Instance } from '../test/instances.ts';
+import {
+  bandeja,
+  bandejaPackageId,
+  insertCustomers,
+  newKey,
+  placedId,
+  startInstance,
+  stopInstance,
+  until,
+  type Instance,
+  type TestCustomer,
+} from '../test/instances.ts';
 
 describe.runIf(ON_POSTGRES)('three instances on one PostgreSQL database', () => {
   let database: Awaited<ReturnType<typeof createTestDatabase>>;
@@ -177,4 +192,90 @@ describe.runIf(ON_POSTGRES)('three instances on one PostgreSQL database', () => 
     const after = await db.selectFrom('orders').select('idempotency_key').where('customer_id', '=', me.id_client).execute();
     expect(after.filter((row) => attempts.some((fields) => fields.idempotency_key === row.idempotency_key))).toHaveLength(attempts.length);
   }, 30_000);
+});
+
+describe.runIf(ON_POSTGRES)('three instances while PostgreSQL restarts', () => {
+  it('live through pg_ctl restart -m fast under 50 customers placing orders: every acknowledged order is stored once, and each answers again once the database is back', async () => {
+    // A cluster of the test's own: a restart of the run's cluster would cut every other test's connections.
+    const cluster = await startCluster();
+    const instances: Instance[] = [];
+    let db: Db | undefined;
+    try {
+      instances.push(...(await Promise.all(['r1', 'r2', 'r3'].map((name) => startInstance(name, cluster.url, { YANTARO_LOG_LEVEL: 'info' })))));
+      db = await openPostgres(cluster.url, 4);
+      const packageId = await bandejaPackageId(db);
+      const customers = await insertCustomers(db, 50, 'reinicio');
+
+      const acknowledged = new Map<string, number>();
+      /** Attempts answered with a refusal, which the phone tries again. */
+      const refused: { who: TestCustomer; fields: Record<string, FormInput>; body: unknown }[] = [];
+      /** Requests that got no answer at all: an instance that died, or closed the connection. */
+      const unanswered: unknown[] = [];
+      let restarted = false;
+      let stopping = false;
+      const backAfterRestart = new Set<string>();
+      let allBack = (): void => {};
+      const everyOneBack = new Promise<void>((resolve) => (allBack = resolve));
+      const customer = async (who: TestCustomer, i: number): Promise<void> => {
+        for (let n = i; !stopping; n++) {
+          const instance = instances[n % 3]!;
+          const fields = bandeja(who, who.address, packageId);
+          const sentAfterRestart = restarted;
+          const answer = await instance.api('add_order/', fields, { bearer: who.token }).catch((error: unknown) => void unanswered.push(error));
+          if (answer === undefined) continue;
+          const id = placedId(answer);
+          if (id === undefined) {
+            refused.push({ who, fields, body: answer.body });
+            continue;
+          }
+          acknowledged.set(String(fields.idempotency_key), id);
+          if (sentAfterRestart && backAfterRestart.add(instance.name).size === instances.length) allBack();
+        }
+      };
+      const load = Promise.all(customers.map(customer));
+      const died = Promise.race(instances.map(async (instance) => (await once(instance.child, 'exit'), instance.name)));
+
+      await expect.poll(() => acknowledged.size, { timeout: 60_000 }).toBeGreaterThanOrEqual(100);
+      await cluster.restart();
+      restarted = true;
+      const first = await Promise.race([everyOneBack.then(() => 'every instance placed an order again'), died.then((name) => `instance ${name} ended`)]);
+      stopping = true;
+      await load;
+
+      expect(first).toBe('every instance placed an order again');
+      expect(instances.map((instance) => [instance.name, instance.child.exitCode, instance.child.signalCode])).toEqual(
+        instances.map((instance) => [instance.name, null, null]),
+      );
+      expect(unanswered).toEqual([]);
+      // The restart cut orders on their way, and each of those was answered with the envelope's fault.
+      expect(refused.length).toBeGreaterThan(0);
+      expect(new Set(refused.map(({ body }) => JSON.stringify(body)))).toEqual(new Set([JSON.stringify(refuse(SERVER_FAULT_TEXT))]));
+
+      // The phone tries a refused attempt again under its key: each ends as one order.
+      for (const { who, fields } of refused) expect(placedId(await instances[0]!.api('add_order/', fields, { bearer: who.token }))).toEqual(expect.any(Number));
+      const stored = await db
+        .selectFrom('orders')
+        .select(['id', 'idempotency_key'])
+        .where(
+          'customer_id',
+          'in',
+          customers.map((who) => who.id_client),
+        )
+        .execute();
+      const storedByKey = new Map(stored.map((row) => [row.idempotency_key, row.id]));
+      expect(storedByKey.size).toBe(stored.length);
+      expect(stored).toHaveLength(acknowledged.size + refused.length);
+      for (const [key, id] of acknowledged) expect(storedByKey.get(key)).toBe(id);
+
+      for (const instance of instances) {
+        for (const line of ['database connection lost', 'database connection regained', 'bus reconnected to the database']) {
+          expect([instance.name, instance.log()]).toEqual([instance.name, expect.stringContaining(line)]);
+        }
+      }
+    } finally {
+      await Promise.all(instances.map((instance) => stopInstance(instance)));
+      await db?.destroy();
+      cluster.stop();
+    }
+  }, 180_000);
 });
