@@ -48,16 +48,24 @@ export type DeviceBinding = 'saved' | 'unknown credential' | 'unproven';
 /**
  * Binds a phone to a registration: a phone reported again gets the new credential in place of its old one, and a
  * registration that served another phone serves only this one from now on. A phone that holds orders is bound to a
- * registration other than its own only for `customerId`, when every order it holds is that customer's (the session
- * the report carried), a phone not yet bound included; otherwise, as for an unknown registration, nothing changes.
+ * registration other than its own only for `customerId`, when the phone's most recent order is that customer's (the
+ * session the report carried), a phone not yet bound included; otherwise, as for an unknown registration, nothing
+ * changes. A phone shared by two customers is thus proven by whoever ordered from it last.
  */
 export async function saveDevice(db: Db, device: DeviceInput, now: Date, customerId: number | undefined): Promise<DeviceBinding> {
   return inTransaction(db, async (trx) => {
     if (!(await registrationExists(trx, device.registration_id))) return 'unknown credential';
     const bound = await trx.selectFrom('devices').select('registration_id').where('imei', '=', device.imei).executeTakeFirst();
     if (bound?.registration_id !== device.registration_id) {
-      const holders = await trx.selectFrom('orders').select('customer_id').distinct().where('mobileuuid', '=', device.imei).limit(2).execute();
-      if (holders.length > 0 && (holders.length > 1 || holders[0]!.customer_id !== customerId)) return 'unproven';
+      const latest = await trx
+        .selectFrom('orders')
+        .select('customer_id')
+        .where('mobileuuid', '=', device.imei)
+        .orderBy('request_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (latest !== undefined && latest.customer_id !== customerId) return 'unproven';
     }
     await trx.deleteFrom('devices').where('registration_id', '=', device.registration_id).where('imei', '!=', device.imei).execute();
     const row = { ...device, updated_at: now.getTime() };

@@ -146,7 +146,9 @@ describe('the push relay', () => {
     { name: "with another customer's session", session: 'another customer', rebound: false },
     { name: 'with a token that is no session', session: 'an unknown token', rebound: false },
     { name: "with the session of the orders' customer", session: "the orders' customer", rebound: true },
-    { name: 'of a phone holding orders of two customers, even with one of their sessions', session: "the orders' customer", ordersOfTwo: true, rebound: false },
+    { name: "holding two customers' orders, with the earlier one's session", session: "the orders' customer", ordersOfTwo: true, rebound: false },
+    // The other customer placed the phone's most recent order.
+    { name: "holding two customers' orders, with the latest one's session", session: 'another customer', ordersOfTwo: true, rebound: true },
   ])(
     'binding a phone that holds orders to another credential $name: bound $rebound, and the update reaches that stream only',
     async ({ session, unbound, ordersOfTwo, rebound }) => {

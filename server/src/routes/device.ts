@@ -22,8 +22,8 @@ export const DEVICE_TEXTS = {
 /**
  * `save_mobile_info/`: binds the phone (`imei`, the same identifier its orders carry as `mobileuuid`) to the push
  * registration id it got from the relay (`credential`). A phone reported again gets its new credential, but a phone
- * that holds orders only when the report carries the session of their customer (`Authorization: Bearer`), so that
- * whoever knows a phone's identifier cannot take its order updates. A credential the relay did not issue, or an
+ * that holds orders only when the report carries the session of the customer of its most recent order
+ * (`Authorization: Bearer`), so that whoever knows a phone's identifier cannot take its order updates. A credential the relay did not issue, or an
  * unproven rebinding, is refused, and nothing changes.
  */
 export const saveMobileInfo: ApiRoute = {
