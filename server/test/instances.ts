@@ -138,7 +138,8 @@ export function bandeja(who: { id_client: number }, address: number, packageId: 
 }
 
 /** The order id of an `add_order/` answer, when it placed one. */
-export const placedId = (answer: Answer): number | undefined => (answer.body as { success?: boolean; data?: { id_order?: number } }).data?.id_order;
+export const placedId = (answer: Pick<Answer, 'body'>): number | undefined =>
+  (answer.body as { success?: boolean; data?: { id_order?: number } }).data?.id_order;
 
 /** The package of El Corrientazo's bandeja paisa, which `bandeja` orders. */
 export async function bandejaPackageId(db: Db): Promise<number> {
