@@ -3,6 +3,7 @@ import pg from 'pg';
 import { silentLog, type Log } from '../log.ts';
 import type { Channel } from '../state/channel-bus.ts';
 import type { Db } from './database.ts';
+import { CONNECT_TIMEOUT_MS } from './postgres.ts';
 
 /** The PostgreSQL notification channel of the service's bus. */
 export const NOTIFY_CHANNEL = 'yantaro_bus';
@@ -70,7 +71,7 @@ export class PostgresChannel implements Channel {
   }
 
   async #connect(receive: (payload: string) => void): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     client.on('error', (error) => this.#onBreak(error));
     client.on('end', () => {
       if (this.#client === client) this.#onBreak();

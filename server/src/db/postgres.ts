@@ -42,6 +42,12 @@ function connectionWatch(log: Log) {
 // the next request as if it were whole.
 const endsConnection = (error: unknown): boolean => /^(08|57P)/.test(String((error as { code?: unknown } | undefined)?.code ?? ''));
 
+/**
+ * How long a new connection to the database, or a request's wait for one of the pool, may take before it fails: an
+ * unreachable server must fail a request rather than hold it.
+ */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
 /** The pool as the query layer takes it, and how many of its connections are open, idle, and asked for. */
 export type ServicePool = PostgresPool & Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'>;
 
@@ -51,7 +57,8 @@ export type ServicePool = PostgresPool & Pick<pg.Pool, 'totalCount' | 'idleCount
  * `log` is told (see connectionWatch).
  */
 export function postgresPool(url: string, size: number, log: Log = silentLog): ServicePool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types: TYPES });
+  // Kept alive, so that a connection whose server went away without a word is found broken too.
+  const pool = new pg.Pool({ connectionString: url, max: size, types: TYPES, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, keepAlive: true });
   const watch = connectionWatch(log);
   const broken = new WeakSet<pg.PoolClient>();
   const breaks = (client: pg.PoolClient, error: unknown): void => {
