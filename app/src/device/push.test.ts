@@ -173,6 +173,20 @@ describe('onNotification', () => {
   });
 });
 
+describe('the screen showing when a message comes', () => {
+  it('hears of an order update before the question, and of no mass message', async () => {
+    installFake().device.value = { platform: 'Android', version: '14', uuid: 'uuid-1', manufacturer: 'Samsung', model: 'SM-G900' };
+    const heard: string[] = [];
+    const h = await startApp({ index: () => ({ onPushMessage: () => heard.push(h.fake.dialogs.open.length === 0 ? 'before the question' : 'after it') }) });
+    onNotification({ event: 'message', payload: {} });
+    expect(heard).toEqual(['before the question']);
+    expect(h.fake.dialogs.open).toHaveLength(1);
+    onNotification({ event: 'message', payload: { messagetype: 'promo' } });
+    onNotification({ event: 'registered', regid: 'reg-3' });
+    expect(heard).toEqual(['before the question']);
+  });
+});
+
 describe('onNotificationAPN', () => {
   it.each([
     [{ badge: 3 }, [], [], 3],

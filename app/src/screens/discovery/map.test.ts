@@ -11,6 +11,7 @@ import {
   MAP_SETTINGS,
   MARKER_ICONS,
   SPEED_LINE,
+  TILES_MISSING_TEXT,
   UNKNOWN_DISTANCE_LINE,
   UNKNOWN_ESTIMATE_LINE,
   app_view_maps,
@@ -187,6 +188,19 @@ describe('the map set-up', () => {
     expect(slideNames()).toEqual([]);
     vi.advanceTimersByTime(1000);
     expect(overlays()).toBe(0);
+  });
+
+  it('says over the map that it could not be loaded while no tile has, and says nothing once one has', async () => {
+    await openMap();
+    const notice = () => [...h.screen().element.querySelectorAll<HTMLElement>('.map [role=status]')].filter((each) => !each.hidden);
+    expect(notice()).toEqual([]);
+    view().setTiles(true);
+    expect(notice().map((each) => each.textContent)).toEqual([TILES_MISSING_TEXT]);
+    vi.advanceTimersByTime(10_000);
+    expect(notice()).toHaveLength(1);
+    expect(markers()).toHaveLength(IN_ID_ORDER.length);
+    view().setTiles(false);
+    expect(notice()).toEqual([]);
   });
 
   it('when the map cannot be made: the overlay goes, a toast says so and the log keeps the reason', async () => {
