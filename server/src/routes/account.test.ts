@@ -496,7 +496,7 @@ describe('changePassword/', () => {
     expect(again).toMatchObject({ success: true, forget: false });
   });
 
-  it.each([
+  it.each<[string, { password_old?: string }]>([
     ['in the forced change', {}],
     ['from a session that gives the temporary password as the current one', { password_old: demo.temporary.password }],
   ])('refuses the temporary password as the new one %s, and changes nothing', async (_case, current) => {
