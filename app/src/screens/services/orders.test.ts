@@ -254,6 +254,22 @@ describe('show_client_orders', () => {
 });
 
 describe('refreshing', () => {
+  it('a push message asks again at once, without overlay; one that comes while a request is out asks again after its answer', async () => {
+    await open();
+    await answer(0, { success: true, data: [order(1)] });
+    const message = () => h.screen().scope.run(() => (h.screen().module.onPushMessage as () => void)());
+    message();
+    expect(requests()).toHaveLength(2);
+    expect(overlays()).toEqual([]);
+    message();
+    expect(requests()).toHaveLength(2);
+    await answer(1, { success: true, data: [order(1)] });
+    expect(requests()).toHaveLength(3);
+    await answer(2, { success: true, data: [order(1, { nstatus: 2, status: 'En preparación', processing_time: '13:05' })] });
+    expect(rows().map((r) => shown(r).status)).toEqual(['En preparación']);
+    expect(requests()).toHaveLength(3);
+  });
+
   it('asks again 30 s after the start and every 30 s, without overlay; each reply replaces the whole list', async () => {
     await open();
     await answer(0, { success: true, data: [order(1)] });

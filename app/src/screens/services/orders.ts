@@ -158,6 +158,8 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
   let drawn = false;
   // A request is out or a retry is waiting: the poll and the resume leave it be, as the retry comes within 30 s.
   let busy = false;
+  // A message came while a request was out, whose answer may be older than the change: one more load follows it.
+  let again = false;
   let withOverlay = false;
 
   function emptyState(message: string): void {
@@ -205,6 +207,10 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
       success: (reply) => {
         busy = false;
         succeeded();
+        if (again) {
+          again = false;
+          load_client_orders(false);
+        }
         if (reply?.success === true) {
           setItem('orders', JSON.stringify(Array.isArray(reply.data) ? reply.data : []));
           show_client_orders();
@@ -246,7 +252,10 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
     initialize: () => module.onReady(),
     onReady: () => load_client_orders(true),
     // A message says an order changed: the list is asked for at once rather than at the next refresh.
-    onPushMessage: () => load_client_orders(false),
+    onPushMessage: () => {
+      if (busy) again = true;
+      else load_client_orders(false);
+    },
     load_client_orders,
     show_client_orders,
   };
