@@ -257,6 +257,7 @@ describe('refreshing', () => {
   it('a push message asks again at once, without overlay; one that comes while a request is out asks again after its answer', async () => {
     await open();
     await answer(0, { success: true, data: [order(1)] });
+    await elapse(1000);
     const message = () => h.screen().scope.run(() => (h.screen().module.onPushMessage as () => void)());
     message();
     expect(requests()).toHaveLength(2);
