@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FRESH_CLOCK_WAIT_MS } from '../../core/config-sync.ts';
 import { encodeForm } from '../../core/form.ts';
 import { getItem } from '../../core/store.ts';
-import { MENU, STEPS, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
+import { MENU, STEPS, SUMMARY, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
 import {
   CHECK_ORDERS_LABEL,
   MENU_CHANGED_TEXTS,
   NO_ANSWER_TEXT,
   OUT_OF_SERVICE_TEXT,
   PLACING_TEXT,
+  anotherOrderText,
   dayOrders,
   newAttemptKey,
   orderAfterLost,
@@ -265,6 +266,61 @@ describe('the attempt key after an order with no answer', () => {
       orders(t)[0]!.fields.get('idempotency_key'),
       orders(t)[0]!.fields.get('idempotency_key'),
     ]);
+  });
+});
+
+describe('a changed cart after a lost reply', () => {
+  /** An order sent at 13:00 with its reply lost, then one more line: the press that follows reads the orders first. */
+  async function changedAfterLost(): Promise<OrderingTest> {
+    const t = await withCart();
+    await placeOnce(t, '13:00');
+    orders(t)[0]!.fail('timeout');
+    await t.h.settle();
+    expect(dialog(t, 'Información del pedido')!.message).toBe(NO_ANSWER_TEXT);
+    dialog(t, 'Información del pedido')!.answer(2);
+    vi.advanceTimersByTime(1000);
+    t.tapRow('productC1P2Pa12');
+    t.$('[data-order-bar]').click();
+    vi.advanceTimersByTime(600);
+    await placeOnce(t, '13:02');
+    expect(t.fake.http.route('load_client_orders/')).toHaveLength(1);
+    return t;
+  }
+  const placedAt = (time: string) => ({ success: true, data: [{ id: 90, name: SUMMARY.name, request_time: time, nstatus: 1 }] });
+
+  it('asks about the order of this restaurant placed from its minute on; "NO" opens the orders and sends nothing', async () => {
+    const t = await changedAfterLost();
+    await t.answer('load_client_orders/', placedAt('13:00'));
+    const ask = dialog(t, 'Información del pedido')!;
+    expect(ask.message).toBe(anotherOrderText('13:00', SUMMARY.name));
+    expect(ask.buttons).toEqual(['SI', 'NO']);
+    ask.answer(2);
+    await t.h.settle();
+    expect(t.h.screen().id).toBe('view_client_orders');
+    expect(orders(t)).toHaveLength(1);
+  });
+
+  it('an order of this restaurant from before that minute is not asked about', async () => {
+    const t = await changedAfterLost();
+    await t.answer('load_client_orders/', placedAt('12:59'));
+    expect(orders(t)).toHaveLength(2);
+  });
+
+  it('when the orders cannot be read nothing is sent, and the next press reads them again', async () => {
+    const t = await changedAfterLost();
+    t.fake.http.route('load_client_orders/')[0]!.fail('timeout');
+    await t.h.settle();
+    expect(orders(t)).toHaveLength(1);
+    dialog(t, 'Información del pedido')!.answer(2);
+    vi.advanceTimersByTime(1000);
+    t.$('[data-order-bar]').click();
+    vi.advanceTimersByTime(600);
+    await placeOnce(t, '13:03');
+    expect(t.fake.http.route('load_client_orders/')).toHaveLength(2);
+    await t.answer('load_client_orders/', placedAt('13:00'));
+    dialog(t, 'Información del pedido')!.answer(1);
+    await t.h.settle();
+    expect(orders(t)).toHaveLength(2);
   });
 });
 

@@ -111,9 +111,8 @@ export function orderAfterLost(orders: readonly DayOrder[], lost: LostAttempt, r
 }
 
 /** The attempt being sent, should its reply be lost: the server's minute (the day's start when unknown) and the orders read. */
-function lostAttempt(): LostAttempt {
+function lostAttempt(read: readonly DayOrder[] | undefined = dayOrders(getItem('orders'))): LostAttempt {
   const minute = HorMin(String(serverClock()?.time ?? ''));
-  const read = dayOrders(getItem('orders'));
   return { minute: Number.isNaN(minute) ? 0 : minute, known: read ? new Set(read.map((order) => order.id)) : undefined };
 }
 
@@ -212,7 +211,7 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
       }
       const placed = orderAfterLost(orders, since, hooks.restaurantName());
       if (!placed) {
-        sendOrder(fields, order);
+        sendOrder(fields, order, orders);
         return;
       }
       preloadHide();
@@ -227,7 +226,7 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
           return;
         }
         preload(PLACING_TEXT);
-        sendOrder(fields, order);
+        sendOrder(fields, order, orders);
       });
     });
   }
@@ -253,11 +252,14 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
     });
   }
 
-  function sendOrder(fields: FormRecord, order: string): void {
+  /** Sends the order; `read`, the orders of the day read just before, else those the phone last read. */
+  function sendOrder(fields: FormRecord, order: string, read?: readonly DayOrder[]): void {
+    // Orders read just before are what a later lost reply is measured against, instead of an earlier lost one.
+    if (read) lost = undefined;
     if (attempt?.order !== order) attempt = { key: newAttemptKey(), order };
     fields.idempotency_key = attempt.key;
     // Taken before the send: a list read after it may already hold the order it places.
-    const sending = lostAttempt();
+    const sending = lostAttempt(read);
     ajax<Reply>({
       url: generate_route('add_order/'),
       data: fields,
