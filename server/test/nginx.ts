@@ -75,6 +75,22 @@ export function placeSample(sample: string, place: Placement): string {
   return text.replace(/^(\s*)server 127\.0\.0\.1:\d+;$/gm, (_line, indent: string) => `${indent}server 127.0.0.1:${ports.shift()};`);
 }
 
+/**
+ * `env` without libfaketime, with which a run of the suite at another date starts everything. nginx keeps the
+ * machine's clock: under libfaketime its clock jumped back to the real date after some seconds, and an instance it
+ * had set aside for 10 s would stay aside for good.
+ */
+function machineClock(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const kept = Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('FAKETIME')));
+  const preload = (env.LD_PRELOAD ?? '')
+    .split(/[\s:]+/)
+    .filter((library) => library !== '' && !library.includes('faketime'))
+    .join(':');
+  if (preload === '') delete kept.LD_PRELOAD;
+  else kept.LD_PRELOAD = preload;
+  return kept;
+}
+
 /** An nginx prepared in its own prefix from the sample, not yet running. */
 export interface PreparedNginx {
   httpPort: number;
@@ -154,7 +170,7 @@ export async function prepareNginx(upstreams: number[]): Promise<PreparedNginx> 
       return { status: result.status, output: `${result.stdout}${result.stderr}` };
     },
     async start() {
-      const child = spawn(nginx, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+      const child = spawn(nginx, args, { stdio: ['ignore', 'ignore', 'pipe'], env: machineClock(process.env) });
       let err = '';
       child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
