@@ -119,8 +119,16 @@ export interface RunningNginx {
  */
 export async function prepareNginx(upstreams: number[]): Promise<PreparedNginx> {
   if (NGINX === undefined) throw new Error('nginx is not installed');
-  const nginx = NGINX;
   const prefix = await mkdtemp(join(tmpdir(), 'yantaro-nginx-'));
+  try {
+    return await prepareIn(NGINX, prefix, upstreams);
+  } catch (error) {
+    await rm(prefix, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function prepareIn(nginx: string, prefix: string, upstreams: number[]): Promise<PreparedNginx> {
   // As root, nginx's workers run as an unprivileged user, which must reach the temporary paths it makes here.
   if (userInfo().uid === 0) await chmod(prefix, 0o755);
   const certificate = join(prefix, 'certificate.pem');
