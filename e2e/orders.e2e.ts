@@ -41,7 +41,9 @@ test('an order placed through the service shows on "Mis pedidos"; an admin move 
   await expect(row).toContainText('En breve recibirá el valor del envío');
   await expect(page.getByText(/Nota: Si necesitas ayuda/)).toContainText('(Equipo de Yantaro)');
   // The support number calls it.
-  await expect(page.getByRole('link', { name: '607 697 0000' })).toHaveAttribute('href', 'tel:6076970000');
+  const phone = page.getByRole('link', { name: '607 697 0000' });
+  await expect(phone).toHaveAttribute('href', 'tel:6076970000');
+  expect((await phone.boundingBox())!.height).toBeGreaterThanOrEqual(44);
   expect(polls).toHaveLength(1);
   await quiet(page);
   await expectAccessible(page);
