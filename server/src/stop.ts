@@ -1,4 +1,5 @@
 import { ServerResponse, type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders, type ServerOptions } from 'node:http';
+import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Log } from './log.ts';
@@ -82,8 +83,15 @@ export async function stopInstance(app: FastifyInstance, state: StopState, close
   const clean = (async (): Promise<'stopped' | 'failed'> => {
     try {
       await sleep(plan.drainMs);
+      // The listener closes right after the loop took the connections the system had queued: one still queued then
+      // is reset, and its request lost. The drain's timer runs before the loop looks at them; the check phase after.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      const ended = once(app.server, 'close');
+      app.server.close();
       log.info({}, 'stopping: no new connections; waiting for the answers in progress');
+      // The push streams end here; the framework's own close of the listener then finds it closed, and does not wait.
       await app.close();
+      await ended;
       await closeDatabase();
       return 'stopped';
     } catch (error) {
