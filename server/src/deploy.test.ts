@@ -8,17 +8,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './db/database.ts';
 import { openPostgres } from './db/postgres.ts';
+import { API_ROUTES } from './app.ts';
 import { TOO_LARGE_TEXT, refuse } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES, encodeForm, type FormInput } from './protocol/form.ts';
 import { DEFAULT_STOP_SECONDS, REPO_ROOT } from './settings.ts';
 import { FORM_CONTENT_TYPE, ON_POSTGRES, createTestDatabase } from './test-helpers.ts';
 import { API_KEY, bandeja, bandejaPackageId, insertCustomers, placedId, startInstance, stopInstance, type Instance } from '../test/instances.ts';
-import { httpsClient, nginxMissing, prepareNginx, type PreparedNginx, type RunningNginx } from '../test/nginx.ts';
+import { NGINX_SAMPLE, httpsClient, nginxMissing, prepareNginx, type PreparedNginx, type RunningNginx } from '../test/nginx.ts';
 
 const missing = nginxMissing();
 const skipped = missing === undefined ? '' : ` (skipped: ${missing})`;
 
-describe.skipIf(ON_POSTGRES)("deploy/'s systemd unit", () => {
+describe.skipIf(ON_POSTGRES)("deploy/'s files", () => {
   it('runs what npm run serve runs, node options included, and waits longer for a stop than the service takes', async () => {
     const unit = await readFile(join(REPO_ROOT, 'deploy', 'yantaro.service'), 'utf8');
     const directive = (name: string) => [...unit.matchAll(new RegExp(`^${name}=(.*)$`, 'gm'))].map((match) => match[1]!);
@@ -26,6 +27,16 @@ describe.skipIf(ON_POSTGRES)("deploy/'s systemd unit", () => {
     expect(directive('ExecStart')).toEqual([scripts.serve.replace(/^node /, '/usr/bin/node ')]);
     expect(directive('TimeoutStopSec')).toEqual([expect.stringMatching(/^\d+s$/)]);
     expect(Number.parseInt(directive('TimeoutStopSec')[0]!, 10)).toBeGreaterThan(DEFAULT_STOP_SECONDS);
+  });
+
+  it('the nginx sample sends again, after a sent request, only routes of the service, add_order/ among them', async () => {
+    const sample = await readFile(NGINX_SAMPLE, 'utf8');
+    const named = [...sample.matchAll(/^\s*location (?:= \/api\/(\S+)|~ \^\/api\/\((\S+)\)\/\$) \{$/gm)].flatMap(([, exact, alternatives]) =>
+      exact !== undefined ? [exact] : alternatives!.split('|').map((name) => `${name}/`),
+    );
+    const routes = new Set(API_ROUTES.map((route) => route.route));
+    expect(named).toContain('add_order/');
+    expect(named.filter((name) => !routes.has(name))).toEqual([]);
   });
 });
 
