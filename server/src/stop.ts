@@ -1,4 +1,4 @@
-import { ServerResponse, type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders, type ServerOptions } from 'node:http';
+import { ServerResponse, type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders, type Server, type ServerOptions } from 'node:http';
 import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
@@ -63,6 +63,34 @@ export class StopState {
   }
 }
 
+/** The longest the stop waits for a quiet turn of the loop to close the listener in. */
+const QUIET_WAIT_MS = 250;
+
+/**
+ * Resolves in the check phase of a turn of the event loop that took no new connection and no request, or after
+ * QUIET_WAIT_MS. A listener that closes then leaves next to nothing in the system's queue of connections not yet
+ * taken, each of which the close resets after the client has sent its request. Closing from a timer, which runs
+ * before the loop looks at that queue, or in a busy turn, leaves more.
+ */
+async function quietTurn(server: Server): Promise<void> {
+  let busy = true;
+  const mark = (): void => {
+    busy = true;
+  };
+  server.on('connection', mark).on('request', mark);
+  let late = false;
+  const giveUp = setTimeout(() => (late = true), QUIET_WAIT_MS);
+  try {
+    while (busy && !late) {
+      busy = false;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  } finally {
+    clearTimeout(giveUp);
+    server.off('connection', mark).off('request', mark);
+  }
+}
+
 export interface StopPlan {
   /** How long the instance still serves every request after the signal. */
   drainMs: number;
@@ -83,9 +111,7 @@ export async function stopInstance(app: FastifyInstance, state: StopState, close
   const clean = (async (): Promise<'stopped' | 'failed'> => {
     try {
       await sleep(plan.drainMs);
-      // The listener closes right after the loop took the connections the system had queued: one still queued then
-      // is reset, and its request lost. The drain's timer runs before the loop looks at them; the check phase after.
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      await quietTurn(app.server);
       const ended = once(app.server, 'close');
       app.server.close();
       log.info({}, 'stopping: no new connections; waiting for the answers in progress');
