@@ -1,6 +1,7 @@
-// deploy/'s nginx sample: nginx's own check of it, and nginx run from it in front of three instances on one PostgreSQL
-// database, each its own process: HTTPS with HSTS, the body limit left to the service, and a rolling restart of one
-// instance under load that fails no request.
+// deploy/'s files held to the service: the systemd unit against `npm run serve`, the routes the nginx sample sends
+// again against the service's, nginx's own check of the sample, and nginx run from it in front of three instances on
+// one PostgreSQL database, each its own process: HTTPS with HSTS, the request id, the body limit left to the
+// service, and a rolling restart of one instance under load that fails no request.
 import { EventEmitter } from 'node:events';
 import { readFile, stat } from 'node:fs/promises';
 import { get } from 'node:http';

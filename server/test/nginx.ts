@@ -53,26 +53,26 @@ interface Placement {
  * The sample with the test's placement. Each line it replaces must be in the sample as many times as expected, so
  * that a sample changed in shape fails here with what is missing instead of being tested half.
  */
-export function placeSample(sample: string, place: Placement): string {
-  const edits: { what: string; find: RegExp; count: number; replace: (match: string) => string }[] = [
-    { what: 'the three upstream servers', find: /^(\s*)server 127\.0\.0\.1:\d+;$/gm, count: 3, replace: (line) => line },
-    { what: 'the plain HTTP listener', find: /^(\s*)listen 80;$/gm, count: 1, replace: () => `    listen 127.0.0.1:${place.httpPort};` },
-    { what: 'the HTTPS listener', find: /^(\s*)listen 443 ssl http2;$/gm, count: 1, replace: () => `    listen 127.0.0.1:${place.httpsPort} ssl http2;` },
+function placeSample(sample: string, place: Placement): string {
+  // The upstream servers become the test's instances, in order.
+  const ports = [...place.upstreams];
+  const edits: { what: string; find: RegExp; count: number; line: () => string }[] = [
+    { what: 'the upstream servers', find: /^[ \t]*server 127\.0\.0\.1:\d+;$/gm, count: ports.length, line: () => `    server 127.0.0.1:${ports.shift()};` },
+    { what: 'the plain HTTP listener', find: /^[ \t]*listen 80;$/gm, count: 1, line: () => `    listen 127.0.0.1:${place.httpPort};` },
+    { what: 'the HTTPS listener', find: /^[ \t]*listen 443 ssl http2;$/gm, count: 1, line: () => `    listen 127.0.0.1:${place.httpsPort} ssl http2;` },
     // The test machine may have no IPv6; the IPv4 listeners stand for both.
-    { what: 'the IPv6 listeners', find: /^\s*listen \[::\]:(80|443 ssl http2);\n/gm, count: 2, replace: () => '' },
-    { what: 'the certificate', find: /^(\s*)ssl_certificate \S+;$/gm, count: 1, replace: () => `    ssl_certificate ${place.certificate};` },
-    { what: 'the certificate key', find: /^(\s*)ssl_certificate_key \S+;$/gm, count: 1, replace: () => `    ssl_certificate_key ${place.key};` },
-    { what: 'the access log', find: /^(\s*)access_log \S+ yantaro;$/gm, count: 1, replace: () => `    access_log ${place.accessLog} yantaro;` },
+    { what: 'the IPv6 listeners', find: /^[ \t]*listen \[::\]:(80|443 ssl http2);\n/gm, count: 2, line: () => '' },
+    { what: 'the certificate', find: /^[ \t]*ssl_certificate \S+;$/gm, count: 1, line: () => `    ssl_certificate ${place.certificate};` },
+    { what: 'the certificate key', find: /^[ \t]*ssl_certificate_key \S+;$/gm, count: 1, line: () => `    ssl_certificate_key ${place.key};` },
+    { what: 'the access log', find: /^[ \t]*access_log \S+ yantaro;$/gm, count: 1, line: () => `    access_log ${place.accessLog} yantaro;` },
   ];
   let text = sample;
   for (const edit of edits) {
     const found = text.match(edit.find)?.length ?? 0;
     if (found !== edit.count) throw new Error(`deploy/nginx/yantaro.conf: expected ${edit.what} ${edit.count} time(s), found ${found}`);
-    text = text.replace(edit.find, edit.replace);
+    text = text.replace(edit.find, edit.line);
   }
-  // The upstream servers become the test's instances, in order.
-  const ports = [...place.upstreams];
-  return text.replace(/^(\s*)server 127\.0\.0\.1:\d+;$/gm, (_line, indent: string) => `${indent}server 127.0.0.1:${ports.shift()};`);
+  return text;
 }
 
 /**
