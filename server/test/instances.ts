@@ -1,5 +1,6 @@
-// Instances of the service as separate processes, started as `npm run serve` starts one, for the tests that run
-// several on one PostgreSQL database (each with a data folder of its own), and the orders they place.
+// Instances of the service as separate processes, each started as `npm run serve` starts one but from the TypeScript
+// source, as the tests run it, for the tests that run several on one PostgreSQL database (each with a data folder of
+// its own), and the orders they place.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -43,7 +44,7 @@ export async function answerOf(response: Response): Promise<Answer> {
 }
 
 /**
- * Starts an instance as `npm run serve` does, on a free port (or `env.PORT`), with a data folder of its own; resolves
+ * Starts an instance from the source, on a free port (or `env.PORT`), with a data folder of its own; resolves
  * once it listens.
  */
 export async function startInstance(name: string, databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
