@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { builtFiles } from './app-files.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
@@ -29,7 +29,7 @@ import { reviewRoutes } from './routes/reviews.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { healthRoutes } from './routes/health.ts';
 import type { Settings } from './settings.ts';
-import { RequestLog, silentLog, type ServiceLog } from './log.ts';
+import { requestLog, silentLog, type ServiceLog } from './log.ts';
 import { connectionUse } from './db/connection-use.ts';
 import { REQUEST_ID_HEADER, requestIds } from './protocol/request-id.ts';
 import { metricsRoute } from './routes/metrics.ts';
@@ -142,16 +142,17 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
     reply.headers(headersFor.any(request)).header(REQUEST_ID_HEADER, request.id);
     // The path without its query, which may carry a registration id.
     const path = pathOf(request);
+    const faultLog = requestLog(log, request);
     if (error instanceof ServiceBusyError && isApi(request)) {
       // A burst of slow hashes, not a fault of the service: refused at once, and logged without alarm.
-      request.log.info({ path }, 'refused while busy');
+      faultLog.info({ path }, 'refused while busy');
       return reply.code(200).send(refuse(SERVICE_BUSY_TEXT));
     }
     const status = error.statusCode ?? 500;
     const clientFault = status >= 400 && status < 500;
     // A client's fault by its code only: the parser's message may quote the body.
-    if (clientFault) request.log.info({ path, status, code: error.code }, 'request refused');
-    else request.log.error({ err: error, path }, 'request failed');
+    if (clientFault) faultLog.info({ path, status, code: error.code }, 'request refused');
+    else faultLog.error({ err: error, path }, 'request failed');
 
     if (isApi(request)) {
       // The app shows `data` of any HTTP 200 reply, so even faults answer the envelope.
@@ -175,15 +176,13 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   };
 
   const stop = deps.stop ?? new StopState();
-  // The framework's own logger stays off: it would add a child log and a response listener to every request, which
-  // the hottest routes feel. Each request's log is the service log's child with the request id, made on first use.
+  // The framework's own logger stays off, and so its request log: it would add a child log (and, given a logger, a
+  // response listener) to every request, several percent of the hottest routes. A request writes through its
+  // `requestLog`, and the access log is the service's own line (recordAnswer).
   const app = Fastify({
     ...stop.serverOptions,
     logger: false,
-    childLoggerFactory: (_none, bindings) => new RequestLog(log, bindings),
-    // The access log is the service's own line (recordAnswer), not the framework's two per request.
-    logController: new LogController({ disableRequestLogging: true }),
-    genReqId: requestIds(trusted),
+    ...(settings.trustProxy.length === 0 ? {} : { genReqId: requestIds(trusted) }),
     ajv: SCHEMA_CHECKS,
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: settings.trustProxy.length === 0 ? false : (address: string) => trusted(address),
@@ -261,7 +260,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
       recordAnswer(services, request, deps.state.metrics.route(request.method, request.routeOptions.url ?? UNKNOWN_ROUTE), reply.statusCode, reply.elapsedTime);
       done();
     });
-    if (settings.metricsToken !== '') void web.register(metricsRoute(settings.metricsToken, deps.state.metrics));
+    if (settings.metricsToken !== '') void web.register(metricsRoute(settings.metricsToken, deps.state.metrics, log));
     void web.register(healthRoutes(deps.db, () => stop.stopping, log));
     void web.register(pushRoutes(relay, services), { prefix: '/push' });
     if (settings.adminToken !== '') {

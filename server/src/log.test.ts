@@ -84,14 +84,13 @@ describe('the service log', () => {
 describe("a request's log", () => {
   it('writes through the service log with the request id, only at the levels the service log writes', () => {
     const { log, entries } = capture('info');
-    const requestLog = new RequestLog(log, { reqId: 'abc-1' });
+    const requestLog = new RequestLog(log, 'abc-1');
     requestLog.debug({ step: 1 }, 'not written at info');
     requestLog.info({ step: 2 }, 'written');
-    requestLog.error({ step: 3 }, 'written too');
+    requestLog.error({ step: 3, reqId: 'a field cannot change it' }, 'written too');
     expect(entries()).toEqual([
       expect.objectContaining({ level: 'info', reqId: 'abc-1', step: 2, msg: 'written' }),
       expect.objectContaining({ level: 'error', reqId: 'abc-1', step: 3, msg: 'written too' }),
     ]);
-    expect(requestLog.level).toBe('info');
   });
 });

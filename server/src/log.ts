@@ -1,10 +1,9 @@
-import type { FastifyBaseLogger } from 'fastify';
-import { pino, type Bindings, type ChildLoggerOptions, type DestinationStream, type Level, type LogFn, type Logger } from 'pino';
+import { pino, type DestinationStream, type Logger } from 'pino';
 import type { Clock } from './clock.ts';
 
 /**
- * The service's log as the rest of the service calls it: one JSON line per entry. The web framework's logger is this
- * same log, and a request's lines come from its child, which adds the request id (`reqId`).
+ * The service's log as the rest of the service calls it: one JSON line per entry. A request's lines go through its
+ * `requestLog`, which adds the request id (`reqId`).
  */
 export interface Log {
   debug(fields: Record<string, unknown>, message: string): void;
@@ -85,54 +84,30 @@ export function createLog(destination: DestinationStream | ((line: string) => vo
 }
 
 /**
- * The log of one request: `parent`'s child with `bindings` (the request id), made when the request first writes an
- * entry at a level `parent` writes. Most requests write none, and a child made for each would cost the hottest routes
- * more than their answer.
+ * The log of one request: its entries go to the service log with the request id (`reqId`), which no field of
+ * theirs overrides. Made where a request writes, and nothing before that: the hottest routes write nothing.
  */
-export class RequestLog implements FastifyBaseLogger {
-  #child: Logger | undefined;
+export class RequestLog implements Log {
   constructor(
-    private readonly parent: Logger,
-    private readonly bindings: Bindings,
+    private readonly log: Log,
+    readonly reqId: string,
   ) {}
-
-  get level(): string {
-    return this.#child?.level ?? this.parent.level;
+  debug(fields: Record<string, unknown>, message: string): void {
+    this.log.debug({ ...fields, reqId: this.reqId }, message);
   }
-  set level(level: string) {
-    this.#made().level = level;
+  info(fields: Record<string, unknown>, message: string): void {
+    this.log.info({ ...fields, reqId: this.reqId }, message);
   }
-
-  #made(): Logger {
-    return (this.#child ??= this.parent.child(this.bindings));
+  warn(fields: Record<string, unknown>, message: string): void {
+    this.log.warn({ ...fields, reqId: this.reqId }, message);
   }
-  #write(level: Level, args: Parameters<LogFn>): void {
-    if (this.#child !== undefined || this.parent.isLevelEnabled(level)) (this.#made()[level] as (...args: Parameters<LogFn>) => void)(...args);
-  }
-
-  fatal(...args: Parameters<LogFn>): void {
-    this.#write('fatal', args);
-  }
-  error(...args: Parameters<LogFn>): void {
-    this.#write('error', args);
-  }
-  warn(...args: Parameters<LogFn>): void {
-    this.#write('warn', args);
-  }
-  info(...args: Parameters<LogFn>): void {
-    this.#write('info', args);
-  }
-  debug(...args: Parameters<LogFn>): void {
-    this.#write('debug', args);
-  }
-  trace(...args: Parameters<LogFn>): void {
-    this.#write('trace', args);
-  }
-  silent(): void {}
-  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
-    return this.#made().child(bindings, options);
+  error(fields: Record<string, unknown>, message: string): void {
+    this.log.error({ ...fields, reqId: this.reqId }, message);
   }
 }
+
+/** The log of `request`, whose every entry carries its id. */
+export const requestLog = (log: Log, request: { id: string }): Log => new RequestLog(log, request.id);
 
 /** Standard error, written at once: a line is out before the process can end. */
 export const standardError = (): DestinationStream => pino.destination({ dest: 2, sync: true });

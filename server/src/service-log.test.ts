@@ -126,7 +126,7 @@ describe('the request id', () => {
     const { service } = await logged({ YANTARO_TRUST_PROXY: trust });
     const ids = await sent(service, id);
     const none = await sent(service, undefined);
-    for (const made of [...ids, ...none]) expect(made).toMatch(/^[A-Za-z0-9_-]+-[0-9a-z]+$/);
+    for (const made of [...ids, ...none]) expect(made).toMatch(/^req-[0-9a-z]+$/);
     expect(new Set([...ids, ...none]).size).toBe(4);
   });
 });

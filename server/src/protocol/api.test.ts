@@ -44,7 +44,7 @@ describe('the api_key check', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it("hands the handler the service's settings, database, clock, state, customer check, request and log", async () => {
+  it("hands the handler the service's settings, database, clock, state, customer check and request", async () => {
     const { route, seen } = probe();
     const service = await build({ routes: [route] });
     await service.api('probe/');
@@ -55,7 +55,6 @@ describe('the api_key check', () => {
     expect(context?.clock.now()).toBeInstanceOf(Date);
     expect(typeof context?.customerCheck).toBe('function');
     expect(context?.request.url).toBe('/api/probe/');
-    expect(context?.log).toBe(context?.request.log);
     expect(context?.customer).toBeUndefined();
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import type { Log } from '../log.ts';
+import { requestLog, type Log } from '../log.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 import type { RouteFigures } from '../state/metrics.ts';
@@ -66,7 +66,8 @@ class ApiContext<C extends Customer | undefined> implements RouteContext {
   readonly settings: Settings;
   readonly db: Db;
   readonly clock: Clock;
-  readonly log: Log;
+  readonly #serviceLog: Log;
+  #log: Log | undefined;
   readonly state: ServiceState;
   readonly mailer: Mailer;
   readonly customerCheck: CustomerCheck;
@@ -79,11 +80,15 @@ class ApiContext<C extends Customer | undefined> implements RouteContext {
     this.settings = services.settings;
     this.db = services.db;
     this.clock = services.clock;
-    // The request's own log, whose every entry carries the request id.
-    this.log = request.log;
+    this.#serviceLog = services.log;
     this.state = services.state;
     this.mailer = services.mailer;
     this.customerCheck = services.customerCheck;
+  }
+
+  /** The request's own log, whose every entry carries the request id; made when a handler first writes. */
+  get log(): Log {
+    return (this.#log ??= requestLog(this.#serviceLog, this.request));
   }
 }
 
@@ -122,7 +127,10 @@ function answerHeaders(headersFor: (request: FastifyRequest) => Readonly<Record<
 export function recordAnswer(services: Services, request: FastifyRequest, figures: RouteFigures, status: number, ms: number): void {
   services.state.metrics.answered(figures, status, ms / 1000);
   if (services.settings.accessLog) {
-    request.log.info({ method: figures.method, route: figures.route, status, ms: Math.round(ms * 100) / 100, address: request.ip }, 'request');
+    requestLog(services.log, request).info(
+      { method: figures.method, route: figures.route, status, ms: Math.round(ms * 100) / 100, address: request.ip },
+      'request',
+    );
   }
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getConfig, renewHash, updateConfig, type ConfigChanges } from '../db/config.ts';
 import { getPromo } from '../db/restaurants.ts';
 import type { AdminPromo } from '../../../common/admin.ts';
+import { requestLog } from '../log.ts';
 import type { Services } from '../protocol/api.ts';
 import { bearerCredential } from '../protocol/bearer.ts';
 import { clientAddress } from '../protocol/client-address.ts';
@@ -50,11 +51,11 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
       const key = `admin:${clientAddress(request)}`;
       const now = clock.now().getTime();
       if (!(await failurePace.allows(state.counters, key, now))) {
-        request.log.warn({ address: clientAddress(request) }, 'admin interface refused: too many wrong tokens');
+        requestLog(services.log, request).warn({ address: clientAddress(request) }, 'admin interface refused: too many wrong tokens');
         return reply.code(429).send({ ok: false, error: TOO_MANY_WRONG_TOKENS });
       }
       if (!isAdminToken(bearerCredential(request))) {
-        request.log.warn({ address: clientAddress(request) }, 'admin interface refused: no valid token');
+        requestLog(services.log, request).warn({ address: clientAddress(request) }, 'admin interface refused: no valid token');
         await failurePace.failed(state.counters, key, now);
         return reply.code(401).send({ ok: false, error: 'a valid admin token is required' });
       }
