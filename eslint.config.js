@@ -81,6 +81,13 @@ export default tseslint.config(
   // The data-folder commands (backup, restore) work on the files of a stopped or running service, never through it.
   serviceLayer('tools', [ROUTES, PUSH, CLI, reach(['protocol', 'state', 'mail'], 'The data-folder commands work on its files, not through the service.')]),
   {
+    // No import circle in the service, through type imports too: each module stands on the ones below it.
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver()], 'import-x/extensions': ['.ts'] },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
     // Everything the service stores or compares takes its time from the one service clock (clock.ts).
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/clock.ts', 'server/src/**/*.test.ts', 'server/src/test-helpers.ts'],

@@ -1,5 +1,6 @@
 import { startClock, type Clock } from './clock.ts';
-import { openDataFolder, type Db } from './db/database.ts';
+import { openDataFolder } from './db/data-folder.ts';
+import type { Db } from './db/database.ts';
 import { PostgresChannel } from './db/notifications.ts';
 import { openPostgres } from './db/postgres.ts';
 import { DatabaseCounters } from './db/request-counts.ts';

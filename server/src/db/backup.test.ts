@@ -15,7 +15,8 @@ import { REPO_ROOT } from '../settings.ts';
 import { ON_POSTGRES, newTestDatabase } from '../test-helpers.ts';
 import { KEPT_UPGRADE_BACKUPS, MANIFEST_FILE, readManifest, restoreBackup, writeBackup } from './backup.ts';
 import { BACKUPS_FOLDER, DATABASE_FILE, IMAGE_FOLDER } from './data-files.ts';
-import { DatabaseTooNewError, openDataFolder } from './database.ts';
+import { openDataFolder } from './data-folder.ts';
+import { DatabaseTooNewError } from './database.ts';
 import { KNOWN_MIGRATIONS } from './migrations/index.ts';
 import { openPostgres } from './postgres.ts';
 

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { DATA_CHANGED, type ServiceState } from '../state/service-state.ts';
+import { DATA_CHANGED } from '../state/data-changed.ts';
+import type { Bus } from '../state/bus.ts';
+import type { Cache } from '../state/cache.ts';
 import type { Db } from './database.ts';
 import type { ConfigTable } from './schema.ts';
 
@@ -10,6 +12,12 @@ export interface ServiceConfig {
   maintenance: boolean;
   delivery_service: boolean;
   delivery_cities: number[];
+}
+
+/** What the configuration's functions use of the service's state (a `ServiceState` is one). */
+export interface ConfigState {
+  readonly config: Cache<'row', ServiceConfig>;
+  readonly bus: Bus;
 }
 
 /** Changes to the configuration; absent members stay as they are. */
@@ -45,7 +53,7 @@ export async function readConfig(db: Db): Promise<ServiceConfig> {
  * The configuration as the service keeps it: every app screen start and resume asks for it, so a read is kept for a
  * moment (see the state's `config`), and forgotten at once on a change.
  */
-export function getConfig(db: Db, state: ServiceState): Promise<ServiceConfig> {
+export function getConfig(db: Db, state: ConfigState): Promise<ServiceConfig> {
   return state.config.get('row', () => readConfig(db));
 }
 
@@ -70,7 +78,7 @@ export type ConfigUpdate = { ok: true; config: ServiceConfig } | { ok: false; un
  * Applies `changes` in one transaction and returns the new configuration. When `delivery_cities` names a city that
  * does not exist, nothing is written and the unknown ids come back instead. Repeated ids are kept once.
  */
-export async function updateConfig(db: Db, state: ServiceState, changes: ConfigChanges): Promise<ConfigUpdate> {
+export async function updateConfig(db: Db, state: ConfigState, changes: ConfigChanges): Promise<ConfigUpdate> {
   const update = await db.transaction().execute(async (trx): Promise<ConfigUpdate> => {
     const set: Partial<Omit<ConfigTable, 'id'>> = {};
     if (changes.version_code !== undefined) set.version_code = changes.version_code;
@@ -103,7 +111,7 @@ export async function storeNewHash(trx: Db): Promise<string> {
 }
 
 /** Gives the cacheable data a new hash (see storeNewHash) and returns it. */
-export async function renewHash(db: Db, state: ServiceState): Promise<string> {
+export async function renewHash(db: Db, state: ConfigState): Promise<string> {
   const hash = await db.transaction().execute(storeNewHash);
   await state.bus.publish(DATA_CHANGED, { what: 'config' });
   return hash;

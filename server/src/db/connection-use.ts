@@ -1,5 +1,3 @@
-import type { Db } from './database.ts';
-
 /** How busy a database's connections are right now. */
 export interface ConnectionUse {
   /** Connections a query or a transaction holds. */
@@ -8,15 +6,16 @@ export interface ConnectionUse {
   waiting: number;
 }
 
-// Told by whoever opens a database, which alone sees its driver or pool.
-const sources = new WeakMap<Db, () => ConnectionUse>();
+// Told by whoever opens a database, which alone sees its driver or pool. Kept by the query layer's object, whatever
+// its schema, so that this module needs nothing of the database's.
+const sources = new WeakMap<object, () => ConnectionUse>();
 
 /** Makes `use` the reading of `db`'s connections. */
-export function reportConnectionUse(db: Db, use: () => ConnectionUse): void {
+export function reportConnectionUse(db: object, use: () => ConnectionUse): void {
   sources.set(db, use);
 }
 
 /** How busy `db`'s connections are; none in use for a database opened without a reading. */
-export function connectionUse(db: Db): ConnectionUse {
+export function connectionUse(db: object): ConnectionUse {
   return sources.get(db)?.() ?? { inUse: 0, waiting: 0 };
 }

@@ -8,7 +8,8 @@ import { createClock, parseBogotaLocal } from '../clock.ts';
 import { localState } from '../state/service-state.ts';
 import { ON_POSTGRES, openTestDatabase } from '../test-helpers.ts';
 import { readConfig, updateConfig } from './config.ts';
-import { DATABASE_FILE, openDataFolder, type DataFolder, type Db } from './database.ts';
+import { openDataFolder, type DataFolder } from './data-folder.ts';
+import { DATABASE_FILE, type Db } from './database.ts';
 import { listLocations } from './locations.ts';
 
 const clock = createClock(parseBogotaLocal('2026-12-23T13:00'));

@@ -1,5 +1,5 @@
-import type { ServiceState } from '../state/service-state.ts';
-import { getConfig } from './config.ts';
+import type { Cache } from '../state/cache.ts';
+import { getConfig, type ConfigState } from './config.ts';
 import type { Db } from './database.ts';
 import { prepared } from './prepared.ts';
 
@@ -42,12 +42,17 @@ export interface MenuSnapshot {
   readonly options: ReadonlyMap<number, Readonly<OptionFacts>>;
 }
 
+/** What the menu snapshot uses of the service's state (a `ServiceState` is one). */
+export interface MenuState extends ConfigState {
+  readonly menus: Cache<string, MenuSnapshot>;
+}
+
 /**
  * The menu of `restaurantId` as orders are checked against it, read once per configuration hash (through
  * `getConfig`, so a new hash shows within its keeping time, at once for a change the bus told of) and kept in the
  * state's `menus`. Orders that come while it is being read share the one read.
  */
-export async function menuSnapshot(db: Db, state: ServiceState, restaurantId: number): Promise<MenuSnapshot> {
+export async function menuSnapshot(db: Db, state: MenuState, restaurantId: number): Promise<MenuSnapshot> {
   const { hash } = await getConfig(db, state);
   return state.menus.get(`${hash} ${restaurantId}`, () => readSnapshot(db, restaurantId));
 }

@@ -1,6 +1,7 @@
 import type { LocalTime } from '../clock.ts';
 import type { RestaurantStateNow } from '../../../common/admin.ts';
-import { DATA_CHANGED, type ServiceState } from '../state/service-state.ts';
+import { DATA_CHANGED } from '../state/data-changed.ts';
+import type { ServiceState } from '../state/service-state.ts';
 import type { Db } from './database.ts';
 import { forUpdate } from './locks.ts';
 import { openInterval } from './orders/queries.ts';

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import { DATA_CHANGED, type ServiceState } from '../state/service-state.ts';
+import { DATA_CHANGED } from '../state/data-changed.ts';
+import type { ServiceState } from '../state/service-state.ts';
 import { storeNewHash } from './config.ts';
 import type { Db } from './database.ts';
 import { forUpdate, lockCustomer } from './locks.ts';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ServiceConfig } from '../db/config.ts';
 import { EncodedReply } from '../protocol/envelope.ts';
-import { DATA_CHANGED, localState } from './service-state.ts';
+import { DATA_CHANGED } from './data-changed.ts';
+import { localState } from './service-state.ts';
 
 describe("a service's state", () => {
   it("forgets what the bus says changed, whoever wrote it: one customer's list, or what the configuration holds up", async () => {

@@ -3,20 +3,12 @@
 import type { ServiceConfig } from '../db/config.ts';
 import type { MenuSnapshot } from '../db/menu-snapshot.ts';
 import type { EncodedReply } from '../protocol/envelope.ts';
-import { LocalBus, RESUMED, topic, type Bus } from './bus.ts';
+import { LocalBus, RESUMED, type Bus } from './bus.ts';
 import { MemoryCache, type Cache } from './cache.ts';
 import { LocalClockOffset, type ClockOffset } from './clock-offset.ts';
+import { DATA_CHANGED } from './data-changed.ts';
 import { MemoryCounters, type Counters } from './counters.ts';
 import { ServiceMetrics } from './metrics.ts';
-
-/**
- * What a write changed of the data the caches keep: the configuration row (and so the hash), the restaurants' online
- * flags (which keep the hash), or a customer's orders.
- */
-export type DataChange = { what: 'config' } | { what: 'restaurants' } | { what: 'orders'; customer: number };
-
-/** Told by whoever commits such a write, once it committed. */
-export const DATA_CHANGED = topic<DataChange>('data changed');
 
 /** How long a configuration read is kept: a write by another instance shows within this time even without a signal. */
 export const CONFIG_KEEP_MS = 1000;

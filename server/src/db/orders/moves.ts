@@ -1,4 +1,5 @@
-import { DATA_CHANGED, type ServiceState } from '../../state/service-state.ts';
+import { DATA_CHANGED } from '../../state/data-changed.ts';
+import type { ServiceState } from '../../state/service-state.ts';
 import type { Db } from '../database.ts';
 import { forUpdate } from '../locks.ts';
 import { findOrder, type DayOrder } from './day-orders.ts';
@@ -29,7 +30,7 @@ export async function moveOrder(db: Db, state: ServiceState, id: number, move: O
   const result = await db.transaction().execute(async (trx): Promise<OrderMoveResult> => {
     const row = await forUpdate(trx, trx.selectFrom('orders').select(['status', 'customer_id']).where('id', '=', id)).executeTakeFirst();
     if (row === undefined) return { ok: false, reason: 'unknown' };
-    const current = row.status as OrderStatus;
+    const current = row.status;
     if (seen !== undefined && seen !== current) return { ok: false, reason: 'changed', current };
     if (!MOVES_FROM[move.status].includes(current)) return { ok: false, reason: 'not allowed', current };
     await trx

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createClock, parseBogotaLocal } from '../../clock.ts';
 import { DEFAULT_ORDER_LIMITS } from '../../settings.ts';
-import { DATA_CHANGED, localState, type DataChange, type ServiceState } from '../../state/service-state.ts';
+import { DATA_CHANGED, type DataChange } from '../../state/data-changed.ts';
+import { localState, type ServiceState } from '../../state/service-state.ts';
 import { insertAddress } from '../addresses.ts';
 import { insertCustomer } from '../customers.ts';
 import type { Db } from '../database.ts';

@@ -1,6 +1,7 @@
 import { toBogota } from '../../clock.ts';
 import type { OrderLimits } from '../../settings.ts';
-import { DATA_CHANGED, type ServiceState } from '../../state/service-state.ts';
+import { DATA_CHANGED } from '../../state/data-changed.ts';
+import type { ServiceState } from '../../state/service-state.ts';
 import { ORDER_STATUS } from '../../../../common/orders.ts';
 import type { Db } from '../database.ts';
 import { isUniqueViolation } from '../errors.ts';
