@@ -50,24 +50,25 @@ export async function insertDeliveryRequest(db: Db, request: NewDeliveryRequest,
   });
 }
 
+const CUSTOMER_FIELDS = [
+  'id',
+  'status',
+  'source_address',
+  'source_neighborhood',
+  'source_complement',
+  'destination',
+  'delivery_amount',
+  'observation',
+] as const;
+
 /** A courier request as its customer follows it. */
-export interface CustomerDelivery {
-  id: number;
-  status: number;
-  source_address: string;
-  source_neighborhood: string;
-  source_complement: string;
-  destination: string;
-  /** Pesos; 0 while there is no price. */
-  delivery_amount: number;
-  observation: string;
-}
+export type CustomerDelivery = Pick<Selectable<DeliveryServicesTable>, (typeof CUSTOMER_FIELDS)[number]>;
 
 /** The customer's latest MAX_LISTED_REQUESTS courier requests, newest first. */
 export async function listCustomerDeliveries(db: Db, customerId: number): Promise<CustomerDelivery[]> {
   return db
     .selectFrom('delivery_services')
-    .select(['id', 'status', 'source_address', 'source_neighborhood', 'source_complement', 'destination', 'delivery_amount', 'observation'])
+    .select(CUSTOMER_FIELDS)
     .where('customer_id', '=', customerId)
     .orderBy('id', 'desc')
     .limit(MAX_LISTED_REQUESTS)
@@ -101,11 +102,7 @@ export async function answerQuote(
 }
 
 /** A courier request as the admin interface lists it. */
-export interface DeliverySummary {
-  id: number;
-  customer_id: number;
-  status: number;
-}
+export type DeliverySummary = Pick<Selectable<DeliveryServicesTable>, 'id' | 'customer_id' | 'status'>;
 
 /** Every courier request, newest first. */
 export async function listDeliveries(db: Db): Promise<DeliverySummary[]> {
@@ -116,14 +113,14 @@ export async function listDeliveries(db: Db): Promise<DeliverySummary[]> {
 export const MAX_BOARD_REQUESTS = 200;
 
 /** A courier request as the operators follow it, with its service type's name (null without one). */
-export type BoardDelivery = Omit<Selectable<DeliveryServicesTable>, 'type_id' | 'status'> & { status: DeliveryStatus; type: string | null };
+export type BoardDelivery = Awaited<ReturnType<typeof listBoardDeliveries>>[number];
 
 /**
  * The courier requests the operators follow, newest first: every one still waiting (statuses 1 to 3), and those
  * that moved on the Bogota day of `now` (`dayFrom`, its first millisecond); at most MAX_BOARD_REQUESTS.
  */
-export async function listBoardDeliveries(db: Db, dayFrom: number): Promise<BoardDelivery[]> {
-  const rows = await db
+export async function listBoardDeliveries(db: Db, dayFrom: number) {
+  return db
     .selectFrom('delivery_services')
     .leftJoin('delivery_types', 'delivery_types.id', 'delivery_services.type_id')
     .selectAll('delivery_services')
@@ -132,7 +129,6 @@ export async function listBoardDeliveries(db: Db, dayFrom: number): Promise<Boar
     .orderBy('delivery_services.id', 'desc')
     .limit(MAX_BOARD_REQUESTS)
     .execute();
-  return rows as BoardDelivery[];
 }
 
 /**
@@ -156,9 +152,9 @@ export const SERVICE_MOVES_FROM: Readonly<Record<ServiceMove['status'], readonly
 };
 
 export type ServiceMoveResult =
-  | { ok: true; delivery: { id: number; status: number; delivery_amount: number } }
+  | { ok: true; delivery: { id: number; status: DeliveryStatus; delivery_amount: number } }
   | { ok: false; reason: 'unknown' }
-  | { ok: false; reason: 'wrong status' | 'changed'; current: number };
+  | { ok: false; reason: 'wrong status' | 'changed'; current: DeliveryStatus };
 
 /**
  * Applies a service move in one write transaction. Nothing changes when the request is not in a status the move
@@ -169,7 +165,7 @@ export async function moveDelivery(db: Db, id: number, move: ServiceMove, now: D
     const row = await forUpdate(trx, trx.selectFrom('delivery_services').select(['status', 'delivery_amount']).where('id', '=', id)).executeTakeFirst();
     if (row === undefined) return { ok: false, reason: 'unknown' };
     if (seen !== undefined && seen !== row.status) return { ok: false, reason: 'changed', current: row.status };
-    if (!(SERVICE_MOVES_FROM[move.status] as readonly number[]).includes(row.status)) {
+    if (!SERVICE_MOVES_FROM[move.status].includes(row.status)) {
       return { ok: false, reason: 'wrong status', current: row.status };
     }
     const delivery_amount = move.delivery_amount ?? row.delivery_amount;

@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
-import type { CourierRequestTexts } from '../../../common/deliveries.ts';
+import type { AdminClient } from '../../../common/admin.ts';
+import type { CourierRequestTexts, DeliveryStatus } from '../../../common/deliveries.ts';
+import type { OrderStatus } from '../../../common/orders.ts';
 
 /** The one configuration row that `timeServer/` answers from. Truth values are stored as 0 or 1. */
 export interface ConfigTable {
@@ -285,7 +287,7 @@ export interface DeliveryServicesTable extends CourierRequestTexts {
   /** Null when the app sent no service type. */
   type_id: number | null;
   /** 1 quote asked, 2 priced, 3 courier requested, 4 courier on the way, 5 cancelled. */
-  status: number;
+  status: DeliveryStatus;
   /** Pesos; 0 while there is no price. */
   delivery_amount: number;
   /** Milliseconds since the epoch, service clock. */
@@ -331,7 +333,7 @@ export interface OrdersTable {
   comments: string;
   mobileuuid: string;
   /** 1 received, 2 being prepared, 3 on the way, 4 cancelled. */
-  status: number;
+  status: OrderStatus;
   /** Why it was cancelled; null otherwise or when none was given. */
   reason: string | null;
   request_time: number;
@@ -440,7 +442,7 @@ export interface AuditLogTable {
   /** Milliseconds of the service clock. */
   at: number;
   /** "consola", "cli" or "api". */
-  client: string;
+  client: AdminClient;
   /** The name the dispatcher typed at the console's sign-in; '' when none. */
   operator: Generated<string>;
   /** The client address, as the per-address limits count it. */

@@ -53,7 +53,7 @@ const auditEntry = (row: AuditRow): AuditEntry => {
     id: row.id,
     date,
     time: `${time}:${pad(moment.getUTCSeconds())}`,
-    client: row.client as AdminClient,
+    client: row.client,
     operator: row.operator,
     address: row.address,
     method: row.method,

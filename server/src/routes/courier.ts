@@ -40,6 +40,8 @@ export const REQUEST_TEXTS = [
 ] as const;
 
 type RequestText = (typeof REQUEST_TEXTS)[number]['column'];
+/** The statuses a new request starts in: a quote asked, or a courier requested. */
+const NEW_REQUEST_STATUSES: readonly NewDeliveryRequest['status'][] = [DELIVERY_STATUS.quoteAsked, DELIVERY_STATUS.requested];
 /** What the app sends as `status` with every request. */
 const REQUEST_MARK = '3';
 
@@ -50,11 +52,10 @@ const REQUEST_MARK = '3';
  */
 export function readDeliveryRequest(form: FormRecord, customerId: number): Reading<NewDeliveryRequest> {
   const fail = (text: string) => ({ ok: false as const, refusal: refuse(text) });
-  const status = form.id_delivery_service_status;
-  if (status === undefined || status === '') return fail(missingField('id_delivery_service_status'));
-  if (status !== String(DELIVERY_STATUS.quoteAsked) && status !== String(DELIVERY_STATUS.requested)) {
-    return fail(invalidField('id_delivery_service_status'));
-  }
+  const sent = form.id_delivery_service_status;
+  if (sent === undefined || sent === '') return fail(missingField('id_delivery_service_status'));
+  const status = NEW_REQUEST_STATUSES.find((known) => String(known) === sent);
+  if (status === undefined) return fail(invalidField('id_delivery_service_status'));
   const type = form.id_delivery_service_type ?? '';
   if (typeof type !== 'string' || (type !== '' && !ID_PATTERN.test(type))) return fail(invalidField('id_delivery_service_type'));
   if (form.status !== undefined && form.status !== REQUEST_MARK) return fail(invalidField('status'));
@@ -72,7 +73,7 @@ export function readDeliveryRequest(form: FormRecord, customerId: number): Readi
     value: {
       customer_id: customerId,
       type_id: type === '' ? null : Number(type),
-      status: Number(status) as NewDeliveryRequest['status'],
+      status,
       ...texts,
     },
   };
