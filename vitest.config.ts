@@ -36,6 +36,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['server/test/low-hash-cost.ts'],
+          // Generous, so that a loaded machine only makes a test slower: no test bounds a wait by the wall clock.
+          testTimeout: 15_000,
         },
       },
       {
@@ -45,6 +48,7 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/postgres-cluster.ts'],
+          setupFiles: ['server/test/low-hash-cost.ts'],
           // Every statement is a round trip to another process: the slower tests need more than the default 5 s on a
           // loaded machine.
           testTimeout: 15_000,

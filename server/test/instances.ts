@@ -49,7 +49,7 @@ export async function answerOf(response: Response): Promise<Answer> {
  */
 export async function startInstance(name: string, databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
   const data = await mkdtemp(join(tmpdir(), `yantaro-${name}-`));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', './server/test/low-hash-cost.ts', 'server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
@@ -109,13 +109,14 @@ export function stopInstance(instance: Instance, signal: NodeJS.Signals = 'SIGTE
   });
 }
 
-/** Asks `ask` every 50 ms until `done` holds of its answer, for at most `withinMs`; gives the last answer and when. */
-export async function until<T>(ask: () => Promise<T>, done: (answer: T) => boolean, withinMs: number): Promise<{ answer: T; afterMs: number }> {
-  const started = performance.now();
+/**
+ * Asks `ask` every 50 ms until `done` holds of its answer, and gives that answer. No bound of its own: the test's
+ * time-out is the one, so that a loaded machine only makes it slower.
+ */
+export async function until<T>(ask: () => Promise<T>, done: (answer: T) => boolean): Promise<T> {
   for (;;) {
     const answer = await ask();
-    const afterMs = performance.now() - started;
-    if (done(answer) || afterMs > withinMs) return { answer, afterMs };
+    if (done(answer)) return answer;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyNothing, verifyPassword } from './passwords.ts';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { TEST_HASH_COST } from '../../test/low-hash-cost.ts';
+import { COST, hashPassword, useHashCost, verifyNothing, verifyPassword } from './passwords.ts';
 
 describe('password hashes', () => {
   it('are salted scrypt texts that hold no trace of the password', async () => {
@@ -7,6 +8,16 @@ describe('password hashes', () => {
     expect(one).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(one).not.toBe(two);
     expect(one).not.toContain('Clave');
+  });
+
+  it(`are made at the cost of ${COST} outside the tests, and verify at the cost they carry`, async () => {
+    useHashCost(COST);
+    onTestFinished(() => useHashCost(TEST_HASH_COST));
+    const stored = await hashPassword('Clave-Segura 1');
+    expect(stored.split('$').slice(0, 4)).toEqual(['scrypt', String(COST), '8', '1']);
+    expect(await verifyPassword('Clave-Segura 1', stored)).toBe(true);
+    useHashCost(TEST_HASH_COST);
+    expect(await verifyPassword('Clave-Segura 1', stored)).toBe(true);
   });
 
   it('verify the password they were made from, and nothing else', async () => {

@@ -207,6 +207,7 @@ describe('the push relay', () => {
     const stream = await openStream(base, await register(base));
     expect(stream.status).toBe(200);
     await service.close();
-    await expect(Promise.race([stream.ended.then(() => 'ended'), new Promise((r) => setTimeout(() => r('open'), 2000))])).resolves.toBe('ended');
+    // Awaited, not timed: a stream left open fails by the test's time-out.
+    await stream.ended;
   });
 });

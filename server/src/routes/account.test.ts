@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { findCredentials } from '../db/customers.ts';
 import { parseBogotaLocal } from '../clock.ts';
 import { SESSION_IDLE_DAYS, countSessions, createSession } from '../db/sessions.ts';
@@ -7,6 +7,7 @@ import { SERVICE_BUSY_TEXT, refuse, refuseSession, type ApiReply } from '../prot
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import type { Counters } from '../state/counters.ts';
+import { HASH_QUEUE_LENGTH, slowHashes } from '../state/work-queue.ts';
 import { build, type TestService } from '../test-helpers.ts';
 import {
   EMAIL_IN_USE_TEXT,
@@ -216,14 +217,15 @@ describe('repeated failed sign-ins', () => {
     expect(await loginFrom(service, ATTACKER, email, password)).toMatchObject({ success: true });
   });
 
-  it('under a burst of 400 sign-ins with unknown e-mails from one address, another customer signs in within a second', async () => {
+  it('under a burst of 400 sign-ins with unknown e-mails from one address, another customer signs in after only the hashes the limit let through', async () => {
     const service = await behindProxy();
     const { email, password } = demo.customer;
+    const hashes = vi.spyOn(slowHashes, 'run');
+    onTestFinished(() => hashes.mockRestore());
     const burst = Array.from({ length: 400 }, (_, i) => loginFrom(service, ATTACKER, `nadie${i}@correo.co`, 'Equivocada1'));
-    const started = performance.now();
     const owner = await loginFrom(service, OWNER, email, password);
-    // A bound on behaviour, far above the few hashes it waits for, so that a loaded machine still keeps it.
-    expect(performance.now() - started).toBeLessThan(1000);
+    // Counted, not timed: the owner's sign-in waited for no hash but the burst's few and its own.
+    expect(hashes.mock.calls.length).toBeLessThanOrEqual(SIGN_INS_PER_ADDRESS + 1);
     expect(owner).toMatchObject({ success: true });
     const texts = (await Promise.all(burst)).map((answer) => answer.data);
     expect(texts.filter((text) => text === LOGIN_REFUSED_TEXT)).toHaveLength(SIGN_INS_PER_ADDRESS);
@@ -232,16 +234,28 @@ describe('repeated failed sign-ins', () => {
 
   it(`answers a burst beyond the hash queue from many addresses that the service is busy, and then signs in again`, async () => {
     const service = await behindProxy();
-    const burst = await Promise.all(
-      Array.from({ length: 400 }, (_, i) => loginFrom(service, `10.${i >> 8}.${i & 255}.1`, `nadie${i}@correo.co`, 'Equivocada1')),
-    );
+    // The hashes are held until all 400 sign-ins came to the queue, as slow hashes on a busy machine would be.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived = 0;
+    let allArrived!: () => void;
+    const queued = new Promise<void>((resolve) => (allArrived = resolve));
+    const run = slowHashes.run.bind(slowHashes);
+    const hashes = vi.spyOn(slowHashes, 'run').mockImplementation((work) => {
+      if (++arrived === 400) allArrived();
+      return run(() => held.then(work));
+    });
+    onTestFinished(() => hashes.mockRestore());
+    const answers = Promise.all(Array.from({ length: 400 }, (_, i) => loginFrom(service, `10.${i >> 8}.${i & 255}.1`, `nadie${i}@correo.co`, 'Equivocada1')));
+    await queued;
+    release();
+    const burst = await answers;
     const busy = burst.filter((answer) => answer.data === SERVICE_BUSY_TEXT);
-    expect(busy.length).toBeGreaterThan(0);
+    expect(busy).toHaveLength(400 - slowHashes.atOnce - HASH_QUEUE_LENGTH);
     for (const answer of busy) expect(answer).toStrictEqual(refuse(SERVICE_BUSY_TEXT));
     expect(burst.length - busy.length).toBe(burst.filter((answer) => answer.data === LOGIN_REFUSED_TEXT).length);
     expect(await loginFrom(service, OWNER, demo.customer.email, demo.customer.password)).toMatchObject({ success: true });
-    // Hundreds of slow hashes, which share the machine with every other test file: a bound on waiting, not a figure.
-  }, 30_000);
+  });
 
   it('believes X-Forwarded-For only from a trusted proxy', async () => {
     const service = await build({ env: { YANTARO_TRUST_PROXY: '10.0.0.0/8' } });

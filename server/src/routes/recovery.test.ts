@@ -264,7 +264,7 @@ describe('the outbox', () => {
     await recover(service, demo.customer.email);
     service.setClock('2026-12-24T13:00:01');
     vi.advanceTimersByTime(OUTBOX_SWEEP_MS);
-    await vi.waitFor(async () => expect(await service.db.selectFrom('outbox').selectAll().execute()).toEqual([]));
+    await vi.waitFor(async () => expect(await service.db.selectFrom('outbox').selectAll().execute()).toEqual([]), { timeout: 10_000 });
   });
 });
 

@@ -15,7 +15,8 @@ function line() {
   return { channel, break: () => listeners.forEach((listener) => listener.resumed()), sent: listeners };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Resolves after what the line has sent so far was received: its deliveries wait in the same queue, ahead of this. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the bus of processes sharing a channel', () => {
   it("hands a message to the publisher's own listeners in its turn, once, and to the other processes' through the channel", async () => {
