@@ -6,9 +6,9 @@ import { dirname, posix } from 'node:path';
 import tseslint from 'typescript-eslint';
 
 // The service's layers, as import sources they must not reach (relative paths, any depth). Tests may reach anything.
-const SERVICE_TESTS = ['server/src/**/*.test.ts', 'server/src/test-helpers.ts', 'server/src/routes/fixtures.ts'];
+const SERVICE_TESTS = ['server/src/**/*.test.ts'];
 const reach = (folders, message, extra = {}) => ({ regex: `(^|/)(${folders.join('|')})/`, message, ...extra });
-const TEST_CODE = { regex: '(^|/)(test-helpers|routes/fixtures)\\.ts$', message: 'Test code is for the tests.' };
+const TEST_CODE = { regex: '(^|/)test/', message: 'Test code (server/test/) is for the tests.' };
 const ENTRY = { regex: '(^|/)(app|main)\\.ts$', message: 'Only main.ts builds the app, and nothing imports main.ts.' };
 const ROUTES = reach(['routes'], 'The routes use this layer; it never imports them.');
 const PUSH = reach(['push'], 'The push relay sits beside the routes and uses this layer; it never imports the relay.');
@@ -90,7 +90,7 @@ export default tseslint.config(
   {
     // Everything the service stores or compares takes its time from the one service clock (clock.ts).
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/clock.ts', 'server/src/**/*.test.ts', 'server/src/test-helpers.ts'],
+    ignores: ['server/src/clock.ts', 'server/src/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

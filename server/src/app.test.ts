@@ -7,7 +7,7 @@ import { APP_NOT_BUILT_TEXT } from './app.ts';
 import { BAD_REQUEST_TEXT, refuse } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES } from './protocol/form.ts';
 import { DEMO_IMAGE_DIR } from './db/seed.ts';
-import { ON_POSTGRES, build } from './test-helpers.ts';
+import { ON_POSTGRES, build } from '../test/test-helpers.ts';
 
 const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: https:; font-src 'self'; " +

@@ -13,7 +13,7 @@ import { API_ROUTES } from './app.ts';
 import { TOO_LARGE_TEXT, refuse } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES, encodeForm, type FormInput } from './protocol/form.ts';
 import { DEFAULT_STOP_SECONDS, REPO_ROOT } from './settings.ts';
-import { FORM_CONTENT_TYPE, ON_POSTGRES, createTestDatabase } from './test-helpers.ts';
+import { FORM_CONTENT_TYPE, ON_POSTGRES, createTestDatabase } from '../test/test-helpers.ts';
 import { API_KEY, bandeja, bandejaPackageId, insertCustomers, placedId, startInstance, stopInstance, type Instance } from '../test/instances.ts';
 import { NGINX_SAMPLE, httpsClient, nginxMissing, prepareNginx, type PreparedNginx, type RunningNginx } from '../test/nginx.ts';
 

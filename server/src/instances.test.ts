@@ -8,9 +8,9 @@ import { openPostgres } from './db/postgres.ts';
 import { SERVER_FAULT_TEXT, refuse } from './protocol/envelope.ts';
 import type { FormInput } from './protocol/form.ts';
 import { LOGIN_REFUSED_TEXT } from './routes/account.ts';
-import { demo, signIn, type SignedIn } from './routes/fixtures.ts';
+import { demo, signIn, type SignedIn } from '../test/fixtures.ts';
 import { TOO_MANY_TRIES_TEXT } from './routes/sign-in-throttle.ts';
-import { ON_POSTGRES, createTestDatabase, openStream, registerPush, type Answer } from './test-helpers.ts';
+import { ON_POSTGRES, createTestDatabase, openStream, registerPush, type Answer } from '../test/test-helpers.ts';
 import {
   bandeja,
   bandejaPackageId,

@@ -7,7 +7,7 @@ import { DEMO_RESTAURANTS } from './db/demo-data.ts';
 import { migrationProvider } from './db/migrations/index.ts';
 import { openService } from './open-service.ts';
 import { readSettings } from './settings.ts';
-import { ON_POSTGRES, newTestDatabase } from './test-helpers.ts';
+import { ON_POSTGRES, newTestDatabase } from '../test/test-helpers.ts';
 
 // Instances share a database only on PostgreSQL; SQLite's data folder belongs to one service.
 describe.runIf(ON_POSTGRES)('services starting together', () => {

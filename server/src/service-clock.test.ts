@@ -3,8 +3,8 @@ import { addDays, parseBogotaLocal } from './clock.ts';
 import { DEMO_CODE, DEMO_DISCOUNTS, DEMO_HELD_DISCOUNTS } from './db/demo-data.ts';
 import { SIGN_IN_AGAIN_TEXT } from './protocol/customer.ts';
 import { refuseSession } from './protocol/envelope.ts';
-import { actAs, credentials, signIn } from './routes/fixtures.ts';
-import { build } from './test-helpers.ts';
+import { actAs, credentials, signIn } from '../test/fixtures.ts';
+import { build } from '../test/test-helpers.ts';
 
 interface Held {
   description: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiRoute } from './protocol/api.ts';
-import { build, type TestService } from './test-helpers.ts';
+import { build, type TestService } from '../test/test-helpers.ts';
 
 type Entry = Record<string, unknown> & { msg: string; level: string; reqId?: string };
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { ON_POSTGRES, newTestDatabase } from './test-helpers.ts';
+import { ON_POSTGRES, newTestDatabase } from '../test/test-helpers.ts';
 import { REPO_ROOT } from './settings.ts';
 import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './stop.ts';
 

@@ -13,7 +13,7 @@ import type { Db } from '../src/db/database.ts';
 import { createSession } from '../src/db/sessions.ts';
 import { encodeForm, type FormInput } from '../src/protocol/form.ts';
 import { REPO_ROOT, activeEnvironmentApiKey } from '../src/settings.ts';
-import { TEST_ADMIN_TOKEN, type Answer } from '../src/test-helpers.ts';
+import { TEST_ADMIN_TOKEN, type Answer } from './test-helpers.ts';
 
 /** The service clock every instance starts from. */
 export const CLOCK = '2026-12-23T13:00';

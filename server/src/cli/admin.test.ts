@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { TEST_ADMIN_TOKEN, build } from '../test-helpers.ts';
+import { TEST_ADMIN_TOKEN, build } from '../../test/test-helpers.ts';
 import { UsageError, parseAdminCommand, runAdminCli } from './admin.ts';
 
 describe('the admin command line', () => {

@@ -6,7 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createClock, parseBogotaLocal } from '../clock.ts';
 import { localState } from '../state/service-state.ts';
-import { ON_POSTGRES, openTestDatabase } from '../test-helpers.ts';
+import { ON_POSTGRES, openTestDatabase } from '../../test/test-helpers.ts';
 import { readConfig, updateConfig } from './config.ts';
 import { openDataFolder, type DataFolder } from './data-folder.ts';
 import { DATABASE_FILE, type Db } from './database.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createClock } from '../clock.ts';
-import { ON_POSTGRES, openTestDatabase } from '../test-helpers.ts';
+import { ON_POSTGRES, openTestDatabase } from '../../test/test-helpers.ts';
 import type { Db } from './database.ts';
 import { prepared } from './prepared.ts';
 

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createClock, parseBogotaLocal } from '../clock.ts';
-import { ON_POSTGRES, build, openTestDatabase, type TestDatabase } from '../test-helpers.ts';
+import { ON_POSTGRES, build, openTestDatabase, type TestDatabase } from '../../test/test-helpers.ts';
 import { findPicture } from './pictures.ts';
 import { findCredentials } from './customers.ts';
 import { listDeliveryTypes } from './delivery-types.ts';

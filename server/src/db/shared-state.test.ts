@@ -3,7 +3,7 @@ import { sql, type KyselyPlugin } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { RESUMED, topic } from '../state/bus.ts';
 import { ChannelBus } from '../state/channel-bus.ts';
-import { ON_POSTGRES, newTestDatabase } from '../test-helpers.ts';
+import { ON_POSTGRES, newTestDatabase } from '../../test/test-helpers.ts';
 import type { Db } from './database.ts';
 import { PostgresChannel } from './notifications.ts';
 import { openPostgres } from './postgres.ts';

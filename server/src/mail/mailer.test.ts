@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { demo } from '../routes/fixtures.ts';
-import { build } from '../test-helpers.ts';
+import { demo } from '../../test/fixtures.ts';
+import { build } from '../../test/test-helpers.ts';
 
 /** A mail server that takes every message and keeps what it was sent, with the AUTH lines. */
 async function fakeSmtp(): Promise<{ port: number; received: () => string }> {

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { FORM_CONTENT_TYPE, build } from '../test-helpers.ts';
+import { FORM_CONTENT_TYPE, build } from '../../test/test-helpers.ts';
 import type { ApiRoute, PrivateRouteContext, RouteContext } from './api.ts';
 import type { CustomerCheck } from './customer.ts';
 import { SIGN_IN_AGAIN_TEXT } from './customer.ts';

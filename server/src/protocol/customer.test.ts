@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createClock } from '../clock.ts';
-import { signIn } from '../routes/fixtures.ts';
-import { build } from '../test-helpers.ts';
+import { signIn } from '../../test/fixtures.ts';
+import { build } from '../../test/test-helpers.ts';
 import type { RequestHeaders } from './bearer.ts';
 import { SIGN_IN_AGAIN_TEXT, customerSessions } from './customer.ts';
 import { decodeForm, encodeForm, type FormInput, type FormRecord } from './form.ts';

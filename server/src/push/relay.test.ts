@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { SECURITY_HEADERS } from '../app.ts';
 import { refuse } from '../protocol/envelope.ts';
 import { DEVICE_TEXTS } from '../routes/device.ts';
-import { signIn } from '../routes/fixtures.ts';
-import { build, openStream, registerPush as register, type TestService } from '../test-helpers.ts';
+import { signIn } from '../../test/fixtures.ts';
+import { build, openStream, registerPush as register, type TestService } from '../../test/test-helpers.ts';
 import { ORDER_UPDATE_TEXT, PUSH_SOUND, phoneEvent } from './relay.ts';
 
 const CLOCK = '2026-12-23T13:00';

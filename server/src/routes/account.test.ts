@@ -8,7 +8,7 @@ import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import type { Counters } from '../state/counters.ts';
 import { HASH_QUEUE_LENGTH, slowHashes } from '../state/work-queue.ts';
-import { build, type TestService } from '../test-helpers.ts';
+import { build, type TestService } from '../../test/test-helpers.ts';
 import {
   EMAIL_IN_USE_TEXT,
   LOGIN_REFUSED_TEXT,
@@ -21,7 +21,7 @@ import {
   WRONG_CURRENT_PASSWORD_TEXT,
 } from './account.ts';
 import { ACCOUNT_TEXTS, MAX_NAME_LENGTH } from './account-rules.ts';
-import { actAs, credentials, demo, signIn, type SignedIn } from './fixtures.ts';
+import { actAs, credentials, demo, signIn, type SignedIn } from '../../test/fixtures.ts';
 import { TOO_MANY_REQUESTS_TEXT } from './recovery.ts';
 import {
   ADDRESS_FAILURES,

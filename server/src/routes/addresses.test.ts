@@ -6,9 +6,9 @@ import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
-import { build, type TestService } from '../test-helpers.ts';
+import { build, type TestService } from '../../test/test-helpers.ts';
 import { ADDRESS_TEXTS, MAX_ADDRESS_TEXT } from './addresses.ts';
-import { actAs, credentials, signIn, type SignedIn } from './fixtures.ts';
+import { actAs, credentials, signIn, type SignedIn } from '../../test/fixtures.ts';
 
 interface Entry {
   id_address: number;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ADMIN_CLIENT_HEADER, ADMIN_OPERATOR_HEADER, type AuditEntry } from '../../../common/admin.ts';
 import { MAX_AUDIT_BODY } from '../db/audit-log.ts';
-import { TEST_ADMIN_TOKEN, build, type TestService } from '../test-helpers.ts';
+import { TEST_ADMIN_TOKEN, build, type TestService } from '../../test/test-helpers.ts';
 import { BAD_OPERATOR_TEXT } from './admin-audit.ts';
 
 const CLOCK = '2026-12-23T13:00';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build } from '../test-helpers.ts';
+import { build } from '../../test/test-helpers.ts';
 
 const PROMO = { title: 'Martes de sushi', description: 'Rollos al 2x1 toda la noche.', image: 'banner-sushi.svg', id_restaurant: 999 };
 const x = (n: number) => 'x'.repeat(n);

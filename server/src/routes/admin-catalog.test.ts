@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, type TestService } from '../test-helpers.ts';
+import { build, type TestService } from '../../test/test-helpers.ts';
 import { ADMIN_TEXT_LIMITS } from '../../../common/admin.ts';
 import type { RestaurantSummary } from './records.ts';
 

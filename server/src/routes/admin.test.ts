@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEST_ADMIN_TOKEN, build, type TestService } from '../test-helpers.ts';
+import { TEST_ADMIN_TOKEN, build, type TestService } from '../../test/test-helpers.ts';
 
 const timeServer = async (service: TestService) => (await service.api('timeServer/')).body as Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build } from '../test-helpers.ts';
+import { build } from '../../test/test-helpers.ts';
 
 interface Locations {
   success: boolean;

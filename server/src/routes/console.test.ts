@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { build } from '../test-helpers.ts';
+import { build } from '../../test/test-helpers.ts';
 import { HASHED_CACHE_CONTROL, REVALIDATED_CACHE_CONTROL } from '../app-files.ts';
 import { CONSOLE_NOT_BUILT_TEXT } from './console.ts';
 

@@ -6,10 +6,10 @@ import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
-import { build, type Answer, type TestService } from '../test-helpers.ts';
+import { build, type Answer, type TestService } from '../../test/test-helpers.ts';
 import { DELIVERY_CHANGED_TEXT } from './admin-courier.ts';
 import { COURIER_TEXTS, REQUEST_TEXTS, pickUpLine } from './courier.ts';
-import { actAs, credentials, signIn, type SignedIn } from './fixtures.ts';
+import { actAs, credentials, signIn, type SignedIn } from '../../test/fixtures.ts';
 
 interface CourierRequest {
   id_delivery_service: number;

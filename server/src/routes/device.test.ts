@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FormInput } from '../protocol/form.ts';
-import { build, type TestService } from '../test-helpers.ts';
+import { build, type TestService } from '../../test/test-helpers.ts';
 import { DEVICE_TEXTS } from './device.ts';
 
 const CLOCK = '2026-12-23T13:00';

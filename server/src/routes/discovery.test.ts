@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { refuse } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
-import { build, type TestService } from '../test-helpers.ts';
+import { build, type TestService } from '../../test/test-helpers.ts';
 import { NO_PROMO_TEXT, UNKNOWN_CITY_TEXT, UNKNOWN_TAG_TEXT } from './discovery.ts';
 import type { RestaurantSummary } from './records.ts';
 

@@ -5,7 +5,7 @@ import { buildApp } from '../app.ts';
 import { createClock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { postgresPool } from '../db/postgres.ts';
-import { ON_POSTGRES, build } from '../test-helpers.ts';
+import { ON_POSTGRES, build } from '../../test/test-helpers.ts';
 import { NOT_READY } from './health.ts';
 
 /** The answers of `/healthz` and `/readyz`, asked at once and without any key or credential. */

@@ -10,8 +10,8 @@ import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField, missingField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
 import { DEFAULT_ORDER_LIMITS } from '../settings.ts';
-import { build, type TestService } from '../test-helpers.ts';
-import { actAs, credentials, signIn, type SignedIn } from './fixtures.ts';
+import { build, type TestService } from '../../test/test-helpers.ts';
+import { actAs, credentials, signIn, type SignedIn } from '../../test/fixtures.ts';
 import { ORDER_CHANGED_TEXT } from './admin-orders.ts';
 import { MAX_COMMENT, OUT_OF_SERVICE_REPLY, ORDER_TEXTS, orderRefusal, placedReply } from './ordering.ts';
 

@@ -8,10 +8,10 @@ import { encodeForm, type FormInput } from '../protocol/form.ts';
 import { OUTBOX_KEEP_MS } from '../db/outbox.ts';
 import { createSession } from '../db/sessions.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
-import { build, type TestService } from '../test-helpers.ts';
+import { build, type TestService } from '../../test/test-helpers.ts';
 import { PASSWORD_CHANGED_TEXT, SAME_AS_TEMPORARY_TEXT, TEMPORARY_EXPIRED_TEXT } from './account.ts';
 import { ACCOUNT_TEXTS } from './account-rules.ts';
-import { demo, signIn } from './fixtures.ts';
+import { demo, signIn } from '../../test/fixtures.ts';
 import {
   MAIL_FAILED_TEXT,
   NOT_REGISTERED_TEXT,

@@ -5,8 +5,8 @@ import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { refuse, refuseSession } from '../protocol/envelope.ts';
 import { invalidField } from '../protocol/fields.ts';
 import type { FormInput } from '../protocol/form.ts';
-import { build, type TestService } from '../test-helpers.ts';
-import { actAs, credentials, signIn, type SignedIn } from './fixtures.ts';
+import { build, type TestService } from '../../test/test-helpers.ts';
+import { actAs, credentials, signIn, type SignedIn } from '../../test/fixtures.ts';
 import { MAX_CODE_LENGTH, WALLET_TEXTS, type DiscountRecord } from './wallet.ts';
 
 // Wednesday 2026-12-23 in Bogota: a code whose last day is today still counts, yesterday's does not.

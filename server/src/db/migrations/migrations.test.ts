@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { signIn } from '../../routes/fixtures.ts';
-import { ON_POSTGRES, build } from '../../test-helpers.ts';
+import { signIn } from '../../../test/fixtures.ts';
+import { ON_POSTGRES, build } from '../../../test/test-helpers.ts';
 import type { Db } from '../database.ts';
 import { migrationProvider } from './index.ts';
 

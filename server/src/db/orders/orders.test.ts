@@ -11,7 +11,7 @@ import { listDayOrders } from './day-orders.ts';
 import { moveOrder } from './moves.ts';
 import { placeOrder } from './place.ts';
 import type { OrderInput } from './placement-rules.ts';
-import { openTestDatabase } from '../../test-helpers.ts';
+import { openTestDatabase } from '../../../test/test-helpers.ts';
 import { ORDER_STATUS } from '../../../../common/orders.ts';
 
 /** Wednesday 13:00: El Corrientazo de Doña Marta (restaurant 1, Bucaramanga) is open; so is it on Thursday. */

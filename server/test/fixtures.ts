@@ -1,7 +1,7 @@
 // Test fixtures for the customer routes: signing in as one of the demo accounts.
-import { readDemoSettings, type DemoSettings } from '../db/seed-settings.ts';
-import type { FormInput } from '../protocol/form.ts';
-import type { Answer, TestService } from '../test-helpers.ts';
+import { readDemoSettings, type DemoSettings } from '../src/db/seed-settings.ts';
+import type { FormInput } from '../src/protocol/form.ts';
+import type { Answer, TestService } from './test-helpers.ts';
 
 /** What the fixtures need of a service: posting to its routes, in-process or over HTTP. */
 export type ApiCaller = Pick<TestService, 'api'>;
