@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { requestLog } from '../log.ts';
 import type { Services } from '../protocol/api.ts';
 import { bearerCredential } from '../protocol/bearer.ts';
 import { clientAddress } from '../protocol/client-address.ts';
@@ -69,7 +70,7 @@ export function pushRoutes(relay: PushRelay, { clock, state, log }: Services) {
       let ended = false;
       let unsubscribe: Unsubscribe = async () => {};
       const leave = (): void => {
-        unsubscribe().catch((error: unknown) => log.error({ err: error }, 'push stream did not leave the bus'));
+        unsubscribe().catch((error: unknown) => requestLog(log, request).error({ err: error }, 'push stream did not leave the bus'));
       };
       const forget = (): void => {
         if (ended) return;
@@ -92,7 +93,7 @@ export function pushRoutes(relay: PushRelay, { clock, state, log }: Services) {
         unsubscribe = await relay.subscribe(key, Number(lastText), (id, event) => raw.write(`id: ${id}\ndata: ${event}\n\n`), end);
         if (ended) leave();
       } catch (error) {
-        log.error({ err: error }, 'push stream failed');
+        requestLog(log, request).error({ err: error }, 'push stream failed');
         end();
       }
     });

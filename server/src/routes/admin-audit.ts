@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { listAuditLog, recordAdminWrite, type AuditRow } from '../db/audit-log.ts';
 import { ADMIN_CLIENTS, ADMIN_CLIENT_HEADER, ADMIN_OPERATOR_HEADER, MAX_OPERATOR_NAME, type AdminClient, type AuditEntry } from '../../../common/admin.ts';
+import { requestLog } from '../log.ts';
 import type { Services } from '../protocol/api.ts';
 import { clientAddress } from '../protocol/client-address.ts';
 import { toBogota } from '../clock.ts';
@@ -92,7 +93,7 @@ export function auditAdminWrites(scope: FastifyInstance, { db, clock, log }: Ser
       status,
       error: refusalOf(status, payload),
       // The write stands whether or not it could be kept in the log.
-    }).catch((error: unknown) => log.error({ err: error, url: request.url }, 'audit log write failed'));
+    }).catch((error: unknown) => requestLog(log, request).error({ err: error, path: request.url }, 'audit log write failed'));
     return payload;
   });
 
