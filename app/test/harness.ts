@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { launch, type ScreenRegistry } from '../src/core/app.ts';
 import { host } from '../src/core/host.ts';
 import { SCREEN_IDS, type ScreenId } from '../src/core/routes.ts';
-import { installPlatform } from '../src/core/runtime.ts';
+import { installPlatform, platform } from '../src/core/runtime.ts';
 import type { Screen, ScreenFactory, ScreenModule } from '../src/core/screen.ts';
 import { preloadHide } from '../src/core/furniture/overlay.ts';
 import { environmentModule } from '../src/device/environment.ts';
@@ -37,6 +37,16 @@ function testScreen(id: ScreenId, make?: (screen: Screen) => TestScreen): Screen
 }
 
 let prepared: FakePlatform | null = null;
+
+/**
+ * Puts texts straight into the store's backend, as another build or a hand-made fixture left them: a text as it
+ * stands, anything else as its JSON text. For values that no declared key would take (a partial or foreign record).
+ */
+export function storeTexts(values: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(values)) {
+    if (value !== undefined) platform().store.set(name, typeof value === 'string' ? value : JSON.stringify(value));
+  }
+}
 
 /** Installs a fresh fake platform, so a test can fill the store before the app launches on it. */
 export function installFake(): FakePlatform {

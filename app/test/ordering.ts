@@ -1,6 +1,5 @@
 // A small restaurant for the ordering tests: its summary, a menu with option steps, and the screen opened on it.
 import { vi } from 'vitest';
-import { setItem } from '../src/core/store.ts';
 import { installFake, startOn, type Harness } from './harness.ts';
 import type { FakePlatform } from '../src/platform/fake.ts';
 import { app_view_restaurant } from '../src/screens/ordering/restaurant.ts';
@@ -123,7 +122,8 @@ export async function openOrdering(
     ...(options.guest ? {} : { client: CLIENT }),
     ...options.store,
   };
-  for (const [key, value] of Object.entries(values)) setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+  // Stored texts as the app writes them, put straight into the store's backend.
+  for (const [key, value] of Object.entries(values)) fake.store.data.set(key, typeof value === 'string' ? value : JSON.stringify(value));
   const h = await startOn('view_restaurant', app_view_restaurant);
   const root = () => h.screen().element;
   const t: OrderingTest = {

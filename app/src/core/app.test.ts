@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { html } from 'lit-html';
-import { installFake, startApp } from '../../test/harness.ts';
+import { installFake, startApp, storeTexts } from '../../test/harness.ts';
 import type { FakeHttpRequest } from '../platform/fake.ts';
 import { FRESH_CLOCK_WAIT_MS, advanceClock, serverClock } from './config-sync.ts';
 import type { ScreenFactory } from './screen.ts';
 import { preloadHide } from './furniture/overlay.ts';
 import { CONNECTION_ALERT, ajax, generate_route } from './gateway.ts';
 import { go } from './navigation.ts';
+import { keys } from './keys.ts';
 import { getItem, setItem } from './store.ts';
 
 const config = (fields: Record<string, unknown> = {}) => ({
@@ -52,7 +53,7 @@ describe('screen start', () => {
     const { fake, settle } = await startApp(
       {
         index: (screen) => ({
-          start: () => steps.push(`start:${getItem('APPLICATION_PATH')}:${screen.layer.querySelectorAll('[role=progressbar]').length}`),
+          start: () => steps.push(`start:${getItem(keys.APPLICATION_PATH)}:${screen.layer.querySelectorAll('[role=progressbar]').length}`),
           initialize: () => steps.push(`initialize:${fake.http.requests.map((r) => r.url).join(',')}`),
         }),
       },
@@ -60,15 +61,15 @@ describe('screen start', () => {
     );
     expect(steps).toEqual(['start:http://localhost:3000/api/:1']);
     expect(fake.http.requests).toHaveLength(0);
-    expect(getItem('version_code')).toBe('36');
-    expect(getItem('API_KEY')).toMatch(/^[a-z0-9]{20}$/);
-    expect(getItem('id_country')).toBe('0');
+    expect(getItem(keys.version_code)).toBe('36');
+    expect(getItem(keys.API_KEY)).toMatch(/^[a-z0-9]{20}$/);
+    expect(getItem(keys.id_country)).toBe('0');
 
     fake.lifecycle.ready();
     await settle();
     expect(steps[1]).toBe('initialize:http://localhost:3000/api/timeServer/,http://localhost:3000/api/loadLocations/');
-    expect(getItem('ConfigInit')).toBe('true');
-    expect(getItem('platform')).toBe('Android');
+    expect(getItem(keys.ConfigInit)).toBe('true');
+    expect(getItem(keys.platform)).toBe('Android');
   });
 
   it("keeps the page's own loading overlay as the first screen's, fades it out, and the next screen drops it", async () => {
@@ -90,7 +91,7 @@ describe('screen start', () => {
   });
 
   it('after the first run a start sends the sync alone', async () => {
-    setItem('ConfigInit', 'true');
+    setItem(keys.ConfigInit, 'true');
     const { fake } = await startApp();
     expect(fake.http.requests.map((r) => r.url.split('/api/')[1])).toEqual(['timeServer/']);
   });
@@ -141,12 +142,12 @@ describe('screen start', () => {
     await settle();
     expect(seen).toEqual([]);
     expect(left.element.isConnected).toBe(true);
-    expect(getItem('error_code')).toBeUndefined();
+    expect(getItem(keys.error_code)).toBeUndefined();
 
     codeIn();
     await settle();
     expect(screen().id).toBe('view_client_address');
-    expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_client_address' }]);
+    expect(getItem(keys.url_back)).toEqual([{ ref: 'index', subRef: 'view_client_address' }]);
     vi.advanceTimersByTime(250);
     expect(seen).toEqual([]);
   });
@@ -158,36 +159,36 @@ describe('screen start', () => {
         initialize: () => {
           go('view_order_food');
           go('view_find_restaurants');
-          setItem('id_tag', 5);
-          after = String(getItem('id_tag'));
+          setItem(keys.id_tag, 5);
+          after = String(getItem(keys.id_tag));
         },
       }),
     });
     await settle();
     expect(after).toBe('5');
     expect(screen().id).toBe('view_find_restaurants');
-    expect(getItem('url_back')).toEqual([
+    expect(getItem(keys.url_back)).toEqual([
       { ref: 'index', subRef: 'view_order_food' },
       { ref: 'index', subRef: 'view_find_restaurants' },
     ]);
   });
 
   it('shows a notification left by the previous screen once, over the loading overlay', async () => {
-    setItem('notification', 'Sesión cerrada');
+    setItem(keys.notification, 'Sesión cerrada');
     const { screen } = await startApp({ index: () => ({ onReady: () => {} }) });
     const layer = screen().layer;
     expect(layer.querySelector('[role=progressbar]')).not.toBeNull();
     expect(layer.querySelector('.toasts')?.textContent).toContain('Sesión cerrada');
-    expect(getItem('notification')).toBeUndefined();
+    expect(getItem(keys.notification)).toBeUndefined();
   });
 
   it('leaves a notification for the screen that a start moves straight on to, which shows it once', async () => {
-    setItem('notification', 'Sesión cerrada');
+    setItem(keys.notification, 'Sesión cerrada');
     const { screen, settle } = await startApp({ index: () => ({ initialize: () => go('view_client_address') }) });
     await settle();
     expect(screen().id).toBe('view_client_address');
     expect(screen().layer.querySelector('.toasts')?.textContent).toContain('Sesión cerrada');
-    expect(getItem('notification')).toBeUndefined();
+    expect(getItem(keys.notification)).toBeUndefined();
   });
 
   it.each([
@@ -225,7 +226,7 @@ describe('screen start', () => {
     { name: `after ${FRESH_CLOCK_WAIT_MS} ms without an answer`, end: () => {}, wait: FRESH_CLOCK_WAIT_MS },
   ])('resuming runs the sync, then the screen hooks in order $name', async ({ end, wait }) => {
     const calls: string[] = [];
-    setItem('ConfigInit', 'true');
+    setItem(keys.ConfigInit, 'true');
     const { fake, settle } = await startApp({
       index: () => ({ initialize: () => go('view_restaurant') }),
       view_restaurant: () => ({ checklogged: () => calls.push('checklogged'), checkSchedule: () => calls.push('checkSchedule') }),
@@ -254,7 +255,7 @@ describe('a screen whose code cannot be fetched', () => {
 
   /** The home screen, whose button opens the orders; the orders' code loads as `load` says, try after try. */
   async function homeWithOrders(load: (own: ScreenFactory, attempt: number) => Promise<ScreenFactory>) {
-    setItem('ConfigInit', 'true');
+    setItem(keys.ConfigInit, 'true');
     let attempt = 0;
     const ticks: string[] = [];
     const harness = await startApp(
@@ -284,7 +285,7 @@ describe('a screen whose code cannot be fetched', () => {
     expect(fake.dialogs.open.map((d) => [d.kind, d.message, d.title, d.buttons])).toEqual([
       ['alert', CONNECTION_ALERT.message, CONNECTION_ALERT.title, [CONNECTION_ALERT.button]],
     ]);
-    expect(getItem('url_back')).toBeUndefined();
+    expect(getItem(keys.url_back)).toBeUndefined();
     vi.advanceTimersByTime(1000);
     expect(ticks).toEqual(['tick']);
     expect(fake.lifecycle.restarts).toEqual([]);
@@ -314,7 +315,7 @@ describe('a screen whose code cannot be fetched', () => {
     await tryOrders();
     await tryOrders();
     expect(screen().id).toBe('view_client_orders');
-    expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_client_orders' }]);
+    expect(getItem(keys.url_back)).toEqual([{ ref: 'index', subRef: 'view_client_orders' }]);
   });
 
   it.each([
@@ -331,7 +332,7 @@ describe('a screen whose code cannot be fetched', () => {
       await tryOrders();
       expect(fake.lifecycle.restarts).toEqual(restarts);
       expect(fake.dialogs.shown).toHaveLength(alerts);
-      expect(getItem('url_back')).toEqual(history);
+      expect(getItem(keys.url_back)).toEqual(history);
       expect(screen().id).toBe('index');
     },
   );
@@ -347,8 +348,8 @@ describe('a screen whose code cannot be fetched', () => {
 
 describe('configuration sync', () => {
   async function syncedWith(reply: unknown, stored?: unknown, screenId: 'index' | 'view_information' = 'index') {
-    setItem('ConfigInit', 'true');
-    if (stored) setItem('dataServer', JSON.stringify(stored));
+    setItem(keys.ConfigInit, 'true');
+    if (stored) storeTexts({ dataServer: stored });
     const harness = await startApp(screenId === 'index' ? {} : { index: () => ({ initialize: () => go('view_information') }) });
     if (screenId !== 'index') {
       await harness.settle();
@@ -366,10 +367,10 @@ describe('configuration sync', () => {
     { name: 'another hash does', stored: config(), cities: true, hash: 'h2', loads: true },
     { name: 'the same hash without stored cities does', stored: config(), cities: false, hash: 'h1', loads: true },
   ])('$name', async ({ stored, cities, hash, loads }) => {
-    if (cities) setItem('locations', JSON.stringify(locations));
+    if (cities) setItem(keys.locations, locations);
     const { fake } = await syncedWith(config({ hash }), stored);
     expect(fake.http.route('loadLocations/').length).toBe(loads ? 1 : 0);
-    expect(getItem('dataServer')).toMatchObject({ hash });
+    expect(getItem(keys.dataServer)).toMatchObject({ hash });
   });
 
   it.each([
@@ -379,15 +380,15 @@ describe('configuration sync', () => {
   ])('$name opens the information screen with error_code $code', async ({ reply, code }) => {
     const { screen, settle } = await syncedWith(config(reply), config());
     await settle();
-    expect(getItem('error_code')).toBe(code);
+    expect(getItem(keys.error_code)).toBe(code);
     expect(screen().id).toBe('view_information');
   });
 
   it('on the information screen a reply that still requires an update stores the configuration and stays', async () => {
     const { screen, fake } = await syncedWith(config({ version_code: 37, hash: 'h9' }), config(), 'view_information');
     expect(screen().id).toBe('view_information');
-    expect(getItem('dataServer')).toMatchObject({ hash: 'h9' });
-    expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_information' }]);
+    expect(getItem(keys.dataServer)).toMatchObject({ hash: 'h9' });
+    expect(getItem(keys.url_back)).toEqual([{ ref: 'index', subRef: 'view_information' }]);
     expect(fake.dialogs.shown).toHaveLength(0);
   });
 
@@ -407,17 +408,17 @@ describe('configuration sync', () => {
     fake.lifecycle.advance(12 * 60_000);
     expect(serverClock()).toMatchObject({ day: 3, time: '15:02' });
     // A configuration this page did not receive itself is as stored.
-    setItem('dataServer', JSON.stringify(config({ time: '09:00' })));
+    setItem(keys.dataServer, config({ time: '09:00' }));
     await settle();
     expect(serverClock()).toMatchObject({ time: '09:00' });
   });
 
   it('a failed sync changes nothing', async () => {
-    setItem('ConfigInit', 'true');
+    setItem(keys.ConfigInit, 'true');
     const { fake, settle } = await startApp();
     fake.http.route('timeServer/')[0]!.fail('timeout');
     await settle();
-    expect(getItem('dataServer')).toBeUndefined();
+    expect(getItem(keys.dataServer)).toBeUndefined();
     expect(fake.http.route('loadLocations/')).toHaveLength(0);
   });
 });
@@ -431,7 +432,7 @@ describe('cities', () => {
     const { fake, settle, screen } = await startApp({ index: pickerScreen });
     fake.http.route('loadLocations/')[0]!.respond(locations);
     await settle();
-    expect(getItem('locations')).toEqual(locations);
+    expect(getItem(keys.locations)).toEqual(locations);
     const options = [...screen().element.querySelectorAll('option')].map((o) => [o.value, o.textContent]);
     expect(options).toEqual([
       ['', ''],
@@ -445,11 +446,11 @@ describe('cities', () => {
     const { fake, settle } = await startApp({ index: pickerScreen });
     fake.http.route('loadLocations/')[0]!.respond({ success: false, data: 'Error' });
     await settle();
-    expect(getItem('locations')).toBeUndefined();
+    expect(getItem(keys.locations)).toBeUndefined();
   });
 
   it('picking a city makes the neighbourhood field suggest its neighbourhoods; the empty choice none', async () => {
-    setItem('locations', JSON.stringify(locations));
+    setItem(keys.locations, locations);
     const { screen } = await startApp({ index: pickerScreen });
     const root = screen().element;
     const picker = root.querySelector('select')!;

@@ -14,6 +14,7 @@ import { ROUTE_TABLE, isScreenId, type ScreenId } from './routes.ts';
 import { platform } from './runtime.ts';
 import { ScreenScope } from './scope.ts';
 import type { Screen, ScreenFactory, ScreenModule, ScreenStartValues } from './screen.ts';
+import { keys } from './keys.ts';
 import { checkItem, getItem, removeItem, setItem, type StoreRecord } from './store.ts';
 import { screenTitle } from './title.ts';
 
@@ -75,7 +76,7 @@ export const app = {
     } else {
       loadTimeByServer();
       loadLocations();
-      setItem('ConfigInit', 'true');
+      setItem(keys.ConfigInit, 'true');
     }
     route();
     settleNotification(screen);
@@ -112,12 +113,12 @@ export function route(): void {
 }
 
 function readStartValues(): ScreenStartValues {
-  const address = getItem('address_select');
+  const address = getItem(keys.address_select);
   return {
-    configIni: checkItem('ConfigInit'),
+    configIni: checkItem(keys.ConfigInit),
     address_select: typeof address === 'object' && address !== null && !Array.isArray(address) ? (address as StoreRecord) : undefined,
-    version: Number(getItem('version')),
-    msj_info: checkItem('msj_info'),
+    version: Number(getItem(keys.version)),
+    msj_info: checkItem(keys.msj_info),
   };
 }
 
@@ -235,7 +236,7 @@ const shownNotifications = new WeakMap<Screen, string>();
 function settleNotification(screen: Screen): void {
   const shown = shownNotifications.get(screen);
   if (shown === undefined || host.changeRequested()) return;
-  if (getItem('notification') === shown) removeItem('notification');
+  if (getItem(keys.notification) === shown) removeItem(keys.notification);
 }
 
 /** What every screen does once its content is on the page. */
@@ -252,8 +253,8 @@ function commonStart(screen: Screen): void {
       scope.listen(picker, 'change', () => loadNeighboor(picker.value));
     }
   }
-  const text = getItem('notification');
-  if (checkItem('notification') && typeof text === 'string') {
+  const text = getItem(keys.notification);
+  if (checkItem(keys.notification) && typeof text === 'string') {
     notification(text);
     shownNotifications.set(screen, text);
   }

@@ -4,6 +4,7 @@ import { currentScreen, situation } from './host.ts';
 import { loadCity } from './locations.ts';
 import { go } from './navigation.ts';
 import { platform } from './runtime.ts';
+import { keys } from './keys.ts';
 import { checkHash, checkItem, getItem, setItem, type StoreRecord } from './store.ts';
 
 /** The server configuration and clock, as `timeServer/` answers it. */
@@ -37,16 +38,15 @@ export function loadTimeByServer(then?: () => void): void {
     preload: false,
     success: (reply) => {
       // Also when the cities never arrived (their load was dropped with an earlier screen).
-      if (!checkHash('dataServer', reply?.hash) || !checkItem('locations')) loadLocations();
-      const text = JSON.stringify(reply);
-      setItem('dataServer', text);
+      if (!checkHash(keys.dataServer, reply?.hash) || !checkItem(keys.locations)) loadLocations();
+      const text = setItem(keys.dataServer, reply);
       received = { text, at: platform().lifecycle.monotonicNow() };
       const onInformation = situation() === 'view_information';
-      if (!onInformation && Number(reply?.version_code) > Number(getItem('version_code'))) {
-        setItem('error_code', 1);
+      if (!onInformation && Number(reply?.version_code) > Number(getItem(keys.version_code))) {
+        setItem(keys.error_code, 1);
         go('view_information');
       } else if (!onInformation && reply?.maintenance === true) {
-        setItem('error_code', 2);
+        setItem(keys.error_code, 2);
         go('view_information');
       } else {
         then?.();
@@ -98,7 +98,7 @@ export function advanceClock(config: ServerConfig, ms: number): ServerConfig {
  * receive itself is taken as stored.
  */
 export function serverClock(): ServerConfig | undefined {
-  const stored = getItem<ServerConfig>('dataServer');
+  const stored = getItem(keys.dataServer);
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
   if (!received || platform().store.get('dataServer') !== received.text) return stored;
   return advanceClock(stored, platform().lifecycle.monotonicNow() - received.at);
@@ -112,7 +112,7 @@ export function loadLocations(): void {
     preload: false,
     success: (reply) => {
       if (reply?.success !== true) return;
-      setItem('locations', JSON.stringify(reply));
+      setItem(keys.locations, reply);
       loadCity();
     },
     error: () => {},

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind } from '../platform/index.ts';
-import { installFake, startApp, type Harness } from '../../test/harness.ts';
+import { installFake, startApp, storeTexts, type Harness } from '../../test/harness.ts';
 import { preload } from './furniture/overlay.ts';
 import { CONNECTION_TABLE, DEFAULT_PRELOAD_TEXT, NO_REPLY_TEXT, ajax, checkConnection, generate_route } from './gateway.ts';
+import { keys } from './keys.ts';
 import { getItem, setItem } from './store.ts';
 
 let h: Harness;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
   h = await startApp();
   h.fake.http.requests.length = 0;
 });
@@ -89,10 +90,10 @@ describe('ajax', () => {
 
 describe('a session that is no longer valid', () => {
   it('a refusal with session false forgets the customer without asking and opens the sign-in, with the text, the start screen behind it', async () => {
-    setItem('client', JSON.stringify({ id_client: 7, token: 't' }));
-    setItem('forget', 'true');
-    setItem('address_select', JSON.stringify({ id_address: 3 }));
-    setItem('username', 'ana@correo.co');
+    setItem(keys.client, { id_client: 7, token: 't' });
+    setItem(keys.forget, 'true');
+    storeTexts({ address_select: { id_address: 3 } });
+    setItem(keys.username, 'ana@correo.co');
     const calls = send({ id_client: 7 });
     h.fake.http.last()!.respond({
       success: false,
@@ -103,20 +104,20 @@ describe('a session that is no longer valid', () => {
     await h.settle();
     expect(calls).toEqual([]);
     expect(h.fake.dialogs.shown).toEqual([]);
-    expect(['client', 'forget', 'address_select'].map((key) => getItem(key))).toEqual([undefined, undefined, undefined]);
-    expect(getItem('username')).toBe('ana@correo.co');
+    expect(['client', 'forget', 'address_select'].map((name) => h.fake.store.get(name))).toEqual([null, null, null]);
+    expect(getItem(keys.username)).toBe('ana@correo.co');
     expect(h.screen().id).toBe('view_login');
     expect(h.screen().layer.querySelector('.toasts')?.textContent).toContain('Tu sesión no es válida. Inicia sesión de nuevo.');
-    expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_login' }]);
+    expect(getItem(keys.url_back)).toEqual([{ ref: 'index', subRef: 'view_login' }]);
   });
 
   it('any other refusal reaches the caller', async () => {
-    setItem('client', JSON.stringify({ id_client: 7, token: 't' }));
+    setItem(keys.client, { id_client: 7, token: 't' });
     const calls = send({ id_client: 7 });
     h.fake.http.last()!.respond({ success: false, msj: 'No', session: true });
     await h.settle();
     expect(calls).toEqual(['success:{"success":false,"msj":"No","session":true}']);
-    expect(getItem('client')).toEqual({ id_client: 7, token: 't' });
+    expect(getItem(keys.client)).toEqual({ id_client: 7, token: 't' });
   });
 });
 

@@ -7,6 +7,7 @@ import { hideOfflineBanner, showOfflineBanner } from './furniture/banner.ts';
 import { preload, preloadHide } from './furniture/overlay.ts';
 import { notification } from './furniture/toast.ts';
 import { platform } from './runtime.ts';
+import { keys } from './keys.ts';
 import { getItem, removeItem, setItem } from './store.ts';
 
 /** A request to the ordering web service. */
@@ -73,7 +74,7 @@ export function checkConnection(): boolean {
 
 /** The web service base URL, as stored. */
 export function getApplicationPath(): string {
-  const path = getItem('APPLICATION_PATH');
+  const path = getItem(keys.APPLICATION_PATH);
   return typeof path === 'string' ? path : '';
 }
 
@@ -96,7 +97,7 @@ export function ajax<R = unknown>(request: AjaxRequest<R>): void {
     preloadHide();
     return;
   }
-  const apiKey = getItem('API_KEY');
+  const apiKey = getItem(keys.API_KEY);
   const fields: FormRecord = request.data === '' ? {} : { ...request.data };
   fields.api_key = typeof apiKey === 'string' ? apiKey : '';
   if (request.preload) preload(request.msjPreload ?? DEFAULT_PRELOAD_TEXT);
@@ -134,16 +135,16 @@ function refusesSession(reply: unknown): reply is Record<string, unknown> {
  * it. The screen that asked never sees the reply, so that no screen is left stuck on a session that is gone.
  */
 function endSession(reply: Record<string, unknown>): void {
-  removeItem(['client', 'forget', 'address_select']);
+  removeItem([keys.client, keys.forget, keys.address_select]);
   const text = [reply.msj, reply.data, reply.response].find((value) => typeof value === 'string' && value !== '');
-  if (typeof text === 'string') setItem('notification', text);
+  if (typeof text === 'string') setItem(keys.notification, text);
   historyFromStart('view_login');
   host.requestChange('view_login');
 }
 
 /** The signed-in customer's session token, which private routes require; undefined for a guest. */
 export function sessionToken(): string | undefined {
-  const client = getItem('client');
+  const client = getItem(keys.client);
   const token = typeof client === 'object' && client !== null && !Array.isArray(client) ? client.token : undefined;
   return typeof token === 'string' && token !== '' ? token : undefined;
 }

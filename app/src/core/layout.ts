@@ -1,5 +1,6 @@
 import { currentScreen } from './host.ts';
 import { platform } from './runtime.ts';
+import { keys } from './keys.ts';
 import { getItem } from './store.ts';
 
 /** Screens whose content area has no side margins. */
@@ -59,7 +60,7 @@ export function normalize(): void {
     if (screen.id === 'view_maps') setPx(root.querySelector('.map'), 'height', H - 210);
   }
 
-  if (getItem('platform') === 'iOS') {
+  if (getItem(keys.platform) === 'iOS') {
     root.classList.add('ios');
     setPx(root.querySelector('.screen-header'), 'paddingTop', 7);
     setPx(root.querySelector('.screen-content'), 'height', H - 67);

@@ -1,6 +1,7 @@
 import { currentScreen } from './host.ts';
 import { attachSuggestions } from './suggest.ts';
-import { getItem, type StoreRecord } from './store.ts';
+import { keys } from './keys.ts';
+import { getItem } from './store.ts';
 
 /** A city of the locations record: `data` is its id, `value` its name, `neighboord` its neighbourhoods. */
 export interface City {
@@ -14,11 +15,11 @@ export const CITY_PICKER = 'data-city-picker';
 export const NEIGHBOURHOOD_FIELD = 'data-neighbourhood';
 
 function cities(): City[] | undefined {
-  const locations = getItem<StoreRecord>('locations');
+  const locations = getItem(keys.locations);
   if (typeof locations !== 'object' || locations === null) return undefined;
   const countries = (locations as { data?: unknown }).data;
   if (!Array.isArray(countries)) return undefined;
-  const country = countries[Number(getItem('id_country') ?? 0)] as { cities?: unknown } | undefined;
+  const country = countries[Number(getItem(keys.id_country) ?? 0)] as { cities?: unknown } | undefined;
   return Array.isArray(country?.cities) ? (country.cities as City[]) : undefined;
 }
 

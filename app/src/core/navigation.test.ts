@@ -7,12 +7,13 @@ import { bar } from './furniture/sidebar.ts';
 import { VentanaOpen, openWindows, overlayWindow } from './furniture/windows.ts';
 import type { HistoryEntry } from './history.ts';
 import { back, checkSesion, go, goPrivate, redirect } from './navigation.ts';
+import { keys } from './keys.ts';
 import { getItem, removeItem, setItem } from './store.ts';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -67,8 +68,8 @@ describe('back', () => {
 
   it('does nothing while a new password must be set', async () => {
     const h = await on('view_login');
-    setItem('forget', 'true');
-    setItem('url_back', JSON.stringify(history(['index', 'view_login'])));
+    setItem(keys.forget, 'true');
+    setItem(keys.url_back, history(['index', 'view_login']));
     pressBack(h);
     await h.settle();
     expect(h.screen().id).toBe('view_login');
@@ -76,7 +77,7 @@ describe('back', () => {
 
   it('on the start screen opens the address screen even with the side bar open', async () => {
     const h = await on('index');
-    setItem('url_ini', 'index');
+    setItem(keys.url_ini, 'index');
     h.screen().scope.run(() => bar('bar'));
     pressBack(h);
     await h.settle();
@@ -117,7 +118,7 @@ describe('back', () => {
 
   it("with a screen's rule that lets its windows be and a cart, asks the cart question and leaves the window open", async () => {
     const h = await on('view_restaurant', () => 'pass');
-    setItem('order_info', JSON.stringify({ order_array: [] }));
+    setItem(keys.order_info, { order_array: [], total: 0, discount_amount: 0 });
     h.screen().scope.run(() => VentanaOpen('second-window'));
     pressBack(h);
     expect(h.fake.dialogs.open[0]).toMatchObject({
@@ -130,7 +131,7 @@ describe('back', () => {
 
   it('with a cart, "SI" returns along the history and forgets the cart; "NO" stays', async () => {
     const h = await on('view_client_address');
-    setItem('order_info', '{"order_array":[]}');
+    setItem(keys.order_info, { order_array: [], total: 0, discount_amount: 0 });
     pressBack(h);
     h.fake.dialogs.open[0]!.answer(2);
     await h.settle();
@@ -139,12 +140,12 @@ describe('back', () => {
     h.fake.dialogs.open[0]!.answer(1);
     await h.settle();
     expect(h.screen().id).toBe('index');
-    expect(getItem('order_info')).toBeUndefined();
+    expect(getItem(keys.order_info)).toBeUndefined();
   });
 
   it.each(['view_client_address', 'view_information'] as const)('on %s with nothing open leaves the app', async (id) => {
     const h = await on(id);
-    setItem('url_information', 'view_information');
+    setItem(keys.url_information, 'view_information');
     pressBack(h);
     await h.settle();
     expect(h.fake.lifecycle.exited).toBe(true);
@@ -152,11 +153,11 @@ describe('back', () => {
 
   it('otherwise returns to the screen that opened this one', async () => {
     const h = await on('view_find_restaurants');
-    setItem('url_back', JSON.stringify(history(['index', 'view_order_food'], ['view_order_food', 'view_find_restaurants'])));
+    setItem(keys.url_back, history(['index', 'view_order_food'], ['view_order_food', 'view_find_restaurants']));
     pressBack(h);
     await h.settle();
     expect(h.screen().id).toBe('view_order_food');
-    expect(getItem('url_back')).toEqual(history(['index', 'view_order_food']));
+    expect(getItem(keys.url_back)).toEqual(history(['index', 'view_order_food']));
   });
 
   it.each([
@@ -164,16 +165,16 @@ describe('back', () => {
     { position: 0, opens: 'index', kept: fiveEntries },
   ])('with $position on a history of five opens $opens', async ({ position, opens, kept }) => {
     const h = await on('view_login');
-    setItem('url_back', JSON.stringify(fiveEntries));
+    setItem(keys.url_back, fiveEntries);
     pressBack(h, position);
     await h.settle();
     expect(h.screen().id).toBe(opens);
-    expect(getItem('url_back')).toEqual(kept);
+    expect(getItem(keys.url_back)).toEqual(kept);
   });
 
   it('the hardware back button runs the back action', async () => {
     const h = await on('view_find_restaurants');
-    setItem('url_back', JSON.stringify(history(['view_order_food', 'view_find_restaurants'])));
+    setItem(keys.url_back, history(['view_order_food', 'view_find_restaurants']));
     h.fake.lifecycle.pressBack();
     await h.settle();
     expect(h.screen().id).toBe('view_order_food');
@@ -187,14 +188,14 @@ describe('redirect', () => {
     { name: 'no history at all', stored: undefined, position: undefined, kept: [] },
   ])('with $name starts the current screen again and keeps the history', async ({ stored, position, kept }) => {
     const h = await on('view_login');
-    if (stored) setItem('url_back', JSON.stringify(stored));
-    else removeItem('url_back');
+    if (stored) setItem(keys.url_back, stored);
+    else removeItem(keys.url_back);
     const before = h.screen();
     h.screen().scope.run(() => redirect(position));
     await h.settle();
     expect(h.screen().id).toBe('view_login');
     expect(h.screen()).not.toBe(before);
-    expect(getItem('url_back')).toEqual(kept);
+    expect(getItem(keys.url_back)).toEqual(kept);
   });
 });
 
@@ -208,14 +209,14 @@ describe('signing in first', () => {
     h.fake.dialogs.open[0]!.answer(1);
     await h.settle();
     expect(h.screen().id).toBe('view_login_select');
-    expect((getItem('url_back') as HistoryEntry[]).at(-1)).toEqual({ ref: 'view_restaurant', subRef: 'view_login_select' });
+    expect((getItem(keys.url_back) as HistoryEntry[]).at(-1)).toEqual({ ref: 'view_restaurant', subRef: 'view_login_select' });
   });
 
   it('goPrivate opens the screen for a customer and asks a guest', async () => {
     const h = await on('index');
     h.screen().scope.run(() => goPrivate('view_delivery'));
     expect(h.fake.dialogs.open[0]?.message).toBe('Es necesario tener un usuario o iniciar sesión para utilizar este servicio');
-    setItem('client', JSON.stringify({ id_client: 1 }));
+    setItem(keys.client, { id_client: 1 });
     h.screen().scope.run(() => goPrivate('view_delivery'));
     await h.settle();
     expect(h.screen().id).toBe('view_delivery');
@@ -227,6 +228,6 @@ describe('signing in first', () => {
     h.screen().scope.run(() => go('view_order_food'));
     await h.settle();
     expect(h.screen().id).toBe('index');
-    expect(getItem('url_back')).toBeUndefined();
+    expect(getItem(keys.url_back)).toBeUndefined();
   });
 });

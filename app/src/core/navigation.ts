@@ -6,6 +6,7 @@ import { currentScreen, host, situation, type Undo } from './host.ts';
 import { isScreenId, type ScreenId } from './routes.ts';
 import { HandlerEnd } from './scope.ts';
 import { history, keepHistory, writeHistory } from './history.ts';
+import { keys } from './keys.ts';
 import { checkItem, getItem, removeItem, setItem } from './store.ts';
 
 /**
@@ -34,7 +35,7 @@ export function go(id: ScreenId, undo?: Undo): boolean {
  * at once; "OK" opens `id`, "VOLVER" does nothing.
  */
 export function checkSesion(message: string, id: ScreenId): boolean {
-  if (checkItem('client')) return true;
+  if (checkItem(keys.client)) return true;
   showConfirm(message, 'Información de usuario', ['OK', 'VOLVER'], (answer) => {
     if (answer === 1) go(id);
   });
@@ -48,7 +49,7 @@ export function goPrivate(id: ScreenId): void {
 
 /** Stores the restaurant and opens its screen; `undo` as for `go`. */
 export function go_restaurant(id: string | number, undo?: Undo): void {
-  setItem('id_restaurant', id);
+  setItem(keys.id_restaurant, id);
   go('view_restaurant', undo);
 }
 
@@ -103,21 +104,21 @@ function backOverWindows(): boolean {
 export function back(position?: number): never {
   if (position !== undefined && position > 0) {
     redirect(position);
-  } else if (getItem('forget') === 'true') {
+  } else if (getItem(keys.forget) === 'true') {
     // A new password must be set first.
-  } else if (situation() === getItem('url_ini')) {
+  } else if (situation() === getItem(keys.url_ini)) {
     go('view_client_address');
   } else if (isBarOpen()) {
     hideBar();
   } else if (backOverWindows()) {
     // The open windows took the press.
-  } else if (checkItem('order_info')) {
+  } else if (checkItem(keys.order_info)) {
     showConfirm('Tiene productos en el carrito, se perderán al salir ¿Desea salir?', 'Información del pedido', ['SI', 'NO'], (answer) => {
       if (answer !== 1) return;
       redirect(position);
-      removeItem('order_info');
+      removeItem(keys.order_info);
     });
-  } else if (situation() === 'view_client_address' || situation() === getItem('url_information')) {
+  } else if (situation() === 'view_client_address' || situation() === getItem(keys.url_information)) {
     host.requestChange('exit');
   } else {
     redirect(position);

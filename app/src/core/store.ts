@@ -1,66 +1,73 @@
+import { keys, type AnyStoreKey, type StoreKey, type StoreValue } from './keys.ts';
 import { platform } from './runtime.ts';
 
-/** A value as the store hands it back: text, or the record or list that a JSON text held. */
-export type StoreValue = string | StoreRecord | StoreValue[] | number | boolean | null;
-export interface StoreRecord {
-  [field: string]: StoreValue | undefined;
-}
+export type { StoreRecord, StoreValue } from './keys.ts';
 
 /** Keys that the start screen of a visit forgets, in one call. */
-export const START_SCREEN_RESET_KEYS = ['id_restaurant', 'order_info', 'id_tag', 'orders', 'valoration', 'url_information', 'url_back'] as const;
+export const START_SCREEN_RESET_KEYS = [
+  keys.id_restaurant,
+  keys.order_info,
+  keys.id_tag,
+  keys.orders,
+  keys.valoration,
+  keys.url_information,
+  keys.url_back,
+] as const;
 
 /**
- * The value under `key`, or undefined when absent. A text whose first character is "[" or "{" comes back
- * as the list or record it holds; every other text comes back unchanged, so numbers read back as text.
- * A text that starts like JSON but is not valid JSON (an e-mail may start with "{") reads back as itself.
+ * What the text under `name` reads as, by the backend's rule: a text whose first character is "[" or "{" is the
+ * list or record it holds, every other text is itself (numbers read back as text), and a text that starts like
+ * JSON but is not valid JSON (an e-mail may start with "{") is itself too. Undefined when absent.
  */
-export function getItem<T = StoreValue>(key: string): T | undefined {
-  const text = platform().store.get(key);
+function readText(name: string): StoreValue | undefined {
+  const text = platform().store.get(name);
   if (text === null) return undefined;
   const first = text.charAt(0);
   if (first === '[' || first === '{') {
     try {
-      return JSON.parse(text) as T;
+      return JSON.parse(text) as StoreValue;
     } catch {
-      return text as T;
+      return text;
     }
   }
-  return text as T;
+  return text;
 }
 
 /**
- * Stores `value` under `key` as text. Callers serialise records and lists themselves; numbers and truth
- * values are stored as their text ("0", "36", "true").
+ * The value under `key`, or undefined when absent or when the stored text does not hold a value of the key's
+ * type (a corrupt or foreign text reads as absent, never as a wrongly typed value). Each read is a fresh copy.
  */
-export function setItem(key: string, value: string | number | boolean): void {
-  platform().store.set(key, String(value));
+export function getItem<T>(key: StoreKey<T, never>): T | undefined {
+  const value = readText(key.name);
+  return value === undefined ? undefined : key.decode(value);
 }
 
-/** Removes one key or each key of a list; absent keys are passed over, any other argument does nothing. */
-export function removeItem(keys: unknown): void {
+/** Stores `value` under `key` as the key writes it ("0", "36", "true", a JSON text); returns the stored text. */
+export function setItem<W>(key: StoreKey<unknown, W>, value: NoInfer<W>): string {
+  const text = key.encode(value);
+  platform().store.set(key.name, text);
+  return text;
+}
+
+/** Removes one key or each key of a list; absent keys are passed over. */
+export function removeItem(key: AnyStoreKey | readonly AnyStoreKey[]): void {
   const { store } = platform();
-  if (typeof keys === 'string') {
-    store.remove(keys);
-  } else if (Array.isArray(keys)) {
-    for (const key of keys) if (typeof key === 'string') store.remove(key);
-  }
+  for (const each of Array.isArray(key) ? key : [key as AnyStoreKey]) store.remove(each.name);
 }
 
-/** True when `key` holds a value that counts as set: anything but absence and the empty text. */
-export function checkItem(key: string): boolean {
-  const value = platform().store.get(key);
-  return value !== null && value !== '';
+/** True when `key` holds a value of its type that counts as set: anything but absence and the empty text. */
+export function checkItem(key: AnyStoreKey): boolean {
+  const value = getItem(key);
+  return value !== undefined && value !== '';
 }
 
 /**
- * True only when `key` is set and the `hash` field of its record is strictly `hash` (12 and "12"
- * differ). Plain text has no `hash` field; a record without one matches an absent hash.
+ * True only when `key` is set and the `hash` field of its record is strictly `hash` (12 and "12" differ). A record
+ * without one matches an absent hash.
  */
-export function checkHash(key: string, hash: unknown): boolean {
+export function checkHash(key: StoreKey<{ hash?: unknown }, never>, hash: unknown): boolean {
   if (!checkItem(key)) return false;
-  const value = getItem(key);
-  if (typeof value !== 'object' || value === null) return false;
-  return (value as StoreRecord).hash === hash;
+  return getItem(key)?.hash === hash;
 }
 
 /** Forgets what earlier flows left behind; run by the start screen of a visit. */

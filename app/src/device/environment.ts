@@ -2,6 +2,7 @@ import { replaceScreen, type EnvironmentModule } from '../core/app.ts';
 import { situation } from '../core/host.ts';
 import { platform } from '../core/runtime.ts';
 import type { Screen } from '../core/screen.ts';
+import { keys } from '../core/keys.ts';
 import { setItem } from '../core/store.ts';
 import { onNotification, onNotificationAPN, saveCredential } from './push.ts';
 import { ACTIVE_ENVIRONMENT, ENVIRONMENTS, PUSH_SENDER_ID, VERSION_CODE } from './settings.ts';
@@ -14,13 +15,13 @@ function absolute(url: string): string {
 
 /** Writes the version and the active environment's settings, and hooks the device work to device ready. */
 export function writeEnvironment(screen: Screen): void {
-  setItem('version_code', VERSION_CODE);
+  setItem(keys.version_code, VERSION_CODE);
   screen.scope.own(platform().lifecycle.onDeviceReady(screen.scope.handler(() => startMobileInfo())));
   const environment = ENVIRONMENTS[ACTIVE_ENVIRONMENT];
-  setItem('APPLICATION_PATH', absolute(environment.APPLICATION_PATH));
-  setItem('S3_PATH', absolute(environment.S3_PATH));
-  setItem('API_KEY', environment.API_KEY);
-  setItem('id_country', environment.id_country);
+  setItem(keys.APPLICATION_PATH, absolute(environment.APPLICATION_PATH));
+  setItem(keys.S3_PATH, absolute(environment.S3_PATH));
+  setItem(keys.API_KEY, environment.API_KEY);
+  setItem(keys.id_country, environment.id_country);
 }
 
 export const environmentModule: EnvironmentModule = { start: writeEnvironment };
@@ -40,12 +41,12 @@ const ANDROID_FAMILY = new Set(['android', 'Android', 'amazon-fireos']);
 export function startMobileInfo(): void {
   const { device, push } = platform();
   const profile = device.profile();
-  setItem('platform', profile.platform);
+  setItem(keys.platform, profile.platform);
   try {
     const gate = versionClass(profile.version);
     if (gate === 'unsupported') {
       if (situation() !== 'view_unsupported') replaceScreen('view_unsupported');
-    } else if (gate) setItem('version', gate);
+    } else if (gate) setItem(keys.version, gate);
     if (ANDROID_FAMILY.has(profile.platform)) {
       push.register({ family: 'android', senderId: PUSH_SENDER_ID }, onNotification).catch(() => {});
     } else {

@@ -4,6 +4,7 @@ import { preloadHide } from '../core/furniture/overlay.ts';
 import { icon } from '../core/icons.ts';
 import { platform } from '../core/runtime.ts';
 import type { Screen, ScreenFactory } from '../core/screen.ts';
+import { keys } from '../core/keys.ts';
 import { getItem, setItem } from '../core/store.ts';
 import { STORE_LINKS } from './settings.ts';
 
@@ -43,7 +44,7 @@ export function storePage(platformName: unknown): string {
 
 /** The dead end shown while the service requires a newer app or is under maintenance. */
 export const app_view_information: ScreenFactory = (screen: Screen) => {
-  const content = informationContent(getItem('error_code'));
+  const content = informationContent(getItem(keys.error_code));
   const module = {
     view: () => ({
       header: html`<span class="header-icon">${icon('gear')}</span><h1 class="screen-title">${content.title}</h1>`,
@@ -67,11 +68,11 @@ export const app_view_information: ScreenFactory = (screen: Screen) => {
     }),
     start: () => {
       const button = screen.element.querySelector('[data-information-button]');
-      if (button && content.opensStore) screen.scope.listen(button, 'click', () => platform().browser.open(storePage(getItem('platform'))));
+      if (button && content.opensStore) screen.scope.listen(button, 'click', () => platform().browser.open(storePage(getItem(keys.platform))));
     },
     initialize: () => module.onReady(),
     onReady: () => {
-      setItem('url_information', screen.id);
+      setItem(keys.url_information, screen.id);
       preloadHide();
     },
   };

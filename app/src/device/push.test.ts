@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { host } from '../core/host.ts';
+import { keys } from '../core/keys.ts';
 import { getItem, setItem } from '../core/store.ts';
 import { installFake, startApp, type Harness } from '../../test/harness.ts';
 import { versionClass } from './environment.ts';
@@ -26,11 +27,11 @@ describe('the OS version gate', () => {
     ['5.0', 'index', 'antes'],
     ['8.4', 'index', 'antes'],
   ])('OS version %s: screen %s, version %s', async (version, screen, stored) => {
-    const h = await launchAs('Android', version, (set) => set('version', 'antes'));
+    const h = await launchAs('Android', version, (set) => set(keys.version, 'antes'));
     await h.settle();
     expect(h.screen().id).toBe(screen);
-    expect(getItem('version')).toBe(stored);
-    expect(getItem('platform')).toBe('Android');
+    expect(getItem(keys.version)).toBe(stored);
+    expect(getItem(keys.platform)).toBe('Android');
     // The gate does not stop the push registration.
     expect(h.fake.push.registrations.length).toBeGreaterThan(0);
   });
@@ -68,14 +69,14 @@ describe('the push registration', () => {
     for (const id of ['view_client_profile', 'view_delivery'] as const) {
       const h = await launchAs('Android', '4.2.2');
       const before = h.fake.push.registrations.length;
-      setItem('version', 'antes');
+      setItem(keys.version, 'antes');
       host.requestChange(id);
       await h.settle();
       h.fake.lifecycle.ready();
       await h.settle();
       expect(h.screen().id).toBe(id);
       expect(h.fake.push.registrations).toHaveLength(before);
-      expect(getItem('version')).toBe('antes');
+      expect(getItem(keys.version)).toBe('antes');
     }
   });
 
@@ -85,7 +86,7 @@ describe('the push registration', () => {
     fake.push.iosToken = 'token-ios';
     const h = await startApp();
     await h.settle();
-    expect(getItem('mobile_credential_new')).toBe('token-ios');
+    expect(getItem(keys.mobile_credential_new)).toBe('token-ios');
     expect(saves(h).map((r) => r.fields.get('credential'))).toEqual(['token-ios']);
   });
 });
@@ -93,11 +94,11 @@ describe('the push registration', () => {
 describe('onNotification', () => {
   it('two "registered" events with the same id both store it and both send save_mobile_info/, with every field', async () => {
     const h = await launchAs('Android', '4.3.1');
-    setItem('API_KEY', 'b7e3t9a1k5m2q8x4w6z0');
+    setItem(keys.API_KEY, 'b7e3t9a1k5m2q8x4w6z0');
     onNotification({ event: 'registered', regid: 'reg-1' });
     onNotification({ event: 'registered', regid: 'reg-1' });
-    expect(getItem('mobile_credential_new')).toBe('reg-1');
-    expect(getItem('mobileuuid')).toBe('uuid-1');
+    expect(getItem(keys.mobile_credential_new)).toBe('reg-1');
+    expect(getItem(keys.mobileuuid)).toBe('uuid-1');
     expect(saves(h)).toHaveLength(2);
     expect(Object.fromEntries(saves(h)[1]!.fields)).toEqual({
       imei: 'uuid-1',
@@ -115,7 +116,7 @@ describe('onNotification', () => {
     ['a guest', undefined, undefined],
     ['a signed-in customer', { id_client: 7, token: 'sesion-7' }, 'sesion-7'],
   ])('save_mobile_info/ of %s carries the session as bearer only when there is one', async (_case, client, bearer) => {
-    const h = await launchAs('Android', '14', (set) => client && set('client', JSON.stringify(client)));
+    const h = await launchAs('Android', '14', (set) => client && set(keys.client, client));
     onNotification({ event: 'registered', regid: 'reg-2' });
     expect(saves(h).map((r) => r.bearer)).toEqual([bearer]);
   });
@@ -126,10 +127,10 @@ describe('onNotification', () => {
     ['an error', { event: 'error', msg: 'falló' }],
     ['another event', { event: 'otro', regid: 'reg-9' }],
   ])('%s stores, sends and shows nothing', async (_case, event) => {
-    const h = await launchAs('Android', '14', (set) => set('mobile_credential_new', 'reg-old'));
+    const h = await launchAs('Android', '14', (set) => set(keys.mobile_credential_new, 'reg-old'));
     onNotification(event);
     await h.settle();
-    expect(getItem('mobile_credential_new')).toBe('reg-old');
+    expect(getItem(keys.mobile_credential_new)).toBe('reg-old');
     expect(saves(h)).toEqual([]);
     expect(h.fake.dialogs.shown).toEqual([]);
   });
@@ -140,7 +141,7 @@ describe('onNotification', () => {
     await h.settle();
     expect(h.screen().id).toBe('view_promo');
     expect(h.fake.dialogs.shown).toEqual([]);
-    expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_promo' }]);
+    expect(getItem(keys.url_back)).toEqual([{ ref: 'index', subRef: 'view_promo' }]);
   });
 
   it.each([[{}], [{ messagetype: '' }], [{ messagetype: 0 }], [{ messagetype: false }], [undefined]])(
@@ -156,7 +157,7 @@ describe('onNotification', () => {
       confirm!.answer(1);
       await h.settle();
       expect(h.screen().id).toBe('view_client_orders');
-      expect(getItem('url_back')).toBeUndefined();
+      expect(getItem(keys.url_back)).toBeUndefined();
     },
   );
 

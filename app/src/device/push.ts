@@ -3,6 +3,7 @@ import { sessionToken } from '../core/gateway.ts';
 import { host } from '../core/host.ts';
 import { go } from '../core/navigation.ts';
 import { platform } from '../core/runtime.ts';
+import { keys } from '../core/keys.ts';
 import { getItem, setItem } from '../core/store.ts';
 import type { PushEvent } from '../platform/index.ts';
 
@@ -27,23 +28,23 @@ const text = (value: unknown): string => (value === undefined || value === null 
 export function send_mobile_info(): void {
   const { device, http } = platform();
   const profile = device.profile();
-  setItem('mobileuuid', profile.uuid);
+  setItem(keys.mobileuuid, profile.uuid);
   const fields = new URLSearchParams({
     imei: profile.uuid,
-    credential: text(getItem('mobile_credential_new')),
-    api_key: text(getItem('API_KEY')),
+    credential: text(getItem(keys.mobile_credential_new)),
+    api_key: text(getItem(keys.API_KEY)),
     platform: profile.platform,
     version: profile.version,
     manufacturer: profile.manufacturer,
     model: profile.model,
-    version_code: text(getItem('version_code')),
+    version_code: text(getItem(keys.version_code)),
   });
   // The session proves that the phone is the signed-in customer's, which the service asks before it binds a phone
   // that holds that customer's orders to a new credential.
   const bearer = sessionToken();
   void http
     .post({
-      url: `${text(getItem('APPLICATION_PATH'))}save_mobile_info/`,
+      url: `${text(getItem(keys.APPLICATION_PATH))}save_mobile_info/`,
       body: fields.toString(),
       signal: new AbortController().signal,
       timeoutMs: SAVE_TIMEOUT_MS,
@@ -56,7 +57,7 @@ export function send_mobile_info(): void {
 export function saveCredential(regid: unknown): void {
   const id = text(regid);
   if (id === '') return;
-  setItem('mobile_credential_new', id);
+  setItem(keys.mobile_credential_new, id);
   send_mobile_info();
 }
 

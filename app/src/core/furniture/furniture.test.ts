@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import { installFake, startApp, type Harness } from '../../../test/harness.ts';
+import { installFake, startApp, storeTexts, type Harness } from '../../../test/harness.ts';
 import { go } from '../navigation.ts';
+import { keys } from '../keys.ts';
 import { getItem, setItem } from '../store.ts';
 import { carouselPosition, carrousel, carrouselSel } from './carousel.ts';
 import { menu, menuBar, menuButton } from './menu.ts';
@@ -16,7 +17,7 @@ const $ = <T extends Element = HTMLElement>(selector: string) => h.screen().elem
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -170,10 +171,10 @@ describe('overlay windows', () => {
     h = await startApp({ index: windowsScreen });
     $('.screen-content').scrollTop = 120;
     run(() => VentanaOpen('one'));
-    expect(getItem('scroll')).toBe('120');
+    expect(getItem(keys.scroll)).toBe('120');
     expect($('.screen-content').classList.contains('scroll-locked')).toBe(true);
     run(() => VentanaClose('one'));
-    expect(getItem('scroll')).toBeUndefined();
+    expect(getItem(keys.scroll)).toBeUndefined();
     expect($('.screen-content').classList.contains('scroll-locked')).toBe(false);
   });
 
@@ -201,8 +202,8 @@ describe('overlay windows', () => {
     { cart: false, footerBack: false },
     { cart: true, footerBack: true },
   ])('on Android 4.3 closing a restaurant window with cart $cart brings the order bar back: $footerBack', async ({ cart, footerBack }) => {
-    setItem('version', '4.3');
-    if (cart) setItem('order_info', '{"order_array":[]}');
+    setItem(keys.version, '4.3');
+    if (cart) setItem(keys.order_info, { order_array: [], total: 0, discount_amount: 0 });
     let first = true;
     h = await startApp({
       index: () => ({ initialize: () => first && go('view_restaurant') && (first = false) }),
@@ -222,7 +223,7 @@ describe('overlay windows', () => {
   });
 
   it('on Android 4.3 a window closed within its fade-in gives the screen back', async () => {
-    setItem('version', '4.3');
+    setItem(keys.version, '4.3');
     h = await startApp({ index: windowsScreen });
     await h.settle();
     run(() => VentanaOpen('one'));
@@ -417,7 +418,7 @@ describe('side menu', () => {
   });
 
   it('a customer sees the nine entries in order', async () => {
-    setItem('client', JSON.stringify({ id_client: 1 }));
+    setItem(keys.client, { id_client: 1 });
     h = await startApp({ index: menuScreen });
     expect(entries()).toEqual([
       'Mis datos',
@@ -448,8 +449,8 @@ describe('side menu', () => {
   });
 
   it('signing out on the home screen while offline hides the overlay and says so', async () => {
-    setItem('client', JSON.stringify({ id_client: 1 }));
-    setItem('address_select', JSON.stringify({ id_city: 1 }));
+    setItem(keys.client, { id_client: 1 });
+    storeTexts({ address_select: { id_city: 1 } });
     h = await startApp({ index: menuScreen });
     vi.advanceTimersByTime(2000);
     h.fake.network.kind = 'none';
@@ -457,15 +458,15 @@ describe('side menu', () => {
     h.fake.dialogs.open[0]!.answer(1);
     await h.settle();
     vi.advanceTimersByTime(1000);
-    expect(getItem('client')).toBeUndefined();
-    expect(getItem('address_select')).toBeUndefined();
+    expect(getItem(keys.client)).toBeUndefined();
+    expect(getItem(keys.address_select)).toBeUndefined();
     expect(h.screen().layer.querySelectorAll('[role=progressbar]')).toHaveLength(0);
     expect(h.screen().layer.textContent).toContain('Sesión cerrada');
     expect(entries()).toEqual(['Inicia sesión o Regístrate']);
   });
 
   it('signing out elsewhere starts the screen again with the notice', async () => {
-    setItem('client', JSON.stringify({ id_client: 1 }));
+    setItem(keys.client, { id_client: 1 });
     let first = true;
     h = await startApp({ index: () => ({ initialize: () => first && go('view_order_food') && (first = false) }), view_order_food: menuScreen });
     await h.settle();

@@ -5,6 +5,7 @@ import { currentScreen, host, situation } from '../host.ts';
 import { icon, type IconName } from '../icons.ts';
 import { go } from '../navigation.ts';
 import type { ScreenId } from '../routes.ts';
+import { keys } from '../keys.ts';
 import { checkItem, removeItem, setItem } from '../store.ts';
 import { preload, preloadHide } from './overlay.ts';
 import { sideBar } from './sidebar.ts';
@@ -49,7 +50,7 @@ export function menu(): void {
   const { element, scope } = currentScreen();
   const list = element.querySelector<HTMLElement>('.side-menu');
   if (!list) return;
-  const entries = checkItem('client') ? CUSTOMER_MENU : GUEST_MENU;
+  const entries = checkItem(keys.client) ? CUSTOMER_MENU : GUEST_MENU;
   const activate = scope.handler((entry: Entry) => (entry.target === 'sign-out' ? close_sesion() : go(entry.target)));
   render(
     html`${entries.map(
@@ -69,8 +70,8 @@ export function close_sesion(): void {
   showConfirm('¿Está seguro que desea cerrar sesión?', 'Cerrar sesión', ['SI', 'NO'], (answer) => {
     if (answer !== 1) return;
     preload('Cerrando sesión...');
-    removeItem(['client', 'address_select']);
-    setItem('notification', 'Sesión cerrada');
+    removeItem([keys.client, keys.address_select]);
+    setItem(keys.notification, 'Sesión cerrada');
     if (situation() !== 'index') {
       host.requestChange(currentScreen().id);
     } else if (checkConnection()) {
@@ -78,7 +79,7 @@ export function close_sesion(): void {
     } else {
       // Offline the address screen cannot open: the home screen stays usable and says what happened.
       preloadHide();
-      removeItem('notification');
+      removeItem(keys.notification);
       notification('Sesión cerrada');
       menu();
     }

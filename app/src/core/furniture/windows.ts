@@ -4,6 +4,7 @@ import { fade } from '../fade.ts';
 import { icon } from '../icons.ts';
 import { platform } from '../runtime.ts';
 import { animateScroll } from '../scroll.ts';
+import { keys } from '../keys.ts';
 import { checkItem, getItem, removeItem, setItem } from '../store.ts';
 import { closeModal, openModal, setUpModal } from './modal.ts';
 
@@ -87,7 +88,7 @@ export function VentanaOpen(id: string): void {
   const screen = currentScreen();
   const target = screen.element.querySelector<HTMLElement>(`#${CSS.escape(id)}.window`);
   if (!target) return;
-  setItem('scroll', Math.round(content()?.scrollTop ?? 0));
+  setItem(keys.scroll, Math.round(content()?.scrollTop ?? 0));
   const wasOpen = target.dataset.open === 'true';
   target.dataset.open = 'true';
   lastOpened.set(screen, target);
@@ -139,15 +140,15 @@ export function VentanaClose(id: string): void {
     else lastOpened.delete(screen);
   }
   if (screen.values.version < 4.4) {
-    const keepFooterHidden = screen.id === 'view_restaurant' && !checkItem('order_info');
+    const keepFooterHidden = screen.id === 'view_restaurant' && !checkItem(keys.order_info);
     for (const part of ownParts()) {
       if (keepFooterHidden && part.classList.contains('screen-footer')) continue;
       fade(screen.scope, part, 'in', WINDOW_SWAP_FADE_MS);
     }
     const area = content();
-    if (area) area.scrollTop = Number(getItem('scroll') ?? 0) || 0;
+    if (area) area.scrollTop = Number(getItem(keys.scroll) ?? 0) || 0;
   }
-  removeItem('scroll');
+  removeItem(keys.scroll);
   if (target) {
     delete target.dataset.open;
     closeModal(target);

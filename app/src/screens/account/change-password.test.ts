@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { app_view_client_change_password } from './change-password.ts';
 
@@ -16,14 +17,14 @@ const HISTORY = [
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
-  setItem('client', JSON.stringify({ id_client: 7, name: 'Ana', token: 't' }));
-  setItem('url_back', JSON.stringify(HISTORY));
+  setItem(keys.ConfigInit, 'true');
+  setItem(keys.client, { id_client: 7, name: 'Ana', token: 't' });
+  setItem(keys.url_back, HISTORY);
 });
 afterEach(() => vi.useRealTimers());
 
 async function open(forget: boolean) {
-  if (forget) setItem('forget', 'true');
+  if (forget) setItem(keys.forget, 'true');
   h = await startOn('view_client_change_password', app_view_client_change_password);
 }
 
@@ -103,9 +104,9 @@ describe('changePassword', () => {
     tap();
     h.fake.http.route('changePassword/')[0]!.respond({ success: true, msj: 'Tu contraseña fue cambiada.' });
     await h.settle();
-    expect(getItem('forget')).toBeUndefined();
+    expect(getItem(keys.forget)).toBeUndefined();
     expect(h.screen().id).toBe('index');
-    expect(getItem('url_back')).toEqual(HISTORY);
+    expect(getItem(keys.url_back)).toEqual(HISTORY);
     expect(h.screen().layer.textContent).toContain('Tu contraseña fue cambiada.');
   });
 

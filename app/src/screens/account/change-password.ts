@@ -5,7 +5,8 @@ import { notification } from '../../core/furniture/toast.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
 import { back } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
-import { checkItem, getItem, removeItem, setItem, type StoreRecord } from '../../core/store.ts';
+import { keys } from '../../core/keys.ts';
+import { checkItem, getItem, removeItem, setItem } from '../../core/store.ts';
 import { backHeader } from '../shared/header.ts';
 import { checkWhileEditing, clearErrorsOnFocus, minLength, notEmpty, sameAs, validate, type FieldCheck } from '../shared/forms.ts';
 
@@ -36,7 +37,7 @@ export const app_view_client_change_password: ScreenFactory = (screen: Screen) =
   const shownChecks = () => checks().filter((check) => !check.field.disabled);
 
   function changePassword(): void {
-    const client = getItem<StoreRecord>('client');
+    const client = getItem(keys.client);
     ajax<Reply>({
       url: generate_route('changePassword/'),
       data: {
@@ -49,8 +50,8 @@ export const app_view_client_change_password: ScreenFactory = (screen: Screen) =
       success: (reply) => {
         const msj = typeof reply?.msj === 'string' ? reply.msj : '';
         if (reply?.success === true) {
-          if (msj !== '') setItem('notification', msj);
-          removeItem('forget');
+          if (msj !== '') setItem(keys.notification, msj);
+          removeItem(keys.forget);
           back(0);
         } else {
           preloadHide();
@@ -93,7 +94,7 @@ export const app_view_client_change_password: ScreenFactory = (screen: Screen) =
     initialize: () => module.onReady(),
     onReady: () => {
       preloadHide();
-      if (checkItem('forget')) {
+      if (checkItem(keys.forget)) {
         current().disabled = true;
         screen.element.querySelector<HTMLElement>('[data-current-field]')!.hidden = true;
       }

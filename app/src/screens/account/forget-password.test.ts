@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RETRY_DELAYS_MS } from '../../core/retry.ts';
 import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { ENVIRONMENTS } from '../../device/settings.ts';
 import { FORGET_ATTEMPTS, app_view_forget_password } from './forget-password.ts';
@@ -13,21 +14,18 @@ const overlays = () => h.screen().layer.querySelectorAll('[role=progressbar]').l
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
 });
 afterEach(() => vi.useRealTimers());
 
 async function open(username?: string) {
-  if (username !== undefined) setItem('username', username);
+  if (username !== undefined) setItem(keys.username, username);
   h = await startOn('view_forget_password', app_view_forget_password);
   vi.advanceTimersByTime(1000); // the start overlay is gone
-  setItem(
-    'url_back',
-    JSON.stringify([
-      { ref: 'index', subRef: 'view_login' },
-      { ref: 'view_login', subRef: 'view_forget_password' },
-    ]),
-  );
+  setItem(keys.url_back, [
+    { ref: 'index', subRef: 'view_login' },
+    { ref: 'view_login', subRef: 'view_forget_password' },
+  ]);
 }
 
 /** Taps "Recuperar" and answers the check with `check`. */
@@ -86,7 +84,7 @@ describe('forget_password', () => {
     request.respond({ success: true, msj: 'Te enviamos una contraseña temporal' });
     await h.settle();
     expect(h.screen().id).toBe('view_login');
-    expect(getItem('username')).toBe('ana@correo.co');
+    expect(getItem(keys.username)).toBe('ana@correo.co');
     expect(h.screen().layer.textContent).toContain('Te enviamos una contraseña temporal');
   });
 

@@ -6,6 +6,7 @@ import { NO_REPLY_TEXT, ajax, generate_route } from '../../core/gateway.ts';
 import { back } from '../../core/navigation.ts';
 import { retrying } from '../../core/retry.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { backHeader } from '../shared/header.ts';
 import { clearErrorsOnFocus, emailInForm, notEmpty, validateWithRemote } from '../shared/forms.ts';
@@ -35,8 +36,8 @@ export const app_view_forget_password: ScreenFactory = (screen: Screen) => {
       success: (reply) => {
         const msj = typeof reply?.msj === 'string' ? reply.msj : '';
         if (reply?.success === true) {
-          setItem('username', sent);
-          if (msj !== '') setItem('notification', msj);
+          setItem(keys.username, sent);
+          if (msj !== '') setItem(keys.notification, msj);
           back();
         } else {
           preloadHide();
@@ -57,7 +58,7 @@ export const app_view_forget_password: ScreenFactory = (screen: Screen) => {
   function submit(): void {
     if (busy) return;
     busy = true;
-    const apiKey = getItem('API_KEY');
+    const apiKey = getItem(keys.API_KEY);
     validateWithRemote(
       screen.scope,
       [{ field: email(), rules: [notEmpty('Campo obligatorio'), emailInForm('Correo electrónico inválido')] }],
@@ -89,7 +90,7 @@ export const app_view_forget_password: ScreenFactory = (screen: Screen) => {
     forget_password,
     start: () => {
       const { element, scope } = screen;
-      const stored = getItem('username');
+      const stored = getItem(keys.username);
       email().value = typeof stored === 'string' ? stored : '';
       scope.listen(element.querySelector('[data-recover]')!, 'click', submit);
       clearErrorsOnFocus(scope, element.querySelector('form')!);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { app_view_login } from './login.ts';
 
@@ -10,7 +11,7 @@ const button = () => $<HTMLButtonElement>('[data-login]');
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -19,7 +20,7 @@ describe('the sign-in form', () => {
     { stored: undefined, value: '', focused: 'login-email' },
     { stored: 'ana@correo.co', value: 'ana@correo.co', focused: 'login-password' },
   ])('with username $stored the e-mail reads "$value", $focused has the focus and the button is dimmed', async ({ stored, value, focused }) => {
-    if (stored) setItem('username', stored);
+    if (stored) setItem(keys.username, stored);
     h = await startOn('view_login', app_view_login);
     expect($('#login-email').value).toBe(value);
     expect(document.activeElement?.id).toBe(focused);
@@ -80,9 +81,9 @@ describe('login', () => {
   ])('$name opens $opens', async ({ reply, opens, forget, note }) => {
     await signIn(reply);
     expect(h.screen().id).toBe(opens);
-    expect(getItem('username')).toBe('ana@correo.co');
-    expect(getItem('forget')).toBe(forget);
-    expect(getItem('client')).toEqual(reply.success ? reply.data : undefined);
+    expect(getItem(keys.username)).toBe('ana@correo.co');
+    expect(getItem(keys.forget)).toBe(forget);
+    expect(getItem(keys.client)).toEqual(reply.success ? reply.data : undefined);
     expect(h.screen().layer.textContent).toContain(note);
   });
 
@@ -93,12 +94,12 @@ describe('login', () => {
     expect($('#login-email').value).toBe('ana@correo.co');
     expect($('#login-password').value).toBe('');
     expect(document.activeElement?.id).toBe('login-password');
-    expect(getItem('username')).toBe('ana@correo.co');
+    expect(getItem(keys.username)).toBe('ana@correo.co');
     expect(JSON.stringify([...h.fake.store.data.values()])).not.toContain('Secreta2026');
   });
 
   it('while a new password is due, the screen opens the change-password screen', async () => {
-    setItem('forget', 'true');
+    setItem(keys.forget, 'true');
     h = await startOn('view_login', app_view_login);
     await h.settle();
     expect(h.screen().id).toBe('view_client_change_password');

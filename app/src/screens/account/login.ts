@@ -5,6 +5,7 @@ import { notification } from '../../core/furniture/toast.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
 import { go } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { checkItem, getItem, setItem } from '../../core/store.ts';
 import { backHeader } from '../shared/header.ts';
 
@@ -35,12 +36,13 @@ export const app_view_login: ScreenFactory = (screen: Screen) => {
       preload: true,
       msjPreload: 'Iniciando sesión...',
       success: (reply) => {
-        setItem('username', username);
+        setItem(keys.username, username);
         if (reply?.success === true) {
-          setItem('client', JSON.stringify(reply.data ?? {}));
-          setItem('notification', 'Inicio de sesión');
+          const client = keys.client.decode(reply.data);
+          if (client) setItem(keys.client, client);
+          setItem(keys.notification, 'Inicio de sesión');
           if (reply.forget === true) {
-            setItem('forget', 'true');
+            setItem(keys.forget, 'true');
             go('view_client_change_password');
           } else {
             go('view_client_address');
@@ -49,7 +51,7 @@ export const app_view_login: ScreenFactory = (screen: Screen) => {
         }
         const text = typeof reply?.data === 'string' ? reply.data : 'No fue posible iniciar sesión.';
         if (reply?.expired === true) {
-          setItem('notification', text);
+          setItem(keys.notification, text);
           go('view_forget_password');
         } else {
           notification(text);
@@ -91,7 +93,7 @@ export const app_view_login: ScreenFactory = (screen: Screen) => {
     login,
     start: () => {
       const { scope, element } = screen;
-      const stored = getItem('username');
+      const stored = getItem(keys.username);
       email().value = typeof stored === 'string' ? stored : '';
       if (email().value === '') {
         email().focus();
@@ -106,7 +108,7 @@ export const app_view_login: ScreenFactory = (screen: Screen) => {
     },
     initialize: () => module.onReady(),
     onReady: () => {
-      if (checkItem('forget')) go('view_client_change_password');
+      if (checkItem(keys.forget)) go('view_client_change_password');
       preloadHide();
     },
   };

@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { app_view_client_profile } from './profile.ts';
 
 let h: Harness;
-const CLIENT = { id_client: 7, name: 'Camila Rincón', phone: '3004567812', email: 'cliente@yantaro.co', address_detail: [{ id_address: 1 }], token: 't' };
+const CLIENT = {
+  id_client: 7,
+  name: 'Camila Rincón',
+  phone: '3004567812',
+  email: 'cliente@yantaro.co',
+  address_detail: [{ id_address: 1, address: 'Calle 5 # 3-20', neigborhood: 'Sotomayor', complement: '', id_city: 1, city: 'Bucaramanga' }],
+  token: 't',
+};
 const input = (name: string) => h.screen().element.querySelector<HTMLInputElement>(`#view_client_profile_${name}`)!;
 const messages = () => [...h.screen().element.querySelectorAll('.field-error')].map((e) => e.textContent);
 const tap = () => h.screen().element.querySelector<HTMLButtonElement>('[data-update]')!.click();
@@ -13,8 +21,8 @@ const overlays = () => h.screen().layer.querySelectorAll('[role=progressbar]').l
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
-  setItem('client', JSON.stringify(CLIENT));
+  setItem(keys.ConfigInit, 'true');
+  setItem(keys.client, CLIENT);
   h = await startOn('view_client_profile', app_view_client_profile);
   vi.advanceTimersByTime(1000);
 });
@@ -68,7 +76,7 @@ describe('updateProfile', () => {
   ])('a reply of $name changes only name and phone of the customer and says "Información actualizada"', async ({ body }) => {
     update().respondText(body);
     await h.settle();
-    expect(getItem('client')).toEqual({ ...CLIENT, name: 'Camila Duarte', phone: '607 697 0000' });
+    expect(getItem(keys.client)).toEqual({ ...CLIENT, name: 'Camila Duarte', phone: '607 697 0000' });
     expect(h.screen().layer.textContent).toContain('Información actualizada');
     vi.advanceTimersByTime(1000);
     expect(overlays()).toBe(0);
@@ -87,7 +95,7 @@ describe('updateProfile', () => {
   ])('a reply of $name says "$shown" and leaves the customer as it was', async ({ body, shown }) => {
     update().respondText(body);
     await h.settle();
-    expect(getItem('client')).toEqual(CLIENT);
+    expect(getItem(keys.client)).toEqual(CLIENT);
     expect(h.screen().layer.textContent).toContain(shown);
     expect(h.screen().layer.textContent).not.toContain('Información actualizada');
   });
@@ -103,6 +111,6 @@ describe('updateProfile', () => {
     vi.advanceTimersByTime(1000);
     expect(overlays()).toBe(0);
     expect(h.screen().layer.textContent).toContain('No hubo respuesta del servidor');
-    expect(getItem('client')).toEqual(CLIENT);
+    expect(getItem(keys.client)).toEqual(CLIENT);
   });
 });

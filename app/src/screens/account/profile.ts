@@ -4,7 +4,8 @@ import { preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
-import { getItem, setItem, type StoreRecord } from '../../core/store.ts';
+import { keys, type ClientRecord } from '../../core/keys.ts';
+import { getItem, setItem } from '../../core/store.ts';
 import { backHeader } from '../shared/header.ts';
 import { checkWhileEditing, clearErrorsOnFocus, lettersOnly, notEmpty, phoneNumber, validate, type FieldCheck } from '../shared/forms.ts';
 
@@ -26,7 +27,7 @@ export const app_view_client_profile: ScreenFactory = (screen: Screen) => {
   const name = () => field('name');
   const phone = () => field('phone');
   const email = () => field('email');
-  const client = () => getItem<StoreRecord>('client') ?? {};
+  const client = (): Partial<ClientRecord> => getItem(keys.client) ?? {};
 
   const checks = (): FieldCheck[] => [
     { field: name(), rules: [notEmpty('Introduzca su nombre'), lettersOnly] },
@@ -54,7 +55,8 @@ export const app_view_client_profile: ScreenFactory = (screen: Screen) => {
           notification(typeof msj === 'string' && msj !== '' ? msj : PROFILE_ERROR_TEXT);
           return;
         }
-        setItem('client', JSON.stringify({ ...client(), ...sent }));
+        const current = getItem(keys.client);
+        if (current) setItem(keys.client, { ...current, ...sent });
         notification(PROFILE_UPDATED_TEXT);
       },
     });

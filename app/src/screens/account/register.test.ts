@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { installFake, startOn, storeTexts, type Harness } from '../../../test/harness.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { ENVIRONMENTS } from '../../device/settings.ts';
 import { app_view_register } from './register.ts';
@@ -16,7 +17,7 @@ const entries = (...screens: string[]) => screens.slice(1).map((subRef, i) => ({
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -117,7 +118,7 @@ describe('the registration form rules', () => {
     fill({});
     $<HTMLButtonElement>('[data-register]').click();
     const [check] = h.fake.http.route('checkEmail/');
-    expect(check!.url).toBe(`${getItem('APPLICATION_PATH')}checkEmail/`);
+    expect(check!.url).toBe(`${getItem(keys.APPLICATION_PATH)}checkEmail/`);
     expect(Object.fromEntries(check!.fields)).toEqual({ view_register_email: GOOD.email, api_key: ENVIRONMENTS.BETA.API_KEY });
     expect(check!.bearer).toBeUndefined();
   });
@@ -153,9 +154,9 @@ describe('register', () => {
     options: { history: string[]; guest?: object },
     reply: object = { success: true, data: { id_client: 41, token: 'tk' }, msj: 'Bienvenido' },
   ) {
-    if (options.guest) setItem('address_select', JSON.stringify(options.guest));
+    if (options.guest) storeTexts({ address_select: options.guest });
     h = await startOn('view_register', app_view_register);
-    setItem('url_back', JSON.stringify(entries(...options.history)));
+    storeTexts({ url_back: entries(...options.history) });
     fill({});
     await send();
     const request = h.fake.http.route('register/')[0]!;
@@ -188,7 +189,7 @@ describe('register', () => {
     { name: 'with a guest address and 2 entries, back(0)', guest: GUEST, history: ['index', 'view_login_select', 'view_register'], opens: 'index', left: 2 },
   ])('returns $name', async ({ guest, history, opens, left }) => {
     await registered({ history, guest });
-    expect(getItem('username')).toBe(GOOD.email);
+    expect(getItem(keys.username)).toBe(GOOD.email);
     if (guest) {
       const save = h.fake.http.route('add_address/')[0]!;
       expect(save.bearer).toBe('tk');
@@ -208,10 +209,10 @@ describe('register', () => {
       expect(h.fake.http.route('add_address/')).toHaveLength(0);
     }
     const saved = guest ? [{ ...GUEST, id_address: 77 }] : [];
-    expect(getItem('client')).toEqual({ id_client: 41, name: GOOD.name, phone: GOOD.phone, email: GOOD.email, address_detail: saved, token: 'tk' });
-    expect(getItem('address_select')).toEqual(guest ? saved[0] : undefined);
+    expect(getItem(keys.client)).toEqual({ id_client: 41, name: GOOD.name, phone: GOOD.phone, email: GOOD.email, address_detail: saved, token: 'tk' });
+    expect(getItem(keys.address_select)).toEqual(guest ? saved[0] : undefined);
     expect(h.screen().id).toBe(opens);
-    expect(getItem<unknown[]>('url_back')).toHaveLength(left);
+    expect(getItem(keys.url_back)).toHaveLength(left);
     expect(h.screen().layer.textContent).toContain('Bienvenido');
   });
 
@@ -224,7 +225,7 @@ describe('register', () => {
     expect(h.screen().layer.textContent).toContain('Ya existe una cuenta con este correo electrónico.');
     expect(input('email').value).toBe(GOOD.email);
     expect(input('password').value).toBe(GOOD.password);
-    expect(['client', 'username', 'notification'].map((key) => getItem(key))).toEqual([undefined, undefined, undefined]);
+    expect(['client', 'username', 'notification'].map((name) => h.fake.store.get(name))).toEqual([null, null, null]);
   });
 
   it('a refused address keeps the new account signed in on this screen', async () => {
@@ -233,14 +234,14 @@ describe('register', () => {
     await h.settle();
     expect(h.screen().id).toBe('view_register');
     expect(h.screen().layer.textContent).toContain('La ciudad elegida no existe.');
-    expect(getItem('client')).toMatchObject({ id_client: 41, address_detail: [] });
-    expect(getItem('address_select')).toEqual(GUEST);
+    expect(getItem(keys.client)).toMatchObject({ id_client: 41, address_detail: [] });
+    expect(getItem(keys.address_select)).toEqual(GUEST);
   });
 });
 
 describe('register with no reply', () => {
   it.each(['register/', 'add_address/'])('a %s with no reply hides the overlay and says so', async (route) => {
-    setItem('address_select', JSON.stringify(GUEST));
+    setItem(keys.address_select, GUEST);
     h = await startOn('view_register', app_view_register);
     vi.advanceTimersByTime(1000);
     fill({});
@@ -261,19 +262,19 @@ describe('register with no reply', () => {
 describe('the terms and back', () => {
   it('keep the form: frm_register holds no password, and coming back restores all five fields and removes it', async () => {
     h = await startOn('view_register', app_view_register);
-    setItem('url_back', JSON.stringify(entries('index', 'view_login_select', 'view_register')));
+    storeTexts({ url_back: entries('index', 'view_login_select', 'view_register') });
     fill({});
     $<HTMLButtonElement>('[data-terms]').click();
     await h.settle();
     expect(h.screen().id).toBe('view_terms_conditions');
-    expect(getItem('frm_register')).toEqual({ name: GOOD.name, phone: GOOD.phone, email: GOOD.email });
+    expect(getItem(keys.frm_register)).toEqual({ name: GOOD.name, phone: GOOD.phone, email: GOOD.email });
     expect(JSON.stringify([...h.fake.store.data.values()])).not.toContain(GOOD.password);
 
     h.fake.lifecycle.pressBack();
     await h.settle();
     expect(h.screen().id).toBe('view_register');
     expect(Object.fromEntries(Object.keys(GOOD).map((name) => [name, input(name).value]))).toEqual(GOOD);
-    expect(getItem('frm_register')).toBeUndefined();
+    expect(getItem(keys.frm_register)).toBeUndefined();
   });
 
   it('offline, the terms do not open and nothing of the form is kept', async () => {
@@ -283,7 +284,7 @@ describe('the terms and back', () => {
     $<HTMLButtonElement>('[data-terms]').click();
     await h.settle();
     expect(h.screen().id).toBe('view_register');
-    expect(getItem('frm_register')).toBeUndefined();
+    expect(getItem(keys.frm_register)).toBeUndefined();
     expect(input('password').value).toBe(GOOD.password);
   });
 });

@@ -6,6 +6,7 @@ import { ajax, generate_route } from '../../core/gateway.ts';
 import { history } from '../../core/history.ts';
 import { back, go } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { keys, type AddressEntry, type ClientRecord, type RegisterForm } from '../../core/keys.ts';
 import { checkItem, getItem, removeItem, setItem, type StoreRecord } from '../../core/store.ts';
 import { backHeader } from '../shared/header.ts';
 import {
@@ -24,13 +25,6 @@ interface Reply {
   success?: boolean;
   data?: unknown;
   msj?: string;
-}
-
-/** The saved form kept in the store while the terms are shown: never the passwords. */
-interface SavedForm {
-  name: string;
-  phone: string;
-  email: string;
 }
 
 // The passwords of the saved form live here, in memory, for as long as the app runs: never in the store.
@@ -58,29 +52,29 @@ export const app_view_register: ScreenFactory = (screen: Screen) => {
 
   /** Keeps the form while the terms are shown: three texts in the store, the passwords in memory. */
   function saveForm(): void {
-    const saved: SavedForm = { name: name().value, phone: phone().value, email: email().value };
-    setItem('frm_register', JSON.stringify(saved));
+    const saved: RegisterForm = { name: name().value, phone: phone().value, email: email().value };
+    setItem(keys.frm_register, saved);
     heldPasswords = { password: password().value, repeat: repeat().value };
   }
 
   /** Takes a saved form back, once. */
   function restoreForm(): void {
-    const saved = getItem<StoreRecord>('frm_register');
-    if (checkItem('frm_register') && typeof saved === 'object' && saved !== null && !Array.isArray(saved)) {
+    const saved = getItem(keys.frm_register);
+    if (checkItem(keys.frm_register) && typeof saved === 'object' && saved !== null && !Array.isArray(saved)) {
       name().value = String(saved.name ?? '');
       phone().value = String(saved.phone ?? '');
       email().value = String(saved.email ?? '');
       password().value = heldPasswords?.password ?? '';
       repeat().value = heldPasswords?.repeat ?? '';
     }
-    removeItem('frm_register');
+    removeItem(keys.frm_register);
     heldPasswords = null;
   }
 
   function submit(): void {
     if (checking) return;
     checking = true;
-    const apiKey = getItem('API_KEY');
+    const apiKey = getItem(keys.API_KEY);
     validateWithRemote(
       screen.scope,
       checks(),
@@ -107,35 +101,35 @@ export const app_view_register: ScreenFactory = (screen: Screen) => {
       success: (reply) => {
         const msj = typeof reply?.msj === 'string' ? reply.msj : '';
         const data = (typeof reply?.data === 'object' && reply.data !== null ? reply.data : {}) as StoreRecord;
-        if (reply?.success !== true) {
+        // The session token rides in the record, as after a sign-in, so that the private requests that follow pass.
+        const client = keys.client.decode({ id_client: data.id_client, ...sent, address_detail: [], token: data.token });
+        if (reply?.success !== true || !client) {
           notification(msj || 'No fue posible crear la cuenta.');
           preloadHide();
           return;
         }
-        // The session token rides in the record, as after a sign-in, so that the private requests that follow pass.
-        const client: StoreRecord = { id_client: data.id_client, ...sent, address_detail: [], token: data.token };
-        setItem('client', JSON.stringify(client));
-        if (msj !== '') setItem('notification', msj);
-        setItem('username', sent.email);
-        if (checkItem('address_select')) saveGuestAddress(client);
+        setItem(keys.client, client);
+        if (msj !== '') setItem(keys.notification, msj);
+        setItem(keys.username, sent.email);
+        if (checkItem(keys.address_select)) saveGuestAddress(client);
         else back(1);
       },
     });
   }
 
   /** Saves the address chosen as a guest to the new account and returns along the history. */
-  function saveGuestAddress(client: StoreRecord): void {
-    const guest = getItem<StoreRecord>('address_select') ?? {};
+  function saveGuestAddress(client: ClientRecord): void {
+    const guest = getItem(keys.address_select);
     const address = {
-      address: String(guest.address ?? ''),
-      neigborhood: String(guest.neigborhood ?? ''),
-      complement: String(guest.complement ?? ''),
-      id_city: guest.id_city ?? '',
-      city: String(guest.city ?? ''),
+      address: guest?.address ?? '',
+      neigborhood: guest?.neigborhood ?? '',
+      complement: guest?.complement ?? '',
+      id_city: guest?.id_city ?? '',
+      city: guest?.city ?? '',
     };
     ajax<Reply>({
       url: generate_route('add_address/'),
-      data: { id_address: guest.id_address ?? '', ...address, id_client: client.id_client as string },
+      data: { id_address: guest?.id_address ?? '', ...address, id_client: client.id_client as string },
       preload: true,
       msjPreload: 'Guardando dirección...',
       success: (reply) => {
@@ -144,10 +138,10 @@ export const app_view_register: ScreenFactory = (screen: Screen) => {
           preloadHide();
           return;
         }
-        const saved = { id_address: reply.data as string | number, ...address };
-        const details = Array.isArray(client.address_detail) ? client.address_detail : [];
-        setItem('client', JSON.stringify({ ...client, address_detail: [...details, saved] }));
-        setItem('address_select', JSON.stringify(saved));
+        const saved: AddressEntry = { id_address: reply.data as string | number, ...address };
+        const details = client.address_detail ?? [];
+        setItem(keys.client, { ...client, address_detail: [...details, saved] });
+        setItem(keys.address_select, saved);
         back((history()?.length ?? 0) > 2 ? 2 : 0);
       },
     });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { keys } from '../../core/keys.ts';
 import { setItem } from '../../core/store.ts';
 import { app_view_terms_conditions, termsText } from './terms.ts';
 
@@ -39,7 +40,7 @@ describe('the terms screen', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
     installFake();
-    setItem('ConfigInit', 'true');
+    setItem(keys.ConfigInit, 'true');
   });
   afterEach(() => vi.useRealTimers());
 

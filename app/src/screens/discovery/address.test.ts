@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { installFake, startOn, storeTexts, type Harness } from '../../../test/harness.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { LETTER_DIGIT } from '../shared/forms.ts';
 import { app_view_client_address } from './address.ts';
@@ -38,8 +39,8 @@ const windowOpen = (id: string) => $(`#${id}`)?.dataset.open === 'true';
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
-  setItem('locations', JSON.stringify(LOCATIONS));
+  setItem(keys.ConfigInit, 'true');
+  setItem(keys.locations, LOCATIONS);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -80,7 +81,7 @@ describe('guest form', () => {
   ])('$name shows $shown and stores nothing', async ({ fields, shown }) => {
     await typed(fields);
     expect(messages()).toEqual(shown);
-    expect(getItem('address_select')).toBeUndefined();
+    expect(getItem(keys.address_select)).toBeUndefined();
     expect(h.screen().id).toBe('view_client_address');
   });
 
@@ -94,7 +95,7 @@ describe('guest form', () => {
 
   it('a valid address is stored as a guest address and the home screen opens', async () => {
     await typed({ city: '2', neighbourhood: 'Cañaveral', address: 'Calle 5 # 3-20' });
-    expect(getItem('address_select')).toEqual({
+    expect(getItem(keys.address_select)).toEqual({
       id_address: null,
       id_city: '2',
       city: 'Floridablanca',
@@ -106,7 +107,7 @@ describe('guest form', () => {
   });
 
   it('a stored guest address fills city, neighbourhood and address, not the complement', async () => {
-    setItem('address_select', JSON.stringify({ ...SAVED[1], id_address: null }));
+    storeTexts({ address_select: { ...SAVED[1], id_address: null } });
     h = await startOn('view_client_address', app_view_client_address);
     expect($<HTMLSelectElement>('#guest-city')!.value).toBe('2');
     expect($<HTMLInputElement>('#guest-neighbourhood')!.value).toBe('Cañaveral');
@@ -117,12 +118,12 @@ describe('guest form', () => {
 
 describe('signed in', () => {
   async function signedIn(stored?: object, options: { msj_info?: boolean; history?: number; restaurant?: boolean } = {}) {
-    setItem('client', JSON.stringify({ id_client: 7, name: 'Ana', token: 't' }));
-    if (stored) setItem('address_select', JSON.stringify(stored));
-    if (options.msj_info) setItem('msj_info', 'true');
-    if (options.restaurant) setItem('id_restaurant', '3');
+    setItem(keys.client, { id_client: 7, name: 'Ana', token: 't' });
+    if (stored) storeTexts({ address_select: stored });
+    if (options.msj_info) setItem(keys.msj_info, 'true');
+    if (options.restaurant) setItem(keys.id_restaurant, '3');
     h = await startOn('view_client_address', app_view_client_address);
-    if (options.history !== undefined) setItem('url_back', JSON.stringify(ROAD.slice(6 - options.history)));
+    if (options.history !== undefined) storeTexts({ url_back: ROAD.slice(6 - options.history) });
   }
   const load = async (data: unknown, success = true) => {
     const request = h.fake.http.route('load_address/')[0]!;
@@ -151,7 +152,7 @@ describe('signed in', () => {
     expect(head()).toBe(chosen);
     expect(windowOpen('address-picker')).toBe(picker);
     expect($('[data-start-saved]')!.getAttribute('aria-disabled')).toBe(String(chosen === 'Dirección de entrega'));
-    expect(getItem<{ address_detail: unknown }>('client')?.address_detail).toEqual(SAVED);
+    expect(getItem(keys.client)?.address_detail).toEqual(SAVED);
   });
 
   it('without saved addresses the new-address window opens', async () => {
@@ -169,7 +170,7 @@ describe('signed in', () => {
     await signedIn(undefined, { msj_info: before });
     await load(success ? SAVED : 'Error al cargar', success);
     expect(h.fake.dialogs.shown.map((d) => d.message)).toEqual(shown ? ['Para esta versión 2.0 indícanos tu dirección de entrega antes de iniciar.'] : []);
-    expect(getItem('msj_info')).toBe(shown || before ? 'true' : undefined);
+    expect(getItem(keys.msj_info)).toBe(shown || before ? 'true' : undefined);
   });
 
   it('a refused load shows its text and leaves the select control usable', async () => {
@@ -196,9 +197,9 @@ describe('signed in', () => {
     await load(SAVED);
     $<HTMLButtonElement>('[data-start-saved]')!.click();
     await h.settle();
-    expect(getItem('address_select')).toEqual({ ...SAVED[0], id_address: '11', id_city: '1' });
+    expect(getItem(keys.address_select)).toEqual({ ...SAVED[0], id_address: '11', id_city: '1' });
     expect(h.screen().id).toBe(opens);
-    expect((getItem('url_back') as unknown[]).length).toBe(left);
+    expect((getItem(keys.url_back) as unknown[]).length).toBe(left);
   });
 
   it('"Guardar" saves the new address, chooses it and adds it to the customer', async () => {
@@ -219,7 +220,7 @@ describe('signed in', () => {
     request.respond({ success: true, data: 31, msj: 'Dirección guardada' });
     await h.settle();
     expect(head()).toBe('Bucaramanga');
-    expect(getItem<{ address_detail: { id_address: unknown }[] }>('client')?.address_detail.map((a) => a.id_address)).toEqual([31]);
+    expect(getItem(keys.client)?.address_detail?.map((a) => a.id_address)).toEqual([31]);
     expect(h.screen().layer.textContent).toContain('Dirección guardada');
   });
 
@@ -233,7 +234,7 @@ describe('signed in', () => {
     h.fake.http.route('add_address/')[0]!.respond({ success: false, msj: 'No se pudo guardar' });
     await h.settle();
     expect($<HTMLInputElement>('#new-address')!.value).toBe('Calle 48');
-    expect(getItem<{ address_detail: unknown[] }>('client')?.address_detail).toEqual([]);
+    expect(getItem(keys.client)?.address_detail).toEqual([]);
   });
 
   it('a load with no reply hides the overlay and says so', async () => {

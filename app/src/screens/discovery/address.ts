@@ -6,6 +6,7 @@ import { notification } from '../../core/furniture/toast.ts';
 import { loadNeighboor } from '../../core/locations.ts';
 import { back, go } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { checkItem, getItem, setItem } from '../../core/store.ts';
 import logoUrl from '../../assets/img/logo.svg';
 import { SELECT_PROMPT, addressFields, addressForm, createAddressPicker, type AddressEntry } from '../shared/address-picker.ts';
@@ -16,7 +17,7 @@ const RETURN_TO_RESTAURANT: Readonly<Record<number, number>> = { 5: 2, 6: 3 };
 
 /** "Mi dirección": the delivery address, typed by a guest or chosen from the customer's saved ones. */
 export const app_view_client_address: ScreenFactory = (screen: Screen) => {
-  const signedIn = checkItem('client');
+  const signedIn = checkItem(keys.client);
   const picker = createAddressPicker(screen, { onChoose: () => setStartEnabled(true) });
   const startButton = () => screen.element.querySelector<HTMLButtonElement>('[data-start-saved]')!;
 
@@ -32,7 +33,7 @@ export const app_view_client_address: ScreenFactory = (screen: Screen) => {
       focusFailing(failing[0]!);
       return;
     }
-    setItem('address_select', JSON.stringify({ id_address: null, ...form.value() }));
+    setItem(keys.address_select, { id_address: null, ...form.value() });
     go('index');
   }
 
@@ -51,9 +52,9 @@ export const app_view_client_address: ScreenFactory = (screen: Screen) => {
       neigborhood: entry.neigborhood,
       complement: entry.complement,
     };
-    setItem('address_select', JSON.stringify(stored));
-    if (checkItem('id_restaurant')) {
-      const history = getItem('url_back');
+    setItem(keys.address_select, stored);
+    if (checkItem(keys.id_restaurant)) {
+      const history = getItem(keys.url_back);
       const steps = RETURN_TO_RESTAURANT[Array.isArray(history) ? history.length : -1];
       if (steps !== undefined) back(steps);
     } else {
@@ -96,7 +97,7 @@ export const app_view_client_address: ScreenFactory = (screen: Screen) => {
       menu();
     },
     onReady: () => {
-      if (checkItem('forget')) go('view_client_change_password');
+      if (checkItem(keys.forget)) go('view_client_change_password');
       if (signedIn) {
         picker.loadAddress();
         return;

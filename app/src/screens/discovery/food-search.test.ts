@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carouselPosition } from '../../core/furniture/carousel.ts';
 import { go } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startApp, type Harness, type TestScreen } from '../../../test/harness.ts';
+import { installFake, startApp, storeTexts, type Harness, type TestScreen } from '../../../test/harness.ts';
 import type { FakePlatform } from '../../platform/fake.ts';
 import { app_view_order_food } from './food-search.ts';
 
@@ -41,11 +42,11 @@ interface Opening {
 
 /** Stores a chosen address and the server configuration, then opens the food search from `index`. */
 async function openFoodSearch({ store = {}, address = ADDRESS }: Opening = {}): Promise<Harness> {
-  setItem('ConfigInit', 'true');
-  setItem('dataServer', JSON.stringify({ hash: 'h1', delivery_cities: [1], delivery_service: true }));
-  setItem('ini', '1');
-  if (address) setItem('address_select', JSON.stringify(address));
-  for (const [key, value] of Object.entries(store)) setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+  setItem(keys.ConfigInit, 'true');
+  setItem(keys.dataServer, { hash: 'h1', delivery_cities: [1], delivery_service: true });
+  setItem(keys.ini, '1');
+  if (address) storeTexts({ address_select: address });
+  storeTexts(store);
   h = await startApp({ index: () => ({ initialize: () => go('view_order_food') }), view_order_food: foodSearch });
   await h.settle();
   await h.settle();
@@ -87,17 +88,17 @@ describe('start of the food search', () => {
     const caches = { sClass: { data: CLASSES, hash: 'h1' }, restaurants_find: { 3: { hash: 'h1' } }, restaurants_detail: [] };
     await openFoodSearch({ store: { ...flow, ...caches, url_ini: 'index' } });
     expect(h.screen().id).toBe('view_order_food');
-    expect(getItem('url_ini')).toBe('view_order_food');
-    for (const key of FLOW_KEYS) expect(getItem(key), key).toBeUndefined();
-    for (const [key, value] of Object.entries(caches)) expect(getItem(key), key).toEqual(value);
+    expect(getItem(keys.url_ini)).toBe('view_order_food');
+    for (const key of FLOW_KEYS) expect(h.fake.store.get(key), key).toBeNull();
+    for (const [key, value] of Object.entries(caches)) expect(h.fake.store.get(key), key).toBe(JSON.stringify(value));
   });
 
   it('as a non-start screen (ini "0") keeps url_ini and the flow but clears a stale id_tag', async () => {
     await openFoodSearch({ store: { ...flow, ini: '0', url_ini: 'index' } });
-    expect(getItem('url_ini')).toBe('index');
-    expect(getItem('id_tag')).toBeUndefined();
-    expect(getItem('order_info')).toBe('5');
-    expect(getItem('url_back')).toEqual([
+    expect(getItem(keys.url_ini)).toBe('index');
+    expect(getItem(keys.id_tag)).toBeUndefined();
+    expect(h.fake.store.get('order_info')).toBe('5');
+    expect(getItem(keys.url_back)).toEqual([
       { ref: 'index', subRef: 'view_order_food' },
       { ref: 'index', subRef: 'view_order_food' },
     ]);
@@ -144,7 +145,7 @@ describe('food classes', () => {
       expect(layer().querySelector('[role=progressbar][aria-valuetext="Cargando información..."]')).not.toBeNull();
       expect(field().placeholder).toBe('');
       await reply(CLASSES_ROUTE, { success: true, data: CLASSES.slice(1), hash: 'h1' });
-      expect(getItem('sClass')).toEqual({ data: CLASSES.slice(1), hash: 'h1' });
+      expect(getItem(keys.sClass)).toEqual({ data: CLASSES.slice(1), hash: 'h1' });
     }
     expect(field().placeholder).toBe(asks ? 'Ej: Comida china' : 'Ej: Pizza');
     vi.advanceTimersByTime(1000);
@@ -155,7 +156,7 @@ describe('food classes', () => {
     await openFoodSearch();
     await reply(CLASSES_ROUTE, { success: false, data: 'Error' });
     expect(toasts()).toContain('sin poder actualizar los tipos de comida');
-    expect(getItem('sClass')).toBeUndefined();
+    expect(getItem(keys.sClass)).toBeUndefined();
     vi.advanceTimersByTime(1000);
     expect(layer().querySelectorAll('[role=progressbar]')).toHaveLength(0);
     type('pi');
@@ -245,7 +246,7 @@ describe('suggestions', () => {
     type('chin');
     choose('Comida china');
     await h.settle();
-    expect(getItem('id_tag')).toBe('5');
+    expect(getItem(keys.id_tag)).toBe('5');
     expect(h.screen().id).toBe('view_find_restaurants');
   });
 
@@ -255,11 +256,11 @@ describe('suggestions', () => {
     fake.network.goOffline();
     choose('Pizza');
     await h.settle();
-    expect(getItem('id_tag')).toBe('3');
+    expect(getItem(keys.id_tag)).toBe('3');
     expect(h.screen().id).toBe('view_order_food');
     expect(fake.dialogs.shown.map((dialog) => dialog.title)).toEqual(['Sin conexión']);
     type('Pizzas');
-    expect(getItem('id_tag')).toBeUndefined();
+    expect(getItem(keys.id_tag)).toBeUndefined();
   });
 
   it('after a choice that could not open the list, the magnifier opens it for the chosen tag', async () => {
@@ -272,14 +273,14 @@ describe('suggestions', () => {
     click('[data-action="search"]');
     await h.settle();
     expect(h.screen().id).toBe('view_find_restaurants');
-    expect(getItem('id_tag')).toBe('3');
+    expect(getItem(keys.id_tag)).toBe('3');
   });
 
   it('typing without a choice leaves a stored tag alone', async () => {
     await openWithClasses();
-    setItem('id_tag', 8);
+    setItem(keys.id_tag, 8);
     type('pi');
-    expect(getItem('id_tag')).toBe('8');
+    expect(getItem(keys.id_tag)).toBe('8');
   });
 });
 
@@ -294,7 +295,7 @@ describe('search button and "Ver restaurantes"', () => {
     type(typed);
     click('[data-action="search"]');
     await h.settle();
-    expect(getItem('id_tag')).toBe(tag);
+    expect(getItem(keys.id_tag)).toBe(tag);
     expect(h.screen().id).toBe('view_find_restaurants');
   });
 
@@ -304,7 +305,7 @@ describe('search button and "Ver restaurantes"', () => {
     click('[data-action="search"]');
     await h.settle();
     expect(toasts()).toEqual(['Busqueda no encontrada']);
-    expect(getItem('id_tag')).toBeUndefined();
+    expect(getItem(keys.id_tag)).toBeUndefined();
     expect(h.screen().id).toBe('view_order_food');
   });
 
@@ -323,7 +324,7 @@ describe('search button and "Ver restaurantes"', () => {
     type('pollo');
     click('[data-action="search"]');
     await h.settle();
-    expect(getItem('id_tag')).toBe('11');
+    expect(getItem(keys.id_tag)).toBe('11');
   });
 
   it('"Ver restaurantes" stores the tag 0 as the text "0" and opens the list', async () => {
@@ -331,7 +332,7 @@ describe('search button and "Ver restaurantes"', () => {
     type('anything');
     click('[data-action="all"]');
     await h.settle();
-    expect(getItem('id_tag')).toBe('0');
+    expect(getItem(keys.id_tag)).toBe('0');
     expect(h.screen().id).toBe('view_find_restaurants');
   });
 
@@ -342,7 +343,7 @@ describe('search button and "Ver restaurantes"', () => {
     click(`[data-action="${action}"]`);
     await h.settle();
     expect(fake.dialogs.shown.map((dialog) => dialog.message)).toEqual(['Hay un problema con tu conexión de internet. Inténtalo de nuevo más tarde.']);
-    expect(getItem('id_tag')).toBeUndefined();
+    expect(getItem(keys.id_tag)).toBeUndefined();
     expect(toasts()).toEqual([]);
     expect(h.screen().id).toBe('view_order_food');
   });
@@ -424,7 +425,7 @@ describe('promotions carousel', () => {
     vi.advanceTimersByTime(1000);
     expect(layer().querySelectorAll('[role=progressbar]')).toHaveLength(0);
     await reply(PROMOTIONS_ROUTE, { success: true, data: BANNERS });
-    expect(getItem('promotions')).toEqual(BANNERS);
+    expect(getItem(keys.promotions)).toEqual(BANNERS);
     expect(slides().map((slide) => slide.querySelector('img')?.getAttribute('src'))).toEqual(BANNERS.map((b) => `http://localhost:3000/img/${b.image}`));
     expect(slides().map((slide) => slide.querySelector('img')?.alt)).toEqual(['Promoción 1 de 3', 'Promoción 2 de 3', 'Promoción 3 de 3']);
   });
@@ -480,7 +481,7 @@ describe('promotions carousel', () => {
   it('a refused list changes nothing', async () => {
     await openWithClasses({ promotions: BANNERS });
     await reply(PROMOTIONS_ROUTE, { success: false, data: 'Error' });
-    expect(getItem('promotions')).toEqual(BANNERS);
+    expect(getItem(keys.promotions)).toEqual(BANNERS);
     expect(slides()).toHaveLength(0);
     expect(fake.http.route(PROMOTIONS_ROUTE)).toHaveLength(1);
   });

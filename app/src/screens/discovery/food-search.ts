@@ -12,7 +12,8 @@ import { retrying } from '../../core/retry.ts';
 import { platform } from '../../core/runtime.ts';
 import { screenTitle } from '../../core/title.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
-import { checkHash, checkItem, getItem, removeItem, setItem, startScreenReset, type StoreRecord, type StoreValue } from '../../core/store.ts';
+import { keys } from '../../core/keys.ts';
+import { checkHash, checkItem, getItem, removeItem, setItem, startScreenReset, type StoreRecord } from '../../core/store.ts';
 import { attachSuggestions, SUGGESTION_CHOSEN, type Suggestions } from '../../core/suggest.ts';
 import { foodClasses, storedClasses, type FoodClass } from '../shared/food-classes.ts';
 import { addressSummary } from '../shared/header.ts';
@@ -119,7 +120,8 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
       preload: attempt === 0,
       success: (reply) => {
         if (reply?.success === true) {
-          setItem('sClass', JSON.stringify({ data: reply.data, hash: reply.hash }));
+          const classes = keys.sClass.decode({ data: reply.data, hash: reply.hash });
+          if (classes) setItem(keys.sClass, classes);
           showClasses(foodClasses(reply.data));
         } else {
           preloadHide();
@@ -127,7 +129,7 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
         }
       },
       error: () => {
-        const stored = checkItem('sClass') ? storedClasses() : undefined;
+        const stored = checkItem(keys.sClass) ? storedClasses() : undefined;
         if (stored && !classesShown) showClasses(stored);
         // Retries go without the overlay, so the screen stays usable meanwhile.
         else preloadHide();
@@ -148,7 +150,7 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
     const strip = frame?.querySelector<HTMLElement>('.carousel-strip');
     if (!frame || !strip) return;
     const size = bannerSize(platform().display.size().width);
-    const path = String(getItem('S3_PATH') ?? '');
+    const path = String(getItem(keys.S3_PATH) ?? '');
     render(
       html`${list.map(
         (banner, index) =>
@@ -186,7 +188,7 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
       success: (reply) => {
         if (reply?.success !== true) return;
         const list = Array.isArray(reply.data) ? reply.data : [];
-        setItem('promotions', JSON.stringify(list));
+        setItem(keys.promotions, list);
         showPromotions(banners(list));
       },
       error: failed,
@@ -195,12 +197,12 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
 
   /** The magnifier's action: the chosen tag, else the first class named exactly as typed (any case). */
   const search = () => {
-    if (!checkItem('id_tag')) {
+    if (!checkItem(keys.id_tag)) {
       const typed = (field()?.value ?? '').trim().toLowerCase();
       const found = classes.find((entry) => entry.value.toLowerCase() === typed);
-      if (found) setItem('id_tag', found.data);
+      if (found) setItem(keys.id_tag, found.data);
     }
-    if (checkItem('id_tag')) go('view_find_restaurants');
+    if (checkItem(keys.id_tag)) go('view_find_restaurants');
     else notification(NOT_FOUND_TEXT);
   };
 
@@ -233,13 +235,13 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
         scope.listen(input, SUGGESTION_CHOSEN, (event: CustomEvent<string>) => {
           const chosen = classes.find((entry) => entry.value === event.detail);
           if (!chosen) return;
-          setItem('id_tag', chosen.data);
+          setItem(keys.id_tag, chosen.data);
           suggestionChosen = true;
           if (checkConnection()) search();
         });
         scope.listen(input, 'input', () => {
           if (!suggestionChosen) return;
-          removeItem('id_tag');
+          removeItem(keys.id_tag);
           suggestionChosen = false;
         });
         scope.listen(input, 'focus', () => {
@@ -257,27 +259,27 @@ export const app_view_order_food: ScreenFactory = (screen: Screen) => {
       if (allButton) {
         scope.listen(allButton, 'click', () => {
           if (!checkConnection()) return;
-          setItem('id_tag', 0);
+          setItem(keys.id_tag, 0);
           go('view_find_restaurants');
         });
       }
     },
     initialize: () => {
-      if (String(getItem('ini')) === '1') {
-        setItem('url_ini', 'view_order_food');
+      if (String(getItem(keys.ini)) === '1') {
+        setItem(keys.url_ini, 'view_order_food');
         startScreenReset();
       } else if ((field()?.value ?? '') === '') {
         // A tag chosen on an earlier visit would make the magnifier ignore what is typed now.
-        removeItem('id_tag');
+        removeItem(keys.id_tag);
       }
-      if (checkItem('forget')) go('view_client_change_password');
-      if (!address || (checkItem('client') && isGuestAddress(address))) go('view_client_address');
+      if (checkItem(keys.forget)) go('view_client_change_password');
+      if (!address || (checkItem(keys.client) && isGuestAddress(address))) go('view_client_address');
       module.onReady();
     },
     onReady: () => {
-      const dataServer = getItem<StoreValue>('dataServer');
+      const dataServer = getItem(keys.dataServer);
       const hash = typeof dataServer === 'object' && dataServer !== null && !Array.isArray(dataServer) ? dataServer.hash : undefined;
-      const cached = checkHash('sClass', hash) ? storedClasses() : undefined;
+      const cached = checkHash(keys.sClass, hash) ? storedClasses() : undefined;
       if (cached) showClasses(cached);
       else loadClasses();
       placeCarousel();

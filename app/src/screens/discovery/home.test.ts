@@ -1,8 +1,9 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, startApp, type Harness } from '../../../test/harness.ts';
+import { installFake, startApp, storeTexts, type Harness } from '../../../test/harness.ts';
 import type { Screen } from '../../core/screen.ts';
-import { START_SCREEN_RESET_KEYS, checkItem, getItem, setItem } from '../../core/store.ts';
+import { keys } from '../../core/keys.ts';
+import { START_SCREEN_RESET_KEYS, getItem, setItem } from '../../core/store.ts';
 import { addressSummaryLine } from '../shared/header.ts';
 import { app_index, courierOffered } from './home.ts';
 
@@ -10,7 +11,7 @@ let h: Harness;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -42,39 +43,39 @@ describe('the home-screen test', () => {
     { offered: true, ini: '0', opens: 'index' },
     { offered: false, ini: '1', opens: 'view_order_food' },
   ])('offered $offered stores ini $ini and shows $opens', async ({ offered, ini, opens }) => {
-    setItem('dataServer', JSON.stringify({ delivery_cities: offered ? [1] : [], delivery_service: true }));
-    setItem('address_select', JSON.stringify(address()));
+    setItem(keys.dataServer, { delivery_cities: offered ? [1] : [], delivery_service: true });
+    setItem(keys.address_select, address());
     await home();
-    expect(getItem('ini')).toBe(ini);
+    expect(getItem(keys.ini)).toBe(ini);
     expect(h.screen().id).toBe(opens);
   });
 
   it('on a first launch waits for the configuration before deciding', async () => {
-    setItem('address_select', JSON.stringify(address()));
+    setItem(keys.address_select, address());
     await home();
     vi.advanceTimersByTime(1000);
-    expect(getItem('ini')).toBeUndefined();
-    setItem('dataServer', JSON.stringify({ delivery_cities: [], delivery_service: true }));
+    expect(getItem(keys.ini)).toBeUndefined();
+    setItem(keys.dataServer, { delivery_cities: [], delivery_service: true });
     vi.advanceTimersByTime(250);
     await h.settle();
-    expect(getItem('ini')).toBe('1');
+    expect(getItem(keys.ini)).toBe('1');
     expect(h.screen().id).toBe('view_order_food');
   });
 
   it('a signed-in customer with a guest address goes to the address screen', async () => {
-    setItem('dataServer', JSON.stringify({ delivery_cities: [1], delivery_service: true }));
-    setItem('client', JSON.stringify({ id_client: 1 }));
-    setItem('address_select', JSON.stringify(address()));
+    setItem(keys.dataServer, { delivery_cities: [1], delivery_service: true });
+    setItem(keys.client, { id_client: 1 });
+    setItem(keys.address_select, address());
     await home();
     expect(h.screen().id).toBe('view_client_address');
   });
 
   it('without an address goes to the address screen, after the start-screen reset', async () => {
-    for (const key of START_SCREEN_RESET_KEYS) setItem(key, '1');
+    storeTexts(Object.fromEntries(START_SCREEN_RESET_KEYS.map((key) => [key.name, '1'])));
     await home();
     expect(h.screen().id).toBe('view_client_address');
-    expect(getItem('url_ini')).toBe('index');
-    expect(START_SCREEN_RESET_KEYS.filter((key) => key !== 'url_back').some((key) => checkItem(key))).toBe(false);
+    expect(getItem(keys.url_ini)).toBe('index');
+    expect(START_SCREEN_RESET_KEYS.filter((key) => key !== keys.url_back).map((key) => h.fake.store.get(key.name))).toEqual(Array(6).fill(null));
   });
 });
 

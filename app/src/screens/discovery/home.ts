@@ -5,6 +5,7 @@ import { preloadHide } from '../../core/furniture/overlay.ts';
 import { screenTitle } from '../../core/title.ts';
 import { go, goPrivate } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { checkItem, getItem, sameId, setItem, startScreenReset, type StoreRecord } from '../../core/store.ts';
 import courierUrl from '../../assets/img/home-courier.svg';
 import foodUrl from '../../assets/img/home-food.svg';
@@ -28,25 +29,25 @@ export const app_index: ScreenFactory = (screen: Screen) => {
 
   /** The home-screen test: the tiles stay, or the food search becomes the start screen. */
   function decide(chosen: StoreRecord): void {
-    if (checkItem('client') && (chosen.id_address === null || chosen.id_address === undefined)) go('view_client_address');
-    if (courierOffered(chosen, getItem<StoreRecord>('dataServer'))) {
-      setItem('ini', 0);
+    if (checkItem(keys.client) && (chosen.id_address === null || chosen.id_address === undefined)) go('view_client_address');
+    if (courierOffered(chosen, getItem(keys.dataServer))) {
+      setItem(keys.ini, 0);
     } else {
-      setItem('ini', 1);
+      setItem(keys.ini, 1);
       go('view_order_food');
     }
   }
 
   /** On a first launch the configuration may still be on its way: wait for it rather than guess. */
   function decideWhenConfigured(chosen: StoreRecord): void {
-    if (checkItem('dataServer')) {
+    if (checkItem(keys.dataServer)) {
       decide(chosen);
       return;
     }
     let waited = 0;
     const stop = screen.scope.setInterval(() => {
       waited += CONFIG_WAIT_STEP_MS;
-      if (checkItem('dataServer') || waited >= CONFIG_WAIT_MAX_MS) {
+      if (checkItem(keys.dataServer) || waited >= CONFIG_WAIT_MAX_MS) {
         stop();
         decide(chosen);
       }
@@ -74,8 +75,8 @@ export const app_index: ScreenFactory = (screen: Screen) => {
       if (food) scope.listen(food, 'click', () => go('view_order_food'));
     },
     initialize: () => {
-      if (checkItem('forget')) go('view_client_change_password');
-      setItem('url_ini', 'index');
+      if (checkItem(keys.forget)) go('view_client_change_password');
+      setItem(keys.url_ini, 'index');
       startScreenReset();
       if (!address) go('view_client_address');
       else decideWhenConfigured(address);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carouselPosition } from '../../core/furniture/carousel.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import type { FakeMapView, FakeMarker } from '../../platform/fake.ts';
-import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { installFake, startOn, storeTexts, type Harness } from '../../../test/harness.ts';
 import { OUT_OF_SERVICE_NO_TIMETABLE, type RestaurantSummary, type TimetableEntry } from '../shared/restaurants/index.ts';
 import {
   CUSTOMER_MARKER_TITLE,
@@ -69,13 +70,13 @@ interface Opening {
 
 /** Opens the map from the restaurant list, as the location flow does. */
 async function openMap({ position = HERE, entry = ENTRY, store = {} }: Opening = {}): Promise<Harness> {
-  setItem('ConfigInit', 'true');
-  setItem('dataServer', JSON.stringify(CLOCK));
-  setItem('id_tag', '1');
-  setItem('url_back', JSON.stringify([{ ref: 'view_find_restaurants', subRef: 'view_maps' }]));
-  if (position !== null) setItem('position', JSON.stringify(position));
-  if (entry) setItem('restaurants_find', JSON.stringify([null, { data: entry, hash: 'h1' }]));
-  for (const [key, value] of Object.entries(store)) setItem(key, value);
+  setItem(keys.ConfigInit, 'true');
+  setItem(keys.dataServer, CLOCK);
+  setItem(keys.id_tag, '1');
+  setItem(keys.url_back, [{ ref: 'view_find_restaurants', subRef: 'view_maps' }]);
+  if (position !== null) storeTexts({ position: position });
+  if (entry) setItem(keys.restaurants_find, [null, { data: entry, hash: 'h1' }]);
+  storeTexts(store);
   h = await startOn('view_maps', app_view_maps);
   await h.settle();
   return h;
@@ -276,7 +277,7 @@ describe('the rows', () => {
     await h.settle();
     expect(h.screen().id).toBe(screen);
     expect(h.fake.dialogs.shown.map((shown) => shown.message)).toEqual(dialog ? [dialog] : []);
-    if (screen === 'view_restaurant') expect(getItem('id_restaurant')).toBe('1');
+    if (screen === 'view_restaurant') expect(getItem(keys.id_restaurant)).toBe('1');
     else expect($('#restaurant_schedule')!.hidden).toBe(!hours);
   });
 });
@@ -285,7 +286,7 @@ describe('updatePosition', () => {
   it('moves the customer to the stored position and centres the map on it, keeping the zoom', async () => {
     await openMap();
     view().zoom = 15;
-    setItem('position', JSON.stringify({ lat: 7.13, lng: -73.12 }));
+    setItem(keys.position, { lat: 7.13, lng: -73.12 });
     $<HTMLButtonElement>('[data-action="position"]')!.click();
     await h.settle();
     expect([customer()!.position, view().center, view().zoom]).toEqual([{ lat: 7.13, lng: -73.12 }, { lat: 7.13, lng: -73.12 }, 15]);

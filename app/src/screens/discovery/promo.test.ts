@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_REPLY_TEXT } from '../../core/gateway.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { installFake, startOn, storeTexts, type Harness } from '../../../test/harness.ts';
 import { NO_PROMO_TEXT, app_view_promo } from './promo.ts';
 
 const PROMO = { title: '2x1 en pizzas medianas', description: 'La segunda va por nuestra cuenta.', image: 'promo-dia.svg', id_restaurant: 2 };
@@ -21,14 +22,11 @@ const shown = () => ({
 const EMPTY = { title: null, picture: null, description: null, button: null, empty: NO_PROMO_TEXT };
 
 async function open(store: Record<string, string> = { url_ini: 'view_order_food' }): Promise<void> {
-  setItem(
-    'url_back',
-    JSON.stringify([
-      { ref: 'view_order_food', subRef: 'view_find_restaurants' },
-      { ref: 'view_find_restaurants', subRef: 'view_promo' },
-    ]),
-  );
-  for (const [key, value] of Object.entries(store)) setItem(key, value);
+  setItem(keys.url_back, [
+    { ref: 'view_order_food', subRef: 'view_find_restaurants' },
+    { ref: 'view_find_restaurants', subRef: 'view_promo' },
+  ]);
+  storeTexts(store);
   h = await startOn('view_promo', app_view_promo);
 }
 
@@ -41,7 +39,7 @@ async function reply(body: unknown): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -53,7 +51,7 @@ describe('the promotion of the day', () => {
     'replaces the history with one step from the start screen $start, and shows the empty state under the overlay until the reply',
     async ({ url_ini, start }) => {
       await open(url_ini ? { url_ini } : {});
-      expect(getItem('url_back')).toEqual([{ ref: start, subRef: 'view_promo' }]);
+      expect(getItem(keys.url_back)).toEqual([{ ref: start, subRef: 'view_promo' }]);
       expect(h.fake.http.route('promo/')).toHaveLength(1);
       expect(overlays()).toContain('Cargando información...');
       expect(shown()).toEqual(EMPTY);
@@ -66,12 +64,12 @@ describe('the promotion of the day', () => {
     expect(shown()).toEqual({
       title: PROMO.title,
       // The environment settings write the image store address at every start.
-      picture: `${String(getItem('S3_PATH'))}promo-dia.svg`,
+      picture: `${String(getItem(keys.S3_PATH))}promo-dia.svg`,
       description: PROMO.description,
       button: 'Ir al restaurante',
       empty: null,
     });
-    expect(getItem('id_tag')).toBe('0');
+    expect(getItem(keys.id_tag)).toBe('0');
     expect(overlays()).toEqual([]);
   });
 
@@ -83,7 +81,7 @@ describe('the promotion of the day', () => {
     await open();
     await reply(body);
     expect(shown()).toEqual(EMPTY);
-    expect(getItem('id_tag')).toBeUndefined();
+    expect(getItem(keys.id_tag)).toBeUndefined();
     expect(overlays()).toEqual([]);
   });
 
@@ -115,14 +113,14 @@ describe('the promotion of the day', () => {
     $<HTMLButtonElement>('.promo-panel button')!.click();
     await h.settle();
     expect(h.screen().id).toBe('view_restaurant');
-    expect(getItem('id_restaurant')).toBe('2');
-    expect(getItem('url_back')).toEqual([
+    expect(getItem(keys.id_restaurant)).toBe('2');
+    expect(getItem(keys.url_back)).toEqual([
       { ref: 'view_order_food', subRef: 'view_restaurant' },
       { ref: 'view_promo', subRef: 'view_restaurant' },
     ]);
     h.fake.lifecycle.pressBack();
     await h.settle();
     expect(h.screen().id).toBe('view_order_food');
-    expect(getItem('url_back')).toEqual([]);
+    expect(getItem(keys.url_back)).toEqual([]);
   });
 });

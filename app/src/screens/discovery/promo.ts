@@ -7,6 +7,7 @@ import { historyFromStart, keepHistory } from '../../core/history.ts';
 import { go_restaurant } from '../../core/navigation.ts';
 import { platform } from '../../core/runtime.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { backHeader } from '../shared/header.ts';
 
@@ -51,7 +52,7 @@ export const app_view_promo: ScreenFactory = (screen: Screen) => {
       render(emptyState, holder());
       return;
     }
-    const picture = String(getItem('S3_PATH') ?? '') + String(promotion.image ?? '');
+    const picture = String(getItem(keys.S3_PATH) ?? '') + String(promotion.image ?? '');
     render(
       html`<article class="promo-panel" aria-labelledby="promo-title">
         <h2 class="promo-title" id="promo-title">${String(promotion.title ?? '')}</h2>
@@ -71,7 +72,7 @@ export const app_view_promo: ScreenFactory = (screen: Screen) => {
       success: (reply) => {
         const promotion = firstPromotion(reply);
         // The restaurant screen looks the restaurant up among all restaurants.
-        if (promotion) setItem('id_tag', 0);
+        if (promotion) setItem(keys.id_tag, 0);
         show(promotion);
         preloadHide();
       },

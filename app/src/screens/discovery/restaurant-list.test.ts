@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_LOGO } from '../../core/pictures.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { installFake, startOn, storeTexts, type Harness } from '../../../test/harness.ts';
 import { OUT_OF_SERVICE_NO_TIMETABLE, OUT_OF_SERVICE_OFFLINE, type RestaurantSummary, type TimetableEntry } from '../shared/restaurants/index.ts';
 import { app_view_find_restaurants, arrange } from './restaurant-list.ts';
 
@@ -56,7 +57,8 @@ const rows = () =>
   ]);
 const row = (name: string) => [...h.screen().element.querySelectorAll<HTMLElement>('.restaurant-row')].find((r) => r.textContent!.includes(name))!;
 const toasts = () => [...layer().querySelectorAll('[role=status]')].map((t) => t.textContent);
-const cached = () => getItem<({ data: Record<string, RestaurantSummary>; hash: string } | null)[]>('restaurants_find');
+const cached = (): ({ data: Record<string, RestaurantSummary>; hash: string } | null)[] | undefined =>
+  JSON.parse(h.fake.store.get('restaurants_find') ?? 'null') ?? undefined;
 
 interface Opening {
   cache?: unknown;
@@ -66,13 +68,13 @@ interface Opening {
 
 /** Opens the list from the food search, as the app does. */
 async function openList({ cache, tag = '0', store = {} }: Opening = {}): Promise<Harness> {
-  setItem('ConfigInit', 'true');
-  setItem('dataServer', JSON.stringify(CLOCK));
-  setItem('address_select', JSON.stringify(ADDRESS));
-  setItem('id_tag', tag);
-  setItem('url_back', JSON.stringify([{ ref: 'view_order_food', subRef: 'view_find_restaurants' }]));
-  if (cache !== undefined) setItem('restaurants_find', JSON.stringify(cache));
-  for (const [key, value] of Object.entries(store)) setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+  setItem(keys.ConfigInit, 'true');
+  setItem(keys.dataServer, CLOCK);
+  setItem(keys.address_select, ADDRESS);
+  setItem(keys.id_tag, tag);
+  setItem(keys.url_back, [{ ref: 'view_order_food', subRef: 'view_find_restaurants' }]);
+  if (cache !== undefined) storeTexts({ restaurants_find: cache });
+  storeTexts(store);
   h = await startOn('view_find_restaurants', app_view_find_restaurants);
   return h;
 }
@@ -169,7 +171,7 @@ describe('loading', () => {
 
   it('removes id_restaurant at start', async () => {
     await openList({ store: { id_restaurant: '4' } });
-    expect(getItem('id_restaurant')).toBeUndefined();
+    expect(getItem(keys.id_restaurant)).toBeUndefined();
   });
 
   it('a refusal goes back and shows the service text there', async () => {
@@ -177,7 +179,7 @@ describe('loading', () => {
     await reply('load_restaurants/', { success: false, data: 'Ese tipo de comida no existe.' });
     expect(h.screen().id).toBe('view_order_food');
     expect(toasts()).toEqual(['Ese tipo de comida no existe.']);
-    expect(getItem('url_back')).toEqual([]);
+    expect(getItem(keys.url_back)).toEqual([]);
   });
 
   it('an empty list after the city filter goes back with the reason', async () => {
@@ -260,7 +262,7 @@ describe('checklogged', () => {
 
 describe('a row', () => {
   // The environment settings written at the screen start give the image store's address.
-  const images = () => String(getItem('S3_PATH'));
+  const images = () => String(getItem(keys.S3_PATH));
   beforeEach(async () => {
     await openList({ cache: [{ data: LIST, hash: 'h1' }] });
   });
@@ -291,7 +293,7 @@ describe('a row', () => {
     row('Abierto alto').querySelector<HTMLButtonElement>('.restaurant-body')!.click();
     await h.settle();
     expect(h.screen().id).toBe('view_restaurant');
-    expect(getItem('id_restaurant')).toBe('5');
+    expect(getItem(keys.id_restaurant)).toBe('5');
   });
 
   it('a tap on a closed restaurant opens its opening hours; the back action closes them', async () => {
@@ -327,7 +329,7 @@ describe('a row', () => {
     h.fake.dialogs.open[0]!.answer(1);
     await h.settle();
     expect(h.screen().id).toBe('view_restaurant_comment');
-    expect(getItem('valoration')).toEqual({ id_restaurant: '2', name: 'Cerrado alto', valoration: '99', img: `${images()}logo-2.png` });
+    expect(getItem(keys.valoration)).toEqual({ id_restaurant: '2', name: 'Cerrado alto', valoration: '99', img: `${images()}logo-2.png` });
   });
 });
 

@@ -9,6 +9,7 @@ import { ordenamiento } from '../../core/format.ts';
 import { back } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { screenTitle } from '../../core/title.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, removeItem, setItem, type StoreValue } from '../../core/store.ts';
 import { foodClassName } from '../shared/food-classes.ts';
 import { addressSummary } from '../shared/header.ts';
@@ -87,7 +88,7 @@ export const app_view_find_restaurants: ScreenFactory = (screen: Screen) => {
       preloadHide();
       return;
     }
-    setItem('notification', noRestaurantsText(address?.city));
+    setItem(keys.notification, noRestaurantsText(address?.city));
     back();
   }
 
@@ -116,12 +117,12 @@ export const app_view_find_restaurants: ScreenFactory = (screen: Screen) => {
     }
     ajax<RestaurantsReply>({
       url: generate_route('load_restaurants/'),
-      data: { id_tag: String(getItem('id_tag') ?? ''), id_city: String(address?.id_city ?? '') },
+      data: { id_tag: String(getItem(keys.id_tag) ?? ''), id_city: String(address?.id_city ?? '') },
       preload: true,
       msjPreload: LOADING_TEXT,
       success: (reply) => {
         if (reply?.success !== true) {
-          setItem('notification', typeof reply?.data === 'string' ? reply.data : '');
+          setItem(keys.notification, typeof reply?.data === 'string' ? reply.data : '');
           back();
         }
         const tag = currentTag();
@@ -148,12 +149,12 @@ export const app_view_find_restaurants: ScreenFactory = (screen: Screen) => {
     }),
     start: () => {
       // The header shows the address: the page is named after the food class listed.
-      screenTitle(foodClassName(getItem('id_tag')));
+      screenTitle(foodClassName(getItem(keys.id_tag)));
       const map = screen.element.querySelector('[data-action="map"]');
       if (map) screen.scope.listen(map, 'click', () => module.maps());
     },
     initialize: () => {
-      removeItem('id_restaurant');
+      removeItem(keys.id_restaurant);
       module.onReady();
     },
     onReady: () => {

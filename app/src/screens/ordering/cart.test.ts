@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keys } from '../../core/keys.ts';
 import { getItem } from '../../core/store.ts';
 import { displayName, findLine, totals, type OrderLine } from './cart.ts';
 import { NAME_31, NAME_32, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
@@ -17,7 +18,7 @@ const line = (key: string, signature: string, amount: unknown, qty: number): Ord
   label: 'y',
 });
 const noDiscount = () => ({ amount: 0, label: '' });
-const info = () => getItem<{ order_array: unknown[]; total: number; discount_amount: number }>('order_info');
+const info = () => getItem(keys.order_info);
 const mark = (t: OrderingTest, key: string) => t.$(`#${key} .menu-row-mark`).textContent;
 
 describe('the order line rules', () => {

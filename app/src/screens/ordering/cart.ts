@@ -8,6 +8,7 @@ import { fade } from '../../core/fade.ts';
 import { VentanaClose, openWindows } from '../../core/furniture/windows.ts';
 import { checkSesion } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { removeItem, setItem } from '../../core/store.ts';
 import { CART_WINDOW, STEP_WINDOW } from './restaurant/view.ts';
 
@@ -272,7 +273,7 @@ export function createCart(screen: Screen, hooks: CartHooks): Cart {
     if (badge === 0) {
       if (openWindows().some((window) => window.id === CART_WINDOW)) VentanaClose(CART_WINDOW);
       showBar(false);
-      removeItem('order_info');
+      removeItem(keys.order_info);
       return;
     }
     showBar(true);
@@ -286,7 +287,7 @@ export function createCart(screen: Screen, hooks: CartHooks): Cart {
       showNotice(true);
       setOrderButton(false);
     }
-    setItem('order_info', JSON.stringify({ order_array: computed.order_array, total: computed.subtotal, discount_amount: computed.discount.amount }));
+    setItem(keys.order_info, { order_array: computed.order_array, total: computed.subtotal, discount_amount: computed.discount.amount });
   }
 
   function reprice(price: (line: OrderLine) => RepricedLine | undefined): void {

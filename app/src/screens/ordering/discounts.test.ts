@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currency } from '../../../../common/money.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem } from '../../core/store.ts';
 import { totals } from './cart.ts';
 import { CHOOSE_FIRST_TEXT, calcDiscount, offeredAt } from './discounts.ts';
@@ -21,7 +22,7 @@ const PERCENT = discount(1, 1, 15);
 const FIXED = discount(2, 2, 5000, 30000, 4);
 const ELSEWHERE = discount(3, 2, 3000, 0, 9);
 
-const info = () => getItem<{ total: number; discount_amount: number }>('order_info');
+const info = () => getItem(keys.order_info);
 const toasts = (t: OrderingTest) => [...t.h.screen().layer.querySelectorAll('[role=status]')].map((toast) => toast.textContent);
 const choices = (t: OrderingTest) => t.$$('.discount-choice');
 const label = (t: OrderingTest) => t.$('[data-discount-button]').textContent;
@@ -82,7 +83,7 @@ describe('the discount windows', () => {
   it('show the offered discounts with their heads; the ribbon and the button show', async () => {
     const t = await withDiscounts([PERCENT, FIXED, ELSEWHERE]);
     vi.advanceTimersByTime(100);
-    expect(getItem('discounts')).toEqual([PERCENT, FIXED, ELSEWHERE]);
+    expect(getItem(keys.discounts)).toEqual([PERCENT, FIXED, ELSEWHERE]);
     expect(t.$$('[data-discount-list] .discount-card-heading').map((head) => head.textContent)).toEqual(['Descuento de 15%', 'Descuento de $5.000']);
     expect(t.$('[data-discount-list] .discount-card-footer').textContent).toBe('Válida hasta el 31/03/2027');
     expect(choices(t)).toHaveLength(2);

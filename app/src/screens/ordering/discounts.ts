@@ -9,6 +9,7 @@ import { VentanaOpen } from '../../core/furniture/windows.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
 import { icon } from '../../core/icons.ts';
 import type { Screen } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { checkItem, getItem, setItem } from '../../core/store.ts';
 import { discountHeading, storedDiscounts, validUntil, type DiscountRecord } from '../shared/discounts.ts';
 import { wholeAmount, type DiscountShare } from './cart.ts';
@@ -157,15 +158,15 @@ export function createDiscounts(screen: Screen, hooks: DiscountHooks): Discounts
   }
 
   function discount(): void {
-    const client = getItem('client');
-    if (!checkItem('client') || typeof client !== 'object' || client === null || Array.isArray(client)) return;
+    const client = getItem(keys.client);
+    if (!checkItem(keys.client) || typeof client !== 'object' || client === null || Array.isArray(client)) return;
     ajax<Reply>({
       url: generate_route('load_discounts/'),
       data: { id_client: String(client.id_client ?? '') },
       preload: false,
       success: (reply) => {
         if (reply?.success === true && Array.isArray(reply.data)) {
-          setItem('discounts', JSON.stringify(reply.data));
+          setItem(keys.discounts, reply.data);
           show_discounts();
           return;
         }

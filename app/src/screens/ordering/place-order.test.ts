@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FRESH_CLOCK_WAIT_MS } from '../../core/config-sync.ts';
 import { encodeForm } from '../../core/form.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem } from '../../core/store.ts';
 import { MENU, STEPS, SUMMARY, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
 import {
@@ -355,7 +356,7 @@ describe('the replies', () => {
     await placeOnce(t);
     await t.answer('add_order/', { success: true, data: { id_order: 1 } });
     expect(t.h.screen().id).toBe('view_client_orders');
-    expect(getItem('order_info')).toBeUndefined();
+    expect(getItem(keys.order_info)).toBeUndefined();
     expect(toasts(t)).toEqual(['Pedido efectuado']);
   });
 
@@ -369,7 +370,7 @@ describe('the replies', () => {
     expect([alert.message, alert.buttons]).toEqual([OUT_OF_SERVICE_TEXT, ['OK']]);
     vi.advanceTimersByTime(1000);
     expect(overlays(t)).toEqual([]);
-    expect(getItem('order_info')).not.toBeUndefined();
+    expect(getItem(keys.order_info)).not.toBeUndefined();
     await placeOnce(t);
     expect(orders(t)).toHaveLength(2);
     expect(orders(t)[1]!.fields.get('idempotency_key')).not.toBe(orders(t)[0]!.fields.get('idempotency_key'));
@@ -410,7 +411,7 @@ describe('the replies', () => {
       steps[6].substeps[0]!.detail[0]!.sub_det_amount = 2500;
       await t.answer('load_restaurant_info/', { success: true, data: { restaurant_menu: menu, restaurant_steps: steps }, hash: 'h2' });
       expect(t.lines()).toEqual(['2|Pollo|$ 26.000|Medio', '1|Arepa (Editar)|$ 11.500|Sencilla, Queso']);
-      expect(getItem<{ total: number; order_array: unknown[] }>('order_info')).toMatchObject({
+      expect(getItem(keys.order_info)).toMatchObject({
         total: 37500,
         order_array: [
           { id_package: 11, package_qty: 2, package_amount: 13000, step_detail: '' },

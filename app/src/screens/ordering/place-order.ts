@@ -10,6 +10,7 @@ import { VentanaClose } from '../../core/furniture/windows.ts';
 import { ajax, checkConnection, generate_route } from '../../core/gateway.ts';
 import { go } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, removeItem, setItem, type StoreRecord } from '../../core/store.ts';
 import { CART_WINDOW } from './restaurant/view.ts';
 
@@ -111,7 +112,7 @@ export function orderAfterLost(orders: readonly DayOrder[], lost: LostAttempt, r
 }
 
 /** The attempt being sent, should its reply be lost: the server's minute (the day's start when unknown) and the orders read. */
-function lostAttempt(read: readonly DayOrder[] | undefined = dayOrders(getItem('orders'))): LostAttempt {
+function lostAttempt(read: readonly DayOrder[] | undefined = dayOrders(getItem(keys.orders))): LostAttempt {
   const minute = HorMin(String(serverClock()?.time ?? ''));
   return { minute: Number.isNaN(minute) ? 0 : minute, known: read ? new Set(read.map((order) => order.id)) : undefined };
 }
@@ -189,12 +190,12 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
       return;
     }
     const fields = orderFields({
-      id_restaurant: getItem('id_restaurant'),
-      client: getItem('client'),
+      id_restaurant: getItem(keys.id_restaurant),
+      client: getItem(keys.client),
       address: screen.values.address_select,
-      order_info: getItem('order_info'),
+      order_info: getItem(keys.order_info),
       comments: find<HTMLInputElement>('#cart-comment').value,
-      mobileuuid: getItem('mobileuuid'),
+      mobileuuid: getItem(keys.mobileuuid),
       id_discount: hooks.id_discount(),
       idempotency_key: '',
     });
@@ -235,7 +236,7 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
   function readDayOrders(done: (orders: DayOrder[] | undefined) => void): void {
     ajax<{ success?: unknown; data?: unknown }>({
       url: generate_route('load_client_orders/'),
-      data: { id_client: String(record(getItem('client')).id_client ?? '') },
+      data: { id_client: String(record(getItem(keys.client)).id_client ?? '') },
       preload: false,
       // A refusal is the service's "no orders today".
       success: (reply) => done(reply?.success === true ? (dayOrders(reply.data) ?? []) : []),
@@ -270,8 +271,8 @@ export function createPlaceOrder(screen: Screen, hooks: PlaceOrderHooks): PlaceO
         lost = undefined;
         if (reply?.success === true) {
           go('view_client_orders');
-          setItem('notification', PLACED_TEXT);
-          removeItem('order_info');
+          setItem(keys.notification, PLACED_TEXT);
+          removeItem(keys.order_info);
           return;
         }
         refused(reply);

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_LOGO } from '../../core/pictures.ts';
 import { NO_REPLY_TEXT } from '../../core/gateway.ts';
 import { VentanaOpen, openWindows } from '../../core/furniture/windows.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { installFake, startOn, storeTexts, type Harness } from '../../../test/harness.ts';
 import type { FakePlatform } from '../../platform/fake.ts';
 import { LIST_LOADING_TEXT, LOADING_TEXT, NOT_SERVED_TEXT, ORDER_SIGN_IN_TEXT, app_view_restaurant } from './restaurant.ts';
 import { RESTAURANT_SCHEDULE_WINDOW } from '../shared/restaurants/index.ts';
@@ -61,7 +62,7 @@ const overlays = () => [...h.screen().layer.querySelectorAll('.preload-text')].m
 const windowOpen = (id: string) => $(`#${id}`)?.dataset.open === 'true';
 const detailRequests = () => fake.http.route('load_restaurant_info/');
 const listRequests = () => fake.http.route('load_restaurants/');
-const cache = () => getItem<unknown[]>('restaurants_detail');
+const cache = () => getItem(keys.restaurants_detail);
 
 interface Opening {
   store?: Record<string, unknown>;
@@ -82,9 +83,7 @@ async function open({ store = {}, summary = {}, client = false }: Opening = {}):
     ...(client ? { client: { id_client: 7, name: 'Ana', token: 't' } } : {}),
     ...store,
   };
-  for (const [key, value] of Object.entries(values)) {
-    if (value !== undefined) setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
-  }
+  storeTexts(values);
   h = await startOn('view_restaurant', app_view_restaurant);
   return h;
 }
@@ -178,7 +177,7 @@ describe('the header and the info panel', () => {
     expect(texts('.restaurant-info-fact')).toEqual(['Costo de envío: x Ubicación', 'Entrega: 35 Min', 'Pedido mín: $ 15.000', 'Pago: Efectivo']);
     expect($('[data-min-order]')!.dataset.minOrder).toBe('15000');
     const logo = $<HTMLImageElement>('#restaurant-logo')!;
-    expect(logo.getAttribute('src')).toBe(`${String(getItem('S3_PATH'))}logo-pollos.svg`);
+    expect(logo.getAttribute('src')).toBe(`${String(getItem(keys.S3_PATH))}logo-pollos.svg`);
     expect(logo.alt).toBe('Pollos Asados La Granja');
     logo.dispatchEvent(new Event('error'));
     expect(logo.getAttribute('src')).toBe(FALLBACK_LOGO);
@@ -228,7 +227,7 @@ describe('the menu', () => {
     await openCached();
     expect($$('.menu-thumb').map((thumb) => thumb.getAttribute('aria-label'))).toEqual(['Foto de Pollo asado', 'Foto de Pollo asado']);
     const picture = $<HTMLImageElement>('.menu-thumb-img')!;
-    expect(picture.getAttribute('src')).toBe(`${String(getItem('S3_PATH'))}product-pollo.svg`);
+    expect(picture.getAttribute('src')).toBe(`${String(getItem(keys.S3_PATH))}product-pollo.svg`);
     picture.dispatchEvent(new Event('error'));
     expect(picture.getAttribute('src')).toBe(NOT_PRODUCT_PICTURE);
   });
@@ -245,7 +244,7 @@ describe('the menu', () => {
     prompt!.answer(1);
     await h.settle();
     expect(h.screen().id).toBe('view_login_select');
-    expect(getItem<unknown[]>('url_back')!.at(-1)).toEqual({ ref: 'view_restaurant', subRef: 'view_login_select' });
+    expect(getItem(keys.url_back)!.at(-1)).toEqual({ ref: 'view_restaurant', subRef: 'view_login_select' });
   });
 
   it('a signed-in customer is not asked to sign in', async () => {
@@ -271,7 +270,7 @@ describe('the product-image window', () => {
     vi.advanceTimersByTime(500);
     expect(windowOpen('view_restaurant_img')).toBe(true);
     const picture = $<HTMLImageElement>('[data-product-picture]')!;
-    expect(picture.getAttribute('src')).toBe(`${String(getItem('S3_PATH'))}product-pollo.svg`);
+    expect(picture.getAttribute('src')).toBe(`${String(getItem(keys.S3_PATH))}product-pollo.svg`);
     expect(picture.alt).toBe('Pollo asado');
     expect($('#view_restaurant_img-title')!.textContent).toBe('Pollo asado');
     expect($('[data-product-description]')!.textContent).toBe('Con papa salada y arepa.');
@@ -385,7 +384,7 @@ describe('the back action over the windows of the screen', () => {
   /** Opens `windows` one after another, lets their fades end and presses the hardware back button. */
   async function backWith(windows: string[], cart = false): Promise<void> {
     await openCached();
-    if (cart) setItem('order_info', JSON.stringify({ order_array: [] }));
+    if (cart) setItem(keys.order_info, { order_array: [], total: 0, discount_amount: 0 });
     h.screen().scope.run(() => windows.forEach((id) => VentanaOpen(id)));
     vi.advanceTimersByTime(1000);
     fake.lifecycle.pressBack();
@@ -433,7 +432,7 @@ describe('a restaurant without a summary in the list cache of its tag', () => {
     expect(overlays()).toContain(LIST_LOADING_TEXT);
     expect($$('.menu-section')).toHaveLength(0);
     await answer(listRequests()[0], { success: true, hash: 'h1', data: { 4: { ...SUMMARY, timetable: [] } } });
-    expect(getItem<unknown[]>('restaurants_find')![0]).toEqual({ data: { 4: { ...SUMMARY, timetable: [] } }, hash: 'h1' });
+    expect(getItem(keys.restaurants_find)![0]).toEqual({ data: { 4: { ...SUMMARY, timetable: [] } }, hash: 'h1' });
     expect($('#restaurant-name')!.textContent).toContain('Pollos Asados La Granja');
     expect($$('.menu-section')).toHaveLength(3);
     expect(windowOpen('view_restaurant_schedule')).toBe(true);

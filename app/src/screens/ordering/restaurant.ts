@@ -7,6 +7,7 @@ import { NO_REPLY_TEXT, ajax, app_onOffline, checkConnection, generate_route } f
 import { back } from '../../core/navigation.ts';
 import { not_load, scrollTop } from '../../core/pictures.ts';
 import type { Screen, ScreenFactory, WindowsBack } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem } from '../../core/store.ts';
 import { screenTitle } from '../../core/title.ts';
 import {
@@ -64,7 +65,7 @@ function refusalText(reply: Reply | undefined, fallback: string): string {
   return fallback;
 }
 
-const imageBase = () => String(getItem('S3_PATH') ?? '');
+const imageBase = () => String(getItem(keys.S3_PATH) ?? '');
 
 /**
  * "Restaurante": one restaurant's header, info panel and menu by category, from which the order is built.
@@ -162,7 +163,7 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
   function load_restaurant_info(drawn?: () => void): void {
     ajax<Reply>({
       url: generate_route('load_restaurant_info/'),
-      data: { id_restaurant: String(getItem('id_restaurant') ?? '') },
+      data: { id_restaurant: String(getItem(keys.id_restaurant) ?? '') },
       preload: true,
       msjPreload: LOADING_TEXT,
       success: (reply) => {

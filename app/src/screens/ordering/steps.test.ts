@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { keys } from '../../core/keys.ts';
 import { getItem } from '../../core/store.ts';
 import { LONG_OPTION, STEPS, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
 import { STEP_WINDOW } from './restaurant/view.ts';
@@ -27,7 +28,7 @@ const checked = (t: OrderingTest) =>
     .filter((option) => option.querySelector('input')!.checked)
     .map((option) => option.querySelector('.step-option-name')!.textContent);
 const stepTotals = (t: OrderingTest) => [t.$('[data-step-options-amount]').textContent, t.$('[data-step-total]').textContent];
-const orderArray = () => getItem<{ order_array: { package_amount: number; package_qty: number; step_detail: unknown }[] }>('order_info')?.order_array;
+const orderArray = () => getItem(keys.order_info)?.order_array;
 
 /** Opens the steps of `row` and lets the first substep expand. */
 async function openSteps(row: string): Promise<OrderingTest> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { installFake, startOn, storeTexts, type Harness } from '../../../test/harness.ts';
 import { RETRY_DELAYS_MS } from '../../core/retry.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { DELIVERIES_POLL_MS, NO_REQUESTS_TEXT, app_view_client_deliveries } from './deliveries.ts';
 
@@ -35,9 +36,9 @@ function shown(card: HTMLElement) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
-  setItem('client', JSON.stringify(CLIENT));
-  setItem('url_ini', 'index');
+  setItem(keys.ConfigInit, 'true');
+  setItem(keys.client, CLIENT);
+  setItem(keys.url_ini, 'index');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -56,16 +57,13 @@ async function answerLoad(index: number, reply: unknown) {
 
 describe('the start', () => {
   it.each(['index', 'view_order_food'])('replaces the history with one entry from the start screen %s, and loads with its overlay', async (start) => {
-    setItem('url_ini', start);
-    setItem(
-      'url_back',
-      JSON.stringify([
-        { ref: 'index', subRef: 'view_order_food' },
-        { ref: 'view_order_food', subRef: 'view_delivery' },
-      ]),
-    );
+    setItem(keys.url_ini, start);
+    setItem(keys.url_back, [
+      { ref: 'index', subRef: 'view_order_food' },
+      { ref: 'view_order_food', subRef: 'view_delivery' },
+    ]);
     await open();
-    expect(getItem('url_back')).toEqual([{ ref: start, subRef: 'view_client_deliveries' }]);
+    expect(getItem(keys.url_back)).toEqual([{ ref: start, subRef: 'view_client_deliveries' }]);
     expect(listRequests()).toHaveLength(1);
     expect(overlays()).toContain('Cargando solicitudes...');
   });
@@ -74,7 +72,7 @@ describe('the start', () => {
     const list = [courier(9, 2, { amount: 6500 }), courier(8, 1), courier(3, 5)];
     await open({ success: true, data: list });
     expect(cards().map((card) => shown(card).lines[1])).toEqual(['Calle 9 Br Sotomayor', 'Calle 8 Br Sotomayor', 'Calle 3 Br Sotomayor']);
-    expect(getItem('deliveries')).toEqual(list);
+    expect(getItem(keys.deliveries)).toEqual(list);
     vi.advanceTimersByTime(1000);
     expect(overlays()).toEqual([]);
   });
@@ -87,12 +85,12 @@ describe('the start', () => {
     },
     { name: 'an empty list says there are none', reply: { success: true, data: [] }, text: NO_REQUESTS_TEXT },
   ])('$name under the courier icon', async ({ reply, text }) => {
-    setItem('deliveries', JSON.stringify([courier(1, 1)]));
+    storeTexts({ deliveries: [courier(1, 1)] });
     await open(reply);
     const empty = h.screen().element.querySelector('.empty-state')!;
     expect(empty.textContent).toBe(text);
     expect(empty.querySelector('.icon-courier')).not.toBeNull();
-    expect(getItem('deliveries')).toEqual(reply.success ? [] : undefined);
+    expect(getItem(keys.deliveries)).toEqual(reply.success ? [] : undefined);
     expect(cards()).toEqual([]);
   });
 });
@@ -173,7 +171,7 @@ describe('the refresh', () => {
       vi.advanceTimersByTime(moment - time);
       time = moment;
     };
-    setItem('deliveries', JSON.stringify([courier(5, 3)]));
+    storeTexts({ deliveries: [courier(5, 3)] });
     await open();
     until(5000);
     listRequests()[0]!.fail();

@@ -8,6 +8,7 @@ import { icon } from '../../core/icons.ts';
 import { historyFromStart } from '../../core/history.ts';
 import { retrying } from '../../core/retry.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { keys, type ClientRecord } from '../../core/keys.ts';
 import { getItem, removeItem, setItem, type StoreRecord } from '../../core/store.ts';
 import { backHeader } from '../shared/header.ts';
 
@@ -108,7 +109,7 @@ export function deliveryCard(request: CourierRequest, answer: (request: CourierR
 /** "Mis repartidas": the customer's courier requests, refreshed every 30 s, where priced quotes are answered. */
 export const app_view_client_deliveries: ScreenFactory = (screen: Screen) => {
   const { element, scope } = screen;
-  const client = () => getItem<StoreRecord>('client') ?? {};
+  const client = (): Partial<ClientRecord> => getItem(keys.client) ?? {};
   const body = () => element.querySelector<HTMLElement>('[data-deliveries]')!;
   let drawn = false;
   let withOverlay = true;
@@ -142,10 +143,10 @@ export const app_view_client_deliveries: ScreenFactory = (screen: Screen) => {
         succeeded();
         if (reply?.success === true) {
           const list = Array.isArray(reply.data) ? reply.data : [];
-          setItem('deliveries', JSON.stringify(list));
+          setItem(keys.deliveries, list);
           draw(courierRequests(list));
         } else {
-          removeItem('deliveries');
+          removeItem(keys.deliveries);
           showEmpty(typeof reply?.data === 'string' && reply.data !== '' ? reply.data : LOAD_REFUSED_TEXT);
         }
         preloadHide();
@@ -154,7 +155,7 @@ export const app_view_client_deliveries: ScreenFactory = (screen: Screen) => {
         preloadHide();
         // Until the service answers, the list it sent last is better than nothing.
         if (!drawn) {
-          const stored = getItem('deliveries');
+          const stored = getItem(keys.deliveries);
           if (Array.isArray(stored)) draw(courierRequests(stored));
         }
         if (!retryPending) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFake, startOn, type Harness } from '../../../test/harness.ts';
+import { installFake, startOn, storeTexts, type Harness } from '../../../test/harness.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { CITY_FILTER_MS, app_view_delivery } from './delivery.ts';
 
@@ -36,16 +37,16 @@ const cityChoices = () => [...$<HTMLSelectElement>('#new-city')!.options].map((o
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
-  setItem('locations', JSON.stringify(LOCATIONS));
-  setItem('client', JSON.stringify(CLIENT));
+  setItem(keys.ConfigInit, 'true');
+  setItem(keys.locations, LOCATIONS);
+  setItem(keys.client, CLIENT);
 });
 afterEach(() => vi.useRealTimers());
 
 /** Starts the screen with the given delivery cities and chosen address, and answers the address load. */
 async function open(options: { cities?: unknown[]; stored?: object; saved?: object[] } = {}) {
-  setItem('dataServer', JSON.stringify({ delivery_service: true, delivery_cities: options.cities ?? [1] }));
-  if (options.stored) setItem('address_select', JSON.stringify(options.stored));
+  storeTexts({ dataServer: { delivery_service: true, delivery_cities: options.cities ?? [1] } });
+  if (options.stored) storeTexts({ address_select: options.stored });
   h = await startOn('view_delivery', app_view_delivery);
   const load = h.fake.http.route('load_address/')[0]!;
   expect(load.fields.get('id_client')).toBe('7');
@@ -70,7 +71,7 @@ describe('the pick-up address', () => {
   ])('lists only addresses in delivery cities, in list order: $name', async ({ cities, shown }) => {
     await open({ cities, stored: BUCARAMANGA });
     expect(listed()).toEqual(shown);
-    expect(getItem<{ address_detail: unknown[] }>('client')?.address_detail).toHaveLength(3);
+    expect(getItem(keys.client)?.address_detail).toHaveLength(3);
   });
 
   it.each([
@@ -117,7 +118,7 @@ describe('the pick-up address', () => {
     await open();
     expect($('#address-picker-title')!.textContent).toBe('Dirección de recogida');
     expect(h.fake.dialogs.shown).toEqual([]);
-    expect(getItem('msj_info')).toBeUndefined();
+    expect(getItem(keys.msj_info)).toBeUndefined();
   });
 
   it('a tap on an entry chooses it and closes the window', async () => {
@@ -130,7 +131,7 @@ describe('the pick-up address', () => {
   });
 
   it('a refused load shows its text and the select control opens the new-address window', async () => {
-    setItem('dataServer', JSON.stringify({ delivery_service: true, delivery_cities: [1] }));
+    setItem(keys.dataServer, { delivery_service: true, delivery_cities: [1] });
     h = await startOn('view_delivery', app_view_delivery);
     h.fake.http.route('load_address/')[0]!.respond({ success: false, data: 'Error al cargar' });
     await h.settle();
@@ -166,7 +167,7 @@ describe('the new-address window', () => {
     await h.settle();
     expect(head()).toBe('Bucaramanga');
     expect(listed()).toEqual(['Bucaramanga', 'Bucaramanga']);
-    expect(getItem<{ address_detail: { id_address: unknown }[] }>('client')?.address_detail.map((a) => a.id_address)).toEqual([11, 12, 13, 31]);
+    expect(getItem(keys.client)?.address_detail?.map((a) => a.id_address)).toEqual([11, 12, 13, 31]);
     expect($<HTMLSelectElement>('#new-city')!.value).toBe('1');
   });
 });
@@ -292,7 +293,7 @@ describe('"Cotizar" and "Solicitar"', () => {
     await sent({ success: true, data: 5, msj: 'Recibimos tu solicitud.' });
     expect(h.screen().id).toBe('view_client_deliveries');
     expect(h.screen().layer.textContent).toContain('Recibimos tu solicitud.');
-    expect(getItem('url_back')).toEqual([{ ref: 'view_delivery', subRef: 'view_client_deliveries' }]);
+    expect(getItem(keys.url_back)).toEqual([{ ref: 'view_delivery', subRef: 'view_client_deliveries' }]);
   });
 
   it('while a request is on its way, "Cotizar" and "Solicitar" take no more presses; a refusal frees them', async () => {

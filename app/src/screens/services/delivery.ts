@@ -7,6 +7,7 @@ import { notification } from '../../core/furniture/toast.ts';
 import { NO_REPLY_TEXT, ajax, checkConnection, generate_route } from '../../core/gateway.ts';
 import { go } from '../../core/navigation.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { keys, type ClientRecord } from '../../core/keys.ts';
 import { getItem, removeItem, sameId, setItem, type StoreRecord } from '../../core/store.ts';
 import { createAddressPicker, type AddressEntry } from '../shared/address-picker.ts';
 import { backHeader } from '../shared/header.ts';
@@ -53,7 +54,7 @@ export function deliveryTypes(list: unknown): DeliveryType[] {
 
 /** The city ids where the courier service works, as the stored configuration gives them. */
 export function deliveryCities(): unknown[] {
-  const config = getItem<StoreRecord>('dataServer');
+  const config = getItem(keys.dataServer);
   return typeof config === 'object' && config !== null && Array.isArray(config.delivery_cities) ? config.delivery_cities : [];
 }
 
@@ -98,7 +99,7 @@ export const app_view_delivery: ScreenFactory = (screen: Screen) => {
     prompt: PICKUP_PROMPT,
     notice: false,
   });
-  const client = () => getItem<StoreRecord>('client') ?? {};
+  const client = (): Partial<ClientRecord> => getItem(keys.client) ?? {};
   const typePicker = () => element.querySelector<HTMLSelectElement>('#delivery-type')!;
   const destination = () => element.querySelector<HTMLInputElement>('#delivery-destination')!;
   const observation = () => element.querySelector<HTMLInputElement>('#delivery-observation')!;
@@ -151,10 +152,10 @@ export const app_view_delivery: ScreenFactory = (screen: Screen) => {
           refused(msj || REFUSED_TEXT);
           return;
         }
-        if (msj !== '') setItem('notification', msj);
+        if (msj !== '') setItem(keys.notification, msj);
         go('view_client_deliveries', () => {
           requesting = false;
-          if (msj !== '') removeItem('notification');
+          if (msj !== '') removeItem(keys.notification);
         });
         preloadHide();
       },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_REPLY_TEXT } from '../../core/gateway.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { app_view_discounts } from './discounts.ts';
@@ -26,7 +27,7 @@ const cards = () =>
 const emptyShown = () => h.screen().element.querySelector('[role=img][aria-label="Sin descuentos"]') !== null;
 
 async function open(): Promise<void> {
-  setItem('client', JSON.stringify({ id_client: 7, token: 't' }));
+  setItem(keys.client, { id_client: 7, token: 't' });
   h = await startOn('view_discounts', app_view_discounts);
 }
 
@@ -51,7 +52,7 @@ async function verify(code: string): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -65,7 +66,7 @@ describe('loadDiscounts', () => {
       ['Descuento de 15%', 'Descuento número 3', 'Válida hasta el 31/03/2027'],
       ['Descuento de $3.000', 'Descuento número 4', 'Válida hasta el 31/03/2027'],
     ]);
-    expect(getItem('discounts')).toEqual(HELD);
+    expect(getItem(keys.discounts)).toEqual(HELD);
     expect(overlays()).toEqual([]);
     expect(emptyShown()).toBe(false);
   });
@@ -83,10 +84,10 @@ describe('loadDiscounts', () => {
   });
 
   it('a refusal removes the stored list and shows the empty state, a picture without text', async () => {
-    setItem('discounts', JSON.stringify(HELD));
+    setItem(keys.discounts, HELD);
     await open();
     await reply('load_discounts/', { success: false, data: 'Aún no tienes descuentos.', msj: 'Aún no tienes descuentos.' });
-    expect(getItem('discounts')).toBeUndefined();
+    expect(getItem(keys.discounts)).toBeUndefined();
     expect(cards()).toEqual([]);
     expect(emptyShown()).toBe(true);
     expect($('[data-discount-cards]').textContent!.trim()).toBe('');
@@ -122,8 +123,8 @@ describe('redeemDiscounts', () => {
     expect(overlays()).toContain('Verificando descuento...');
     await reply('redeem_discounts/', { success: true, data: GAINED, msj: 'El descuento fue agregado a tu listado.' });
     expect(cards().map(([heading]) => heading)).toEqual(shown.map((size) => `Descuento de ${size}`));
-    expect((getItem<unknown[]>('discounts') ?? []).at(-1)).toEqual(GAINED);
-    expect(getItem<unknown[]>('discounts')).toHaveLength(shown.length);
+    expect((getItem(keys.discounts) ?? []).at(-1)).toEqual(GAINED);
+    expect(getItem(keys.discounts)).toHaveLength(shown.length);
     expect(field().value).toBe('');
     expect(toasts()).toEqual(['El descuento fue agregado a tu listado.']);
     expect(overlays()).toEqual([]);
@@ -151,7 +152,7 @@ describe('redeemDiscounts', () => {
     expect(toasts()).toEqual([text]);
     expect(field().value).toBe('NOEXISTE');
     expect(cards()).toHaveLength(2);
-    expect(getItem('discounts')).toEqual(HELD);
+    expect(getItem(keys.discounts)).toEqual(HELD);
     expect(overlays()).toEqual([]);
   });
 });

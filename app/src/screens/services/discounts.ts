@@ -5,7 +5,8 @@ import { notification } from '../../core/furniture/toast.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
 import { icon } from '../../core/icons.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
-import { getItem, removeItem, setItem, type StoreRecord } from '../../core/store.ts';
+import { isDiscount, keys } from '../../core/keys.ts';
+import { getItem, removeItem, setItem } from '../../core/store.ts';
 import { discountHeading, storedDiscounts, validUntil, type DiscountRecord } from '../shared/discounts.ts';
 import { backHeader } from '../shared/header.ts';
 
@@ -25,7 +26,7 @@ interface Reply {
 
 /** The signed-in customer's id as the service expects it; the empty text for a guest. */
 function clientId(): string {
-  const client = getItem<StoreRecord>('client');
+  const client = getItem(keys.client);
   const id = typeof client === 'object' && client !== null && !Array.isArray(client) ? client.id_client : undefined;
   return id === undefined || id === null ? '' : String(id);
 }
@@ -68,11 +69,11 @@ export const app_view_discounts: ScreenFactory = (screen: Screen) => {
       msjPreload: LOADING_TEXT,
       success: (reply) => {
         if (reply?.success === true) {
-          setItem('discounts', JSON.stringify(Array.isArray(reply.data) ? reply.data : []));
+          setItem(keys.discounts, Array.isArray(reply.data) ? reply.data.filter(isDiscount) : []);
           show_discounts();
           return;
         }
-        removeItem('discounts');
+        removeItem(keys.discounts);
         preloadHide();
         render(emptyState, holder());
       },
@@ -93,8 +94,8 @@ export const app_view_discounts: ScreenFactory = (screen: Screen) => {
       success: (reply) => {
         if (reply?.success === true) {
           const list = storedDiscounts() ?? [];
-          if (typeof reply.data === 'object' && reply.data !== null) list.push(reply.data as DiscountRecord);
-          setItem('discounts', JSON.stringify(list));
+          if (isDiscount(reply.data)) list.push(reply.data);
+          setItem(keys.discounts, list);
           show_discounts();
           notification(replyText(reply));
           field().value = '';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { back, go } from '../../core/navigation.ts';
 import { RETRY_DELAYS_MS } from '../../core/retry.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, removeItem, setItem } from '../../core/store.ts';
 import { SUPPORT_PHONE } from '../../device/settings.ts';
 import { installFake, startOn, type Harness } from '../../../test/harness.ts';
@@ -63,9 +64,9 @@ function shown(row: HTMLElement) {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
-  setItem('client', JSON.stringify(CLIENT));
-  setItem('url_ini', 'index');
+  setItem(keys.ConfigInit, 'true');
+  setItem(keys.client, CLIENT);
+  setItem(keys.url_ini, 'index');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -85,21 +86,18 @@ async function elapse(ms: number): Promise<void> {
 
 describe('the start', () => {
   it.each(['index', 'view_order_food'])('replaces the history with one entry from the start screen %s, so back returns there', async (start) => {
-    setItem('url_ini', start);
-    setItem(
-      'url_back',
-      JSON.stringify([
-        { ref: start, subRef: 'view_find_restaurants' },
-        { ref: 'view_find_restaurants', subRef: 'view_restaurant' },
-        { ref: 'view_restaurant', subRef: 'view_client_orders' },
-      ]),
-    );
+    setItem(keys.url_ini, start);
+    setItem(keys.url_back, [
+      { ref: start, subRef: 'view_find_restaurants' },
+      { ref: 'view_find_restaurants', subRef: 'view_restaurant' },
+      { ref: 'view_restaurant', subRef: 'view_client_orders' },
+    ]);
     await open();
-    expect(getItem('url_back')).toEqual([{ ref: start, subRef: 'view_client_orders' }]);
+    expect(getItem(keys.url_back)).toEqual([{ ref: start, subRef: 'view_client_orders' }]);
     h.screen().scope.run(() => back());
     await h.settle();
     expect(h.screen().id).toBe(start);
-    expect(getItem('url_back')).toEqual([]);
+    expect(getItem(keys.url_back)).toEqual([]);
   });
 
   it('loads with the overlay "Cargando pedidos...", for the signed-in customer with the session token, and draws the rows', async () => {
@@ -110,7 +108,7 @@ describe('the start', () => {
     expect(overlays()).toContain(LOADING_TEXT);
     await answer(0, { success: true, data: [order(2, { name: 'Pizzería Nonna Lucía' }), order(1)] });
     expect(rows().map((r) => r.querySelector('h2')?.textContent)).toEqual(['Pizzería Nonna Lucía', 'Restaurante 1']);
-    expect(getItem('orders')).toEqual([order(2, { name: 'Pizzería Nonna Lucía' }), order(1)]);
+    expect(getItem(keys.orders)).toEqual([order(2, { name: 'Pizzería Nonna Lucía' }), order(1)]);
     await elapse(1000);
     expect(overlays()).toEqual([]);
   });
@@ -118,12 +116,12 @@ describe('the start', () => {
   it('opened as a placed order leaves it: the toast "Pedido efectuado" shows, and back still returns to the start screen', async () => {
     await open();
     h.screen().scope.run(() => {
-      setItem('notification', 'Pedido efectuado');
+      setItem(keys.notification, 'Pedido efectuado');
       go('view_client_orders');
     });
     await h.settle();
     expect(toasts()).toEqual(['Pedido efectuado']);
-    expect(getItem('url_back')).toEqual([{ ref: 'index', subRef: 'view_client_orders' }]);
+    expect(getItem(keys.url_back)).toEqual([{ ref: 'index', subRef: 'view_client_orders' }]);
     h.screen().scope.run(() => back());
     await h.settle();
     expect(h.screen().id).toBe('index');
@@ -140,7 +138,7 @@ describe('the start', () => {
   });
 
   it('without a signed-in customer it asks nothing and offers the sign-in', async () => {
-    removeItem('client');
+    removeItem(keys.client);
     await open();
     await elapse(ORDERS_POLL_MS * 2);
     expect(requests()).toHaveLength(0);
@@ -293,7 +291,7 @@ describe('refreshing', () => {
     await answer(1, { success: false, data: 'Tu sesión no es válida. Inicia sesión de nuevo.' });
     expect(rows()).toEqual([]);
     expect(emptyText()).toBe('Tu sesión no es válida. Inicia sesión de nuevo.');
-    expect(getItem('orders')).toEqual([order(1)]);
+    expect(getItem(keys.orders)).toEqual([order(1)]);
     await elapse(ORDERS_POLL_MS);
     await answer(2, { success: true, data: [order(3)] });
     expect(rows().map((r) => r.dataset.order)).toEqual(['3']);

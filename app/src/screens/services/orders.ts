@@ -9,6 +9,7 @@ import { historyFromStart } from '../../core/history.ts';
 import { go } from '../../core/navigation.ts';
 import { retrying } from '../../core/retry.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { checkItem, getItem, setItem, type StoreRecord } from '../../core/store.ts';
 import { SUPPORT_PHONE } from '../../device/settings.ts';
 import { backHeader } from '../shared/header.ts';
@@ -154,7 +155,7 @@ function noteBand(): TemplateResult {
 export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
   const { element, scope } = screen;
   const holder = () => element.querySelector<HTMLElement>('[data-orders]')!;
-  const client = () => getItem<StoreRecord>('client');
+  const client = () => getItem(keys.client);
   let drawn = false;
   // A request is out or a retry is waiting: the poll and the resume leave it be, as the retry comes within 30 s.
   let busy = false;
@@ -180,7 +181,7 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
   }
 
   function show_client_orders(): void {
-    const orders = clientOrders(getItem('orders'));
+    const orders = clientOrders(getItem(keys.orders));
     drawn = true;
     if (orders.length === 0) {
       emptyState(NO_ORDERS_TEXT);
@@ -212,7 +213,7 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
           load_client_orders(false);
         }
         if (reply?.success === true) {
-          setItem('orders', JSON.stringify(Array.isArray(reply.data) ? reply.data : []));
+          setItem(keys.orders, Array.isArray(reply.data) ? reply.data : []);
           show_client_orders();
         } else {
           emptyState(typeof reply?.data === 'string' && reply.data !== '' ? reply.data : REFUSED_TEXT);
@@ -228,7 +229,7 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
   });
 
   function load_client_orders(overlay: boolean): void {
-    if (!checkItem('client')) {
+    if (!checkItem(keys.client)) {
       offerSignIn();
       return;
     }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_REPLY_TEXT } from '../../core/gateway.ts';
 import { FALLBACK_LOGO } from '../../core/pictures.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { installFake, startOn, type Harness } from '../../../test/harness.ts';
 import { RATING_WINDOW, SIGN_IN_TEXT, app_view_restaurant_comment, soloLetras } from './reviews.ts';
@@ -37,9 +38,9 @@ const select = (name: string) => $<HTMLSelectElement>(`#rating-${name}`);
 const comment = () => $<HTMLInputElement>('#rating-comments');
 
 async function open(signedIn = true): Promise<void> {
-  setItem('valoration', JSON.stringify(CHOICE));
-  setItem('url_back', JSON.stringify([{ ref: 'view_find_restaurants', subRef: 'view_restaurant_comment' }]));
-  if (signedIn) setItem('client', JSON.stringify({ id_client: 7, token: 't' }));
+  setItem(keys.valoration, CHOICE);
+  setItem(keys.url_back, [{ ref: 'view_find_restaurants', subRef: 'view_restaurant_comment' }]);
+  if (signedIn) setItem(keys.client, { id_client: 7, token: 't' });
   h = await startOn('view_restaurant_comment', app_view_restaurant_comment);
 }
 
@@ -76,7 +77,7 @@ async function send(choices: { delivery?: string; services?: string; quality?: s
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -139,7 +140,7 @@ describe('loadComments', () => {
 
   it('offline nothing is sent: the panel stays unfilled, the list empty and the overlay goes', async () => {
     installFake().network.kind = 'none';
-    setItem('ConfigInit', 'true');
+    setItem(keys.ConfigInit, 'true');
     await open();
     vi.advanceTimersByTime(1000);
     expect(h.fake.http.route('load_comments/')).toHaveLength(0);
@@ -149,7 +150,7 @@ describe('loadComments', () => {
   });
 
   it('on old Android the panel text block keeps the pixel width it got at the start once filled', async () => {
-    setItem('version', '4.3');
+    setItem(keys.version, '4.3');
     await open();
     expect($('.comment-header-text').style.width).toBe(`${360 - 10 - 90}px`);
     await reply('load_comments/', { success: true, data: [PLAIN] });
@@ -208,8 +209,8 @@ describe('qualification', () => {
     await reply('comments/', { success: true, data: 'Gracias por calificar este restaurante.' });
     expect(h.screen().id).toBe('view_find_restaurants');
     expect(toasts()).toEqual(['Gracias por calificar este restaurante.']);
-    expect(getItem('notification')).toBeUndefined();
-    expect(getItem('url_back')).toEqual([]);
+    expect(getItem(keys.notification)).toBeUndefined();
+    expect(getItem(keys.url_back)).toEqual([]);
   });
 
   it.each([

@@ -8,7 +8,8 @@ import { icon } from '../../core/icons.ts';
 import { back, checkSesion } from '../../core/navigation.ts';
 import { not_load } from '../../core/pictures.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
-import { getItem, setItem, type StoreRecord } from '../../core/store.ts';
+import { keys } from '../../core/keys.ts';
+import { getItem, setItem } from '../../core/store.ts';
 import { backHeader } from '../shared/header.ts';
 import { starBar } from '../shared/restaurants/index.ts';
 
@@ -87,7 +88,7 @@ export const app_view_restaurant_comment: ScreenFactory = (screen: Screen) => {
   const { scope, element } = screen;
   const $ = <T extends Element>(selector: string) => element.querySelector<T>(selector)!;
   const choice = (): ReviewChoice => {
-    const stored = getItem<StoreRecord>('valoration');
+    const stored = getItem(keys.valoration);
     return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {};
   };
   const comment = () => $<HTMLInputElement>('#rating-comments');
@@ -195,7 +196,7 @@ export const app_view_restaurant_comment: ScreenFactory = (screen: Screen) => {
   /** Sends the rating; on success leaves for the screen that opened the reviews, else reopens the window as it was. */
   function qualification(): void {
     VentanaClose(RATING_WINDOW);
-    const client = getItem<StoreRecord>('client');
+    const client = getItem(keys.client);
     const id_client = typeof client === 'object' && client !== null && !Array.isArray(client) ? client.id_client : undefined;
     const again = (text: string) => {
       preloadHide();
@@ -219,7 +220,7 @@ export const app_view_restaurant_comment: ScreenFactory = (screen: Screen) => {
           again(text);
           return;
         }
-        setItem('notification', text);
+        setItem(keys.notification, text);
         resetRating();
         loadComments();
         back();

@@ -8,18 +8,11 @@ import { notification } from '../../core/furniture/toast.ts';
 import { loadNeighboor } from '../../core/locations.ts';
 import { VentanaClose, VentanaOpen, overlayWindow } from '../../core/furniture/windows.ts';
 import type { Screen } from '../../core/screen.ts';
-import { getItem, sameId, setItem, type StoreRecord } from '../../core/store.ts';
+import { isAddress, keys, type AddressEntry, type ClientRecord } from '../../core/keys.ts';
+import { getItem, sameId, setItem } from '../../core/store.ts';
 import { clearErrorsOnFocus, countCharactersLeft, letterDigit, notEmpty, validate, valueSet, type FieldCheck } from './forms.ts';
 
-/** A saved address of the customer. */
-export interface AddressEntry extends StoreRecord {
-  id_address: string | number | null;
-  address: string;
-  neigborhood: string;
-  complement: string;
-  id_city: string | number;
-  city: string;
-}
+export type { AddressEntry } from '../../core/keys.ts';
 
 interface Reply {
   success?: boolean;
@@ -123,7 +116,7 @@ export function createAddressPicker(screen: Screen, options: AddressPickerOption
   let entries: AddressEntry[] = [];
   let chosen: AddressEntry | null = null;
   const root = () => screen.element;
-  const client = () => getItem<StoreRecord>('client') ?? {};
+  const client = (): Partial<ClientRecord> => getItem(keys.client) ?? {};
 
   const selectControl = (): TemplateResult => html`<button type="button" class="address-select" data-address-select aria-haspopup="dialog">
       <span class="address-select-head">${head}</span>
@@ -198,7 +191,7 @@ export function createAddressPicker(screen: Screen, options: AddressPickerOption
     }
     if (notice && !screen.values.msj_info) {
       showAlert('Para esta versión 2.0 indícanos tu dirección de entrega antes de iniciar.', 'Información', 'Aceptar');
-      setItem('msj_info', 'true');
+      setItem(keys.msj_info, 'true');
     }
   }
 
@@ -210,7 +203,8 @@ export function createAddressPicker(screen: Screen, options: AddressPickerOption
       msjPreload: 'Cargando direcciones...',
       success: (reply) => {
         if (reply?.success === true) {
-          setItem('client', JSON.stringify({ ...client(), address_detail: Array.isArray(reply.data) ? reply.data : [] }));
+          const current = getItem(keys.client);
+          if (current) setItem(keys.client, { ...current, address_detail: Array.isArray(reply.data) ? reply.data.filter(isAddress) : [] });
           drawAddress();
         } else {
           showEmptyState(typeof reply?.data === 'string' ? reply.data : 'No fue posible cargar tus direcciones.');
@@ -238,9 +232,8 @@ export function createAddressPicker(screen: Screen, options: AddressPickerOption
       success: (reply) => {
         if (reply?.success === true) {
           const entry: AddressEntry = { id_address: reply.data as string | number, ...typed };
-          const current = client();
-          const saved = Array.isArray(current.address_detail) ? current.address_detail : [];
-          setItem('client', JSON.stringify({ ...current, address_detail: [...saved, entry] }));
+          const current = getItem(keys.client);
+          if (current) setItem(keys.client, { ...current, address_detail: [...(current.address_detail ?? []), entry] });
           if (offers(entry)) entries.push(entry);
           choose(entry);
           form.clear();

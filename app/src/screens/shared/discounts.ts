@@ -2,22 +2,10 @@ import './discounts.css';
 // The discount record under the store key `discounts`, as the wallet and the restaurant screen read it.
 import { DISCOUNT_TYPE } from '../../../../common/discounts.ts';
 import { currency } from '../../../../common/money.ts';
+import { keys, type DiscountRecord } from '../../core/keys.ts';
 import { getItem } from '../../core/store.ts';
 
-/** One discount the customer holds. Numbers may come back from the store as their text. */
-export interface DiscountRecord {
-  id_discounts: number | string;
-  description: string;
-  /** The last day of validity, shown as sent. */
-  date_fin: string;
-  /** A percentage for type 1, pesos for type 2. */
-  discount_value: number | string;
-  id_discount_type: number | string;
-  /** The least subtotal in pesos at which it applies. */
-  min_amount?: number | string;
-  /** 0 for every restaurant, else the only one where it is valid. */
-  id_restaurant?: number | string;
-}
+export type { DiscountRecord } from '../../core/keys.ts';
 
 /** A discount's size: "10%" for type 1, "$5.000" for type 2 (no blank after the sign), empty for any other type. */
 export function discountLabel(discount: Pick<DiscountRecord, 'discount_value' | 'id_discount_type'>): string {
@@ -41,9 +29,7 @@ export function validUntil(discount: Pick<DiscountRecord, 'date_fin'>): string {
   return `Válida hasta el ${String(discount.date_fin)}`;
 }
 
-/** The stored `discounts` list, or undefined when none is stored; entries that are no record are passed over. */
+/** The stored `discounts` list, or undefined when none is stored. */
 export function storedDiscounts(): DiscountRecord[] | undefined {
-  const value = getItem<unknown>('discounts');
-  if (!Array.isArray(value)) return undefined;
-  return value.filter((entry): entry is DiscountRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
+  return getItem(keys.discounts);
 }

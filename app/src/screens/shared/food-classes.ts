@@ -1,4 +1,5 @@
-import { getItem, type StoreRecord, type StoreValue } from '../../core/store.ts';
+import { keys } from '../../core/keys.ts';
+import { getItem, type StoreRecord } from '../../core/store.ts';
 
 /** A type of food: its name as shown (`value`) and the tag the restaurant list is asked for (`data`). */
 export interface FoodClass {
@@ -23,7 +24,7 @@ export function foodClasses(list: unknown): FoodClass[] {
 
 /** The food classes kept under `sClass`; undefined when none are kept. */
 export function storedClasses(): FoodClass[] | undefined {
-  const cache = getItem<StoreValue>('sClass');
+  const cache = getItem(keys.sClass);
   return typeof cache === 'object' && cache !== null && !Array.isArray(cache) ? foodClasses(cache.data) : undefined;
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkConnection } from '../../core/gateway.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
-import { installFake, startApp, type Harness } from '../../../test/harness.ts';
+import { installFake, startApp, storeTexts, type Harness } from '../../../test/harness.ts';
 import type { LocationAnswer } from '../../platform/index.ts';
 import { GPS_OFF_MESSAGE, GPS_RETRY_DELAYS_MS, GPS_TIMEOUT_MS, checkGps, onSuccessGps, pushButtonLocationStetting, storedPosition } from './location.ts';
 
@@ -10,11 +11,11 @@ const HERE = { lat: 7.1193, lng: -73.1227 };
 let h: Harness;
 const run = (fn: () => void) => h.screen().scope.run(fn);
 const confirms = () => h.fake.dialogs.shown.filter((dialog) => dialog.title === 'Gps desactivado');
-const history = () => getItem<{ ref: string; subRef: string }[]>('url_back');
+const history = () => getItem(keys.url_back);
 
 /** The app on a plain screen, where the flow begins. */
 async function onList(): Promise<Harness> {
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
   h = await startApp({ index: () => ({ initialize: () => void 0 }) });
   await h.settle();
   return h;
@@ -44,7 +45,7 @@ describe('checkGps', () => {
     await flow();
     if (on) {
       expect(h.fake.location.requests).toEqual([GPS_TIMEOUT_MS]);
-      expect(getItem('position')).toEqual(HERE);
+      expect(getItem(keys.position)).toEqual(HERE);
       expect(h.screen().id).toBe('view_maps');
       expect(history()).toEqual([{ ref: 'index', subRef: 'view_maps' }]);
       expect(confirms()).toHaveLength(0);
@@ -78,7 +79,7 @@ describe('checkGps', () => {
     await flow();
     await vi.advanceTimersByTimeAsync(GPS_RETRY_DELAYS_MS[0] + GPS_RETRY_DELAYS_MS[1]);
     expect(h.fake.location.tests).toBe(3);
-    expect(getItem('position')).toEqual(HERE);
+    expect(getItem(keys.position)).toEqual(HERE);
     expect(h.screen().id).toBe('view_maps');
   });
 
@@ -127,7 +128,7 @@ describe('the prompt to switch location services on', () => {
     confirms()[0]!.answer(2);
     await h.settle();
     expect(h.screen().alertStatus).toBe(false);
-    expect([h.fake.location.settingsOpened, h.fake.location.requests.length, getItem('position')]).toEqual([0, 0, undefined]);
+    expect([h.fake.location.settingsOpened, h.fake.location.requests.length, getItem(keys.position)]).toEqual([0, 0, undefined]);
     await flow();
     expect(confirms()).toHaveLength(2);
   });
@@ -153,7 +154,7 @@ describe('the position', () => {
     expect(h.fake.log.lines).toEqual(line ? [line] : []);
     expect(h.fake.dialogs.shown).toHaveLength(0);
     expect(h.screen().layer.querySelectorAll('[role=status]')).toHaveLength(0);
-    expect([h.screen().id, getItem('position')]).toEqual(['index', undefined]);
+    expect([h.screen().id, getItem(keys.position)]).toEqual(['index', undefined]);
   });
 
   it('not found within 5000 ms: the flow ends on the screen where it began, without a message', async () => {
@@ -173,17 +174,17 @@ describe('the position', () => {
     expect(history()).toHaveLength(1);
     run(() => onSuccessGps({ lat: 7.2, lng: -73.2 }));
     await h.settle();
-    expect(getItem('position')).toEqual({ lat: 7.2, lng: -73.2 });
+    expect(getItem(keys.position)).toEqual({ lat: 7.2, lng: -73.2 });
     expect(history()).toHaveLength(1);
   });
 
   it.each([
     { name: 'a stored position', stored: '{"lat":7.1,"lng":-73.1}', read: { lat: 7.1, lng: -73.1 } },
-    { name: 'coordinates as text', stored: '{"lat":"7.1","lng":"-73.1"}', read: { lat: 7.1, lng: -73.1 } },
+    { name: 'coordinates as text', stored: '{"lat":"7.1","lng":"-73.1"}', read: undefined },
     { name: 'a record without numbers', stored: '{"lat":null,"lng":"x"}', read: undefined },
     { name: 'plain text', stored: 'cerca', read: undefined },
   ])('reading $name', ({ stored, read }) => {
-    setItem('position', stored);
+    storeTexts({ position: stored });
     expect(storedPosition()).toEqual(read);
   });
 });

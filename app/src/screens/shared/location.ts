@@ -6,6 +6,7 @@ import { currentScreen, situation } from '../../core/host.ts';
 import { go } from '../../core/navigation.ts';
 import { platform } from '../../core/runtime.ts';
 import type { Screen } from '../../core/screen.ts';
+import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import type { LocationAnswer, Position, PositionError } from '../../platform/index.ts';
 
@@ -23,11 +24,8 @@ const unanswered = new WeakMap<Screen, number>();
 
 /** The stored `position`, or undefined when none (or no readable one) is stored. */
 export function storedPosition(): Position | undefined {
-  const value = getItem('position');
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const lat = Number(value.lat);
-  const lng = Number(value.lng);
-  return value.lat !== null && value.lng !== null && Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
+  const value = getItem(keys.position);
+  return value ? { lat: value.lat, lng: value.lng } : undefined;
 }
 
 /** Asks whether location services are on; the answer goes to `SuccesscheckGps`, a silence to `ErrorCheckGps`. */
@@ -90,7 +88,7 @@ export function Gps(): void {
 
 /** Stores the position and, unless the map is already showing, opens it. */
 export function onSuccessGps(position: Position): void {
-  setItem('position', JSON.stringify({ lat: position.lat, lng: position.lng }));
+  setItem(keys.position, { lat: position.lat, lng: position.lng });
   if (situation() !== 'view_maps') go('view_maps');
 }
 

@@ -1,8 +1,7 @@
 // The detail cache `restaurants_detail`: one menu record per restaurant, at the restaurant id's position of a
 // list (null where a restaurant was never cached). Replaced entry by entry, never cleared.
+import { keys } from '../../../core/keys.ts';
 import { getItem, setItem } from '../../../core/store.ts';
-
-export const DETAIL_CACHE = 'restaurants_detail';
 
 /** One form in which a product is sold; its `id` is what the order carries. */
 export interface MenuPackage {
@@ -39,7 +38,7 @@ export interface RestaurantDetail {
 }
 
 /** The stored `id_restaurant` as a list position; undefined when it is not a whole number. */
-export function restaurantId(value: unknown = getItem('id_restaurant')): number | undefined {
+export function restaurantId(value: unknown = getItem(keys.id_restaurant)): number | undefined {
   const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
   return /^\d+$/.test(text) ? Number(text) : undefined;
 }
@@ -50,9 +49,8 @@ export function sameHash(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-function readCache(): unknown[] {
-  const value = getItem<unknown[]>(DETAIL_CACHE);
-  return Array.isArray(value) ? value : [];
+function readCache(): (object | null)[] {
+  return getItem(keys.restaurants_detail) ?? [];
 }
 
 const isDetail = (value: unknown): value is RestaurantDetail =>
@@ -81,6 +79,6 @@ export function cacheDetail(id: number, data: object, hash: unknown): Restaurant
   while (cache.length < id) cache.push(null);
   const record = { ...data, hash };
   cache[id] = record;
-  setItem(DETAIL_CACHE, JSON.stringify(cache));
+  setItem(keys.restaurants_detail, cache);
   return isDetail(record) ? record : undefined;
 }

@@ -1,9 +1,8 @@
 // The list cache `restaurants_find`: one entry per tag, at the tag's position of a list (null where a tag was
 // never loaded), each valid while its `hash` equals the `hash` of the stored `dataServer`.
-import { getItem, setItem, type StoreRecord } from '../../../core/store.ts';
+import { keys } from '../../../core/keys.ts';
+import { getItem, setItem } from '../../../core/store.ts';
 import type { RestaurantSummary, ServerClock } from './availability.ts';
-
-export const LIST_CACHE = 'restaurants_find';
 
 /** The list of one tag as the service sent it, under the reply's `hash`. */
 export interface ListCacheEntry {
@@ -15,13 +14,13 @@ export interface ListCacheEntry {
 export type DataServer = ServerClock & { hash?: unknown };
 
 export function dataServer(): DataServer | undefined {
-  const value = getItem<StoreRecord>('dataServer');
+  const value = getItem(keys.dataServer);
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as DataServer) : undefined;
 }
 
 /** The stored `id_tag` as a list position; undefined when it is not a whole number. */
 export function currentTag(): number | undefined {
-  const tag = getItem('id_tag');
+  const tag = getItem(keys.id_tag);
   const text = typeof tag === 'string' || typeof tag === 'number' ? String(tag).trim() : '';
   return /^\d+$/.test(text) ? Number(text) : undefined;
 }
@@ -32,9 +31,8 @@ function isEntry(value: unknown): value is ListCacheEntry {
   return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
-function readCache(): unknown[] {
-  const value = getItem<unknown[]>(LIST_CACHE);
-  return Array.isArray(value) ? value : [];
+function readCache(): (object | null)[] {
+  return getItem(keys.restaurants_find) ?? [];
 }
 
 /** The cache entry of `tag`, whatever its hash; undefined when there is none. */
@@ -56,7 +54,7 @@ export function storeEntry(tag: number, entry: ListCacheEntry): void {
   const cache = readCache();
   while (cache.length < tag) cache.push(null);
   cache[tag] = entry;
-  setItem(LIST_CACHE, JSON.stringify(cache));
+  setItem(keys.restaurants_find, cache);
 }
 
 /** The summaries of an entry in ascending order of restaurant id. */

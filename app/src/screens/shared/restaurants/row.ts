@@ -4,6 +4,7 @@ import { currency } from '../../../../../common/money.ts';
 import { go_restaurant } from '../../../core/navigation.ts';
 import { not_load } from '../../../core/pictures.ts';
 import type { Screen } from '../../../core/screen.ts';
+import { keys } from '../../../core/keys.ts';
 import { getItem } from '../../../core/store.ts';
 import { OUT_OF_SERVICE_NO_TIMETABLE, RESTAURANT_ALERT_TITLE, type Availability, type RestaurantSummary } from './availability.ts';
 import { stateMark, starBar } from './marks.ts';
@@ -12,7 +13,7 @@ import { valorar } from './valorar.ts';
 
 /** The full address of a restaurant's logo in the image store. */
 export function logoAddress(summary: Pick<RestaurantSummary, 'logo'>): string {
-  return String(getItem('S3_PATH') ?? '') + String(summary.logo ?? '');
+  return String(getItem(keys.S3_PATH) ?? '') + String(summary.logo ?? '');
 }
 
 /**

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadHide } from '../../../core/furniture/overlay.ts';
 import type { Screen, ScreenFactory } from '../../../core/screen.ts';
+import { keys } from '../../../core/keys.ts';
 import { setItem } from '../../../core/store.ts';
 import { installFake, startOn, type Harness } from '../../../../test/harness.ts';
 import type { TimetableEntry } from './availability.ts';
@@ -38,7 +39,7 @@ const groups = () =>
     group.querySelector('.schedule-day-name')!.textContent,
     ...[...group.querySelectorAll('li')].map((line) => line.textContent),
   ]);
-const clockAt = (time: string) => setItem('dataServer', JSON.stringify({ hash: 'h1', day: 3, time, days: DAYS }));
+const clockAt = (time: string) => setItem(keys.dataServer, { hash: 'h1', day: 3, time, days: DAYS });
 const check = (timetable: TimetableEntry[]) => {
   let open: boolean | undefined;
   h.screen().scope.run(() => (open = checkSchedule(h.screen(), timetable, mark)));
@@ -48,7 +49,7 @@ const check = (timetable: TimetableEntry[]) => {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
   clockAt('13:00');
   h = await startOn('view_restaurant', restaurantScreen);
 });

@@ -1,22 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { keys } from '../../../core/keys.ts';
 import { getItem, setItem } from '../../../core/store.ts';
 import { installFake, startOn, type Harness } from '../../../../test/harness.ts';
 import { placeholderScreen } from '../header.ts';
 import { valorar } from './valorar.ts';
 
-const CART = { id_restaurant: '2', products: [{ id: 7, quantity: 1 }] };
+const CART = { order_array: [{ id_package: 7, package_qty: 1, package_amount: 15000, step_detail: '' as const }], total: 15000, discount_amount: 0 };
 const CHOICE = { id_restaurant: '2', name: 'Pizzería Nonna Lucía', valoration: '92', img: 'http://img/logo-pizzeria.svg' };
 
 let h: Harness;
 
 beforeEach(async () => {
   installFake();
-  setItem('ConfigInit', 'true');
+  setItem(keys.ConfigInit, 'true');
   h = await startOn('view_find_restaurants', placeholderScreen('Restaurantes'));
 });
 
 async function ask(answers: number[], options: { cart?: boolean; offline?: boolean } = {}) {
-  if (options.cart) setItem('order_info', JSON.stringify(CART));
+  if (options.cart) setItem(keys.order_info, CART);
   h.screen().scope.run(() => valorar(2, 'Pizzería Nonna Lucía', 92, 'http://img/logo-pizzeria.svg'));
   if (options.offline) h.fake.network.goOffline();
   for (const answer of answers) {
@@ -73,18 +74,18 @@ describe('valorar', () => {
     await ask(answers, { cart });
     expect(asked()).toEqual(dialogs);
     expect(h.screen().id).toBe(opens);
-    expect(getItem('valoration')).toEqual(choice);
-    expect(getItem('order_info')).toEqual(cartLeft ? CART : undefined);
+    expect(getItem(keys.valoration)).toEqual(choice);
+    expect(getItem(keys.order_info)).toEqual(cartLeft ? CART : undefined);
   });
 
   it('opening the reviews appends the way back', async () => {
     await ask([1]);
-    expect(getItem('url_back')).toEqual([{ ref: 'view_find_restaurants', subRef: 'view_restaurant_comment' }]);
+    expect(getItem(keys.url_back)).toEqual([{ ref: 'view_find_restaurants', subRef: 'view_restaurant_comment' }]);
   });
 
   it('offline nothing opens, so the cart is kept', async () => {
     await ask([1, 1], { cart: true, offline: true });
     expect(h.screen().id).toBe('view_find_restaurants');
-    expect(getItem('order_info')).toEqual(CART);
+    expect(getItem(keys.order_info)).toEqual(CART);
   });
 });
