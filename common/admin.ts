@@ -1,5 +1,6 @@
 // The records of the admin interface that the operator console reads: the service writes them, the console shows
 // them. Times are the service clock's, in Bogota local time.
+import type { AdminBody, CONFIG_CHANGES, LOGGED, MODERATION, ORDER_MOVE, PROMO, PUSH_MESSAGE, REVIEW_STATUSES, SERVICE_MOVE } from './admin-bodies.ts';
 import type { CourierRequestTexts, DeliveryStatus } from './deliveries.ts';
 import type { ClientOrderRecord, OrderStatus } from './orders.ts';
 
@@ -12,20 +13,6 @@ export const ADMIN_CLIENTS = ['consola', 'cli'] as const;
 export type AdminClient = (typeof ADMIN_CLIENTS)[number] | 'api';
 /** Longest dispatcher name, in characters. */
 export const MAX_OPERATOR_NAME = 60;
-
-/** The longest texts the admin interface takes, in characters. */
-export const ADMIN_TEXT_LIMITS = {
-  /** Why an order was cancelled. */
-  reason: 250,
-  /** A restaurant's answer to a review. */
-  answer: 500,
-  /** A mass push message. */
-  pushMessage: 500,
-  /** The promotion of the day's title, description and picture file name. */
-  promoTitle: 80,
-  promoDescription: 500,
-  promoImage: 100,
-} as const;
 
 /** An order of the day as `GET /admin/orders` lists it. */
 export interface AdminOrder {
@@ -164,3 +151,55 @@ export interface AuditEntry {
   /** The refusal's text, for a write refused. */
   error: string | null;
 }
+
+// The admin routes: each path under /admin/ with the answer it gives, and for a write the body it takes (from its
+// schema in admin-bodies.ts). The service's handlers, the console's client and the command line are typed by them.
+
+/** What each `GET /admin/<path>` answers, beside `ok: true`. */
+export interface AdminReads {
+  restaurants: { now: ServiceTime; restaurants: AdminRestaurant[] };
+  cities: { cities: AdminCity[] };
+  pictures: { pictures: string[] };
+  day: { now: ServiceTime; config: AdminConfig; promo: AdminPromo | null };
+  orders: { orders: AdminOrder[] };
+  'order-cards': { orders: OrderCard[] };
+  deliveries: { deliveries: Pick<DeliveryCard, 'id_delivery_service' | 'id_client' | 'id_delivery_service_status'>[] };
+  'delivery-cards': { deliveries: DeliveryCard[] };
+  reviews: { reviews: AdminReview[] };
+  audit: { entries: AuditEntry[] };
+}
+
+/** What each `POST /admin/<path>` takes and answers (beside `ok: true`); `body: undefined` for a write without one. */
+export interface AdminWrites {
+  config: { body: AdminBody<typeof CONFIG_CHANGES> | undefined; answer: { config: AdminConfig } };
+  hash: { body: undefined; answer: { hash: string } };
+  promo: { body: AdminBody<typeof PROMO>; answer: { promo: AdminPromo } };
+  push: { body: AdminBody<typeof PUSH_MESSAGE>; answer: { sent: number } };
+  [path: `restaurants/${number}`]: {
+    body: AdminBody<typeof LOGGED>;
+    answer: { restaurant: { id: number; logged: boolean }; changed: boolean; hash: string };
+  };
+  [path: `orders/${number}`]: { body: AdminBody<typeof ORDER_MOVE>; answer: { order: AdminOrder & ClientOrderRecord } };
+  [path: `deliveries/${number}`]: {
+    body: AdminBody<typeof SERVICE_MOVE>;
+    answer: { delivery: { id_delivery_service: number; id_delivery_service_status: DeliveryStatus; delivery_amount: number } };
+  };
+  [path: `reviews/${number}`]: {
+    body: AdminBody<typeof MODERATION>;
+    answer: {
+      review: { id: number; id_restaurant: number; status: (typeof REVIEW_STATUSES)[number]; answer: string | null };
+      restaurant: { id: number; valoration: number };
+    };
+  };
+}
+
+export type AdminReadPath = keyof AdminReads;
+export type AdminWritePath = keyof AdminWrites;
+/** The body of the write at `path`. */
+export type AdminWriteBody<P extends AdminWritePath> = AdminWrites[P]['body'];
+/** The answer of the route at `path`, `ok: true` included. */
+export type AdminAnswer<P extends AdminReadPath | AdminWritePath> = { ok: true } & (P extends AdminReadPath
+  ? AdminReads[P]
+  : P extends AdminWritePath
+    ? AdminWrites[P]['answer']
+    : never);

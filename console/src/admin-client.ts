@@ -1,6 +1,13 @@
 // The console's one way to the service: JSON requests to the admin interface under /admin/, with the admin token
 // and the names the audit log keeps.
-import { ADMIN_CLIENT_HEADER, ADMIN_OPERATOR_HEADER } from '../../common/admin.ts';
+import {
+  ADMIN_CLIENT_HEADER,
+  ADMIN_OPERATOR_HEADER,
+  type AdminAnswer,
+  type AdminReadPath,
+  type AdminWriteBody,
+  type AdminWritePath,
+} from '../../common/admin.ts';
 import type { Session } from './session.ts';
 
 /** How long a request may take before the console gives up on it. */
@@ -21,9 +28,10 @@ export class AdminError extends Error {
   }
 }
 
+/** The admin routes, typed by the route map of common/admin.ts: a path, the body its write takes, what it answers. */
 export interface AdminClient {
-  get<T>(path: string): Promise<T>;
-  post<T>(path: string, body?: unknown): Promise<T>;
+  get<P extends AdminReadPath>(path: P): Promise<AdminAnswer<P>>;
+  post<P extends AdminWritePath>(path: P, ...body: undefined extends AdminWriteBody<P> ? [AdminWriteBody<P>?] : [AdminWriteBody<P>]): Promise<AdminAnswer<P>>;
 }
 
 /** A client of the admin interface for `session`; `fetcher` stands in for the browser's fetch in tests. */
@@ -31,6 +39,7 @@ export function adminClient(session: Session, fetcher: typeof fetch = (...args) 
   const headers: Record<string, string> = { authorization: `Bearer ${session.token}`, [ADMIN_CLIENT_HEADER]: 'consola' };
   if (session.operator !== '') headers[ADMIN_OPERATOR_HEADER] = encodeURIComponent(session.operator);
 
+  // The answer is the service's: what the route map says it is, once the service said ok.
   const request = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
     let response: Response;
     try {
@@ -51,7 +60,7 @@ export function adminClient(session: Session, fetcher: typeof fetch = (...args) 
     }
     return answer as T;
   };
-  return { get: (path) => request('GET', path), post: (path, body) => request('POST', path, body) };
+  return { get: (path) => request('GET', path), post: (path, ...[body]) => request('POST', path, body) };
 }
 
 export const SIGNED_OUT_TEXT = 'La clave de administración no es correcta.';

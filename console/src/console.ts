@@ -3,15 +3,8 @@
 // the same order or request is refused by the service instead of undoing the first one's move.
 import { html, render, type TemplateResult } from 'lit-html';
 import { ClipboardList, Bike, MessageSquare, Store, ScrollText, createElement, type IconNode } from 'lucide';
-import {
-  ADMIN_TEXT_LIMITS,
-  type AdminCity,
-  type AdminRestaurant,
-  type AdminReview,
-  type AuditEntry,
-  type DeliveryCard,
-  type OrderCard,
-} from '../../common/admin.ts';
+import type { AdminRestaurant, AdminReview, AdminWriteBody, AdminWritePath, DeliveryCard, OrderCard } from '../../common/admin.ts';
+import { ADMIN_TEXT_LIMITS } from '../../common/admin-bodies.ts';
 import { DELIVERY_STATUS } from '../../common/deliveries.ts';
 import { ORDER_STATUS } from '../../common/orders.ts';
 import { AdminError, adminClient, failureText, type AdminClient } from './admin-client.ts';
@@ -19,7 +12,7 @@ import { NO_FILTERS, arrivals, filterOrders, tabTitle, waiting, type BoardFilter
 import { playChime, unlockChime } from './chime.ts';
 import { ask, confirmAction } from './dialogs.ts';
 import { pesos } from './format.ts';
-import { VIEWS, viewOf, type Actions, type ConsoleState, type DaySettings, type RestaurantsNow, type ViewName } from './model.ts';
+import { VIEWS, viewOf, type Actions, type ConsoleState, type ViewName } from './model.ts';
 import type { Session } from './session.ts';
 import { auditView } from './views/audit.ts';
 import { deliveriesView } from './views/deliveries.ts';
@@ -31,6 +24,9 @@ import { reviewsView } from './views/reviews.ts';
 export const POLL_MS = 3000;
 /** How long a notice stays. */
 export const NOTICE_MS = 10_000;
+
+/** A write's body without the status its sender saw, which the write adds (each kind of move kept apart). */
+type Move<B> = B extends unknown ? Omit<B, 'from_status'> : never;
 
 const VIEW_ICONS: Readonly<Record<ViewName, IconNode>> = {
   pedidos: ClipboardList,
@@ -100,7 +96,7 @@ class OperatorConsole implements Actions {
     document.addEventListener('keydown', unlockChime, { signal });
     this.render();
     void this.guarded(async () => {
-      const [{ cities }] = await Promise.all([this.client.get<{ cities: AdminCity[] }>('cities'), this.loadRestaurants()]);
+      const [{ cities }] = await Promise.all([this.client.get('cities'), this.loadRestaurants()]);
       this.state.cities = cities;
       await this.refresh(true);
     });
@@ -141,7 +137,7 @@ class OperatorConsole implements Actions {
   }
 
   private async loadOrders(): Promise<void> {
-    const { orders } = await this.client.get<{ orders: OrderCard[] }>('order-cards');
+    const { orders } = await this.client.get('order-cards');
     const arrived = arrivals(this.known, filterOrders(orders, this.state.filters));
     this.known = new Set(orders.map((o) => o.id));
     this.state.orders = orders;
@@ -149,23 +145,20 @@ class OperatorConsole implements Actions {
   }
 
   private async loadDeliveries(): Promise<void> {
-    this.state.deliveries = (await this.client.get<{ deliveries: DeliveryCard[] }>('delivery-cards')).deliveries;
+    this.state.deliveries = (await this.client.get('delivery-cards')).deliveries;
   }
 
   private async loadReviews(): Promise<void> {
-    this.state.reviews = (await this.client.get<{ reviews: AdminReview[] }>('reviews')).reviews;
+    this.state.reviews = (await this.client.get('reviews')).reviews;
   }
 
   private async loadRestaurants(): Promise<void> {
-    const { now, restaurants } = await this.client.get<RestaurantsNow>('restaurants');
+    const { now, restaurants } = await this.client.get('restaurants');
     this.state.restaurants = { now, restaurants };
   }
 
   private async loadDay(): Promise<void> {
-    const [{ now, config, promo }, { pictures }] = await Promise.all([
-      this.client.get<DaySettings>('day'),
-      this.client.get<{ pictures: string[] }>('pictures'),
-    ]);
+    const [{ now, config, promo }, { pictures }] = await Promise.all([this.client.get('day'), this.client.get('pictures')]);
     this.state.day = { now, config, promo };
     this.state.pictures = pictures;
   }
@@ -183,7 +176,7 @@ class OperatorConsole implements Actions {
         await Promise.all([this.loadRestaurants(), opening ? this.loadDay() : undefined]);
         return;
       case 'registro':
-        this.state.audit = (await this.client.get<{ entries: AuditEntry[] }>('audit')).entries;
+        this.state.audit = (await this.client.get('audit')).entries;
         return;
     }
   }
@@ -202,13 +195,13 @@ class OperatorConsole implements Actions {
    * Sends one write; then, made or refused, loads again what it changed (`reload`), so that a refused move shows
    * what the order or request is now. True when it was made.
    */
-  private async write(path: string, body: unknown, done: string, reload: () => Promise<void>): Promise<boolean> {
+  private async write<P extends AdminWritePath>(path: P, body: AdminWriteBody<P>, done: string, reload: () => Promise<void>): Promise<boolean> {
     let made = false;
     this.state.busy = true;
     this.render();
     await this.guarded(async () => {
       try {
-        await this.client.post(path, body);
+        await this.client.post<AdminWritePath>(path, body);
         made = true;
         this.notify(done, 'done');
       } finally {
@@ -219,7 +212,7 @@ class OperatorConsole implements Actions {
     return made;
   }
 
-  private moveOrder(order: OrderCard, move: Record<string, unknown>, done: string): Promise<boolean> {
+  private moveOrder(order: OrderCard, move: Move<AdminWriteBody<`orders/${number}`>>, done: string): Promise<boolean> {
     return this.write(`orders/${order.id}`, { ...move, from_status: order.nstatus }, done, () => this.loadOrders());
   }
 
@@ -257,7 +250,7 @@ class OperatorConsole implements Actions {
     })();
   }
 
-  private moveDelivery(delivery: DeliveryCard, move: Record<string, unknown>, done: string): Promise<boolean> {
+  private moveDelivery(delivery: DeliveryCard, move: Move<AdminWriteBody<`deliveries/${number}`>>, done: string): Promise<boolean> {
     return this.write(`deliveries/${delivery.id_delivery_service}`, { ...move, from_status: delivery.id_delivery_service_status }, done, () =>
       this.loadDeliveries(),
     );
@@ -290,7 +283,7 @@ class OperatorConsole implements Actions {
     );
   }
 
-  private moderate(review: AdminReview, change: Record<string, unknown>, done: string): Promise<boolean> {
+  private moderate(review: AdminReview, change: Move<AdminWriteBody<`reviews/${number}`>>, done: string): Promise<boolean> {
     return this.write(`reviews/${review.id}`, { ...change, from_status: 'pending' }, done, () => this.loadReviews());
   }
 
@@ -327,7 +320,7 @@ class OperatorConsole implements Actions {
       this.render();
       return;
     }
-    const config = {
+    const config: AdminWriteBody<'config'> = {
       maintenance: data.get('maintenance') !== null,
       version_code: version,
       delivery_service: data.get('delivery_service') !== null,
@@ -344,7 +337,12 @@ class OperatorConsole implements Actions {
       this.render();
       return;
     }
-    const promo = { title: text('title'), description: text('description'), image: text('image'), id_restaurant: Number(data.get('id_restaurant')) };
+    const promo: AdminWriteBody<'promo'> = {
+      title: text('title'),
+      description: text('description'),
+      image: text('image'),
+      id_restaurant: Number(data.get('id_restaurant')),
+    };
     void this.write('promo', promo, 'Promoción del día guardada.', () => this.loadDay());
   }
 

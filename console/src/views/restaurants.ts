@@ -1,7 +1,8 @@
 // "Restaurantes": each restaurant's state now and its online switch; the day's settings, the promotion of the day
 // and the mass push message.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { ADMIN_TEXT_LIMITS, type RestaurantStateNow } from '../../../common/admin.ts';
+import type { RestaurantStateNow } from '../../../common/admin.ts';
+import { ADMIN_TEXT_LIMITS } from '../../../common/admin-bodies.ts';
 import { cityNames } from '../format.ts';
 import type { DaySettings, ViewContext } from '../model.ts';
 

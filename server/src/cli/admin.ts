@@ -1,6 +1,6 @@
 // `npm run admin -- <command>`: the admin interface of a running service, from the command line.
 import { pathToFileURL } from 'node:url';
-import { ADMIN_CLIENT_HEADER } from '../../../common/admin.ts';
+import { ADMIN_CLIENT_HEADER, type AdminWriteBody, type AdminWritePath } from '../../../common/admin.ts';
 
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:8080';
 
@@ -26,8 +26,12 @@ export interface AdminRequest {
 
 export class UsageError extends Error {}
 
-// Fields that hold lists even when one value or none is given.
-const LIST_FIELDS: ReadonlySet<string> = new Set(['delivery_cities']);
+// Fields of the configuration's body that hold lists even when one value or none is given.
+const LIST_FIELDS: ReadonlySet<string> = new Set<keyof NonNullable<AdminWriteBody<'config'>>>(['delivery_cities']);
+
+/** The writes the commands `config` and `hash` make, named as the route map names them. */
+const CONFIG_PATH = 'config' satisfies AdminWritePath;
+const HASH_PATH = 'hash' satisfies AdminWritePath;
 
 /** Reads a command-line value: truth values, numbers, JSON, else the text itself (commas and all). */
 export function parseValue(text: string): unknown {
@@ -65,10 +69,10 @@ export function parseAdminCommand(args: readonly string[]): AdminRequest {
   const [command, ...rest] = args;
   switch (command) {
     case 'config':
-      return { method: 'POST', path: 'config', body: parseFields(rest) };
+      return { method: 'POST', path: CONFIG_PATH, body: parseFields(rest) };
     case 'hash':
       if (rest.length > 0) throw new UsageError('hash takes no fields');
-      return { method: 'POST', path: 'hash' };
+      return { method: 'POST', path: HASH_PATH };
     case 'get':
     case 'post': {
       const [path, ...fields] = rest;

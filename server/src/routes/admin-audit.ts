@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { listAuditLog, recordAdminWrite, type AuditRow } from '../db/audit-log.ts';
-import { ADMIN_CLIENTS, ADMIN_CLIENT_HEADER, ADMIN_OPERATOR_HEADER, MAX_OPERATOR_NAME, type AdminClient, type AuditEntry } from '../../../common/admin.ts';
+import {
+  ADMIN_CLIENTS,
+  ADMIN_CLIENT_HEADER,
+  ADMIN_OPERATOR_HEADER,
+  MAX_OPERATOR_NAME,
+  type AdminAnswer,
+  type AdminClient,
+  type AuditEntry,
+} from '../../../common/admin.ts';
 import { requestLog } from '../log.ts';
 import type { Services } from '../protocol/api.ts';
 import { clientAddress } from '../protocol/client-address.ts';
@@ -97,5 +105,5 @@ export function auditAdminWrites(scope: FastifyInstance, { db, clock, log }: Ser
     return payload;
   });
 
-  scope.get('/audit', async () => ({ ok: true, entries: (await listAuditLog(db)).map(auditEntry) }));
+  scope.get('/audit', async () => ({ ok: true, entries: (await listAuditLog(db)).map(auditEntry) }) satisfies AdminAnswer<'audit'>);
 }

@@ -1,6 +1,7 @@
 // How the admin interface checks what it is sent: a JSON schema per route, each schema carrying the refusal texts
 // the interface answers, and one way to answer a refusal.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifyServerOptions } from 'fastify';
+import type { AdminKeywords } from '../../../common/admin-bodies.ts';
 import { ID_PATTERN } from '../protocol/fields.ts';
 
 /** The admin error body, with the HTTP status it goes with. */
@@ -16,18 +17,10 @@ export function adminError(reply: FastifyReply, status: number, error: string): 
   return { ok: false, error };
 }
 
-/**
- * A JSON schema of the admin interface. Beside the standard keywords it may carry:
- * - `refusal`: the text that answers a failure of this schema, one for all of its keywords or one per keyword; the
- *   text for `additionalProperties` names the unknown field where it says {field}, and a `required` property is
- *   refused with the first text of the property's own schema;
- * - `maxTrimmedLength`: the most characters a text may have once trimmed;
- * - `fieldOrder: 'as sent'` (on the whole body): the fields' refusals come in the order the body gives its fields,
- *   rather than the schema's.
- */
+/** A JSON schema of the admin interface as the checks read it, with the keywords of AdminKeywords. */
 export interface AdminSchema {
-  refusal?: string | Readonly<Record<string, string>>;
-  fieldOrder?: 'as sent';
+  refusal?: AdminKeywords['refusal'];
+  fieldOrder?: AdminKeywords['fieldOrder'];
   properties?: Readonly<Record<string, AdminSchema>>;
   [keyword: string]: unknown;
 }
@@ -59,26 +52,11 @@ function adminKeywords(...[ajv]: Parameters<SchemaPlugin>): ReturnType<SchemaPlu
   return ajv;
 }
 
-/** The unknown-field refusal of a body whose fields are `expected` (a wording such as "title, description"). */
-export const unknownField = (expected: string): string => `unknown field {field}; expected ${expected}`;
-
 /** The params schema of an admin path `/<things>/:id`: the id is digits only, 1 or more. */
 export const pathId = (what: string): AdminSchema => ({
   type: 'object',
   properties: { id: { type: 'string', pattern: ID_PATTERN.source, refusal: `the ${what} id must be a whole number 1 or more` } },
 });
-
-/** A whole number 0 or more that a JavaScript number holds exactly. */
-export const WHOLE = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
-/** An id: a whole number 1 or more that a JavaScript number holds exactly. */
-export const ID = { ...WHOLE, minimum: 1 } as const;
-
-/** A text that is not blank, of at most `max` characters (as sent, or once trimmed), refused with texts naming `name`. */
-export function notBlank(name: string, max: number, counted: 'as sent' | 'trimmed'): AdminSchema {
-  const blank = `${name} must be a text that is not blank`;
-  const long = counted === 'as sent' ? 'maxLength' : 'maxTrimmedLength';
-  return { type: 'string', pattern: '\\S', [long]: max, refusal: { type: blank, pattern: blank, [long]: `${name} must have at most ${max} characters` } };
-}
 
 interface Ranked {
   text: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build, type TestService } from '../../test/test-helpers.ts';
-import { ADMIN_TEXT_LIMITS } from '../../../common/admin.ts';
+import { ADMIN_TEXT_LIMITS } from '../../../common/admin-bodies.ts';
 import type { RestaurantSummary } from './records.ts';
 
 const flags = async (service: TestService) => ((await service.api('checklogged/')).body as { data: { id: number; logged: boolean }[] }).data;

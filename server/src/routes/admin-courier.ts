@@ -9,48 +9,16 @@ import {
   type BoardDelivery,
   type ServiceMove,
 } from '../db/deliveries.ts';
-import type { DeliveryCard } from '../../../common/admin.ts';
-import { DELIVERY_STATUS, type DeliveryStatus } from '../../../common/deliveries.ts';
+import type { AdminAnswer, AdminWriteBody, DeliveryCard } from '../../../common/admin.ts';
+import { SERVICE_MOVE } from '../../../common/admin-bodies.ts';
+import { DELIVERY_STATUS } from '../../../common/deliveries.ts';
 import type { Services } from '../protocol/api.ts';
-import { WHOLE, adminError, pathId, unknownField, type AdminSchema } from './admin-bodies.ts';
+import { adminError, pathId } from './admin-bodies.ts';
 
 /** The refusal of a move whose sender saw the request in another status than it is in now. */
 export const DELIVERY_CHANGED_TEXT = 'Esta solicitud ya cambió';
 
-const DELIVERY_STATUSES = Object.values(DELIVERY_STATUS);
-
-/**
- * A `POST /admin/deliveries/:id` body: `id_delivery_service_status` 2 with a `delivery_amount` above 0 (the
- * price of a quote), or 4 (a courier on the way) with an optional `delivery_amount` of 0 or more; either with an
- * optional `from_status`, the status the sender saw the request in.
- */
-const SERVICE_MOVE: AdminSchema = {
-  type: 'object',
-  refusal: {
-    type: 'the body must be a JSON object with id_delivery_service_status',
-    additionalProperties: unknownField('id_delivery_service_status, delivery_amount, from_status'),
-  },
-  additionalProperties: false,
-  required: ['id_delivery_service_status'],
-  properties: {
-    delivery_amount: { ...WHOLE, refusal: 'delivery_amount must be a whole number of pesos' },
-    id_delivery_service_status: {
-      enum: [DELIVERY_STATUS.priced, DELIVERY_STATUS.onTheWay],
-      refusal: 'id_delivery_service_status must be 2 (price a quote) or 4 (send a courier)',
-    },
-    from_status: { enum: DELIVERY_STATUSES, refusal: `from_status must be one of ${DELIVERY_STATUSES.join(', ')}` },
-  },
-  if: { properties: { id_delivery_service_status: { const: DELIVERY_STATUS.priced } } },
-  then: {
-    required: ['delivery_amount'],
-    properties: { delivery_amount: { type: 'integer', minimum: 1, refusal: 'a quote needs a delivery_amount above 0' } },
-  },
-};
-
-type ServiceMoveBody = { from_status?: DeliveryStatus } & (
-  | { id_delivery_service_status: typeof DELIVERY_STATUS.priced; delivery_amount: number }
-  | { id_delivery_service_status: typeof DELIVERY_STATUS.onTheWay; delivery_amount?: number }
-);
+type ServiceMoveBody = AdminWriteBody<`deliveries/${number}`>;
 
 /** A Bogota "YYYY-MM-DD HH:MM" of a moment of the service clock. */
 const localMoment = (ms: number): string => {
@@ -94,13 +62,17 @@ export function courierAdminRoutes(scope: FastifyInstance, { db, clock }: Servic
     return {
       ok: true,
       deliveries: deliveries.map((d) => ({ id_delivery_service: d.id, id_client: d.customer_id, id_delivery_service_status: d.status })),
-    };
+    } satisfies AdminAnswer<'deliveries'>;
   });
 
-  scope.get('/delivery-cards', async () => ({
-    ok: true,
-    deliveries: (await listBoardDeliveries(db, bogotaDay(clock.now()).from)).map(deliveryCard),
-  }));
+  scope.get(
+    '/delivery-cards',
+    async () =>
+      ({
+        ok: true,
+        deliveries: (await listBoardDeliveries(db, bogotaDay(clock.now()).from)).map(deliveryCard),
+      }) satisfies AdminAnswer<'delivery-cards'>,
+  );
 
   scope.post<{ Params: { id: string }; Body: ServiceMoveBody }>(
     '/deliveries/:id',
@@ -119,7 +91,7 @@ export function courierAdminRoutes(scope: FastifyInstance, { db, clock }: Servic
       return {
         ok: true,
         delivery: { id_delivery_service: delivery.id, id_delivery_service_status: delivery.status, delivery_amount: delivery.delivery_amount },
-      };
+      } satisfies AdminAnswer<`deliveries/${number}`>;
     },
   );
 }

@@ -3,66 +3,19 @@ import { listDayOrderCards, type DayOrderCard } from '../db/orders/cards.ts';
 import { listDayOrders, type DayOrder } from '../db/orders/day-orders.ts';
 import { MOVES_FROM, moveOrder, type OrderMove } from '../db/orders/moves.ts';
 import { requestLog } from '../log.ts';
-import { ADMIN_TEXT_LIMITS, type AdminOrder, type OrderCard } from '../../../common/admin.ts';
+import type { AdminAnswer, AdminOrder, AdminWriteBody, OrderCard } from '../../../common/admin.ts';
+import { ORDER_MOVE } from '../../../common/admin-bodies.ts';
 import { pesosLess } from '../../../common/money.ts';
 import { NONE_OPTION_NAME } from '../../../common/option-steps.ts';
-import { ORDER_STATUS, type OrderStatus } from '../../../common/orders.ts';
+import { ORDER_STATUS } from '../../../common/orders.ts';
 import type { Services } from '../protocol/api.ts';
-import { WHOLE, adminError, pathId, unknownField, type AdminSchema } from './admin-bodies.ts';
+import { adminError, pathId } from './admin-bodies.ts';
 import { orderRecord } from './ordering.ts';
-
-const MAX_REASON = ADMIN_TEXT_LIMITS.reason;
 
 /** The refusal of a move whose sender saw the order in another status than it is in now. */
 export const ORDER_CHANGED_TEXT = 'Este pedido ya cambió';
 
-const ORDER_STATUSES = Object.values(ORDER_STATUS);
-
-/**
- * A `POST /admin/orders/:id` body: `nstatus` 2 (being prepared) or 3 (on the way), each with an optional
- * `delivery_amount` of 0 or more pesos; or 4 (cancelled) with an optional `reason` (a text, or null for none). Any of
- * them with an optional `from_status`, the status the sender saw the order in.
- */
-const ORDER_MOVE: AdminSchema = {
-  type: 'object',
-  refusal: {
-    type: 'the body must be a JSON object with nstatus',
-    additionalProperties: unknownField('nstatus, reason, delivery_amount, from_status'),
-  },
-  additionalProperties: false,
-  required: ['nstatus'],
-  properties: {
-    nstatus: {
-      enum: [ORDER_STATUS.preparing, ORDER_STATUS.onTheWay, ORDER_STATUS.cancelled],
-      refusal: 'nstatus must be 2 (being prepared), 3 (on the way) or 4 (cancelled)',
-    },
-    reason: {},
-    delivery_amount: {},
-    from_status: { enum: ORDER_STATUSES, refusal: `from_status must be one of ${ORDER_STATUSES.join(', ')}` },
-  },
-  if: { properties: { nstatus: { const: ORDER_STATUS.cancelled } } },
-  then: {
-    properties: {
-      delivery_amount: { not: {}, refusal: 'delivery_amount does not go with nstatus 4' },
-      reason: {
-        type: ['string', 'null'],
-        maxTrimmedLength: MAX_REASON,
-        refusal: { type: 'reason must be a text or null', maxTrimmedLength: `reason must have at most ${MAX_REASON} characters` },
-      },
-    },
-  },
-  else: {
-    properties: {
-      reason: { not: {}, refusal: 'reason goes only with nstatus 4' },
-      delivery_amount: { ...WHOLE, refusal: 'delivery_amount must be a whole number of pesos, 0 or more' },
-    },
-  },
-};
-
-type OrderMoveBody = { from_status?: OrderStatus } & (
-  | { nstatus: typeof ORDER_STATUS.preparing | typeof ORDER_STATUS.onTheWay; delivery_amount?: number }
-  | { nstatus: typeof ORDER_STATUS.cancelled; reason?: string | null }
-);
+type OrderMoveBody = AdminWriteBody<`orders/${number}`>;
 
 /** The move a body the schema let through asks for: a blank reason is none. */
 function orderMove(body: OrderMoveBody): OrderMove {
@@ -100,9 +53,9 @@ const orderCard = (order: DayOrderCard): OrderCard => ({
  * its token check.
  */
 export function ordersAdminRoutes(scope: FastifyInstance, { db, clock, state }: Services): void {
-  scope.get('/orders', async () => ({ ok: true, orders: (await listDayOrders(db, clock.now())).map(adminOrder) }));
+  scope.get('/orders', async () => ({ ok: true, orders: (await listDayOrders(db, clock.now())).map(adminOrder) }) satisfies AdminAnswer<'orders'>);
 
-  scope.get('/order-cards', async () => ({ ok: true, orders: (await listDayOrderCards(db, clock.now())).map(orderCard) }));
+  scope.get('/order-cards', async () => ({ ok: true, orders: (await listDayOrderCards(db, clock.now())).map(orderCard) }) satisfies AdminAnswer<'order-cards'>);
 
   scope.post<{ Params: { id: string }; Body: OrderMoveBody }>(
     '/orders/:id',
@@ -119,7 +72,7 @@ export function ordersAdminRoutes(scope: FastifyInstance, { db, clock, state }: 
       }
       // The move stands whether or not the phone can be told.
       await scope.pushRelay.sendOrderUpdate(id).catch((error: unknown) => requestLog(scope.serviceLog, request).error({ err: error }, 'order push failed'));
-      return { ok: true, order: { ...adminOrder(moved.order), ...orderRecord(moved.order) } };
+      return { ok: true, order: { ...adminOrder(moved.order), ...orderRecord(moved.order) } } satisfies AdminAnswer<`orders/${number}`>;
     },
   );
 }

@@ -1,47 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { listPendingReviews, moderateReview, type Moderation, type ReviewStatus } from '../db/reviews.ts';
-import { ADMIN_TEXT_LIMITS, type AdminReview } from '../../../common/admin.ts';
+import { listPendingReviews, moderateReview, type Moderation } from '../db/reviews.ts';
+import type { AdminAnswer, AdminReview, AdminWriteBody } from '../../../common/admin.ts';
+import { GIVE_A_CHANGE, MODERATION } from '../../../common/admin-bodies.ts';
 import type { Services } from '../protocol/api.ts';
-import { adminError, pathId, unknownField, type AdminSchema } from './admin-bodies.ts';
-
-const MAX_ANSWER = ADMIN_TEXT_LIMITS.answer;
+import { adminError, pathId } from './admin-bodies.ts';
 
 /** The refusal of a moderation whose sender saw the review in another status than it is in now. */
 export const REVIEW_CHANGED_TEXT = 'Esta opinión ya cambió';
 
-const REVIEW_STATUSES: readonly ReviewStatus[] = ['pending', 'published', 'rejected'];
-const GIVE_A_CHANGE = 'give published and/or answer';
-
-/**
- * A `POST /admin/reviews/:id` body: `published` (true publishes, false rejects) and `answer` (a text, or null to
- * remove it; a blank text removes it too), at least one of them; and an optional `from_status`, the status the
- * sender saw the review in.
- */
-const MODERATION: AdminSchema = {
-  type: 'object',
-  minProperties: 1,
-  refusal: {
-    type: 'the body must be a JSON object with published and/or answer',
-    additionalProperties: unknownField('published, answer, from_status'),
-    minProperties: GIVE_A_CHANGE,
-  },
-  additionalProperties: false,
-  properties: {
-    published: { type: 'boolean', refusal: 'published must be true or false' },
-    answer: {
-      type: ['string', 'null'],
-      maxTrimmedLength: MAX_ANSWER,
-      refusal: { type: 'answer must be a text or null', maxTrimmedLength: `answer must have at most ${MAX_ANSWER} characters` },
-    },
-    from_status: { enum: REVIEW_STATUSES, refusal: `from_status must be one of ${REVIEW_STATUSES.join(', ')}` },
-  },
-};
-
-interface ModerationBody {
-  published?: boolean;
-  answer?: string | null;
-  from_status?: ReviewStatus;
-}
+type ModerationBody = AdminWriteBody<`reviews/${number}`>;
 
 /** The moderation a body the schema let through asks for: a blank answer is none. */
 function moderation(body: ModerationBody): Moderation {
@@ -70,7 +37,7 @@ export function reviewsAdminRoutes(scope: FastifyInstance, { db, state }: Servic
         services: r.services,
         delivery: r.delivery,
       })),
-    };
+    } satisfies AdminAnswer<'reviews'>;
   });
 
   scope.post<{ Params: { id: string }; Body: ModerationBody }>(
@@ -87,7 +54,7 @@ export function reviewsAdminRoutes(scope: FastifyInstance, { db, state }: Servic
         ok: true,
         review: { id: review.id, id_restaurant: review.restaurant_id, status: review.status, answer: review.answer },
         restaurant: { id: review.restaurant_id, valoration },
-      };
+      } satisfies AdminAnswer<`reviews/${number}`>;
     },
   );
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { getConfig, renewHash, updateConfig, type ConfigChanges } from '../db/config.ts';
+import { getConfig, renewHash, updateConfig } from '../db/config.ts';
 import { getPromo } from '../db/restaurants.ts';
-import type { AdminPromo } from '../../../common/admin.ts';
+import type { AdminAnswer, AdminPromo, AdminWriteBody } from '../../../common/admin.ts';
+import { CONFIG_CHANGES } from '../../../common/admin-bodies.ts';
 import { requestLog } from '../log.ts';
 import type { Services } from '../protocol/api.ts';
 import { bearerCredential } from '../protocol/bearer.ts';
@@ -9,7 +10,7 @@ import { clientAddress } from '../protocol/client-address.ts';
 import { secretCheck } from '../protocol/secret.ts';
 import { accountAdminRoutes } from './admin-account.ts';
 import { auditAdminWrites } from './admin-audit.ts';
-import { ID, WHOLE, adminError, answerRefusals, unknownField, type AdminSchema } from './admin-bodies.ts';
+import { adminError, answerRefusals } from './admin-bodies.ts';
 import { catalogAdminRoutes } from './admin-catalog.ts';
 import { courierAdminRoutes } from './admin-courier.ts';
 import { ordersAdminRoutes } from './admin-orders.ts';
@@ -18,22 +19,6 @@ import { reviewsAdminRoutes } from './admin-reviews.ts';
 import { failurePace } from './sign-in-throttle.ts';
 
 export const TOO_MANY_WRONG_TOKENS = 'too many wrong admin tokens from this address; try again in a minute';
-
-const CONFIG_FIELDS = ['version_code', 'maintenance', 'delivery_service', 'delivery_cities'] as const;
-
-/** A `POST /admin/config` body: any of the fields; a missing body changes nothing. */
-const CONFIG_CHANGES: AdminSchema = {
-  type: 'object',
-  fieldOrder: 'as sent',
-  refusal: { type: 'the body must be a JSON object', additionalProperties: unknownField(`any of ${CONFIG_FIELDS.join(', ')}`) },
-  additionalProperties: false,
-  properties: {
-    version_code: { ...WHOLE, refusal: 'version_code must be a whole number 0 or more' },
-    maintenance: { type: 'boolean', refusal: 'maintenance must be true or false' },
-    delivery_service: { type: 'boolean', refusal: 'delivery_service must be true or false' },
-    delivery_cities: { type: 'array', items: ID, refusal: 'delivery_cities must be a list of city ids' },
-  },
-};
 
 /**
  * The admin interface under `/admin/`, JSON over HTTP with `Authorization: Bearer <token>`. Register it only when
@@ -64,7 +49,7 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
     auditAdminWrites(scope, services);
     answerRefusals(scope);
 
-    scope.post<{ Body: ConfigChanges }>(
+    scope.post<{ Body: NonNullable<AdminWriteBody<'config'>> }>(
       '/config',
       {
         schema: { body: CONFIG_CHANGES },
@@ -76,7 +61,7 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
       async (request, reply) => {
         const updated = await updateConfig(db, state, request.body);
         if (!updated.ok) return adminError(reply, 400, `unknown city id ${updated.unknownCities.join(', ')}`);
-        return { ok: true, config: updated.config };
+        return { ok: true, config: updated.config } satisfies AdminAnswer<'config'>;
       },
     );
 
@@ -91,10 +76,10 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
           promo === undefined
             ? null
             : ({ title: promo.title, description: promo.description, image: promo.image, id_restaurant: promo.restaurant_id } satisfies AdminPromo),
-      };
+      } satisfies AdminAnswer<'day'>;
     });
 
-    scope.post('/hash', async () => ({ ok: true, hash: await renewHash(db, state) }));
+    scope.post('/hash', async () => ({ ok: true, hash: await renewHash(db, state) }) satisfies AdminAnswer<'hash'>);
 
     catalogAdminRoutes(scope, services, imageDir);
     ordersAdminRoutes(scope, services);
