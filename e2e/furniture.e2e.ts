@@ -105,12 +105,14 @@ test('on Android 4.3 the pixel sizes leave room for the paddings: the home tiles
 });
 
 test('offline on the start screen, Escape runs the back action, whose connection alert stays until it is answered', async ({ page, context, openApp }) => {
+  await page.clock.install();
   await openHome(page, openApp);
   await context.setOffline(true);
   await page.keyboard.press('Escape');
   const alert = page.getByRole('alertdialog', { name: 'Sin conexión' });
   await expect(alert).toBeVisible();
-  await page.waitForTimeout(300);
+  // A minute of the page's timers goes by, the connection checks included.
+  await page.clock.runFor(60_000);
   await expect(alert).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(alert).toBeHidden();

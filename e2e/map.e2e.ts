@@ -203,12 +203,13 @@ test.describe('with a fixed position granted', () => {
   });
 
   test('without tiles the map says so over itself, and its markers still take taps; the page is named after the map', async ({ page, openApp }) => {
+    await page.clock.install();
     const restaurants = await openMap(page, openApp);
     const notice = page.getByText(TILES_NOTICE);
     await expect(notice).toBeVisible();
     await expect(notice).toHaveCSS('pointer-events', 'none');
-    // It stays: a toast would be gone after 7 seconds.
-    await page.waitForTimeout(8000);
+    // It stays: a toast would be gone after 7 seconds of the page's clock.
+    await page.clock.runFor(8000);
     await expect(notice).toBeVisible();
     await expect(page).toHaveTitle('Mapa de restaurantes · Yantaro');
     await expectAccessible(page);

@@ -185,6 +185,7 @@ test('a percentage discount applies in the cart, its amount goes unrounded with 
 });
 
 test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza', async ({ page, openApp, signIn }) => {
+  await page.clock.install();
   await openAsCustomer(page, openApp, signIn);
   await section(page, 'Pizzas clásicas').getByRole('article').filter({ hasText: 'Margarita' }).getByRole('button', { name: 'Personal $ 18.000' }).click();
   const steps = page.getByRole('dialog', { name: 'Personaliza tu pizza' });
@@ -194,9 +195,12 @@ test('one tap, one product: a double tap on "Añadir al carrito" adds one pizza'
   await steps.getByLabel('Ninguno(a)').check();
   const add = (await steps.getByRole('button', { name: 'Añadir al carrito' }).boundingBox())!;
   const [x, y] = [add.x + add.width / 2, add.y + add.height / 2];
+  // The second tap comes 250 ms after the first on the page's clock, however slow the machine.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(250);
+  await page.clock.runFor(250);
   await page.touchscreen.tap(x, y);
+  await page.clock.resume();
   await expect(steps).toBeHidden();
   await expect(page.getByRole('button', { name: /Ver mi pedido/ })).toHaveText('Ver mi pedido (1)');
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('order_info') ?? '{}').order_array[0].package_qty)).toBe(1);

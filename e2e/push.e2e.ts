@@ -33,9 +33,11 @@ test('an admin status change asks about the order and "Si" opens "Mis pedidos"; 
   const confirm = page.getByRole('dialog', { name: 'Uno de tus pedidos se ha actualizado' });
   await expect(confirm).toBeVisible();
   await expect(confirm).toContainText('¿Deseas ver la información ahora?');
-  // A newer update while the first is unanswered brings no second confirm.
+  // A newer update while the first is unanswered brings no second confirm. The stream keeps the order of sending: once
+  // a mass message sent after it has shown its promotion, the update has come too.
   await service.admin('POST', `orders/${orders[0]!.id}`, { nstatus: 3 });
-  await page.waitForTimeout(500);
+  await service.admin('POST', 'push', { message: 'Después del cambio' });
+  await expect(page.locator('[data-screen="view_promo"]')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(1);
   await confirm.getByRole('button', { name: 'Si' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Mis pedidos' })).toBeVisible();
