@@ -7,7 +7,7 @@ import { ORDER_SIGN_IN_TEXT } from './restaurant.ts';
 
 afterEach(() => vi.useRealTimers());
 
-const line = (key: string, signature: string, amount: unknown, qty: number): OrderLine => ({
+const line = (key: string, signature: string, amount: number | string, qty: number): OrderLine => ({
   key,
   id_package: 1,
   step_detail: '',

@@ -21,13 +21,13 @@ export const NOTICE_FADE_MS = 1000;
 export interface OrderLine {
   /** The menu row key it came from. */
   key: string;
-  id_package: unknown;
+  id_package: OrderDetailLine['id_package'];
   /** The chosen options record as JSON text; empty for a product without option steps. */
   step_detail: string;
   /** Identifies the chosen options; empty for a product without option steps. */
   signature: string;
   /** The price of one, as given; read as a whole number wherever it is computed with. */
-  amount: unknown;
+  amount: number | string;
   qty: number;
   name: string;
   label: string;
@@ -84,7 +84,7 @@ export function totals(lines: readonly OrderLine[], calcDiscount: (subtotal: num
     subtotal += unit * line.qty;
     // The package id goes as the menu gave it.
     order_array.push({
-      id_package: line.id_package as OrderDetailLine['id_package'],
+      id_package: line.id_package,
       package_qty: line.qty,
       package_amount: unit,
       step_detail: parsedDetail(line.step_detail),
@@ -114,14 +114,23 @@ export interface Cart {
   add_product_cart(
     name: string,
     label: string,
-    amount: unknown,
+    amount: number | string,
     key: string,
-    id_package: unknown,
+    id_package: OrderDetailLine['id_package'],
     step_detail: string,
     signature: string,
     replacing?: OrderLine,
   ): void;
-  add_product(name: string, label: string, amount: unknown, key: string, id_package: unknown, step_detail: string, signature: string, qty?: number): void;
+  add_product(
+    name: string,
+    label: string,
+    amount: number | string,
+    key: string,
+    id_package: OrderDetailLine['id_package'],
+    step_detail: string,
+    signature: string,
+    qty?: number,
+  ): void;
   product_plus(line: OrderLine): void;
   product_minus(line: OrderLine): void;
   calculo(): void;
@@ -172,7 +181,16 @@ export function createCart(screen: Screen, hooks: CartHooks): Cart {
     if (mark.textContent !== '' || create) mark.textContent = `(x${qty})`;
   }
 
-  function add_product(name: string, label: string, amount: unknown, key: string, id_package: unknown, step_detail: string, signature: string, qty = 1): void {
+  function add_product(
+    name: string,
+    label: string,
+    amount: number | string,
+    key: string,
+    id_package: OrderDetailLine['id_package'],
+    step_detail: string,
+    signature: string,
+    qty = 1,
+  ): void {
     const line = findLine(lines, key, signature);
     if (line) {
       line.qty += qty;

@@ -11,7 +11,7 @@ import { createSteps, wireStepButton, type Steps } from './steps.ts';
 export interface RowInfo {
   name: string;
   package_name: string;
-  amount: unknown;
+  amount: number | string;
 }
 
 export interface OrderingHooks {

@@ -12,7 +12,7 @@ import {
   withinMaximum,
   type SubstepBounds,
 } from '../../../../common/option-steps.ts';
-import type { ChosenDetail, StepDetail } from '../../../../common/orders.ts';
+import type { ChosenDetail, OrderDetailLine, StepDetail } from '../../../../common/orders.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { VentanaClose, VentanaOpen } from '../../core/furniture/windows.ts';
 import { checkSesion } from '../../core/navigation.ts';
@@ -165,7 +165,7 @@ export interface PricedOptions {
  */
 export function pricedAgain(
   step: OptionStep | undefined,
-  row: { package_name: string; amount: unknown },
+  row: { package_name: string; amount: number | string },
   stored: readonly ChosenDetail[],
 ): PricedOptions | undefined {
   if (!step) return undefined;
@@ -190,7 +190,7 @@ interface Session {
   package_name: string;
   amount: number;
   key: string;
-  id_package: unknown;
+  id_package: OrderDetailLine['id_package'];
   line: OrderLine | undefined;
   label: 'add' | 'next';
 }
@@ -200,9 +200,9 @@ export interface Steps {
     id_step: unknown,
     name: string,
     package_name: string,
-    amount: unknown,
+    amount: number | string,
     key: string,
-    id_package: unknown,
+    id_package: OrderDetailLine['id_package'],
     stored?: readonly ChosenDetail[],
     line?: OrderLine,
   ): void;
@@ -211,9 +211,9 @@ export interface Steps {
   calculoAdditional(): void;
   stepAddOrder(): void;
   /** Opens a cart line with options for editing, from the menu row it came from. */
-  editLine(line: OrderLine, row: { name: string; package_name: string; amount: unknown } | undefined): void;
+  editLine(line: OrderLine, row: { name: string; package_name: string; amount: number | string } | undefined): void;
   /** A cart line with options priced on its menu row and the option steps as they are now; undefined when they no longer hold it. */
-  priceLine(line: OrderLine, row: { package_name: string; amount: unknown }): PricedOptions | undefined;
+  priceLine(line: OrderLine, row: { package_name: string; amount: number | string }): PricedOptions | undefined;
 }
 
 export function createSteps(screen: Screen, hooks: StepHooks): Steps {
@@ -334,9 +334,9 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
     id_step: unknown,
     name: string,
     package_name: string,
-    amount: unknown,
+    amount: number | string,
     key: string,
-    id_package: unknown,
+    id_package: OrderDetailLine['id_package'],
     stored?: readonly ChosenDetail[],
     line?: OrderLine,
   ): void {
@@ -367,14 +367,14 @@ export function createSteps(screen: Screen, hooks: StepHooks): Steps {
     }, STEP_DELAY_MS);
   }
 
-  function editLine(line: OrderLine, row: { name: string; package_name: string; amount: unknown } | undefined): void {
+  function editLine(line: OrderLine, row: { name: string; package_name: string; amount: number | string } | undefined): void {
     const record = lineOptions(line);
     if (!row || !record) return;
     VentanaClose(CART_WINDOW);
     loadStep(record.id_step, row.name, row.package_name, row.amount, line.key, line.id_package, record.substep, line);
   }
 
-  function priceLine(line: OrderLine, row: { package_name: string; amount: unknown }): PricedOptions | undefined {
+  function priceLine(line: OrderLine, row: { package_name: string; amount: number | string }): PricedOptions | undefined {
     const record = lineOptions(line);
     return record && pricedAgain(hooks.steps()?.[String(record.id_step)] as OptionStep | undefined, row, record.substep);
   }
