@@ -11,7 +11,7 @@ import { findDiscountByCode, listHeldDiscounts } from './discounts.ts';
 import { verifyPassword } from './passwords.ts';
 import { listPublishedReviews } from './reviews.ts';
 import { DEFAULT_VERSION_CODE, DEMO_IMAGE_DIR } from './seed.ts';
-import { DEMO_SETTING_DEFAULTS, DEMO_SETTING_NAMES, readDemoSettings, type DemoSettings } from './seed-settings.ts';
+import { DEMO_SETTING_DEFAULTS, readDemoSettings, type DemoSettings } from './seed-settings.ts';
 
 const clock = createClock(parseBogotaLocal('2026-12-23T13:00'));
 
@@ -27,14 +27,20 @@ describe('the demo accounts settings', () => {
   });
 
   it('take each e-mail and password from its own variable', () => {
-    const env: Record<string, string> = {};
-    const expected: Record<string, { email: string; password: string }> = {};
-    for (const [account, names] of Object.entries(DEMO_SETTING_NAMES)) {
-      env[names.email] = `${account}@demo.test`;
-      env[names.password] = `Clave-${account}`;
-      expected[account] = { email: `${account}@demo.test`, password: `Clave-${account}` };
-    }
-    expect(readDemoSettings(env)).toEqual(expected);
+    // The variables' names are what the README documents, written out here rather than read from the code.
+    const env = {
+      YANTARO_DEMO_EMAIL: 'ana@demo.test',
+      YANTARO_DEMO_PASSWORD: 'Clave-Ana',
+      YANTARO_DEMO_TEMPORARY_EMAIL: 'beto@demo.test',
+      YANTARO_DEMO_TEMPORARY_PASSWORD: 'Clave-Beto',
+      YANTARO_DEMO_EXPIRED_EMAIL: 'cata@demo.test',
+      YANTARO_DEMO_EXPIRED_PASSWORD: 'Clave-Cata',
+    };
+    expect(readDemoSettings(env)).toEqual({
+      customer: { email: 'ana@demo.test', password: 'Clave-Ana' },
+      temporary: { email: 'beto@demo.test', password: 'Clave-Beto' },
+      expired: { email: 'cata@demo.test', password: 'Clave-Cata' },
+    });
   });
 
   it('refuse two accounts with one e-mail, whatever its letter case', () => {
