@@ -2,21 +2,14 @@ import type { Db } from './database.ts';
 import { lockCustomer } from './locks.ts';
 import { inTransaction } from './transaction.ts';
 
-/** A saved address with its city's name. */
-export interface SavedAddress {
-  id: number;
-  city_id: number;
-  city: string;
-  address: string;
-  neigborhood: string;
-  complement: string;
-}
+/** A saved address with its city's name: the row its query selects. */
+export type SavedAddress = Awaited<ReturnType<typeof listAddresses>>[number];
 
 /** Most addresses one customer may save. */
 export const MAX_ADDRESSES = 30;
 
 /** The customer's saved addresses, oldest first, each with its city's name. */
-export async function listAddresses(db: Db, customerId: number): Promise<SavedAddress[]> {
+export async function listAddresses(db: Db, customerId: number) {
   return db
     .selectFrom('addresses')
     .innerJoin('cities', 'cities.id', 'addresses.city_id')

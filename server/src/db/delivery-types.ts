@@ -1,10 +1,9 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './database.ts';
+import type { DeliveryTypesTable } from './schema.ts';
 
 /** A kind of courier service. */
-export interface DeliveryType {
-  id: number;
-  name: string;
-}
+export type DeliveryType = Pick<Selectable<DeliveryTypesTable>, 'id' | 'name'>;
 
 /** Writes the courier service types in the given order. */
 export async function insertDeliveryTypes(db: Db, types: readonly DeliveryType[]): Promise<void> {

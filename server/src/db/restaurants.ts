@@ -1,3 +1,4 @@
+import type { Selectable } from 'kysely';
 import type { LocalTime } from '../clock.ts';
 import type { RestaurantStateNow } from '../../../common/admin.ts';
 import { DATA_CHANGED } from '../state/data-changed.ts';
@@ -6,20 +7,14 @@ import type { Db } from './database.ts';
 import { forUpdate } from './locks.ts';
 import { openInterval } from './orders/queries.ts';
 import { groupBy } from './rows.ts';
+import type { FoodClassesTable, PromoTable, PromotionBannersTable, RestaurantHoursTable } from './schema.ts';
 import { inTransaction } from './transaction.ts';
 
 /** A food class: its id is the tag the restaurant list is asked for. */
-export interface FoodClass {
-  id: number;
-  name: string;
-}
+export type FoodClass = Pick<Selectable<FoodClassesTable>, 'id' | 'name'>;
 
 /** One opening interval: `day` 0 = Sunday, "HH:MM" times, `opens` inclusive and `closes` exclusive ("24:00" at most). */
-export interface OpeningHours {
-  day: number;
-  opens: string;
-  closes: string;
-}
+export type OpeningHours = Pick<Selectable<RestaurantHoursTable>, 'day' | 'opens' | 'closes'>;
 
 export interface Restaurant {
   id: number;
@@ -178,10 +173,7 @@ export async function setRestaurantLogged(db: Db, state: ServiceState, id: numbe
 }
 
 /** A promotion banner of the food search. */
-export interface PromotionBanner {
-  id: number;
-  image: string;
-}
+export type PromotionBanner = Pick<Selectable<PromotionBannersTable>, 'id' | 'image'>;
 
 /** The promotion banners of a city, in display order. */
 export async function listPromotionBanners(db: Db, cityId: number): Promise<PromotionBanner[]> {
@@ -189,12 +181,7 @@ export async function listPromotionBanners(db: Db, cityId: number): Promise<Prom
 }
 
 /** The promotion of the day. */
-export interface Promo {
-  title: string;
-  description: string;
-  image: string;
-  restaurant_id: number;
-}
+export type Promo = Omit<Selectable<PromoTable>, 'id'>;
 
 /** The promotion of the day, or undefined when none is set. */
 export async function getPromo(db: Db): Promise<Promo | undefined> {
