@@ -6,7 +6,6 @@ import { getItem } from '../../core/store.ts';
 import { MENU, STEPS, SUMMARY, openOrdering, type OrderingTest } from '../../../test/ordering.ts';
 import {
   CHECK_ORDERS_LABEL,
-  MENU_CHANGED_TEXTS,
   NO_ANSWER_TEXT,
   OUT_OF_SERVICE_TEXT,
   PLACING_TEXT,
@@ -384,46 +383,47 @@ describe('the replies', () => {
     expect(t.h.screen().module.effect).toBe(0);
   });
 
-  it.each(MENU_CHANGED_TEXTS)(
-    '"%s": the menu is loaded again, the lines still on it keep their quantity at the new prices, and the text is shown',
-    async (text) => {
-      const t = await openOrdering();
-      t.tapRow('productC1P1Pa11');
-      t.tapRow('productC1P1Pa11');
-      t.tapRow('productC1P2Pa12');
-      t.tapRow('productC1P7Pa17');
-      vi.advanceTimersByTime(100);
-      t.$$('.step-option')
-        .find((option) => option.textContent?.includes('Queso'))!
-        .querySelector('input')!
-        .click();
-      t.$('[data-step-button]').click();
-      vi.advanceTimersByTime(1000);
-      await placeOnce(t);
-      await t.answer('add_order/', { success: false, response: text, discount: false });
-      // Pollo costs 13000 now, Gaseosa is off the menu, the Arepa costs 9000 and its cheese 2500.
-      const menu = structuredClone(MENU);
-      const [pollo, gaseosa, , , , , arepa] = menu[0]!.products;
-      pollo!.packages[0]!.package_amount = 13000;
-      menu[0]!.products = menu[0]!.products.filter((product) => product !== gaseosa);
-      arepa!.packages[0]!.package_amount = 9000;
-      const steps = structuredClone(STEPS);
-      steps[6].substeps[0]!.detail[0]!.sub_det_amount = 2500;
-      await t.answer('load_restaurant_info/', { success: true, data: { restaurant_menu: menu, restaurant_steps: steps }, hash: 'h2' });
-      expect(t.lines()).toEqual(['2|Pollo|$ 26.000|Medio', '1|Arepa (Editar)|$ 11.500|Sencilla, Queso']);
-      expect(getItem(keys.order_info)).toMatchObject({
-        total: 37500,
-        order_array: [
-          { id_package: 11, package_qty: 2, package_amount: 13000, step_detail: '' },
-          { id_package: 17, package_qty: 1, package_amount: 11500, step_detail: { id_step: 6, substep: [{ id_detail: '80', detail_amount: '2500' }] } },
-        ],
-      });
-      expect(t.$('#productC1P1Pa11 .menu-row-mark').textContent).toBe('(x2)');
-      expect(t.$('#productC1P2Pa12')).toBeNull();
-      expect(toasts(t)).toContain(text);
-      expect(t.h.screen().module.effect).toBe(0);
-    },
-  );
+  // The service's two refusals of an order on a changed menu, as it words them.
+  it.each([
+    'Los precios de tu pedido cambiaron. Revisa tu pedido e inténtalo de nuevo.',
+    'Algunos productos de tu pedido ya no están en el menú. Revisa tu pedido e inténtalo de nuevo.',
+  ])('"%s": the menu is loaded again, the lines still on it keep their quantity at the new prices, and the text is shown', async (text) => {
+    const t = await openOrdering();
+    t.tapRow('productC1P1Pa11');
+    t.tapRow('productC1P1Pa11');
+    t.tapRow('productC1P2Pa12');
+    t.tapRow('productC1P7Pa17');
+    vi.advanceTimersByTime(100);
+    t.$$('.step-option')
+      .find((option) => option.textContent?.includes('Queso'))!
+      .querySelector('input')!
+      .click();
+    t.$('[data-step-button]').click();
+    vi.advanceTimersByTime(1000);
+    await placeOnce(t);
+    await t.answer('add_order/', { success: false, response: text, discount: false });
+    // Pollo costs 13000 now, Gaseosa is off the menu, the Arepa costs 9000 and its cheese 2500.
+    const menu = structuredClone(MENU);
+    const [pollo, gaseosa, , , , , arepa] = menu[0]!.products;
+    pollo!.packages[0]!.package_amount = 13000;
+    menu[0]!.products = menu[0]!.products.filter((product) => product !== gaseosa);
+    arepa!.packages[0]!.package_amount = 9000;
+    const steps = structuredClone(STEPS);
+    steps[6].substeps[0]!.detail[0]!.sub_det_amount = 2500;
+    await t.answer('load_restaurant_info/', { success: true, data: { restaurant_menu: menu, restaurant_steps: steps }, hash: 'h2' });
+    expect(t.lines()).toEqual(['2|Pollo|$ 26.000|Medio', '1|Arepa (Editar)|$ 11.500|Sencilla, Queso']);
+    expect(getItem(keys.order_info)).toMatchObject({
+      total: 37500,
+      order_array: [
+        { id_package: 11, package_qty: 2, package_amount: 13000, step_detail: '' },
+        { id_package: 17, package_qty: 1, package_amount: 11500, step_detail: { id_step: 6, substep: [{ id_detail: '80', detail_amount: '2500' }] } },
+      ],
+    });
+    expect(t.$('#productC1P1Pa11 .menu-row-mark').textContent).toBe('(x2)');
+    expect(t.$('#productC1P2Pa12')).toBeNull();
+    expect(toasts(t)).toContain(text);
+    expect(t.h.screen().module.effect).toBe(0);
+  });
 
   it('no answer: overlay gone, the customer told the order may have gone through, the same key sent again, and the orders offered', async () => {
     const t = await withCart();
