@@ -115,6 +115,6 @@ export function loadLocations(): void {
       setItem(keys.locations, reply);
       loadCity();
     },
-    error: () => {},
+    error: () => platform().log.line('loadLocations/: no reply; the cities stay as stored'),
   });
 }

@@ -37,7 +37,12 @@ export function versionClass(version: string): '4.1' | '4.2' | '4.3' | '4.4' | '
 
 const ANDROID_FAMILY = new Set(['android', 'Android', 'amazon-fireos']);
 
-/** Records the platform, turns away old phones, and registers for push messages; failures are silent. */
+/** A push registration that failed goes to the platform log; the app works on without messages. */
+function registrationFailed(error: unknown): void {
+  platform().log.line(`push: registration failed: ${String(error)}`);
+}
+
+/** Records the platform, turns away old phones, and registers for push messages; a failure is logged. */
 export function startMobileInfo(): void {
   const { device, push } = platform();
   const profile = device.profile();
@@ -48,15 +53,15 @@ export function startMobileInfo(): void {
       if (situation() !== 'view_unsupported') replaceScreen('view_unsupported');
     } else if (gate) setItem(keys.version, gate);
     if (ANDROID_FAMILY.has(profile.platform)) {
-      push.register({ family: 'android', senderId: PUSH_SENDER_ID }, onNotification).catch(() => {});
+      push.register({ family: 'android', senderId: PUSH_SENDER_ID }, onNotification).catch(registrationFailed);
     } else {
       // iOS phones report their device token too, so that they get the messages about their orders.
       push
         .register({ family: 'ios', badge: true, sound: true, alert: true }, onNotificationAPN)
         .then((token) => saveCredential(token))
-        .catch(() => {});
+        .catch(registrationFailed);
     }
-  } catch {
-    // Without a push service the app works on without messages.
+  } catch (error) {
+    registrationFailed(error);
   }
 }

@@ -56,13 +56,14 @@ describe('the push registration', () => {
     expect(registration.handler).toBe(family === 'android' ? onNotification : onNotificationAPN);
   });
 
-  it('a refused registration is silent', async () => {
+  it('a refused registration shows nothing and goes to the log', async () => {
     const fake = installFake();
     fake.push.failRegister = true;
     const h = await startApp();
     await h.settle();
     expect(fake.dialogs.shown).toEqual([]);
     expect(h.screen().id).toBe('index');
+    expect(fake.log.lines).toContain('push: registration failed: Error: push registration refused');
   });
 
   it('the screens without the environment module write nothing and register nothing', async () => {

@@ -23,7 +23,7 @@ const text = (value: unknown): string => (value === undefined || value === null 
 
 /**
  * Tells the service which device and push credential belong together. Goes straight to the service (no
- * connection test, no overlay, also offline) and belongs to no screen; the reply and any failure are ignored.
+ * connection test, no overlay, also offline) and belongs to no screen; the reply is ignored, a failure logged.
  */
 export function send_mobile_info(): void {
   const { device, http } = platform();
@@ -50,7 +50,7 @@ export function send_mobile_info(): void {
       timeoutMs: SAVE_TIMEOUT_MS,
       ...(bearer ? { bearer } : {}),
     })
-    .catch(() => {});
+    .catch((error: unknown) => platform().log.line(`push: save_mobile_info/ failed: ${String(error)}`));
 }
 
 /** Stores a push credential (replacing any earlier one, also an equal one) and reports it; an empty one is passed over. */

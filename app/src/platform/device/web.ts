@@ -89,9 +89,10 @@ export class WebDevice implements Device {
           const model = typeof values.model === 'string' ? values.model.trim() : '';
           if (model !== '') this.current.model = model;
         })
-        .catch(() => {});
-    } catch {
+        .catch(modelUnknown);
+    } catch (error) {
       // The hints are a nicety; the default model stands.
+      modelUnknown(error);
     }
   }
 }
@@ -112,4 +113,8 @@ export function pageDeviceOptions(store: StoreBackend): WebDeviceOptions {
     search: typeof location === 'undefined' ? '' : location.search,
     userAgentData: nav?.userAgentData,
   };
+}
+
+function modelUnknown(error: unknown): void {
+  console.warn(`device: the model hint was refused: ${String(error)}`);
 }

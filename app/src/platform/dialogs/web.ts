@@ -133,8 +133,9 @@ function open(dialog: HTMLDialogElement): void {
     try {
       dialog.showModal();
       return;
-    } catch {
+    } catch (error) {
       // Not allowed here (for instance while another modal is closing): show it in the page instead.
+      console.warn(`dialogs: shown in the page, not as a modal: ${String(error)}`);
     }
   }
   dialog.classList.add('yt-dialog--fallback');
@@ -151,7 +152,8 @@ function fadeIn(dialog: HTMLElement, view: Window | null): void {
       ],
       { duration: FADE_IN_MS, easing: 'ease-out' },
     );
-  } catch {
+  } catch (error) {
     // Animations are decoration only.
+    console.warn(`dialogs: no fade: ${String(error)}`);
   }
 }

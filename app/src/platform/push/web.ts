@@ -76,9 +76,10 @@ export class WebPush implements Push {
     try {
       // The badge API takes whole, non-negative numbers; 0 clears it.
       const shown = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
-      nav.setAppBadge(shown).catch(() => {});
-    } catch {
+      nav.setAppBadge(shown).catch(badgeRefused);
+    } catch (error) {
       // Refused outside an installed app in some browsers.
+      badgeRefused(error);
     }
   }
 
@@ -129,8 +130,9 @@ export class WebPush implements Push {
           if (this.family === 'android') this.handler({ event: 'registered', regid: renewed });
           continue;
         }
-      } catch {
+      } catch (error) {
         // Lost: wait and come back.
+        console.warn(`push: the message stream was lost: ${String(error)}`);
       }
       if (opened) wait = this.backoff.first;
       await new Promise<void>((resolve) => this.setTimer(resolve, wait));
@@ -180,13 +182,19 @@ export class WebPush implements Push {
     try {
       event = JSON.parse(data.join('\n'));
     } catch {
+      console.warn(`push: message ${id} is not JSON`);
       return;
     }
     if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
     try {
       this.handler(event as PushEvent);
-    } catch {
+    } catch (error) {
       // A fault of the app's handler must not lose the stream.
+      console.warn(`push: the handler of message ${id} failed: ${String(error)}`);
     }
   }
+}
+
+function badgeRefused(error: unknown): void {
+  console.warn(`push: the badge was refused: ${String(error)}`);
 }

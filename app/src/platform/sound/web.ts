@@ -24,9 +24,14 @@ export class WebSound implements Sound {
       }
       player.currentTime = 0;
       const started = player.play() as Promise<void> | undefined;
-      started?.catch(() => {});
-    } catch {
+      started?.catch(soundFailed);
+    } catch (error) {
       // Sound is a courtesy; never a reason to fail.
+      soundFailed(error);
     }
   }
+}
+
+function soundFailed(error: unknown): void {
+  console.warn(`sound: not played: ${String(error)}`);
 }

@@ -9,8 +9,9 @@ import { VentanaOpen } from '../../core/furniture/windows.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
 import { icon } from '../../core/icons.ts';
 import type { Screen } from '../../core/screen.ts';
-import { keys } from '../../core/keys.ts';
-import { checkItem, getItem, setItem } from '../../core/store.ts';
+import { isDiscount, keys } from '../../core/keys.ts';
+import { platform } from '../../core/runtime.ts';
+import { getItem, setItem } from '../../core/store.ts';
 import { discountHeading, storedDiscounts, validUntil, type DiscountRecord } from '../shared/discounts.ts';
 import { wholeAmount, type DiscountShare } from './cart.ts';
 import { CART_WINDOW, DISCOUNT_WINDOW } from './restaurant/view.ts';
@@ -159,14 +160,14 @@ export function createDiscounts(screen: Screen, hooks: DiscountHooks): Discounts
 
   function discount(): void {
     const client = getItem(keys.client);
-    if (!checkItem(keys.client) || typeof client !== 'object' || client === null || Array.isArray(client)) return;
+    if (!client) return;
     ajax<Reply>({
       url: generate_route('load_discounts/'),
-      data: { id_client: String(client.id_client ?? '') },
+      data: { id_client: String(client.id_client) },
       preload: false,
       success: (reply) => {
         if (reply?.success === true && Array.isArray(reply.data)) {
-          setItem(keys.discounts, reply.data);
+          setItem(keys.discounts, reply.data.filter(isDiscount));
           show_discounts();
           return;
         }
@@ -176,7 +177,8 @@ export function createDiscounts(screen: Screen, hooks: DiscountHooks): Discounts
         render(nothing, find('[data-discount-list]'));
         hooks.calculo();
       },
-      error: () => undefined,
+      // The customer may still order without a discount; the choice stays as it was.
+      error: () => platform().log.line('load_discounts/: no reply'),
     });
   }
 

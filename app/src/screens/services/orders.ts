@@ -9,7 +9,7 @@ import { historyFromStart } from '../../core/history.ts';
 import { go } from '../../core/navigation.ts';
 import { retrying } from '../../core/retry.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
-import { keys } from '../../core/keys.ts';
+import { isRecord, keys } from '../../core/keys.ts';
 import { checkItem, getItem, setItem, type StoreRecord } from '../../core/store.ts';
 import { SUPPORT_PHONE } from '../../device/settings.ts';
 import { backHeader } from '../shared/header.ts';
@@ -213,7 +213,7 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
           load_client_orders(false);
         }
         if (reply?.success === true) {
-          setItem(keys.orders, Array.isArray(reply.data) ? reply.data : []);
+          setItem(keys.orders, Array.isArray(reply.data) ? reply.data.filter(isRecord) : []);
           show_client_orders();
         } else {
           emptyState(typeof reply?.data === 'string' && reply.data !== '' ? reply.data : REFUSED_TEXT);
