@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AdminWriteBody } from '../../../common/admin.ts';
 import { DATA_CHANGED } from '../state/data-changed.ts';
 import type { Bus } from '../state/bus.ts';
 import type { Cache } from '../state/cache.ts';
@@ -20,8 +21,8 @@ export interface ConfigState {
   readonly bus: Bus;
 }
 
-/** Changes to the configuration; absent members stay as they are. */
-export type ConfigChanges = Partial<Omit<ServiceConfig, 'hash'>>;
+/** Changes to the configuration, as `POST /admin/config` takes them; absent members stay as they are. */
+export type ConfigChanges = NonNullable<AdminWriteBody<'config'>>;
 
 const CONFIG_ID = 1;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { getConfig, renewHash, updateConfig } from '../db/config.ts';
+import { getConfig, renewHash, updateConfig, type ConfigChanges } from '../db/config.ts';
 import { getPromo } from '../db/restaurants.ts';
-import type { AdminAnswer, AdminPromo, AdminWriteBody } from '../../../common/admin.ts';
+import type { AdminAnswer, AdminPromo } from '../../../common/admin.ts';
 import { CONFIG_CHANGES } from '../../../common/admin-bodies.ts';
 import { requestLog } from '../log.ts';
 import type { Services } from '../protocol/api.ts';
@@ -49,7 +49,7 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
     auditAdminWrites(scope, services);
     answerRefusals(scope);
 
-    scope.post<{ Body: NonNullable<AdminWriteBody<'config'>> }>(
+    scope.post<{ Body: ConfigChanges }>(
       '/config',
       {
         schema: { body: CONFIG_CHANGES },
