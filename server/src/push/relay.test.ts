@@ -175,8 +175,10 @@ describe('the push relay', () => {
       const update = [{ event: 'message', payload: { message: ORDER_UPDATE_TEXT } }];
       const expected = { phone: rebound || unbound === true ? [] : update, newcomer: rebound ? update : [] };
       const reached = rebound ? streams.newcomer : unbound === true ? undefined : streams.phone;
-      if (reached === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
-      else await reached.waitFor(1);
+      // The relay keeps each message before the admin answers, and a stream gets only what was kept for it: with the
+      // one kept message come to its stream, no other is on its way.
+      expect(await service.db.selectFrom('push_messages').select('id').execute()).toHaveLength(reached === undefined ? 0 : 1);
+      if (reached !== undefined) await reached.waitFor(1);
       expect({ phone: streams.phone.received.map((m) => m.event), newcomer: streams.newcomer.received.map((m) => m.event) }).toEqual(expected);
       for (const stream of Object.values(streams)) stream.close();
     },
