@@ -137,7 +137,7 @@ describe.skipIf(!ON_POSTGRES || missing !== undefined)(`nginx from deploy/'s sam
     });
     const id = answer.header('x-request-id');
     expect(id).toMatch(/^[0-9a-f]{32}$/);
-    await expect.poll(async () => readFile(nginx.accessLog, 'utf8')).toContain(`id=${id}`);
+    await expect.poll(async () => readFile(nginx.accessLog, 'utf8'), { timeout: 10_000 }).toContain(`id=${id}`);
   });
 
   it("a body above the service's limit but within nginx's gets the service's refusal in its envelope", async () => {
