@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind } from '../platform/index.ts';
 import { installFake, startApp, storeTexts, type Harness } from '../../test/harness.ts';
 import { preload } from './furniture/overlay.ts';
-import { CONNECTION_TABLE, DEFAULT_PRELOAD_TEXT, NO_REPLY_TEXT, ajax, checkConnection, generate_route } from './gateway.ts';
+import { DEFAULT_PRELOAD_TEXT, NO_REPLY_TEXT, ajax, checkConnection, generate_route } from './gateway.ts';
 import { keys } from './keys.ts';
 import { getItem, setItem } from './store.ts';
 
@@ -175,7 +175,19 @@ describe('offline', () => {
 });
 
 describe('checkConnection', () => {
-  it.each(Object.entries(CONNECTION_TABLE) as [ConnectionKind, boolean][])('%s counts as online: %s', (kind, online) => {
+  // Written out here rather than read from the table under test; a new kind fails the type check until it has a row.
+  const countsAsOnline: Record<ConnectionKind, boolean> = {
+    unknown: false,
+    ethernet: true,
+    wifi: true,
+    cell_2g: true,
+    cell_3g: true,
+    cell_4g: true,
+    cellular: true,
+    none: false,
+    other: false,
+  };
+  it.each(Object.entries(countsAsOnline) as [ConnectionKind, boolean][])('%s counts as online: %s', (kind, online) => {
     h.fake.network.kind = kind;
     let result: boolean | undefined;
     h.screen().scope.run(() => (result = checkConnection()));
