@@ -167,6 +167,8 @@ export interface AdminReads {
   'delivery-cards': { deliveries: DeliveryCard[] };
   reviews: { reviews: AdminReview[] };
   audit: { entries: AuditEntry[] };
+  /** The e-mails kept while no mail server is set: `sent_at` ISO 8601, UTC. */
+  outbox: { messages: { id: number; to: string; subject: string; text: string; sent_at: string }[] };
 }
 
 /** What each `POST /admin/<path>` takes and answers (beside `ok: true`); `body: undefined` for a write without one. */

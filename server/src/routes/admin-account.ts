@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { listOutbox } from '../db/outbox.ts';
+import type { AdminAnswer } from '../../../common/admin.ts';
 import type { Services } from '../protocol/api.ts';
 
 /**
@@ -7,5 +8,5 @@ import type { Services } from '../protocol/api.ts';
  * interface (admin.ts) registers them behind its token check.
  */
 export function accountAdminRoutes(scope: FastifyInstance, { db, clock }: Services): void {
-  scope.get('/outbox', async () => ({ ok: true, messages: await listOutbox(db, clock.now()) }));
+  scope.get('/outbox', async () => ({ ok: true, messages: await listOutbox(db, clock.now()) }) satisfies AdminAnswer<'outbox'>);
 }
