@@ -15,7 +15,7 @@ import { platform } from './runtime.ts';
 import { ScreenScope } from './scope.ts';
 import type { Screen, ScreenFactory, ScreenModule, ScreenStartValues } from './screen.ts';
 import { keys } from './keys.ts';
-import { checkItem, getItem, removeItem, setItem, type StoreRecord } from './store.ts';
+import { checkItem, getItem, removeItem, setItem } from './store.ts';
 import { screenTitle } from './title.ts';
 
 /** Where each screen's module comes from; loaded when the screen starts. */
@@ -113,10 +113,9 @@ export function route(): void {
 }
 
 function readStartValues(): ScreenStartValues {
-  const address = getItem(keys.address_select);
   return {
     configIni: checkItem(keys.ConfigInit),
-    address_select: typeof address === 'object' && address !== null && !Array.isArray(address) ? (address as StoreRecord) : undefined,
+    address_select: getItem(keys.address_select),
     version: Number(getItem(keys.version)),
     msj_info: checkItem(keys.msj_info),
   };

@@ -1,12 +1,12 @@
 import type { TemplateResult } from 'lit-html';
 import type { ScreenId } from './routes.ts';
 import type { ScreenScope } from './scope.ts';
-import type { StoreRecord } from './store.ts';
+import type { AddressEntry } from './keys.ts';
 
 /** Values read from the store when a screen starts and held for its life. */
 export interface ScreenStartValues {
   configIni: boolean;
-  address_select: StoreRecord | undefined;
+  address_select: AddressEntry | undefined;
   /** The old-Android version class as a number; NaN (compares false with everything) when not stored. */
   version: number;
   msj_info: boolean;
