@@ -1,5 +1,6 @@
 import { encodeForm, type FormRecord } from '../app/src/core/form.ts';
 import { ordenamiento } from '../app/src/core/format.ts';
+import { keys } from '../app/src/core/keys.ts';
 import { installPlatform } from '../app/src/core/runtime.ts';
 import { getItem } from '../app/src/core/store.ts';
 import type { Platform } from '../app/src/platform/index.ts';
@@ -56,7 +57,7 @@ export function benchClient(): void {
   const text = bigCache();
   const data = new Map([['restaurants_find', text]]);
   installPlatform({ store: { get: (k: string) => data.get(k) ?? null, set: () => {}, remove: () => {} } } as unknown as Platform);
-  const store = opsPerSecond(() => getItem('restaurants_find'));
+  const store = opsPerSecond(() => getItem(keys.restaurants_find));
   const parse = opsPerSecond(() => JSON.parse(text));
   report(
     `store getItem of a ${(text.length / 1024).toFixed(0)} KB JSON cache against JSON.parse of the same text`,
