@@ -219,9 +219,10 @@ export function ownHeaders(answer: Answer): string[] {
   return own;
 }
 
-/** Throws unless the two answers are the same, status and headers included. */
+/** Throws unless the two answers are the same, status and headers included; a request id is the request's own. */
 export function sameAnswers(what: string, bare: Answer, service: Answer): void {
-  const shown = ({ status, headers, body }: Answer) => JSON.stringify({ status, headers, body });
+  const ids = (headers: string[]) => headers.map((value, i) => (i % 2 === 1 && headers[i - 1]!.toLowerCase() === 'x-request-id' ? 'id' : value));
+  const shown = ({ status, headers, body }: Answer) => JSON.stringify({ status, headers: ids(headers), body });
   if (shown(bare) !== shown(service)) {
     throw new Error(`the bare server does not answer ${what} as the service does:\n${shown(bare)}\n${shown(service)}`);
   }

@@ -14,7 +14,17 @@ import { TOO_LARGE_TEXT, refuse } from './protocol/envelope.ts';
 import { MAX_BODY_BYTES, encodeForm, type FormInput } from './protocol/form.ts';
 import { DEFAULT_STOP_SECONDS, REPO_ROOT } from './settings.ts';
 import { FORM_CONTENT_TYPE, ON_POSTGRES, createTestDatabase } from '../test/test-helpers.ts';
-import { API_KEY, bandeja, bandejaPackageId, insertCustomers, placedId, startInstance, stopInstance, type Instance } from '../test/instances.ts';
+import {
+  API_KEY,
+  bandeja,
+  bandejaPackageId,
+  insertCustomers,
+  placedId,
+  startInstance,
+  stopInstance,
+  storedOrdersByKey,
+  type Instance,
+} from '../test/instances.ts';
 import { NGINX_SAMPLE, httpsClient, nginxMissing, prepareNginx, type PreparedNginx, type RunningNginx } from '../test/nginx.ts';
 
 const missing = nginxMissing();
@@ -204,18 +214,8 @@ describe.skipIf(!ON_POSTGRES || missing !== undefined)(`nginx from deploy/'s sam
     expect(stopped).toBe(0);
     expect(failures).toEqual([]);
     expect(served).toBeGreaterThanOrEqual(20);
-    const stored = await db
-      .selectFrom('orders')
-      .select(['id', 'idempotency_key'])
-      .where(
-        'customer_id',
-        'in',
-        customers.map((who) => who.id_client),
-      )
-      .execute();
-    const storedByKey = new Map(stored.map((row) => [row.idempotency_key, row.id]));
-    expect(storedByKey.size).toBe(stored.length);
-    expect(stored.length).toBe(acknowledged.size);
+    const storedByKey = await storedOrdersByKey(db, customers);
+    expect(storedByKey.size).toBe(acknowledged.size);
     expect([...acknowledged].filter(([key, id]) => storedByKey.get(key) !== id)).toEqual([]);
   }, 180_000);
 });

@@ -19,6 +19,7 @@ import {
   placedId,
   startInstance,
   stopInstance,
+  storedOrdersByKey,
   until,
   type Instance,
   type TestCustomer,
@@ -249,18 +250,8 @@ describe.runIf(ON_POSTGRES)('three instances while PostgreSQL restarts', () => {
 
       // The phone tries a refused attempt again under its key: each ends as one order.
       for (const { who, fields } of refused) expect(placedId(await instances[0]!.api('add_order/', fields, { bearer: who.token }))).toEqual(expect.any(Number));
-      const stored = await db
-        .selectFrom('orders')
-        .select(['id', 'idempotency_key'])
-        .where(
-          'customer_id',
-          'in',
-          customers.map((who) => who.id_client),
-        )
-        .execute();
-      const storedByKey = new Map(stored.map((row) => [row.idempotency_key, row.id]));
-      expect(storedByKey.size).toBe(stored.length);
-      expect(stored).toHaveLength(acknowledged.size + refused.length);
+      const storedByKey = await storedOrdersByKey(db, customers);
+      expect(storedByKey.size).toBe(acknowledged.size + refused.length);
       for (const [key, id] of acknowledged) expect(storedByKey.get(key)).toBe(id);
 
       for (const instance of instances) {

@@ -156,6 +156,25 @@ export async function bandejaPackageId(db: Db): Promise<number> {
   return row.id;
 }
 
+/**
+ * The orders stored for `customers`, by attempt key. Throws when two stored orders share a key, so that a caller's
+ * comparison with what was acknowledged also shows that nothing was stored twice.
+ */
+export async function storedOrdersByKey(db: Db, customers: readonly { id_client: number }[]): Promise<Map<string, number>> {
+  const stored = await db
+    .selectFrom('orders')
+    .select(['id', 'idempotency_key'])
+    .where(
+      'customer_id',
+      'in',
+      customers.map((who) => who.id_client),
+    )
+    .execute();
+  const byKey = new Map(stored.map((row) => [row.idempotency_key, row.id]));
+  if (byKey.size !== stored.length) throw new Error(`${stored.length - byKey.size} orders stored twice under one attempt key`);
+  return byKey;
+}
+
 /** A customer written straight into the database, signed in, with an address in Bucaramanga. */
 export interface TestCustomer {
   id_client: number;

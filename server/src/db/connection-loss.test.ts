@@ -1,6 +1,5 @@
 // Connections to PostgreSQL ended under the service (an administrator's pg_terminate_backend, a server restart): only
 // on PostgreSQL. A break that nobody hears ends the process, which fails the run here as an unhandled error.
-import { randomBytes } from 'node:crypto';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -9,14 +8,12 @@ import { SERVER_FAULT_TEXT, refuse } from '../protocol/envelope.ts';
 import { signIn } from '../../test/fixtures.ts';
 import { RESUMED, topic } from '../state/bus.ts';
 import { ChannelBus } from '../state/channel-bus.ts';
+import { CLOCK, bandeja, bandejaPackageId, newKey } from '../../test/instances.ts';
 import { ON_POSTGRES, build, newTestDatabase, type TestService } from '../../test/test-helpers.ts';
 import { PostgresChannel } from './notifications.ts';
 import { postgresPool } from './postgres.ts';
 import type { Schema } from './schema.ts';
 
-/** Wednesday 13:00: El Corrientazo de Doña Marta (restaurant 1, Bucaramanga) is open. */
-const CLOCK = '2026-12-23T13:00';
-const CORRIENTAZO = 1;
 const POLL = { timeout: 10_000 };
 
 /** A log that keeps its entries, as level and message. */
@@ -133,30 +130,8 @@ describe.runIf(ON_POSTGRES)('the bus when its listening connection is ended', ()
 /** The `add_order/` fields of one bandeja paisa to the customer's address in Bucaramanga, under a new attempt key. */
 async function bandejaOrder(service: TestService, who: { id_client: number; record: Record<string, unknown> }) {
   const address = (who.record.address_detail as { id_address: number; id_city: number }[]).find((a) => a.id_city === 1)!.id_address;
-  const { id } = await service.db
-    .selectFrom('packages')
-    .innerJoin('products', 'products.id', 'packages.product_id')
-    .select('packages.id')
-    .where('products.restaurant_id', '=', CORRIENTAZO)
-    .where('products.name', '=', 'Bandeja paisa')
-    .orderBy('packages.position')
-    .executeTakeFirstOrThrow();
-  const key = randomBytes(16).toString('hex');
-  return {
-    key,
-    fields: {
-      id_restaurant: CORRIENTAZO,
-      id_client: who.id_client,
-      id_delivery_address: address,
-      amount: 26000,
-      comments: '',
-      mobileuuid: '',
-      order_detail: [{ id_package: id, package_qty: 1, package_amount: 26000, step_detail: '' }],
-      id_discount: 0,
-      discount_amount: '0',
-      idempotency_key: key,
-    },
-  };
+  const key = newKey();
+  return { key, fields: bandeja(who, address, await bandejaPackageId(service.db), key) };
 }
 
 /** A service on a database of its own, with one order of the demo customer placed, and a look at its connections. */
