@@ -97,17 +97,9 @@ describe.runIf(ON_POSTGRES)('three instances on one PostgreSQL database', () => 
     const ids = answers.map(placedId);
     expect(ids.every((id) => typeof id === 'number')).toBe(true);
     expect(new Set(ids).size).toBe(150);
-    const stored = await db
-      .selectFrom('orders')
-      .select(['id', 'idempotency_key'])
-      .where(
-        'customer_id',
-        'in',
-        customers.map((who) => who.id_client),
-      )
-      .execute();
-    expect(stored.map((row) => row.id).sort((x, y) => x - y)).toEqual([...ids].sort((x, y) => x! - y!));
-    expect(new Set(stored.map((row) => row.idempotency_key)).size).toBe(150);
+    const stored = await storedOrdersByKey(db, customers);
+    expect([...stored.values()].sort((x, y) => x - y)).toEqual([...ids].sort((x, y) => x! - y!));
+    expect(stored.size).toBe(150);
   });
 
   it('seven wrong passwords for one e-mail from one client address, spread over the three, throttle the next try', async () => {

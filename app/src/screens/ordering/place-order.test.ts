@@ -44,6 +44,23 @@ async function placeOnce(t: OrderingTest, time?: string): Promise<void> {
   await t.answerSync(time);
 }
 
+/**
+ * The cart sent at `sentAt` with no answer, the no-answer dialog closed, `change` made to the cart, and the order
+ * pressed again at `pressedAt`.
+ */
+async function pressedAgainAfterNoAnswer(t: OrderingTest, change: (t: OrderingTest) => void, sentAt?: string, pressedAt?: string): Promise<void> {
+  await placeOnce(t, sentAt);
+  orders(t)[0]!.fail('timeout');
+  await t.h.settle();
+  expect(dialog(t, 'Información del pedido')!.message).toBe(NO_ANSWER_TEXT);
+  dialog(t, 'Información del pedido')!.answer(2);
+  vi.advanceTimersByTime(1000);
+  change(t);
+  t.$('[data-order-bar]').click();
+  vi.advanceTimersByTime(600);
+  await placeOnce(t, pressedAt);
+}
+
 async function withCart(options: Parameters<typeof openOrdering>[0] = {}): Promise<OrderingTest> {
   const t = await openOrdering(options);
   t.tapRow(JUSTA);
@@ -235,15 +252,7 @@ describe('the attempt key after an order with no answer', () => {
     { name: 'a unit more of the line', change: (t: OrderingTest) => t.$$('.cart-qty-button')[1]!.click() },
   ])('belongs to that cart: with $name the next press is a new attempt with a key of its own', async ({ change }) => {
     const t = await withCart();
-    await placeOnce(t);
-    orders(t)[0]!.fail('timeout');
-    await t.h.settle();
-    dialog(t, 'Información del pedido')!.answer(2);
-    vi.advanceTimersByTime(1000);
-    change(t);
-    t.$('[data-order-bar]').click();
-    vi.advanceTimersByTime(600);
-    await placeOnce(t);
+    await pressedAgainAfterNoAnswer(t, change);
     // The orders of the day are read first; they hold none.
     expect(orders(t)).toHaveLength(1);
     await t.answer('load_client_orders/', { success: false, data: 'Hoy no has hecho ningún pedido.' });
@@ -253,14 +262,7 @@ describe('the attempt key after an order with no answer', () => {
 
   it('the same cart sent again after no answer keeps its key and reads no orders first', async () => {
     const t = await withCart();
-    await placeOnce(t);
-    orders(t)[0]!.fail('timeout');
-    await t.h.settle();
-    dialog(t, 'Información del pedido')!.answer(2);
-    vi.advanceTimersByTime(1000);
-    t.$('[data-order-bar]').click();
-    vi.advanceTimersByTime(600);
-    await placeOnce(t);
+    await pressedAgainAfterNoAnswer(t, () => {});
     expect(t.fake.http.route('load_client_orders/')).toHaveLength(0);
     expect(orders(t).map((order) => order.fields.get('idempotency_key'))).toEqual([
       orders(t)[0]!.fields.get('idempotency_key'),
@@ -273,16 +275,7 @@ describe('a changed cart after a lost reply', () => {
   /** An order sent at 13:00 with its reply lost, then one more line: the press that follows reads the orders first. */
   async function changedAfterLost(): Promise<OrderingTest> {
     const t = await withCart();
-    await placeOnce(t, '13:00');
-    orders(t)[0]!.fail('timeout');
-    await t.h.settle();
-    expect(dialog(t, 'Información del pedido')!.message).toBe(NO_ANSWER_TEXT);
-    dialog(t, 'Información del pedido')!.answer(2);
-    vi.advanceTimersByTime(1000);
-    t.tapRow('productC1P2Pa12');
-    t.$('[data-order-bar]').click();
-    vi.advanceTimersByTime(600);
-    await placeOnce(t, '13:02');
+    await pressedAgainAfterNoAnswer(t, (cart) => cart.tapRow('productC1P2Pa12'), '13:00', '13:02');
     expect(t.fake.http.route('load_client_orders/')).toHaveLength(1);
     return t;
   }
