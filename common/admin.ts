@@ -4,6 +4,11 @@ import type { AdminBody, CONFIG_CHANGES, LOGGED, MODERATION, ORDER_MOVE, PROMO, 
 import type { CourierRequestTexts, DeliveryStatus } from './deliveries.ts';
 import type { ClientOrderRecord, OrderStatus } from './orders.ts';
 
+/** The refusal of a delivery value above the service's highest (`max_delivery_amount` of `GET /admin/day`), 400. */
+export const DELIVERY_AMOUNT_TOO_HIGH = 'El valor del envío supera el máximo permitido.';
+/** The refusal of an operator header that does not decode to a name (bad URI encoding, control characters), 400. */
+export const BAD_OPERATOR_NAME = 'El nombre del operador no es válido.';
+
 /** The header that names the tool an admin request comes from; a request without it counts as "api". */
 export const ADMIN_CLIENT_HEADER = 'x-yantaro-client';
 /** The header that carries the name the dispatcher typed at the console's sign-in, URI-encoded. */
@@ -55,6 +60,35 @@ export interface OrderCard extends AdminOrder, ClientOrderRecord {
   comments: string;
   /** `amount` less `discount_amount`; the delivery value is not in it. */
   total: number;
+  /** The restaurant's own delivery fee, pesos: what a delivery value starts from. */
+  delivery_fee: number;
+  /** When the order was placed, and when it last moved (its placing while it has not moved): milliseconds since the
+   *  epoch by the service clock, to be compared with the answer's `now_ms`. */
+  placed_at: number;
+  moved_at: number;
+}
+
+/**
+ * What `GET /admin/order-cards?since=<cursor>` answers beside `ok: true`. Without `since` (or with a cursor of an
+ * earlier day: the day changed) `full` is true and `orders` are all the cards of the day, newest first, as before.
+ * With a cursor of today `full` is false and `orders` holds only the cards that changed since the answer that gave
+ * the cursor (placed, moved, cancelled, delivery value set), each whole and at most once, newest first: the console
+ * replaces the card of the same `id` it holds. `cursor` is an opaque text to send back as `since` on the next poll;
+ * it counts the changes in the order they committed, so a change made through another instance is never skipped.
+ * A `since` that is not a cursor the service gave is refused with 400.
+ */
+export interface OrderCardsAnswer {
+  orders: OrderCard[];
+  full: boolean;
+  cursor: string;
+  /** The service clock at the answer, milliseconds since the epoch. */
+  now_ms: number;
+}
+
+/** When the console marks an order late, in minutes: new and not confirmed, and in preparation and not sent. */
+export interface LateMinutes {
+  confirm_minutes: number;
+  send_minutes: number;
 }
 
 /** How a customer answered a quote, where the request's status still tells. */
@@ -150,6 +184,68 @@ export interface AuditEntry {
   status: number;
   /** The refusal's text, for a write refused. */
   error: string | null;
+  /** What the write is about, read from its path. */
+  kind: AuditKind;
+  /** The order, courier request, review or restaurant number of the path; null for a write of the whole service or
+   *  a path without a number. */
+  target: number | null;
+  /** The status before and after the write, where a move has them (order, courier request, review); null otherwise,
+   *  and `status_after` stays null for a write refused. */
+  status_before: number | string | null;
+  status_after: number | string | null;
+  /** Pesos the write gave: an order's delivery value or a quote's price; null for none. */
+  amount: number | null;
+  /** The cancelling reason given; null for none. */
+  reason: string | null;
+  /** The write's other choices as its body gave them (only those sent, and only for a body the service took in). */
+  details: AuditDetails;
+}
+
+/**
+ * The kinds of admin write: `order` (orders/:id), `delivery` (deliveries/:id), `review` (reviews/:id),
+ * `restaurant` (restaurants/:id), `config`, `hash`, `promo`, `push`, and `other` for any other path.
+ */
+export const AUDIT_KINDS = ['order', 'delivery', 'review', 'restaurant', 'config', 'hash', 'promo', 'push', 'other'] as const;
+export type AuditKind = (typeof AUDIT_KINDS)[number];
+
+/** The choices of a write that its sentence tells, by kind. */
+export interface AuditDetails {
+  /** restaurant: set online (true) or offline. */
+  logged?: boolean;
+  /** review: published (true) or rejected. */
+  published?: boolean;
+  /** review: an answer given ('set') or taken away ('removed'). */
+  answer?: 'set' | 'removed';
+  /** config: the fields changed, as sent. */
+  version_code?: number;
+  maintenance?: boolean;
+  delivery_service?: boolean;
+  delivery_cities?: number[];
+  /** promo: the restaurant of the promotion. */
+  id_restaurant?: number;
+}
+
+/** The most entries one `GET /admin/audit` answers, and how many when `limit` is not given. */
+export const AUDIT_PAGE_MAX = 200;
+export const AUDIT_PAGE_DEFAULT = 50;
+
+/**
+ * The query of `GET /admin/audit`: entries newest first, those with an `id` below `before` (the `next` of the
+ * previous page) when given; at most `limit` (1 to AUDIT_PAGE_MAX, AUDIT_PAGE_DEFAULT when not given); only those of
+ * the `target` number, of the `operator` (exactly as kept) and of the `kind` given. The service filters before it
+ * pages, so each page is full while older matching entries remain. Bad values are refused with 400.
+ */
+export interface AuditQuery {
+  before?: number;
+  limit?: number;
+  target?: number;
+  operator?: string;
+  kind?: AuditKind;
+}
+
+/** The query of `GET /admin/order-cards`: `since`, the `cursor` of an earlier answer (see OrderCardsAnswer). */
+export interface OrderCardsQuery {
+  since?: string;
 }
 
 // The admin routes: each path under /admin/ with the answer it gives, and for a write the body it takes (from its
@@ -160,13 +256,15 @@ export interface AdminReads {
   restaurants: { now: ServiceTime; restaurants: AdminRestaurant[] };
   cities: { cities: AdminCity[] };
   pictures: { pictures: string[] };
-  day: { now: ServiceTime; config: AdminConfig; promo: AdminPromo | null };
+  /** `late`: when the console marks an order late; `max_delivery_amount`: the highest delivery value taken, pesos. */
+  day: { now: ServiceTime; config: AdminConfig; promo: AdminPromo | null; late: LateMinutes; max_delivery_amount: number };
   orders: { orders: AdminOrder[] };
-  'order-cards': { orders: OrderCard[] };
+  'order-cards': OrderCardsAnswer;
   deliveries: { deliveries: Pick<DeliveryCard, 'id_delivery_service' | 'id_client' | 'id_delivery_service_status'>[] };
   'delivery-cards': { deliveries: DeliveryCard[] };
   reviews: { reviews: AdminReview[] };
-  audit: { entries: AuditEntry[] };
+  /** `next`: the `before` of the next older page, null when no older entry matches. */
+  audit: { entries: AuditEntry[]; next: number | null };
   /** The e-mails kept while no mail server is set: `sent_at` ISO 8601, UTC. */
   outbox: { messages: { id: number; to: string; subject: string; text: string; sent_at: string }[] };
 }
@@ -195,7 +293,15 @@ export interface AdminWrites {
   };
 }
 
+/** The query each read takes, where it takes one (sent as URL query parameters). */
+export interface AdminReadQueries {
+  audit: AuditQuery;
+  'order-cards': OrderCardsQuery;
+}
+
 export type AdminReadPath = keyof AdminReads;
+/** The query of the read at `path`; `never` for a read without one. */
+export type AdminReadQuery<P extends AdminReadPath> = P extends keyof AdminReadQueries ? AdminReadQueries[P] : never;
 export type AdminWritePath = keyof AdminWrites;
 /** The body of the write at `path`. */
 export type AdminWriteBody<P extends AdminWritePath> = AdminWrites[P]['body'];
