@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -19,6 +19,10 @@ export interface Service {
     fields: Record<string, string> | [string, string][],
     bearer?: string,
   ): Promise<{ success: boolean; data: unknown; [field: string]: unknown }>;
+  /** Moves the service's clock on by `minutes` (the `movableClock` option only); its next reading shows it. */
+  moveClock(minutes: number): void;
+  /** Stops the service before the test ends, as an operator or a crash would. */
+  stop(): Promise<void>;
 }
 
 const environments = JSON.parse(readFileSync('config/environments.json', 'utf8')) as {
@@ -47,8 +51,38 @@ export async function keepAddress(page: Page, address: object = GUEST_ADDRESS): 
   }, JSON.stringify(address));
 }
 
-async function startService(clock: string, appDir: string | undefined): Promise<{ url: string; token: string; stop: () => Promise<void> }> {
+/** libfaketime as Debian installs it: the clock of a service started with it is moved through a file it reads. */
+const FAKETIME_LIBRARY = '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1';
+
+/**
+ * The settings that put a service's machine clock behind the file `offsetFile` (libfaketime), which holds the seconds
+ * it runs ahead; the service clock runs from the machine's, so it moves with it. Timers keep the real monotonic clock.
+ */
+function movableClockEnv(offsetFile: string): Record<string, string> {
+  if (!existsSync(FAKETIME_LIBRARY)) throw new Error(`a movable service clock needs libfaketime at ${FAKETIME_LIBRARY}`);
+  return {
+    LD_PRELOAD: FAKETIME_LIBRARY,
+    FAKETIME_TIMESTAMP_FILE: offsetFile,
+    FAKETIME_NO_CACHE: '1',
+    FAKETIME_DONT_FAKE_MONOTONIC: '1',
+  };
+}
+
+async function startService(
+  clock: string,
+  appDir: string | undefined,
+  { env, movableClock }: { env: Record<string, string>; movableClock: boolean },
+): Promise<{ url: string; token: string; moveClock: (minutes: number) => void; stop: () => Promise<void> }> {
   const data = mkdtempSync(join(tmpdir(), 'yantaro-e2e-'));
+  const clockDir = mkdtempSync(join(tmpdir(), 'yantaro-e2e-clock-'));
+  const offsetFile = join(clockDir, 'offset');
+  let offsetSeconds = 0;
+  // Written whole and renamed into place, so that the service never reads a half-written offset.
+  const writeOffset = () => {
+    writeFileSync(`${offsetFile}.next`, `+${offsetSeconds}\n`);
+    renameSync(`${offsetFile}.next`, offsetFile);
+  };
+  writeOffset();
   const token = randomBytes(16).toString('hex');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
@@ -61,6 +95,8 @@ async function startService(clock: string, appDir: string | undefined): Promise<
       // Nothing stands before this service to move away from it: its stop need not wait.
       YANTARO_DRAIN_SECONDS: '0',
       ...(appDir === undefined ? {} : { YANTARO_APP_DIR: appDir }),
+      ...(movableClock ? movableClockEnv(offsetFile) : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -79,8 +115,13 @@ async function startService(clock: string, appDir: string | undefined): Promise<
     child.stderr?.on('data', read);
     child.on('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`)));
   });
+  const moveClock = (minutes: number) => {
+    if (!movableClock) throw new Error('this service was started without the movableClock option');
+    offsetSeconds += Math.round(minutes * 60);
+    writeOffset();
+  };
   const stop = async () => {
-    if (child.exitCode === null) {
+    if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
@@ -88,8 +129,9 @@ async function startService(clock: string, appDir: string | undefined): Promise<
       clearTimeout(timer);
     }
     rmSync(data, { recursive: true, force: true });
+    rmSync(clockDir, { recursive: true, force: true });
   };
-  return { url, token, stop };
+  return { url, token, moveClock, stop };
 }
 
 /** The demo customer of the seed: an ordinary account with saved addresses in the first and the second city. */
@@ -190,6 +232,10 @@ interface Fixtures {
   clock: string;
   /** The built app the service serves; the build in dist/app unless a test sets another. */
   appDir: string | undefined;
+  /** Settings the service starts with beyond the fixture's own (order limits, ...). */
+  serviceEnv: Record<string, string>;
+  /** Starts the service with a clock that `service.moveClock` moves on. */
+  movableClock: boolean;
   service: Service;
   /** Opens the app at the service's address; page errors fail the test. */
   openApp: (query?: string) => Promise<void>;
@@ -204,8 +250,10 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   clock: [DEMO_CLOCK, { option: true }],
   appDir: [undefined, { option: true }],
-  service: async ({ clock, appDir }, use) => {
-    const running = await startService(clock, appDir);
+  serviceEnv: [{}, { option: true }],
+  movableClock: [false, { option: true }],
+  service: async ({ clock, appDir, serviceEnv, movableClock }, use) => {
+    const running = await startService(clock, appDir, { env: serviceEnv, movableClock });
     const admin: Service['admin'] = async (method, path, body) => {
       const response = await fetch(new URL(`/admin/${path}`, running.url), {
         method,
@@ -225,7 +273,7 @@ export const test = base.extend<Fixtures>({
       });
       return (await response.json()) as Awaited<ReturnType<Service['api']>>;
     };
-    await use({ url: running.url, adminToken: running.token, admin, api });
+    await use({ url: running.url, adminToken: running.token, admin, api, moveClock: running.moveClock, stop: running.stop });
     await running.stop();
   },
   openApp: async ({ page, service }, use) => {
