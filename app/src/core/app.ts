@@ -16,6 +16,7 @@ import { ScreenScope } from './scope.ts';
 import type { Screen, ScreenFactory, ScreenModule, ScreenStartValues } from './screen.ts';
 import { keys } from './keys.ts';
 import { checkItem, getItem, removeItem, setItem } from './store.ts';
+import { sendPendingLogouts } from './sign-out.ts';
 import { screenTitle } from './title.ts';
 
 /** Where each screen's module comes from; loaded when the screen starts. */
@@ -81,6 +82,7 @@ export const app = {
     route();
     settleNotification(screen);
     normalize();
+    void sendPendingLogouts();
   },
   /** Back from the background: the sync first, then the screen's own resume hook, on the server's clock of now. */
   onResume(): void {
@@ -88,7 +90,11 @@ export const app = {
   },
   onResumeRoute: noResume as () => void,
   onOffline: app_onOffline,
-  onOnline: app_onOnline,
+  /** Back online: the banner goes, and a sign-out made meanwhile reaches the service. */
+  onOnline(): void {
+    app_onOnline();
+    void sendPendingLogouts();
+  },
   onBackKeyDown(): void {
     back();
   },

@@ -104,11 +104,21 @@ export interface PositionRecord extends StoreRecord {
   lng: number;
 }
 
-/** The registration form's fields, held while the terms are shown. */
+/** The registration form's fields, held while the terms or the data policy are shown. */
 export interface RegisterForm extends StoreRecord {
   name?: string;
   phone?: string;
   email?: string;
+  /** Whether the consent box was ticked. */
+  accept_terms?: boolean;
+}
+
+/** A sign-out the service has not heard of yet: the ended session, sent again until an answer comes. */
+export interface PendingLogout extends StoreRecord {
+  id_client: Id;
+  token: string;
+  mobileuuid: string;
+  all_devices: boolean;
 }
 
 type Guard<T> = (value: unknown) => value is T;
@@ -183,7 +193,14 @@ export const isDiscount: Guard<DiscountRecord> = (value): value is DiscountRecor
 const isPosition: Guard<PositionRecord> = (value): value is PositionRecord => isRecord(value) && isNumber(value.lat) && isNumber(value.lng);
 
 const isRegisterForm: Guard<RegisterForm> = (value): value is RegisterForm =>
-  isRecord(value) && optional(value.name, isText) && optional(value.phone, isText) && optional(value.email, isText);
+  isRecord(value) &&
+  optional(value.name, isText) &&
+  optional(value.phone, isText) &&
+  optional(value.email, isText) &&
+  optional(value.accept_terms, (field) => typeof field === 'boolean');
+
+const isPendingLogout: Guard<PendingLogout> = (value): value is PendingLogout =>
+  isRecord(value) && isId(value.id_client) && isText(value.token) && isText(value.mobileuuid) && typeof value.all_devices === 'boolean';
 
 /** A text key: any text that does not read back as a record or list. */
 function text(name: string): StoreKey<string> {
@@ -233,6 +250,7 @@ export const keys = {
   forget: oneOf('forget', ['true']),
   username: text('username'),
   frm_register: json('frm_register', isRegisterForm),
+  logout_pending: json('logout_pending', isListOf(isPendingLogout)),
   ini: oneOf<'0' | '1', 0 | 1 | '0' | '1'>('ini', ['0', '1']),
   sClass: json('sClass', isVersioned),
   promotions: json('promotions', isListOf(isRecord)),

@@ -21,6 +21,7 @@ export const SCREEN_IDS = [
   'view_discounts',
   'view_delivery',
   'view_client_deliveries',
+  'view_privacy',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
@@ -65,6 +66,7 @@ export const ROUTE_TABLE: Readonly<Record<ScreenId, RouteRow>> = {
   view_discounts: plain,
   view_delivery: { resume: [], environment: false, banner: false },
   view_client_deliveries: plain,
+  view_privacy: plain,
 };
 
 export function isScreenId(id: string): id is ScreenId {

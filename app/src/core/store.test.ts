@@ -97,6 +97,7 @@ describe('a stored text that is not of its key’s type reads as absent', () => 
     forget: 'yes',
     username: '["ana@correo.co"]',
     frm_register: '{"name":["Ana"]}',
+    logout_pending: '[{"id_client":7,"token":"a1","mobileuuid":"","all_devices":"1"}]',
     ini: '2',
     sClass: '[{"value":"Pizza","data":2}]',
     promotions: '{"id":1,"image":"banner.svg"}',

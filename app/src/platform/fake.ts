@@ -14,6 +14,7 @@ import { FakeBrowser } from './browser/fake.ts';
 import { FakeLog } from './log/fake.ts';
 import { FakeDisplay } from './display/fake.ts';
 import { FakeOfflineWorker } from './worker/fake.ts';
+import { FakeFiles } from './files/fake.ts';
 
 export { FakeStore } from './store/fake.ts';
 export { FakeHttp, FakeHttpRequest } from './http/fake.ts';
@@ -30,6 +31,7 @@ export { FakeBrowser } from './browser/fake.ts';
 export { FakeLog } from './log/fake.ts';
 export { FakeDisplay } from './display/fake.ts';
 export { FakeOfflineWorker } from './worker/fake.ts';
+export { FakeFiles } from './files/fake.ts';
 
 /** A platform whose every part is a fake, typed so that tests reach the controls. */
 export interface FakePlatform extends Platform {
@@ -48,6 +50,7 @@ export interface FakePlatform extends Platform {
   log: FakeLog;
   display: FakeDisplay;
   worker: FakeOfflineWorker;
+  files: FakeFiles;
 }
 
 /** A fresh fake platform; the store logs its refused writes to the platform's log. */
@@ -69,5 +72,6 @@ export function createFakePlatform(): FakePlatform {
     log,
     display: new FakeDisplay(),
     worker: new FakeOfflineWorker(),
+    files: new FakeFiles(),
   };
 }

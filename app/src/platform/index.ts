@@ -13,6 +13,7 @@ import type { ExternalBrowser } from './browser/definitions.ts';
 import type { Log } from './log/definitions.ts';
 import type { Display } from './display/definitions.ts';
 import type { OfflineWorker } from './worker/definitions.ts';
+import type { Files } from './files/definitions.ts';
 
 export type { StoreBackend } from './store/definitions.ts';
 export type { HttpClient, HttpOutcome, HttpRequest } from './http/definitions.ts';
@@ -29,6 +30,7 @@ export type { ExternalBrowser } from './browser/definitions.ts';
 export type { Log } from './log/definitions.ts';
 export type { Display } from './display/definitions.ts';
 export type { OfflineWorker } from './worker/definitions.ts';
+export type { Files } from './files/definitions.ts';
 
 /** Everything of the phone the app uses; the only door to browser and device APIs. */
 export interface Platform {
@@ -47,4 +49,5 @@ export interface Platform {
   log: Log;
   display: Display;
   worker: OfflineWorker;
+  files: Files;
 }

@@ -14,6 +14,7 @@ import { WebBrowser } from './browser/web.ts';
 import { WebLog } from './log/web.ts';
 import { WebDisplay } from './display/web.ts';
 import { WebOfflineWorker } from './worker/web.ts';
+import { WebFiles } from './files/web.ts';
 
 /**
  * The platform of a browser page. Call once, at start: the lifecycle starts listening to the page (and
@@ -37,5 +38,6 @@ export function createWebPlatform(): Platform {
     log: new WebLog(),
     display: new WebDisplay(),
     worker: new WebOfflineWorker(),
+    files: new WebFiles(),
   };
 }

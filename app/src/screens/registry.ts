@@ -27,4 +27,5 @@ export const screens: ScreenRegistry = {
   view_discounts: () => import('./services/discounts.ts').then((m) => m.app_view_discounts),
   view_delivery: () => import('./services/delivery.ts').then((m) => m.app_view_delivery),
   view_client_deliveries: () => import('./services/deliveries.ts').then((m) => m.app_view_client_deliveries),
+  view_privacy: () => import('./account/privacy.ts').then((m) => m.app_view_privacy),
 };

@@ -1,4 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
+import { SIGNED_OUT_TEXT } from '../../../../common/customer-data.ts';
 import { showConfirm } from '../dialogs.ts';
 import { checkConnection } from '../gateway.ts';
 import { currentScreen, host, situation } from '../host.ts';
@@ -6,7 +7,8 @@ import { icon, type IconName } from '../icons.ts';
 import { go } from '../navigation.ts';
 import type { ScreenId } from '../routes.ts';
 import { keys } from '../keys.ts';
-import { checkItem, removeItem, setItem } from '../store.ts';
+import { signOut } from '../sign-out.ts';
+import { checkItem, removeItem } from '../store.ts';
 import { preload, preloadHide } from './overlay.ts';
 import { sideBar } from './sidebar.ts';
 import { notification } from './toast.ts';
@@ -70,8 +72,7 @@ export function close_sesion(): void {
   showConfirm('¿Está seguro que desea cerrar sesión?', 'Cerrar sesión', ['SI', 'NO'], (answer) => {
     if (answer !== 1) return;
     preload('Cerrando sesión...');
-    removeItem([keys.client, keys.address_select]);
-    setItem(keys.notification, 'Sesión cerrada');
+    signOut();
     if (situation() !== 'index') {
       host.requestChange(currentScreen().id);
     } else if (checkConnection()) {
@@ -80,7 +81,7 @@ export function close_sesion(): void {
       // Offline the address screen cannot open: the home screen stays usable and says what happened.
       preloadHide();
       removeItem(keys.notification);
-      notification('Sesión cerrada');
+      notification(SIGNED_OUT_TEXT);
       menu();
     }
   });

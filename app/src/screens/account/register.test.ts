@@ -3,6 +3,7 @@ import { installFake, startOn, storeTexts, type Harness } from '../../../test/ha
 import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { ENVIRONMENTS } from '../../device/settings.ts';
+import { CONSENT_REQUIRED_TEXT, TERMS_VERSION } from '../../../../common/customer-data.ts';
 import { app_view_register } from './register.ts';
 
 let h: Harness;
@@ -21,8 +22,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function fill(values: Partial<typeof GOOD>): void {
+/** Fills the form with `values` over the good ones; the consent box ticked unless `consent` is false. */
+function fill(values: Partial<typeof GOOD>, consent = true): void {
   for (const [name, value] of Object.entries({ ...GOOD, ...values })) input(name).value = value;
+  input('terms').checked = consent;
 }
 
 /** Taps "Regístrate" and answers the e-mail check with `check` (a raw body), when one is sent. */
@@ -165,6 +168,8 @@ describe('register', () => {
       phone: GOOD.phone,
       email: GOOD.email,
       val_pass: GOOD.repeat,
+      accept_terms: '1',
+      terms_version: TERMS_VERSION,
       api_key: ENVIRONMENTS.BETA.API_KEY,
     });
     request.respond(reply);
@@ -259,23 +264,58 @@ describe('register with no reply', () => {
   });
 });
 
-describe('the terms and back', () => {
-  it('keep the form: frm_register holds no password, and coming back restores all five fields and removes it', async () => {
+describe('the consent', () => {
+  it('unticked, "Regístrate" shows its message under the box and sends no registration; ticking the box removes it', async () => {
     h = await startOn('view_register', app_view_register);
-    storeTexts({ url_back: entries('index', 'view_login_select', 'view_register') });
-    fill({});
-    $<HTMLButtonElement>('[data-terms]').click();
-    await h.settle();
-    expect(h.screen().id).toBe('view_terms_conditions');
-    expect(getItem(keys.frm_register)).toEqual({ name: GOOD.name, phone: GOOD.phone, email: GOOD.email });
-    expect(JSON.stringify([...h.fake.store.data.values()])).not.toContain(GOOD.password);
-
-    h.fake.lifecycle.pressBack();
-    await h.settle();
-    expect(h.screen().id).toBe('view_register');
-    expect(Object.fromEntries(Object.keys(GOOD).map((name) => [name, input(name).value]))).toEqual(GOOD);
-    expect(getItem(keys.frm_register)).toBeUndefined();
+    expect(input('terms').checked).toBe(false);
+    fill({}, false);
+    await send();
+    expect(messages()).toEqual([['view_register_terms', CONSENT_REQUIRED_TEXT]]);
+    expect(h.fake.http.route('register/')).toHaveLength(0);
+    input('terms').click();
+    expect(messages()).toEqual([]);
+    await send();
+    expect(h.fake.http.route('register/')).toHaveLength(1);
   });
+
+  it('its caption names both texts, and a tap on a name opens its text, not the box', async () => {
+    h = await startOn('view_register', app_view_register);
+    const caption = h.screen().element.querySelector('label[for=view_register_terms]')!;
+    expect(caption.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      'Acepto los Términos y Condiciones y autorizo el tratamiento de mis datos personales según la Política de Tratamiento de Datos Personales',
+    );
+    $<HTMLButtonElement>('[data-privacy]').click();
+    expect(input('terms').checked).toBe(false);
+    await h.settle();
+    expect(h.screen().id).toBe('view_privacy');
+  });
+});
+
+describe('the terms and back', () => {
+  it.each([
+    { text: 'the terms', link: '[data-terms]', opens: 'view_terms_conditions', consent: true },
+    { text: 'the data policy', link: '[data-privacy]', opens: 'view_privacy', consent: false },
+    { text: 'the data policy', link: '[data-privacy]', opens: 'view_privacy', consent: true },
+  ])(
+    '$text keep the form (box ticked: $consent): frm_register holds no password, and coming back restores every field and removes it',
+    async ({ link, opens, consent }) => {
+      h = await startOn('view_register', app_view_register);
+      storeTexts({ url_back: entries('index', 'view_login_select', 'view_register') });
+      fill({}, consent);
+      $<HTMLButtonElement>(link).click();
+      await h.settle();
+      expect(h.screen().id).toBe(opens);
+      expect(getItem(keys.frm_register)).toEqual({ name: GOOD.name, phone: GOOD.phone, email: GOOD.email, accept_terms: consent });
+      expect(JSON.stringify([...h.fake.store.data.values()])).not.toContain(GOOD.password);
+
+      h.fake.lifecycle.pressBack();
+      await h.settle();
+      expect(h.screen().id).toBe('view_register');
+      expect(Object.fromEntries(Object.keys(GOOD).map((name) => [name, input(name).value]))).toEqual(GOOD);
+      expect(input('terms').checked).toBe(consent);
+      expect(getItem(keys.frm_register)).toBeUndefined();
+    },
+  );
 
   it('offline, the terms do not open and nothing of the form is kept', async () => {
     h = await startOn('view_register', app_view_register);

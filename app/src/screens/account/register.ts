@@ -1,5 +1,6 @@
 import './account.css';
 import { html } from 'lit-html';
+import { CONSENT_REQUIRED_TEXT, TERMS_VERSION, type RegisterConsentFields } from '../../../../common/customer-data.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { notification } from '../../core/furniture/toast.ts';
 import { ajax, generate_route } from '../../core/gateway.ts';
@@ -17,6 +18,8 @@ import {
   notEmpty,
   phoneNumber,
   sameAs,
+  showFieldError,
+  clearFieldError,
   validateWithRemote,
   type FieldCheck,
 } from '../shared/forms.ts';
@@ -40,6 +43,7 @@ export const app_view_register: ScreenFactory = (screen: Screen) => {
   const email = () => field('email');
   const password = () => field('password');
   const repeat = () => field('repeat');
+  const consent = () => field('terms');
   let checking = false;
 
   const checks = (): FieldCheck[] => [
@@ -52,7 +56,7 @@ export const app_view_register: ScreenFactory = (screen: Screen) => {
 
   /** Keeps the form while the terms are shown: three texts in the store, the passwords in memory. */
   function saveForm(): void {
-    const saved: RegisterForm = { name: name().value, phone: phone().value, email: email().value };
+    const saved: RegisterForm = { name: name().value, phone: phone().value, email: email().value, accept_terms: consent().checked };
     setItem(keys.frm_register, saved);
     heldPasswords = { password: password().value, repeat: repeat().value };
   }
@@ -66,13 +70,22 @@ export const app_view_register: ScreenFactory = (screen: Screen) => {
       email().value = String(saved.email ?? '');
       password().value = heldPasswords?.password ?? '';
       repeat().value = heldPasswords?.repeat ?? '';
+      consent().checked = saved.accept_terms === true;
     }
     removeItem(keys.frm_register);
     heldPasswords = null;
   }
 
+  /** The consent box unticked refuses the form, with its message under the box. */
+  function consented(): boolean {
+    if (consent().checked) return true;
+    showFieldError(consent(), CONSENT_REQUIRED_TEXT);
+    return false;
+  }
+
   function submit(): void {
     if (checking) return;
+    const given = consented();
     checking = true;
     const apiKey = getItem(keys.API_KEY);
     validateWithRemote(
@@ -86,16 +99,17 @@ export const app_view_register: ScreenFactory = (screen: Screen) => {
       },
       (passed) => {
         checking = false;
-        if (passed) register();
+        if (passed && given && consent().checked) register();
       },
     );
   }
 
   function register(): void {
     const sent = { name: name().value, phone: phone().value, email: email().value };
+    const agreed: RegisterConsentFields = { accept_terms: '1', terms_version: TERMS_VERSION };
     ajax<Reply>({
       url: generate_route('register/'),
-      data: { ...sent, val_pass: repeat().value },
+      data: { ...sent, val_pass: repeat().value, ...agreed },
       preload: true,
       msjPreload: 'Creando cuenta...',
       success: (reply) => {
@@ -171,11 +185,13 @@ export const app_view_register: ScreenFactory = (screen: Screen) => {
           <label for="view_register_repeat">Repetir Contraseña</label>
           <input id="view_register_repeat" name="val_pass" type="password" maxlength="50" autocomplete="new-password" data-order="5" />
         </div>
-        <p class="account-terms-line">
-          Al hacer clic en Regístrate, aceptas que has leído los
-          <button type="button" class="inline-link" data-terms>Terminos y Condiciones</button>
-          de uso de la aplicación.
-        </p>
+        <div class="consent-field">
+          <input id="view_register_terms" name="accept_terms" type="checkbox" class="consent-box" data-order="6" />
+          <label for="view_register_terms" class="consent-label">
+            Acepto los <button type="button" class="inline-link" data-terms>Términos y Condiciones</button> y autorizo el tratamiento de mis
+            datos personales según la <button type="button" class="inline-link" data-privacy>Política de Tratamiento de Datos Personales</button>
+          </label>
+        </div>
         <button type="button" class="button" data-register>Regístrate</button>
       </form>`,
     }),
@@ -183,11 +199,16 @@ export const app_view_register: ScreenFactory = (screen: Screen) => {
     start: () => {
       const { element, scope } = screen;
       restoreForm();
-      scope.listen(element.querySelector('[data-terms]')!, 'click', () => {
+      const openText = (id: 'view_terms_conditions' | 'view_privacy') => (event: Event) => {
+        // A name inside the box's caption opens its text; the box itself stays as it is.
+        event.preventDefault();
         saveForm();
-        // Offline the terms do not open and the form stays on screen: nothing is held for a return.
-        if (!go('view_terms_conditions')) restoreForm();
-      });
+        // Offline the text does not open and the form stays on screen: nothing is held for a return.
+        if (!go(id)) restoreForm();
+      };
+      scope.listen(element.querySelector('[data-terms]')!, 'click', openText('view_terms_conditions'));
+      scope.listen(element.querySelector('[data-privacy]')!, 'click', openText('view_privacy'));
+      scope.listen(consent(), 'change', () => clearFieldError(consent()));
       scope.listen(element.querySelector('[data-register]')!, 'click', submit);
       clearErrorsOnFocus(scope, element.querySelector('form')!);
     },

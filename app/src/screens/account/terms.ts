@@ -3,8 +3,11 @@ import { html } from 'lit-html';
 import settings from '../../../../config/environments.json';
 import terms from '../../assets/terms/terminos.json';
 import { preloadHide } from '../../core/furniture/overlay.ts';
-import type { ScreenFactory } from '../../core/screen.ts';
+import type { Screen, ScreenFactory } from '../../core/screen.ts';
+import { CONSENT_TEXTS } from '../../../../common/customer-data.ts';
+import { go } from '../../core/navigation.ts';
 import { backHeader } from '../shared/header.ts';
+import { fillTerms, versionLine, type TermsSettings } from '../shared/legal.ts';
 
 /** A clause: a text, or a text followed by a list of items. */
 export type TermsClause = string | { text: string; items: string[] };
@@ -17,18 +20,6 @@ export interface TermsSection {
 export interface TermsText {
   opening: string;
   sections: TermsSection[];
-}
-
-/** The settings of the content: who stands behind the service and where to reach it. */
-export interface TermsSettings {
-  company: string;
-  support_email: string;
-  web: string;
-}
-
-/** Puts the settings into a text of the terms: {empresa}, {correo} and {web}. */
-export function fillTerms(text: string, values: TermsSettings): string {
-  return text.replaceAll('{empresa}', values.company).replaceAll('{correo}', values.support_email).replaceAll('{web}', values.web);
 }
 
 /** The terms as shipped with the app, with the settings of `config/environments.json` put in. */
@@ -58,13 +49,14 @@ function clauseView(clause: TermsClause, number: string) {
 }
 
 /** "Términos y Condiciones": one long justified text that scrolls. */
-export const app_view_terms_conditions: ScreenFactory = () => {
+export const app_view_terms_conditions: ScreenFactory = (screen: Screen) => {
   const { opening, sections } = termsText();
   const module = {
     view: () => ({
       header: backHeader('Términos y Condiciones'),
       // Focusable, so that a keyboard can scroll the long text too.
       content: html`<article class="terms" lang="es" tabindex="0" aria-label="Términos y Condiciones">
+        ${versionLine(CONSENT_TEXTS.terms)}
         <p class="terms-opening">${opening}</p>
         ${sections.map(
           (section, s) => html`<section class="terms-section" aria-labelledby="terms-section-${s + 1}">
@@ -74,6 +66,10 @@ export const app_view_terms_conditions: ScreenFactory = () => {
             </ol>
           </section>`,
         )}
+        <p class="legal-see-also">
+          Cómo tratamos tus datos personales:
+          <button type="button" class="inline-link" @click=${screen.scope.handler(() => go('view_privacy'))}>Política de Tratamiento de Datos Personales</button>
+        </p>
       </article>`,
     }),
     initialize: () => module.onReady(),
