@@ -12,12 +12,13 @@ export interface CustomerCredentials {
   password_valid_until: string | null;
 }
 
-/** The account signed in with `email` (any letter case, blanks around ignored), or undefined. */
+/** The account signed in with `email` (any letter case, blanks around ignored), or undefined; never a deleted one. */
 export async function findCredentials(db: Db, email: string): Promise<CustomerCredentials | undefined> {
   const row = await db
     .selectFrom('customers')
     .select(['id', 'password_hash', 'password_temporary', 'password_valid_until'])
     .where('email_key', '=', emailKey(email))
+    .where('deleted_at', 'is', null)
     .executeTakeFirst();
   return row === undefined ? undefined : { ...row, password_temporary: row.password_temporary === 1 };
 }
@@ -42,6 +43,8 @@ export interface NewCustomer {
   password_hash: string;
   password_temporary?: boolean;
   password_valid_until?: string | null;
+  /** The version of the terms and the data policy the customer accepted, recorded as accepted at `now`. */
+  terms_version?: string;
 }
 
 /** Creates an account and returns its id. Throws when the e-mail is taken (in any letter case). */
@@ -57,6 +60,8 @@ export async function insertCustomer(db: Db, customer: NewCustomer, now: Date): 
       password_temporary: customer.password_temporary === true ? 1 : 0,
       password_valid_until: customer.password_valid_until ?? null,
       created_at: now.getTime(),
+      terms_version: customer.terms_version ?? null,
+      terms_accepted_at: customer.terms_version === undefined ? null : now.getTime(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -65,8 +65,10 @@ export async function saveDevice(db: Db, device: DeviceInput, now: Date, custome
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      if (latest !== undefined && latest.customer_id !== customerId) return 'unproven';
+      if (latest !== undefined && latest.customer_id !== customerId && !(await signedOutFrom(trx, device.imei, latest.customer_id))) return 'unproven';
     }
+    // Reported by the signed-in customer, the phone is theirs again.
+    if (customerId !== undefined) await trx.deleteFrom('device_signouts').where('imei', '=', device.imei).where('customer_id', '=', customerId).execute();
     await trx.deleteFrom('devices').where('registration_id', '=', device.registration_id).where('imei', '!=', device.imei).execute();
     const row = { ...device, updated_at: now.getTime() };
     await trx
@@ -78,7 +80,10 @@ export async function saveDevice(db: Db, device: DeviceInput, now: Date, custome
   });
 }
 
-/** The phone that placed an order (the order's `mobileuuid`), if it reported itself; none for an unknown order. */
+/**
+ * The phone that placed an order (the order's `mobileuuid`), if it reported itself and the order's customer has not
+ * signed out from it since; none for an unknown order.
+ */
 export async function orderTargets(db: Db, orderId: number): Promise<PushTarget[]> {
   return db
     .selectFrom('orders')
@@ -86,7 +91,88 @@ export async function orderTargets(db: Db, orderId: number): Promise<PushTarget[
     .select(['devices.registration_id', 'devices.platform'])
     .where('orders.id', '=', orderId)
     .where('orders.mobileuuid', '!=', '')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('device_signouts')
+            .select('device_signouts.imei')
+            .whereRef('device_signouts.imei', '=', 'orders.mobileuuid')
+            .whereRef('device_signouts.customer_id', '=', 'orders.customer_id'),
+        ),
+      ),
+    )
     .execute();
+}
+
+async function signedOutFrom(db: Db, imei: string, customerId: number): Promise<boolean> {
+  const row = await db.selectFrom('device_signouts').select('imei').where('imei', '=', imei).where('customer_id', '=', customerId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Unbinds phones from the customer, who signed out: the phone `imei`, or with `imei` null every phone the customer
+ * ordered from. The customer's orders then send those phones no message, and no longer prove a binding to them, until
+ * the customer reports the phone again while signed in (`saveDevice`). A phone the customer never ordered from holds
+ * nothing of the customer's and is left alone.
+ */
+export async function signOutPhones(db: Db, customerId: number, imei: string | null, now: Date): Promise<void> {
+  let phones = db.selectFrom('orders').select('mobileuuid').distinct().where('customer_id', '=', customerId).where('mobileuuid', '!=', '');
+  if (imei !== null) phones = phones.where('mobileuuid', '=', imei);
+  const rows = await phones.execute();
+  if (rows.length === 0) return;
+  const signedOutAt = now.getTime();
+  await db
+    .insertInto('device_signouts')
+    .values(rows.map((row) => ({ imei: row.mobileuuid, customer_id: customerId, signed_out_at: signedOutAt })))
+    .onConflict((conflict) => conflict.columns(['imei', 'customer_id']).doUpdateSet({ signed_out_at: signedOutAt }))
+    .execute();
+}
+
+/**
+ * The registrations of the phones bound to the customer: those a phone reported whose most recent order is the
+ * customer's, unless the customer signed out from it since.
+ */
+export async function customerRegistrations(db: Db, customerId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('devices')
+    .select('devices.registration_id')
+    .where((eb) =>
+      eb(
+        eb
+          .selectFrom('orders')
+          .select('orders.customer_id')
+          .whereRef('orders.mobileuuid', '=', 'devices.imei')
+          .orderBy('orders.request_time', 'desc')
+          .orderBy('orders.id', 'desc')
+          .limit(1),
+        '=',
+        customerId,
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('device_signouts')
+            .select('device_signouts.imei')
+            .whereRef('device_signouts.imei', '=', 'devices.imei')
+            .where('device_signouts.customer_id', '=', customerId),
+        ),
+      ),
+    )
+    .execute();
+  return rows.map((row) => row.registration_id);
+}
+
+/** Drops registrations whole: the phones bound to them and the messages kept for them. */
+export async function dropRegistrations(db: Db, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('push_messages').where('registration_id', 'in', ids).execute();
+    await trx.deleteFrom('devices').where('registration_id', 'in', ids).execute();
+    await trx.deleteFrom('push_registrations').where('id', 'in', ids).execute();
+  });
 }
 
 /** Every phone that reported itself. */

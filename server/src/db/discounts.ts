@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { redeemedByDeletedAccount } from './email-marks.ts';
 import { lockCustomer } from './locks.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -74,7 +75,7 @@ export type Redemption = { ok: true; discount: Discount } | { ok: false; reason:
 
 /**
  * Redeems `code` for a customer in one write transaction: an unknown code, one the customer redeemed before (spent or
- * not) and one past its last valid day (`today`, "YYYY-MM-DD") change nothing. A discount that is only ever granted
+ * not, also under a deleted account of the same e-mail) and one past its last valid day (`today`, "YYYY-MM-DD") change nothing. A discount that is only ever granted
  * has no code, so it cannot be redeemed.
  */
 export async function redeemCode(db: Db, customerId: number, code: string, today: string, now: Date): Promise<Redemption> {
@@ -88,7 +89,7 @@ export async function redeemCode(db: Db, customerId: number, code: string, today
       .where('customer_id', '=', customerId)
       .where('discount_id', '=', discount.id)
       .executeTakeFirst();
-    if (held !== undefined) return { ok: false, reason: 'used' };
+    if (held !== undefined || (await redeemedByDeletedAccount(trx, customerId, discount.id, now))) return { ok: false, reason: 'used' };
     if (discount.valid_until < today) return { ok: false, reason: 'expired' };
     await grantDiscount(trx, customerId, discount.id, now);
     return { ok: true, discount };

@@ -49,6 +49,12 @@ export interface CustomersTable {
   password_valid_until: string | null;
   /** Milliseconds since the epoch, service clock. */
   created_at: number;
+  /** The version of the terms and the data policy accepted at registration; null for accounts made before it was asked. */
+  terms_version: Generated<string | null>;
+  /** When they were accepted: milliseconds of the service clock; null as `terms_version`. */
+  terms_accepted_at: Generated<number | null>;
+  /** When the account was deleted (its row anonymised in place); null for a live account. */
+  deleted_at: Generated<number | null>;
 }
 
 /** A signed-in session. Only the SHA-256 of the token is kept, so a copy of the database signs nobody in. */
@@ -459,4 +465,37 @@ export interface AuditLogTable {
 
 export interface Schema {
   audit_log: AuditLogTable;
+}
+
+/** A code a deleted account redeemed, by the keyed hash of its e-mail, so that the e-mail cannot redeem it again. */
+export interface RedeemedCodeMarksTable {
+  /** HMAC-SHA-256 (hex) of the e-mail's sign-in name, under the service key `email-marks`. */
+  email_hash: string;
+  discount_id: number;
+  /** Milliseconds of the service clock. */
+  redeemed_at: number;
+}
+
+/**
+ * A phone the customer signed out from: the customer's orders placed from it no longer send it their messages, and
+ * they no longer prove the phone's binding, until the customer reports the phone again while signed in.
+ */
+export interface DeviceSignoutsTable {
+  imei: string;
+  customer_id: number;
+  /** Milliseconds of the service clock. */
+  signed_out_at: number;
+}
+
+/** Keys the service made for itself once and keeps, by name. */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+export interface Schema {
+  redeemed_code_marks: RedeemedCodeMarksTable;
+  device_signouts: DeviceSignoutsTable;
+  service_keys: ServiceKeysTable;
 }

@@ -81,3 +81,22 @@ export async function countSessions(db: Db, customerId: number): Promise<number>
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Ends the session of `token`; gives the customer it belonged to, or undefined when there was none. */
+export async function endSession(db: Db, token: string): Promise<number | undefined> {
+  const row = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).returning('customer_id').executeTakeFirst();
+  return row?.customer_id;
+}
+
+/** Ends every session of the customer. */
+export async function endCustomerSessions(db: Db, customerId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('customer_id', '=', customerId).execute();
+}
+
+/** Drops the sessions that expired by `now` (SESSION_IDLE_DAYS without use): they can never sign anyone in again. */
+export async function pruneSessions(db: Db, now: Date): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('used_at', '<=', now.getTime() - SESSION_MS)
+    .execute();
+}

@@ -10,6 +10,7 @@ import { migration as abuseBounds } from './0008_abuse_bounds.ts';
 import { migration as sessionsUsedAt } from './0009_sessions_used_at.ts';
 import { migration as sharedState } from './0010_shared_state.ts';
 import { migration as auditLog } from './0011_audit_log.ts';
+import { migration as customerData } from './0013_customer_data.ts';
 
 // Migrations live in code so that the service needs no files beside its own modules. The migrator records each by
 // its name and runs them in the order the names sort, so a new one takes the next number (0006 was never shipped),
@@ -25,6 +26,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0009_sessions_used_at': sessionsUsedAt,
   '0010_shared_state': sharedState,
   '0011_audit_log': auditLog,
+  '0013_customer_data': customerData,
 };
 
 export const migrationProvider: MigrationProvider = {
