@@ -1,10 +1,13 @@
 // The console's one way to the service: JSON requests to the admin interface under /admin/, with the admin token
 // and the names the audit log keeps.
 import {
+  BAD_OPERATOR_NAME,
+  DELIVERY_AMOUNT_TOO_HIGH,
   ADMIN_CLIENT_HEADER,
   ADMIN_OPERATOR_HEADER,
   type AdminAnswer,
   type AdminReadPath,
+  type AdminReadQuery,
   type AdminWriteBody,
   type AdminWritePath,
 } from '../../common/admin.ts';
@@ -30,7 +33,8 @@ export class AdminError extends Error {
 
 /** The admin routes, typed by the route map of common/admin.ts: a path, the body its write takes, what it answers. */
 export interface AdminClient {
-  get<P extends AdminReadPath>(path: P): Promise<AdminAnswer<P>>;
+  /** Reads `path`, with the `query` of a read that takes one (its fields left out when undefined). */
+  get<P extends AdminReadPath>(path: P, ...query: [AdminReadQuery<P>] extends [never] ? [] : [AdminReadQuery<P>?]): Promise<AdminAnswer<P>>;
   post<P extends AdminWritePath>(path: P, ...body: undefined extends AdminWriteBody<P> ? [AdminWriteBody<P>?] : [AdminWriteBody<P>]): Promise<AdminAnswer<P>>;
 }
 
@@ -60,12 +64,19 @@ export function adminClient(session: Session, fetcher: typeof fetch = (...args) 
     }
     return answer as T;
   };
-  return { get: (path) => request('GET', path), post: (path, ...[body]) => request('POST', path, body) };
+  const withQuery = (path: string, query: object | undefined): string => {
+    const fields = Object.entries(query ?? {}).filter((field): field is [string, string | number] => field[1] !== undefined);
+    return fields.length === 0 ? path : `${path}?${new URLSearchParams(fields.map(([name, value]) => [name, String(value)])).toString()}`;
+  };
+  return { get: (path, ...[query]) => request('GET', withQuery(path, query)), post: (path, ...[body]) => request('POST', path, body) };
 }
 
 export const SIGNED_OUT_TEXT = 'La clave de administración no es correcta.';
 
-/** What the dispatcher reads of a failure. The service's own text stands where it is written for them (409). */
+/** The refusals of bad data that the service words for the dispatcher: they stand as they are. */
+const WORDED_REFUSALS: ReadonlySet<string> = new Set([DELIVERY_AMOUNT_TOO_HIGH, BAD_OPERATOR_NAME]);
+
+/** What the dispatcher reads of a failure. The service's own text stands where it is written for them (409, some 400s). */
 export function failureText(failure: AdminFailure): string {
   if (failure.kind === 'signed out') return SIGNED_OUT_TEXT;
   if (failure.kind === 'unreachable') return 'No hay conexión con el servicio. Inténtalo de nuevo.';
@@ -77,7 +88,7 @@ export function failureText(failure: AdminFailure): string {
     case 404:
       return 'Ya no está en el servicio.';
     case 400:
-      return `El servicio no aceptó los datos (${failure.text}).`;
+      return WORDED_REFUSALS.has(failure.text) ? failure.text : `El servicio no aceptó los datos (${failure.text}).`;
     default:
       return 'El servicio no pudo responder. Inténtalo de nuevo.';
   }

@@ -3,16 +3,25 @@
 // the same order or request is refused by the service instead of undoing the first one's move.
 import { html, render, type TemplateResult } from 'lit-html';
 import { ClipboardList, Bike, MessageSquare, Store, ScrollText, createElement, type IconNode } from 'lucide';
-import type { AdminRestaurant, AdminReview, AdminWriteBody, AdminWritePath, DeliveryCard, OrderCard } from '../../common/admin.ts';
+import appSettings from '../../config/environments.json';
+import {
+  DELIVERY_AMOUNT_TOO_HIGH,
+  type AdminRestaurant,
+  type AdminReview,
+  type AdminWriteBody,
+  type AdminWritePath,
+  type DeliveryCard,
+  type OrderCard,
+} from '../../common/admin.ts';
 import { ADMIN_TEXT_LIMITS } from '../../common/admin-bodies.ts';
 import { DELIVERY_STATUS } from '../../common/deliveries.ts';
-import { ORDER_STATUS } from '../../common/orders.ts';
-import { AdminError, adminClient, failureText, type AdminClient } from './admin-client.ts';
-import { NO_FILTERS, arrivals, filterOrders, tabTitle, waiting, type BoardFilters } from './board.ts';
+import { ORDER_STATUS, type OrderStatus } from '../../common/orders.ts';
+import { AdminError, adminClient, failureText, type AdminClient, type AdminFailure } from './admin-client.ts';
+import { NO_FILTERS, STATUS_NAMES, arrivals, asksAgain, filterOrders, mergeCards, tabTitle, waiting, type BoardFilters } from './board.ts';
 import { playChime, unlockChime } from './chime.ts';
 import { ask, confirmAction } from './dialogs.ts';
-import { pesos } from './format.ts';
-import { VIEWS, viewOf, type Actions, type ConsoleState, type ViewName } from './model.ts';
+import { clockTime, pesos } from './format.ts';
+import { NO_AUDIT_FILTERS, VIEWS, viewOf, type Actions, type AuditFilters, type ConsoleState, type ViewName } from './model.ts';
 import type { Session } from './session.ts';
 import { auditView } from './views/audit.ts';
 import { deliveriesView } from './views/deliveries.ts';
@@ -24,6 +33,10 @@ import { reviewsView } from './views/reviews.ts';
 export const POLL_MS = 3000;
 /** How long a notice stays. */
 export const NOTICE_MS = 10_000;
+/** How often the sound plays again while an order waits for confirmation. */
+export const CHIME_REPEAT_MS = 60_000;
+/** The newest version of the app this tree builds, and so the one the service serves beside the console. */
+const SERVED_APP_VERSION: number = appSettings.version_code;
 
 /** A write's body without the status its sender saw, which the write adds (each kind of move kept apart). */
 type Move<B> = B extends unknown ? Omit<B, 'from_status'> : never;
@@ -63,6 +76,12 @@ class OperatorConsole implements Actions {
   private readonly listeners = new AbortController();
   private poll: ReturnType<typeof setInterval> | undefined;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private chimeTimer: ReturnType<typeof setInterval> | undefined;
+  /** The cursor of the last orders answer: the next poll asks only for what changed since. */
+  private cursor: string | undefined;
+  /** The service clock's last answered time, and the page's own time when it came, to run it on between answers. */
+  private clock: { ms: number; at: number } | undefined;
+  private auditAsked = 0;
   private polling = false;
   private closed = false;
 
@@ -77,6 +96,12 @@ class OperatorConsole implements Actions {
       operator,
       filters: NO_FILTERS,
       orders: undefined,
+      nowMs: undefined,
+      late: { confirm_minutes: 5, send_minutes: 40 },
+      maxDeliveryAmount: undefined,
+      openCards: new Set(),
+      shownColumn: ORDER_STATUS.received,
+      offlineSince: undefined,
       deliveries: undefined,
       reviews: undefined,
       restaurants: undefined,
@@ -94,23 +119,36 @@ class OperatorConsole implements Actions {
     window.addEventListener('hashchange', () => void this.show(viewOf(location.hash)), { signal });
     document.addEventListener('pointerdown', unlockChime, { signal });
     document.addEventListener('keydown', unlockChime, { signal });
+    document.addEventListener('keydown', (event) => this.searchKey(event), { signal });
     this.render();
     void this.guarded(async () => {
-      const [{ cities }] = await Promise.all([this.client.get('cities'), this.loadRestaurants()]);
+      const [{ cities }] = await Promise.all([this.client.get('cities'), this.loadRestaurants(), this.loadDay()]);
       this.state.cities = cities;
       await this.refresh(true);
     });
     this.poll = setInterval(() => {
       if (this.polling) return;
       this.polling = true;
-      void this.guarded(() => this.refresh(false)).finally(() => (this.polling = false));
+      void this.polled(() => this.refresh(false)).finally(() => (this.polling = false));
     }, POLL_MS);
+  }
+
+  /** "/" takes the dispatcher to the search, from anywhere but a field or a question. */
+  private searchKey(event: KeyboardEvent): void {
+    if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey) return;
+    const at = event.target as HTMLElement | null;
+    if (at?.closest('input, textarea, select, [contenteditable], dialog') != null) return;
+    const search = this.root.querySelector<HTMLInputElement>('#order-search');
+    if (search === null) return;
+    event.preventDefault();
+    search.focus();
   }
 
   private close(message: string | undefined): void {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.poll);
+    clearInterval(this.chimeTimer);
     clearTimeout(this.noticeTimer);
     this.listeners.abort();
     document.title = tabTitle(0);
@@ -129,6 +167,30 @@ class OperatorConsole implements Actions {
     this.render();
   }
 
+  /**
+   * Runs a poll: while polls get no answer the board says since when it is out of date, rather than a notice every
+   * few seconds; the first answer again clears it.
+   */
+  private async polled(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+      this.state.offlineSince = undefined;
+    } catch (error) {
+      if (!(error instanceof AdminError)) throw error;
+      const { failure } = error;
+      if (failure.kind === 'signed out') this.close(failureText(failure));
+      else if (failure.kind === 'unreachable' || failure.status >= 500) this.state.offlineSince ??= clockTime(this.serviceNow());
+      else this.notify(failureText(failure), 'problem');
+    }
+    this.render();
+  }
+
+  /** The service clock now: its last answer's time run on by the page's own; the page's time before any answer. */
+  private serviceNow(): number {
+    if (this.clock === undefined) return performance.timeOrigin + performance.now();
+    return this.clock.ms + (performance.now() - this.clock.at);
+  }
+
   // Loading
 
   /** The orders, and what the current view shows besides; `opening` loads what a view shows only when it opens. */
@@ -136,12 +198,39 @@ class OperatorConsole implements Actions {
     await Promise.all([this.loadOrders(), this.loadView(this.state.view, opening)]);
   }
 
+  /** Asks for the orders changed since the last answer and merges them; sounds for a new one, and keeps sounding. */
   private async loadOrders(): Promise<void> {
-    const { orders } = await this.client.get('order-cards');
-    const arrived = arrivals(this.known, filterOrders(orders, this.state.filters));
-    this.known = new Set(orders.map((o) => o.id));
+    const answer = await this.client.get('order-cards', { since: this.cursor });
+    this.clock = { ms: answer.now_ms, at: performance.now() };
+    this.cursor = answer.cursor;
+    const orders = mergeCards(this.state.orders, answer);
+    if (orders === this.state.orders) return;
+    const arrived = arrivals(this.known, filterOrders(answer.orders, this.state.filters));
+    if (answer.full || this.known === undefined) this.known = new Set(orders.map((o) => o.id));
+    else for (const o of answer.orders) this.known.add(o.id);
     this.state.orders = orders;
-    if (arrived.length > 0) playChime();
+    this.keepChiming(arrived.length > 0);
+  }
+
+  /**
+   * The new-order sound: at once for an arrival, and again every minute while any order the board shows waits for
+   * confirmation, so that a sound missed is heard again.
+   */
+  private keepChiming(arrived: boolean): void {
+    const waitingNow = () => waiting(filterOrders(this.state.orders ?? [], this.state.filters)) > 0;
+    if (arrived) playChime();
+    if (!waitingNow()) {
+      clearInterval(this.chimeTimer);
+      this.chimeTimer = undefined;
+      return;
+    }
+    if (arrived || this.chimeTimer === undefined) {
+      clearInterval(this.chimeTimer);
+      this.chimeTimer = setInterval(() => {
+        if (waitingNow()) playChime();
+        else this.keepChiming(false);
+      }, CHIME_REPEAT_MS);
+    }
   }
 
   private async loadDeliveries(): Promise<void> {
@@ -158,9 +247,27 @@ class OperatorConsole implements Actions {
   }
 
   private async loadDay(): Promise<void> {
-    const [{ now, config, promo }, { pictures }] = await Promise.all([this.client.get('day'), this.client.get('pictures')]);
+    const [{ now, config, promo, late, max_delivery_amount }, { pictures }] = await Promise.all([this.client.get('day'), this.client.get('pictures')]);
     this.state.day = { now, config, promo };
+    this.state.late = late;
+    this.state.maxDeliveryAmount = max_delivery_amount;
     this.state.pictures = pictures;
+  }
+
+  /** The first page of the audit log for `filters`, or the next older page of the one shown. */
+  private async loadAudit(filters: AuditFilters, older: boolean): Promise<void> {
+    const asked = ++this.auditAsked;
+    const shown = this.state.audit;
+    const before = older && shown !== undefined ? (shown.next ?? undefined) : undefined;
+    const { entries, next } = await this.client.get('audit', {
+      before,
+      target: filters.target ?? undefined,
+      operator: filters.operator === '' ? undefined : filters.operator,
+      kind: filters.kind ?? undefined,
+    });
+    // An answer overtaken by a newer question (other filters, another page) is dropped.
+    if (asked !== this.auditAsked) return;
+    this.state.audit = { filters, entries: older && shown !== undefined ? [...shown.entries, ...entries] : entries, next };
   }
 
   private async loadView(view: ViewName, opening: boolean): Promise<void> {
@@ -176,7 +283,8 @@ class OperatorConsole implements Actions {
         await Promise.all([this.loadRestaurants(), opening ? this.loadDay() : undefined]);
         return;
       case 'registro':
-        this.state.audit = (await this.client.get('audit')).entries;
+        // The pages read stay while the dispatcher reads them; the view reads its first page again when it opens.
+        if (opening || this.state.audit === undefined) await this.loadAudit(this.state.audit?.filters ?? NO_AUDIT_FILTERS, false);
         return;
     }
   }
@@ -184,6 +292,7 @@ class OperatorConsole implements Actions {
   private async show(view: ViewName): Promise<void> {
     if (view === this.state.view) return;
     this.state.view = view;
+    if (this.state.notice?.untilViewChange === true) this.state.notice = undefined;
     this.render();
     this.root.querySelector<HTMLElement>('h1')?.focus();
     await this.guarded(() => this.loadView(view, true));
@@ -193,27 +302,45 @@ class OperatorConsole implements Actions {
 
   /**
    * Sends one write; then, made or refused, loads again what it changed (`reload`), so that a refused move shows
-   * what the order or request is now. True when it was made.
+   * what the order or request is now; `conflict` words a move refused because the item moved meanwhile, from what
+   * it is now. True when it was made.
    */
-  private async write<P extends AdminWritePath>(path: P, body: AdminWriteBody<P>, done: string, reload: () => Promise<void>): Promise<boolean> {
+  private async write<P extends AdminWritePath>(
+    path: P,
+    body: AdminWriteBody<P>,
+    done: string,
+    reload: () => Promise<void>,
+    conflict?: () => string,
+  ): Promise<boolean> {
     let made = false;
     this.state.busy = true;
     this.render();
     await this.guarded(async () => {
+      let refused: Extract<AdminFailure, { kind: 'refused' }> | undefined;
       try {
         await this.client.post<AdminWritePath>(path, body);
         made = true;
         this.notify(done, 'done');
+      } catch (error) {
+        if (!(error instanceof AdminError) || error.failure.kind !== 'refused') throw error;
+        refused = error.failure;
       } finally {
         this.state.busy = false;
         await reload();
       }
+      if (refused === undefined) return;
+      const moved = refused.status === 409;
+      this.notify(moved && conflict !== undefined ? conflict() : failureText(refused), 'problem', moved);
     });
     return made;
   }
 
   private moveOrder(order: OrderCard, move: Move<AdminWriteBody<`orders/${number}`>>, done: string): Promise<boolean> {
-    return this.write(`orders/${order.id}`, { ...move, from_status: order.nstatus }, done, () => this.loadOrders());
+    const conflict = () => {
+      const now = this.state.orders?.find((o) => o.id === order.id);
+      return now === undefined ? `El pedido ${order.id} ya cambió.` : `El pedido ${order.id} ya cambió: ahora está ${STATUS_NAMES[now.nstatus]}.`;
+    };
+    return this.write(`orders/${order.id}`, { ...move, from_status: order.nstatus }, done, () => this.loadOrders(), conflict);
   }
 
   setFilters(filters: BoardFilters): void {
@@ -221,16 +348,63 @@ class OperatorConsole implements Actions {
     this.render();
   }
 
-  confirmOrder(order: OrderCard): void {
-    void (async () => {
+  toggleCard(id: number): void {
+    const open = new Set(this.state.openCards);
+    if (!open.delete(id)) open.add(id);
+    this.state.openCards = open;
+    this.render();
+  }
+
+  showColumn(status: OrderStatus): void {
+    this.state.shownColumn = status;
+    this.render();
+  }
+
+  setAuditFilters(filters: AuditFilters): void {
+    void this.guarded(() => this.loadAudit(filters, false));
+  }
+
+  olderAudit(): void {
+    const shown = this.state.audit;
+    if (shown === undefined || shown.next === null) return;
+    void this.guarded(() => this.loadAudit(shown.filters, true));
+  }
+
+  /**
+   * Asks for the delivery value, starting at the restaurant's own fee; a value the service would refuse is told in
+   * the question, and one far above the fee is asked again, with the amount as the customer will see it.
+   */
+  private async askDeliveryValue(order: OrderCard): Promise<number | undefined> {
+    let initial = String(order.delivery_fee);
+    for (;;) {
       const value = await ask({
         title: `Confirmar el pedido ${order.id}`,
         message: `${order.name} · ${order.customer.name} · total ${pesos(order.total)}`,
         label: 'Valor del envío',
-        value: { kind: 'pesos', minimum: 0, hint: 'Escribe el valor del envío en pesos, solo números; 0 si es gratis.' },
+        value: {
+          kind: 'pesos',
+          minimum: 0,
+          maximum: this.state.maxDeliveryAmount === undefined ? undefined : { amount: this.state.maxDeliveryAmount, error: DELIVERY_AMOUNT_TOO_HIGH },
+          hint: 'Escribe el valor del envío en pesos, solo números; 0 si es gratis.',
+        },
+        initial,
       });
-      if (value !== undefined)
-        await this.moveOrder(order, { nstatus: ORDER_STATUS.preparing, delivery_amount: Number(value) }, `Pedido ${order.id} confirmado.`);
+      if (value === undefined) return undefined;
+      const amount = Number(value);
+      if (!asksAgain(amount, order.delivery_fee)) return amount;
+      const sure = await confirmAction(
+        `¿Envío de ${pesos(amount)}?`,
+        `El cliente verá «Valor del envío: ${pesos(amount)}» en su pedido. El envío de ${order.name} es ${pesos(order.delivery_fee)}.`,
+      );
+      if (sure) return amount;
+      initial = value;
+    }
+  }
+
+  confirmOrder(order: OrderCard): void {
+    void (async () => {
+      const amount = await this.askDeliveryValue(order);
+      if (amount !== undefined) await this.moveOrder(order, { nstatus: ORDER_STATUS.preparing, delivery_amount: amount }, `Pedido ${order.id} confirmado.`);
     })();
   }
 
@@ -246,7 +420,16 @@ class OperatorConsole implements Actions {
         label: 'Motivo',
         value: { kind: 'text', required: 'Escribe el motivo de la cancelación.', maxLength: ADMIN_TEXT_LIMITS.reason, multiline: true },
       });
-      if (reason !== undefined) await this.moveOrder(order, { nstatus: ORDER_STATUS.cancelled, reason }, `Pedido ${order.id} cancelado.`);
+      if (reason === undefined) return;
+      if (
+        order.nstatus === ORDER_STATUS.onTheWay &&
+        !(await confirmAction(
+          `¿Cancelar el pedido ${order.id}, que ya va en camino?`,
+          `El domiciliario ya salió con el pedido: el cliente lo verá cancelado y no lo recibirá.`,
+        ))
+      )
+        return;
+      await this.moveOrder(order, { nstatus: ORDER_STATUS.cancelled, reason }, `Pedido ${order.id} cancelado.`);
     })();
   }
 
@@ -262,7 +445,12 @@ class OperatorConsole implements Actions {
         title: `Cotizar la solicitud ${delivery.id_delivery_service}`,
         message: `${delivery.source_name} · hasta ${delivery.destination === '' ? 'un destino sin dirección' : delivery.destination}`,
         label: 'Valor del servicio',
-        value: { kind: 'pesos', minimum: 1, hint: 'Escribe el valor del servicio en pesos, solo números, mayor que 0.' },
+        value: {
+          kind: 'pesos',
+          minimum: 1,
+          maximum: this.state.maxDeliveryAmount === undefined ? undefined : { amount: this.state.maxDeliveryAmount, error: DELIVERY_AMOUNT_TOO_HIGH },
+          hint: 'Escribe el valor del servicio en pesos, solo números, mayor que 0.',
+        },
         initial: delivery.delivery_amount === 0 ? '' : String(delivery.delivery_amount),
       });
       if (value !== undefined) {
@@ -309,7 +497,22 @@ class OperatorConsole implements Actions {
   }
 
   setOnline(restaurant: AdminRestaurant, logged: boolean): void {
-    void this.write(`restaurants/${restaurant.id}`, { logged }, `${restaurant.name} ${logged ? 'en línea' : 'fuera de línea'}.`, () => this.loadRestaurants());
+    void (async () => {
+      if (
+        !logged &&
+        !(await confirmAction(
+          `¿Poner ${restaurant.name} fuera de línea?`,
+          `${restaurant.name} dejará de recibir pedidos: la app lo mostrará no disponible hasta que lo pongas en línea otra vez.`,
+        ))
+      ) {
+        // The switch goes back to what the restaurant is.
+        this.render();
+        return;
+      }
+      await this.write(`restaurants/${restaurant.id}`, { logged }, `${restaurant.name} ${logged ? 'en línea' : 'fuera de línea'}.`, () =>
+        this.loadRestaurants(),
+      );
+    })();
   }
 
   saveConfig(form: HTMLFormElement): void {
@@ -326,7 +529,24 @@ class OperatorConsole implements Actions {
       delivery_service: data.get('delivery_service') !== null,
       delivery_cities: data.getAll('delivery_cities').map(Number),
     };
-    void this.write('config', config, 'Configuración guardada.', () => this.loadDay());
+    void (async () => {
+      const before = this.state.day?.config;
+      if (config.maintenance === true && before?.maintenance !== true) {
+        const sure = await confirmAction(
+          '¿Activar el mantenimiento?',
+          'La app mostrará el aviso de mantenimiento en todos los teléfonos y nadie podrá pedir hasta que lo desactives.',
+        );
+        if (!sure) return this.render();
+      }
+      if (before !== undefined && version > before.version_code) {
+        const consequence = `Todos los teléfonos con una versión anterior a ${version} deberán actualizar la aplicación.`;
+        const stopped =
+          version > SERVED_APP_VERSION ? ` Ninguna versión de la aplicación publicada aquí llega a ${version}: todos los teléfonos quedarán detenidos.` : '';
+        // "No" leaves the form as saved: nothing changed.
+        if (!(await confirmAction(`¿Subir la versión requerida a ${version}?`, consequence + stopped))) return this.render();
+      }
+      await this.write('config', config, 'Configuración guardada.', () => this.loadDay());
+    })();
   }
 
   savePromo(form: HTMLFormElement): void {
@@ -354,16 +574,22 @@ class OperatorConsole implements Actions {
       return;
     }
     void (async () => {
-      if (!(await confirmAction('Enviar a todos los teléfonos', `¿Enviar «${message}» a todos los teléfonos registrados?`))) return;
+      const sure = await confirmAction(
+        'Enviar a todos los teléfonos',
+        `¿Enviar «${message}» a todos los teléfonos registrados? Llegará a cada uno como notificación, y no se puede retirar.`,
+      );
+      if (!sure) return;
       if (await this.write('push', { message }, 'Mensaje enviado a todos los teléfonos.', async () => {})) form.reset();
     })();
   }
 
   // Drawing
 
-  private notify(text: string, kind: 'done' | 'problem'): void {
-    this.state.notice = { text, kind };
+  /** Shows a notice for a while, or until the dispatcher changes view when it is about what the view shows. */
+  private notify(text: string, kind: 'done' | 'problem', untilViewChange = false): void {
+    this.state.notice = { text, kind, untilViewChange };
     clearTimeout(this.noticeTimer);
+    if (untilViewChange) return;
     this.noticeTimer = setTimeout(() => {
       this.state.notice = undefined;
       this.render();
@@ -373,6 +599,7 @@ class OperatorConsole implements Actions {
   private render(): void {
     if (this.closed) return;
     const { state } = this;
+    state.nowMs = this.clock === undefined ? undefined : this.serviceNow();
     document.title = tabTitle(waiting(filterOrders(state.orders ?? [], state.filters)));
     const notice = state.notice;
     render(
@@ -395,6 +622,7 @@ class OperatorConsole implements Actions {
         </header>
         <main class="main">
           <h1 tabindex="-1" class="view-title">${VIEWS[state.view]}</h1>
+          ${state.offlineSince === undefined ? '' : html`<p class="offline">Sin conexión desde las ${state.offlineSince}</p>`}
           ${VIEW_DRAWINGS[state.view]({ state, act: this })}
         </main>
         <div class="notices">

@@ -6,11 +6,17 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 export const ACCEPT = 'Aceptar';
 /** Closes a dialog without doing anything ("Cancelar" names the cancelling of an order). */
 export const DISMISS = 'Volver';
+/** The answers of a question whether to go ahead. */
+export const YES = 'Sí';
+export const NO = 'No';
 
 /** What one field of a question takes. */
 export type AskedValue =
-  /** Whole pesos: digits, with or without "." between thousands; `minimum` 0 or 1. */
-  | { kind: 'pesos'; minimum: 0 | 1; hint: string }
+  /**
+   * Whole pesos: digits, with or without "." between thousands; `minimum` 0 or 1, `hint` what anything else is told;
+   * above `maximum.amount`, when given, its `error` is.
+   */
+  | { kind: 'pesos'; minimum: 0 | 1; hint: string; maximum?: { amount: number; error: string } | undefined }
   /** A text of at most `maxLength` characters, several lines when `multiline`; `required` is what a blank one is told. */
   | { kind: 'text'; required?: string; maxLength: number; multiline?: boolean };
 
@@ -33,6 +39,7 @@ function modal<T>(
   title: string,
   content: (error: string | undefined) => TemplateResult,
   answer: (form: HTMLFormElement) => { result: T } | { error: string },
+  buttons: { dismiss: string; accept: string } = { dismiss: DISMISS, accept: ACCEPT },
 ): Promise<T | undefined> {
   const id = `dialog-${++opened}`;
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -62,8 +69,8 @@ function modal<T>(
           <h2 id="${id}-title" class="dialog-title">${title}</h2>
           ${content(error)}
           <div class="dialog-actions">
-            <button type="button" class="button" @click=${() => dialog.close()}>${DISMISS}</button>
-            <button type="submit" class="button button-primary">${ACCEPT}</button>
+            <button type="button" class="button" @click=${() => dialog.close()}>${buttons.dismiss}</button>
+            <button type="submit" class="button button-primary">${buttons.accept}</button>
           </div>
         </form>`,
         dialog,
@@ -93,6 +100,7 @@ export function ask(question: Question): Promise<string | undefined> {
     if (value.kind === 'pesos') {
       const pesos = readPesos(typed);
       if (pesos === undefined || pesos < value.minimum) return { error: value.hint };
+      if (value.maximum !== undefined && pesos > value.maximum.amount) return { error: value.maximum.error };
       return { result: String(pesos) };
     }
     const text = typed.trim();
@@ -140,12 +148,13 @@ export function ask(question: Question): Promise<string | undefined> {
   );
 }
 
-/** Asks to go ahead with what `message` says; true on "Aceptar". */
+/** Asks whether to go ahead with what `message` says (what it will do); true on "Sí", false on "No" or Escape. */
 export async function confirmAction(title: string, message: string): Promise<boolean> {
   const answered = await modal(
     title,
     () => html`<p>${message}</p>`,
     () => ({ result: true }),
+    { dismiss: NO, accept: YES },
   );
   return answered === true;
 }

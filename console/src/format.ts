@@ -5,6 +5,11 @@ import { currency } from '../../common/money.ts';
 /** An amount of pesos as customers read it: "$ 3.000". */
 export const pesos = (amount: number): string => `$ ${currency(amount)}`;
 
+const BOGOTA_TIME = new Intl.DateTimeFormat('es-CO', { timeZone: 'America/Bogota', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** "HH:MM" in Bogota of an instant, milliseconds since the epoch (the service clock's time zone). */
+export const clockTime = (ms: number): string => BOGOTA_TIME.format(ms);
+
 /** The name of the restaurant `id` among `restaurants`; its number while they are not known. */
 export function restaurantName(restaurants: readonly AdminRestaurant[] | undefined, id: number): string {
   return restaurants?.find((r) => r.id === id)?.name ?? `Restaurante ${id}`;

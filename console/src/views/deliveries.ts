@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { DeliveryCard } from '../../../common/admin.ts';
 import { DELIVERY_STATUS, type DeliveryStatus } from '../../../common/deliveries.ts';
+import { DELIVERY_STATUS_NAMES } from '../board.ts';
 import { pesos } from '../format.ts';
 import type { ViewContext } from '../model.ts';
 
@@ -12,14 +13,6 @@ const GROUPS: readonly { title: string; statuses: readonly DeliveryStatus[] }[] 
   { title: 'En camino o cancelados hoy', statuses: [DELIVERY_STATUS.onTheWay, DELIVERY_STATUS.cancelled] },
 ];
 
-const STATUS_TEXT: Readonly<Record<DeliveryStatus, string>> = {
-  [DELIVERY_STATUS.quoteAsked]: 'Cotización pedida',
-  [DELIVERY_STATUS.priced]: 'Cotizado',
-  [DELIVERY_STATUS.requested]: 'Domiciliario pedido',
-  [DELIVERY_STATUS.onTheWay]: 'Domiciliario en camino',
-  [DELIVERY_STATUS.cancelled]: 'Cancelado',
-};
-
 const QUOTE_TEXT = { accepted: 'El cliente aceptó la cotización', declined: 'El cliente rechazó la cotización' } as const;
 
 function deliveryCard(d: DeliveryCard, { state, act }: ViewContext): TemplateResult {
@@ -28,7 +21,7 @@ function deliveryCard(d: DeliveryCard, { state, act }: ViewContext): TemplateRes
   const pickUp = [d.source_address, d.source_neighborhood, d.source_complement].filter((part) => part !== '').join(', ');
   return html`<article class="card" aria-labelledby=${heading}>
     <h3 id=${heading} class="card-title">Solicitud ${d.id_delivery_service} · ${d.type ?? 'Sin tipo de servicio'}</h3>
-    <p class="card-times">Pedida el <time>${d.created_at}</time> · ${STATUS_TEXT[status]}</p>
+    <p class="card-times">Pedida el <time>${d.created_at}</time> · ${DELIVERY_STATUS_NAMES[status]}</p>
     ${d.quote === null ? nothing : html`<p class="quote quote-${d.quote}">${QUOTE_TEXT[d.quote]}</p>`}
     <p><span class="strong">${d.source_name}</span>${d.source_phone === '' ? nothing : html` · <a href="tel:${d.source_phone}">${d.source_phone}</a>`}</p>
     <dl class="places">

@@ -1,8 +1,11 @@
-// "Pedidos": the orders of the day as a board by status, narrowed by city and restaurant.
+// "Pedidos": the orders of the day as a board by status, the one waiting longest first in each column, narrowed by
+// city, restaurant and a search. A card shows what a dispatcher needs at a glance and opens to the rest.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import type { OrderCard, OrderCardLine } from '../../../common/admin.ts';
-import { ORDER_STATUS } from '../../../common/orders.ts';
-import { COLUMNS, filterOrders, type BoardFilters } from '../board.ts';
+import { ORDER_STATUS, type OrderStatus } from '../../../common/orders.ts';
+import { COLUMNS, column, filterOrders, isLate, waitedMinutes, type BoardFilters } from '../board.ts';
 import { pesos } from '../format.ts';
 import type { ViewContext } from '../model.ts';
 
@@ -12,7 +15,19 @@ function filtersBar({ state, act }: ViewContext): TemplateResult {
   const { filters, cities } = state;
   const restaurants = (state.restaurants?.restaurants ?? []).filter((r) => filters.city === null || r.id_cities.includes(filters.city));
   const change = (next: Partial<BoardFilters>) => act.setFilters({ ...filters, ...next });
-  return html`<div class="filters" role="group" aria-label="Filtros">
+  return html`<div class="filters" role="search" aria-label="Buscar y filtrar pedidos">
+    <div class="field field-inline field-search">
+      <label for="order-search">Buscar pedido</label>
+      <input
+        id="order-search"
+        type="search"
+        autocomplete="off"
+        aria-describedby="order-search-hint"
+        .value=${filters.query}
+        @input=${(e: Event) => change({ query: (e.target as HTMLInputElement).value })}
+      />
+      <span id="order-search-hint" class="muted hint">Número, cliente, teléfono, dirección o barrio. Tecla «/».</span>
+    </div>
     <div class="field field-inline">
       <label for="filter-city">Ciudad</label>
       <select id="filter-city" @change=${(e: Event) => change({ city: idOf((e.target as HTMLSelectElement).value), restaurant: null })}>
@@ -46,7 +61,7 @@ const line = (l: OrderCardLine) =>
     }
   </li>`;
 
-/** The status time that matters on a card: placed, then the last move. */
+/** The status times of the order: placed, then the last move. */
 function times(order: OrderCard): TemplateResult {
   const last = order.canceled_time ?? order.delivery_ini_time ?? order.processing_time;
   return html`<p class="card-times">
@@ -68,56 +83,135 @@ function amounts(order: OrderCard): TemplateResult {
   </dl>`;
 }
 
-function orderCard(order: OrderCard, { state, act }: ViewContext): TemplateResult {
-  const heading = `order-${order.id}`;
-  const { nstatus } = order;
-  const open = nstatus !== ORDER_STATUS.cancelled;
+/** What an open card adds: the lines, the address, the telephone, the comment and the amounts. */
+function details(order: OrderCard): TemplateResult {
   const { address, neigborhood, complement } = order.address;
-  return html`<article class="card" aria-labelledby=${heading}>
-    <h3 id=${heading} class="card-title">Pedido ${order.id} · ${order.name}</h3>
-    ${times(order)}
-    <p><span class="strong">${order.customer.name}</span> · <a href="tel:${order.customer.phone}">${order.customer.phone}</a></p>
+  return html`${times(order)}
+    <p><a href="tel:${order.customer.phone}">${order.customer.phone}</a></p>
     <p>${address}, ${neigborhood}${complement === '' ? nothing : html`, ${complement}`} · ${order.city}</p>
     <ul class="lines">
       ${order.lines.map(line)}
     </ul>
-    ${order.comments === '' ? nothing : html`<p class="comment">Comentario: ${order.comments}</p>`} ${amounts(order)}
+    ${order.comments === '' ? nothing : html`<p class="comment">Comentario: ${order.comments}</p>`} ${amounts(order)}`;
+}
+
+/** How long the order has been where it is: the minutes while it waits on the dispatcher, the time once cancelled. */
+function waited(order: OrderCard, minutes: number | undefined, late: boolean): TemplateResult {
+  if (order.nstatus === ORDER_STATUS.cancelled) return html`<span class="waited">a las <time>${order.canceled_time}</time></span>`;
+  return html`<span class="waited">${minutes === undefined ? '' : `${minutes} min`}</span>${late ? html` <strong class="late-mark">Atrasado</strong>` : nothing}`;
+}
+
+interface CardLook {
+  open: boolean;
+  busy: boolean;
+  minutes: number | undefined;
+  late: boolean;
+}
+
+function orderCard(order: OrderCard, look: CardLook, { act }: ViewContext): TemplateResult {
+  const heading = `order-${order.id}`;
+  const { nstatus } = order;
+  const { open, busy, late } = look;
+  const button = (text: string, kind: string, action: () => void) =>
+    html`<button type="button" class="button ${kind}" aria-label="${text} pedido ${order.id}" ?disabled=${busy} @click=${action}>${text}</button>`;
+  // A click anywhere on the card but its links and buttons opens it or closes it, as its title's button does.
+  const toggle = (event: Event) => {
+    const hit = (event.target as Element).closest('a, button');
+    if (hit === null || hit.classList.contains('card-toggle')) act.toggleCard(order.id);
+  };
+  return html`<article class="card order-card ${late ? 'card-late' : ''}" aria-labelledby=${heading} @click=${toggle}>
+    <h3 id=${heading} class="card-title">
+      <button type="button" class="card-toggle" aria-expanded=${open ? 'true' : 'false'} aria-controls="${heading}-details">
+        Pedido ${order.id} · ${order.name}
+      </button>
+    </h3>
+    <p class="card-glance">${waited(order, look.minutes, late)} · ${order.customer.name} · ${order.address.neigborhood}</p>
     ${nstatus === ORDER_STATUS.cancelled && order.reason !== null ? html`<p class="reason">Motivo: ${order.reason}</p>` : nothing}
-    ${
-      open
-        ? html`<div class="card-actions">
-          ${
-            nstatus === ORDER_STATUS.received
-              ? html`<button type="button" class="button button-primary" ?disabled=${state.busy} @click=${() => act.confirmOrder(order)}>Confirmar</button>`
-              : nothing
-          }
-          ${
-            nstatus !== ORDER_STATUS.onTheWay
-              ? html`<button type="button" class="button" ?disabled=${state.busy} @click=${() => act.sendOrder(order)}>Enviar</button>`
-              : nothing
-          }
-          <button type="button" class="button button-danger" ?disabled=${state.busy} @click=${() => act.cancelOrder(order)}>Cancelar</button>
-        </div>`
-        : nothing
-    }
+    <div class="card-foot">
+      <span class="card-total">${pesos(order.total)}</span>
+      ${
+        nstatus === ORDER_STATUS.cancelled
+          ? nothing
+          : html`<div class="card-actions">
+            ${nstatus === ORDER_STATUS.received ? button('Confirmar', 'button-primary', () => act.confirmOrder(order)) : nothing}
+            ${nstatus === ORDER_STATUS.preparing ? button('Enviar', 'button-primary', () => act.sendOrder(order)) : nothing}
+            ${button('Cancelar', 'button-danger', () => act.cancelOrder(order))}
+          </div>`
+      }
+    </div>
+    <div id="${heading}-details" class="card-details" ?hidden=${!open}>${open ? details(order) : nothing}</div>
   </article>`;
+}
+
+function boardColumn(status: OrderStatus, title: string, orders: readonly OrderCard[], context: ViewContext): TemplateResult {
+  const { state } = context;
+  const { nowMs, openCards, busy, late } = state;
+  const shown = state.shownColumn === status;
+  return html`<section id="column-${status}" class="column ${shown ? 'column-shown' : ''}" aria-labelledby="column-${status}-title">
+    <h2 id="column-${status}-title" class="column-title">${title} <span class="count">(${orders.length})</span></h2>
+    <div class="column-cards">
+      ${
+        orders.length === 0
+          ? html`<p class="muted">Ninguno.</p>`
+          : repeat(
+              orders,
+              (o) => o.id,
+              (o) => {
+                const look: CardLook = {
+                  open: openCards.has(o.id),
+                  busy,
+                  minutes: nowMs === undefined ? undefined : waitedMinutes(o, nowMs),
+                  late: nowMs !== undefined && isLate(o, nowMs, late),
+                };
+                // A card is drawn again only when its order or how it looks changed.
+                return guard([o, look.open, look.busy, look.minutes, look.late], () => orderCard(o, look, context));
+              },
+            )
+      }
+    </div>
+  </section>`;
+}
+
+/** The tabs that stand for the columns where the board is too narrow for the four side by side. */
+function columnTabs(counts: readonly number[], { state, act }: ViewContext): TemplateResult {
+  const move = (event: KeyboardEvent) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    const at = COLUMNS.findIndex((c) => c.status === state.shownColumn);
+    const next = COLUMNS[(at + step + COLUMNS.length) % COLUMNS.length]!;
+    act.showColumn(next.status);
+    (event.currentTarget as HTMLElement).querySelector<HTMLElement>(`#tab-${next.status}`)?.focus();
+  };
+  return html`<div class="column-tabs" role="tablist" aria-label="Columnas" @keydown=${move}>
+    ${COLUMNS.map(({ status, title }, index) => {
+      const selected = state.shownColumn === status;
+      return html`<button
+        type="button"
+        role="tab"
+        id="tab-${status}"
+        class="column-tab"
+        aria-selected=${selected ? 'true' : 'false'}
+        aria-controls="column-${status}"
+        tabindex=${selected ? '0' : '-1'}
+        @click=${() => act.showColumn(status)}
+      >
+        ${title} (${counts[index]})
+      </button>`;
+    })}
+  </div>`;
 }
 
 export function ordersView(context: ViewContext): TemplateResult {
   const { state } = context;
-  const orders = filterOrders(state.orders ?? [], state.filters);
+  if (state.orders === undefined) return html`${filtersBar(context)}<p class="muted">Cargando pedidos…</p>`;
+  const kept = filterOrders(state.orders, state.filters);
+  const columns = COLUMNS.map(({ status }) => column(kept, status));
   return html`${filtersBar(context)}
-    ${
-      state.orders === undefined
-        ? html`<p class="muted">Cargando pedidos…</p>`
-        : html`<div class="board">
-          ${COLUMNS.map(({ status, title }) => {
-            const column = orders.filter((o) => o.nstatus === status);
-            return html`<section class="column" aria-labelledby="column-${status}">
-              <h2 id="column-${status}" class="column-title">${title} <span class="count">(${column.length})</span></h2>
-              ${column.length === 0 ? html`<p class="muted">Ninguno.</p>` : column.map((o) => orderCard(o, context))}
-            </section>`;
-          })}
-        </div>`
-    }`;
+    ${columnTabs(
+      columns.map((c) => c.length),
+      context,
+    )}
+    <div class="board board-orders ${state.offlineSince === undefined ? '' : 'board-stale'}">
+      ${COLUMNS.map(({ status, title }, index) => boardColumn(status, title, columns[index]!, context))}
+    </div>`;
 }

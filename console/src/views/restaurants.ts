@@ -1,6 +1,7 @@
 // "Restaurantes": each restaurant's state now and its online switch; the day's settings, the promotion of the day
 // and the mass push message.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import type { RestaurantStateNow } from '../../../common/admin.ts';
 import { ADMIN_TEXT_LIMITS } from '../../../common/admin-bodies.ts';
 import { cityNames } from '../format.ts';
@@ -45,7 +46,7 @@ function restaurantsTable({ state, act }: ViewContext): TemplateResult {
                   role="switch"
                   class="switch"
                   aria-label="En línea: ${r.name}"
-                  .checked=${r.logged}
+                  .checked=${live(r.logged)}
                   ?disabled=${state.busy}
                   @change=${(e: Event) => act.setOnline(r, (e.target as HTMLInputElement).checked)}
                 />
@@ -65,12 +66,12 @@ function configForm({ state, act }: ViewContext, day: DaySettings): TemplateResu
   >
     <h3 id="config-title">Configuración de la app</h3>
     <div class="field-check">
-      <input type="checkbox" id="maintenance" name="maintenance" .checked=${config.maintenance} />
+      <input type="checkbox" id="maintenance" name="maintenance" .checked=${live(config.maintenance)} />
       <label for="maintenance">Mantenimiento: la app muestra el aviso y no deja pedir</label>
     </div>
     <div class="field">
       <label for="version-code">Versión requerida</label>
-      <input id="version-code" name="version_code" inputmode="numeric" required .value=${String(config.version_code)} />
+      <input id="version-code" name="version_code" inputmode="numeric" required .value=${live(String(config.version_code))} />
     </div>
     <div class="field-check">
       <input type="checkbox" id="delivery-service" name="delivery_service" .checked=${config.delivery_service} />

@@ -29,5 +29,8 @@ export function reviewsView(context: ViewContext): TemplateResult {
   const { reviews } = context.state;
   if (reviews === undefined) return html`<p class="muted">Cargando opiniones…</p>`;
   if (reviews.length === 0) return html`<p class="muted">No hay opiniones esperando revisión.</p>`;
-  return html`<div class="cards">${reviews.map((r) => reviewCard(r, context))}</div>`;
+  return html`<section aria-labelledby="reviews-waiting">
+    <h2 id="reviews-waiting" class="column-title">Esperando revisión <span class="count">(${reviews.length})</span></h2>
+    <div class="cards">${reviews.map((r) => reviewCard(r, context))}</div>
+  </section>`;
 }
