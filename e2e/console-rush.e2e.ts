@@ -3,9 +3,11 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { DEMO_CUSTOMER, expect, expectAccessible, placeBandeja, test as base, type Service, type SignedIn } from './fixtures.ts';
 
-export const RESTAURANT = 'El Corrientazo de Doña Marta';
-/** Its own delivery fee, as the demo data has it. */
-export const RESTAURANT_FEE = '3000';
+/** The demo restaurant the orders go to, and its own delivery fee as the demo data has it. */
+const RESTAURANT_FEE = '3000';
+const PIZZERIA = 'Pizzería Nonna Lucía';
+/** The version of the app the service serves, which the demo configuration requires. */
+const SERVED_VERSION = 36;
 const VIEWPORTS = [
   ['laptop', { width: 1280, height: 800 }],
   ['tablet', { width: 768, height: 1024 }],
@@ -100,6 +102,44 @@ async function consoleWindow(browser: Browser, service: Service, viewport: Viewp
   if (clock) await page.clock.install();
   await page.goto(`${service.url}/console/`);
   return page;
+}
+
+/** Places `count` orders of the demo customer through the phone's requests; their ids, oldest first. */
+async function placeOrders(service: Service, count: number): Promise<number[]> {
+  const login = await service.api('login/', DEMO_CUSTOMER);
+  const client = login.data as SignedIn['client'];
+  const customer = { client, address: client.address_detail.find((a) => Number(a.id_city) === 1)! };
+  for (let n = 1; n <= count; n++) {
+    await placeBandeja(service, customer, {
+      mobileuuid: 'e2e-console-phone',
+      lunchDiscount: false,
+      attemptKey: `e2e-console-order-${String(n).padStart(4, '0')}`,
+    });
+  }
+  const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
+  return orders.map((o) => o.id).sort((a, b) => a - b);
+}
+
+const orderStatus = async (service: Service, id: number) =>
+  ((await service.admin('GET', 'orders')) as { orders: { id: number; nstatus: number }[] }).orders.find((o) => o.id === id)!.nstatus;
+
+const dialog = (page: Page, title: string | RegExp) => page.getByRole('dialog', { name: title });
+
+/** Answers the console's question `title` with `value` in its field `label`. */
+async function answer(page: Page, title: string | RegExp, label: string, value: string): Promise<void> {
+  const asked = dialog(page, title);
+  await asked.getByLabel(label).fill(value);
+  await asked.getByRole('button', { name: 'Aceptar' }).click();
+}
+
+/** The console asks whether to go ahead, saying `consequence`; answers "No" and the question goes. */
+async function sayNo(page: Page, consequence: string | RegExp): Promise<void> {
+  const asked = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'No', exact: true }) });
+  await expect(asked).toContainText(consequence);
+  await expect(asked.getByRole('button', { name: 'Sí', exact: true })).toBeVisible();
+  await expectAccessible(page);
+  await asked.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(asked).toHaveCount(0);
 }
 
 const sounds = (page: Page) => page.evaluate(() => (window as unknown as { sounds: number }).sounds);
@@ -249,6 +289,173 @@ for (const [device, viewport] of VIEWPORTS) {
         await openView(board, view);
         await expectAccessible(board);
       }
+    });
+
+    test('the sound comes back every minute while an order waits, and stops once it is confirmed', async ({ service, openConsole }) => {
+      const [id] = await placeOrders(service, 1);
+      const board = await openConsole({ viewport, clock: true });
+      const card = orderCard(await showColumn(board, 'Nuevos'), id!);
+      await expect(card).toBeVisible();
+      const before = await sounds(board);
+      await board.clock.runFor(60_000);
+      await expect.poll(() => sounds(board)).toBeGreaterThan(before);
+
+      await card.getByRole('button', { name: `Confirmar pedido ${id}` }).click();
+      await answer(board, `Confirmar el pedido ${id}`, 'Valor del envío', RESTAURANT_FEE);
+      await expect(board.getByRole('status')).toHaveText(`Pedido ${id} confirmado.`);
+      await expect(board).toHaveTitle('Consola de Yantaro');
+      const confirmed = await sounds(board);
+      await board.clock.runFor(3 * 60_000);
+      // The polls of those minutes are answered, the board drawn again: had the sound been due, it had come.
+      await expect(orderCard(await showColumn(board, 'En preparación'), id!)).toBeVisible();
+      expect(await sounds(board)).toBe(confirmed);
+    });
+
+    test("the delivery value starts at the restaurant's fee; 45000 is asked again as the customer will see it; 250000 is refused with its text", async ({
+      service,
+      openConsole,
+    }) => {
+      const [id] = await placeOrders(service, 1);
+      const board = await openConsole({ viewport });
+      const card = orderCard(await showColumn(board, 'Nuevos'), id!);
+      await card.getByRole('button', { name: `Confirmar pedido ${id}` }).click();
+      const asked = dialog(board, `Confirmar el pedido ${id}`);
+      const value = asked.getByLabel('Valor del envío');
+      await expect(value).toHaveValue(RESTAURANT_FEE);
+      await expect(value).toBeFocused();
+      await expectAccessible(board);
+
+      await value.fill('45000');
+      await asked.getByRole('button', { name: 'Aceptar' }).click();
+      await sayNo(board, '$ 45.000');
+      await expect(value).toBeVisible();
+      expect(await orderStatus(service, id!)).toBe(1);
+
+      await value.fill('250000');
+      await asked.getByRole('button', { name: 'Aceptar' }).click();
+      await expect(asked).toContainText('El valor del envío supera el máximo permitido.');
+      await expectAccessible(board);
+      expect(await orderStatus(service, id!)).toBe(1);
+
+      await value.fill('45000');
+      await asked.getByRole('button', { name: 'Aceptar' }).click();
+      await dialog(board, /\$ 45\.000/)
+        .getByRole('button', { name: 'Sí', exact: true })
+        .click();
+      const confirmed = orderCard(await showColumn(board, 'En preparación'), id!);
+      await expect(confirmed).toBeVisible();
+      expect(await orderStatus(service, id!)).toBe(2);
+      // Sending is offered once the order is in preparation.
+      await expect(confirmed.getByRole('button', { name: / pedido \d+$/ })).toHaveText(['Enviar', 'Cancelar']);
+    });
+
+    test('cancelling an order on the way, taking a restaurant offline, maintenance, a raised required version and a mass message each ask first; "No" changes nothing', async ({
+      service,
+      openConsole,
+    }) => {
+      const [id] = await placeOrders(service, 1);
+      await service.admin('POST', `orders/${id}`, { nstatus: 2, delivery_amount: 3000 });
+      await service.admin('POST', `orders/${id}`, { nstatus: 3 });
+      const board = await openConsole({ viewport });
+      const onTheWay = orderCard(await showColumn(board, 'En camino'), id!);
+      await onTheWay.getByRole('button', { name: `Cancelar pedido ${id}` }).click();
+      await answer(board, `Cancelar el pedido ${id}`, 'Motivo', 'El cliente ya no lo quiere');
+      await sayNo(board, /cancelado/);
+      expect(await orderStatus(service, id!)).toBe(3);
+
+      await openView(board, 'Restaurantes');
+      const online = board.getByRole('switch', { name: `En línea: ${PIZZERIA}` });
+      await online.uncheck();
+      await sayNo(board, PIZZERIA);
+      await expect(online).toBeChecked();
+
+      const save = board.getByRole('button', { name: 'Guardar configuración' });
+      await board.getByLabel('Mantenimiento').check();
+      await save.click();
+      await sayNo(board, /mantenimiento/);
+      for (const [version, consequence] of [
+        ['37', 'Todos los teléfonos con una versión anterior a 37 deberán actualizar la aplicación.'],
+        ['999999999', 'Ninguna versión de la aplicación publicada aquí llega a 999999999: todos los teléfonos quedarán detenidos.'],
+      ] as const) {
+        await board.getByLabel('Versión requerida').fill(version);
+        await save.click();
+        await sayNo(board, consequence);
+      }
+
+      await board.getByRole('textbox', { name: 'Mensaje', exact: true }).fill('Hoy 2x1 en hamburguesas');
+      await board.getByRole('button', { name: 'Enviar a todos' }).click();
+      await sayNo(board, '¿Enviar «Hoy 2x1 en hamburguesas» a todos los teléfonos registrados?');
+
+      const { restaurants } = (await service.admin('GET', 'restaurants')) as { restaurants: { name: string; logged: boolean }[] };
+      expect(restaurants.find((r) => r.name === PIZZERIA)!.logged).toBe(true);
+      expect(((await service.admin('GET', 'day')) as { config: object }).config).toMatchObject({ maintenance: false, version_code: SERVED_VERSION });
+      // The only write is the order's two moves made above.
+      expect(((await service.admin('GET', 'audit')) as { entries: unknown[] }).entries).toHaveLength(2);
+    });
+
+    test("six wrong tokens from the dispatchers' address leave an open console working", async ({ service, openConsole }) => {
+      const board = await openConsole({ viewport });
+      // An old script with the token of before, from the same address as the console.
+      for (let n = 0; n < 6; n++) {
+        const refused = await fetch(new URL('/admin/day', service.url), { headers: { authorization: 'Bearer la-clave-de-antes-del-cambio-0000' } });
+        expect(refused.status).toBeGreaterThanOrEqual(400);
+      }
+      // The board's next polls bring an order placed after them, and its confirmation is taken.
+      const [id] = await placeOrders(service, 1);
+      const card = orderCard(await showColumn(board, 'Nuevos'), id!);
+      await expect(card).toBeVisible();
+      await card.getByRole('button', { name: `Confirmar pedido ${id}` }).click();
+      await answer(board, `Confirmar el pedido ${id}`, 'Valor del envío', RESTAURANT_FEE);
+      await expect(board.getByRole('status')).toHaveText(`Pedido ${id} confirmado.`);
+      expect(await orderStatus(service, id!)).toBe(2);
+      await expect(board.getByText(/Demasiados intentos/)).toHaveCount(0);
+    });
+
+    test('the audit log tells each write in words, narrows to an order and pages back past 200 entries', async ({ service, openConsole }) => {
+      const [id] = await placeOrders(service, 1);
+      const board = await openConsole({ viewport });
+      await orderCard(await showColumn(board, 'Nuevos'), id!)
+        .getByRole('button', { name: `Confirmar pedido ${id}` })
+        .click();
+      await answer(board, `Confirmar el pedido ${id}`, 'Valor del envío', RESTAURANT_FEE);
+      await expect(board.getByRole('status')).toHaveText(`Pedido ${id} confirmado.`);
+      const later = 210;
+      for (let n = 0; n < later; n++) await service.admin('POST', 'hash');
+
+      await openView(board, 'Registro');
+      const entries = board.getByRole('row').filter({ has: board.getByRole('cell') });
+      const confirmed = entries.filter({ hasText: `Pedido ${id}: confirmado, envío $ 3.000` });
+      await expect(entries).toHaveCount(50);
+      await expect(entries.first()).toContainText('Datos de los menús renovados');
+      await expect(confirmed).toHaveCount(0);
+      await expectAccessible(board);
+      const older = board.getByRole('button', { name: 'Más antiguos' });
+      for (const shown of [100, 150, 200, later + 1]) {
+        await older.click();
+        await expect(entries).toHaveCount(shown);
+      }
+      await expect(older).toHaveCount(0);
+      await expect(confirmed).toHaveCount(1);
+      await expect(entries.last()).toContainText(`Pedido ${id}: confirmado, envío $ 3.000`);
+
+      await board.getByLabel('Número de pedido o solicitud').fill(String(id));
+      await board.getByRole('button', { name: 'Filtrar' }).click();
+      await expect(entries).toHaveCount(1);
+      await expect(confirmed).toHaveCount(1);
+      await expectAccessible(board);
+    });
+
+    test('a stopped service: the board says since when it is out of date, by the service clock, and keeps its cards', async ({ service, openConsole }) => {
+      const [id] = await placeOrders(service, 1);
+      const board = await openConsole({ viewport });
+      const card = orderCard(await showColumn(board, 'Nuevos'), id!);
+      await expect(card).toBeVisible();
+      await expect(board.getByText(/Sin conexión/)).toHaveCount(0);
+      await service.stop();
+      // The service clock started at 13:00; the page's own clock is the machine's.
+      await expect(board.getByText(/^Sin conexión desde las 13:0\d$/)).toBeVisible();
+      await expect(card).toBeVisible();
+      await expectAccessible(board);
     });
   });
 }
