@@ -1,9 +1,33 @@
+import { build as esbuild } from 'esbuild';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The page's theme colour (the brand orange), which the installed app takes too. */
 const THEME = /<meta name="theme-color" content="([^"]+)"/.exec(readFileSync(new URL('app/index.html', import.meta.url), 'utf8'))![1]!;
+
+/** The worker's push and notification handlers, which the offline worker imports beside the build's files. */
+const PUSH_WORKER = 'push-worker.js';
+
+/** Builds the push handlers into one classic script of their own, as a worker's `importScripts` takes it. */
+function pushWorker(): Plugin {
+  return {
+    name: 'yantaro-push-worker',
+    apply: 'build',
+    async generateBundle() {
+      const built = await esbuild({
+        entryPoints: ['app/src/platform/webpush/push-worker.ts'],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        target: 'es2020',
+        minify: true,
+        legalComments: 'none',
+      });
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: built.outputFiles[0]!.text });
+    },
+  };
+}
 
 // The app is a static single-page build that the ordering web service serves at "/".
 export default defineConfig({
@@ -20,6 +44,7 @@ export default defineConfig({
     manifest: true,
   },
   plugins: [
+    pushWorker(),
     // The web app manifest and the worker that keeps the app's files, so that the app installs and opens offline.
     VitePWA({
       // The app registers the worker itself (device/offline.ts), after the page's load event.
@@ -49,6 +74,8 @@ export default defineConfig({
         // Every file of the build: the shell, each screen's chunk, the styles, the font, the pictures and the sound (the
         // manifest is added by the plugin).
         globPatterns: ['**/*.{html,js,css,woff2,woff,svg,png,jpg,webp,ico,wav}'],
+        // The push and notification handlers (pushWorker above).
+        importScripts: [PUSH_WORKER],
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,

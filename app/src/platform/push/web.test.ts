@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { WebPushPayload } from '../../../../common/web-push.ts';
 import { FakeStore } from '../store/fake.ts';
+import { FakeWorkerInbox } from '../webpush/fake.ts';
 import type { PushEvent } from './definitions.ts';
 import { LAST_MESSAGE_KEY, REGISTRATION_KEY, WebPush } from './web.ts';
 
@@ -96,5 +98,51 @@ describe('web push across reloads', () => {
     loaded();
     await until(() => relay.requests.length === 2);
     expect(relay.requests[1]!.url).toBe(`${RELAY}stream`);
+  });
+});
+
+describe('messages the worker hands over', () => {
+  const message = (id: number, text: string): WebPushPayload => ({
+    id,
+    kind: 'mass',
+    text,
+    body: '',
+    tag: 'promocion',
+    event: { event: 'message', payload: { messagetype: 1, message: text } },
+  });
+
+  it('are handled once by their id, whether the stream brings them before or after, and the stream keeps its place', async () => {
+    const store = new FakeStore();
+    const relay = fakeRelay(['regid-uno'], new Set(), {
+      'regid-uno': ['{"event":"message","payload":{"message":"uno"}}', '{"event":"message","payload":{"message":"dos"}}'],
+    });
+    const inbox = new FakeWorkerInbox();
+    // Handed over before the page registered: it waits for the handler.
+    inbox.post(message(2, 'dos'));
+    let loaded!: () => void;
+    const events: PushEvent[] = [];
+    const push = new WebPush(undefined, {
+      relay: RELAY,
+      store,
+      fetch: relay.fetcher,
+      setTimer: () => {},
+      inbox,
+      ready: new Promise((resolve) => (loaded = resolve)),
+    });
+    await push.register({ family: 'android', senderId: '123456789012' }, (event) => events.push(event));
+    loaded();
+    await until(() => store.get(LAST_MESSAGE_KEY) === '2');
+    // Already seen on the stream, or handed over already: dropped. A newer one the stream has not brought: handled.
+    inbox.post(message(1, 'uno'));
+    inbox.post(message(2, 'dos'));
+    inbox.post(message(3, 'tres'));
+    inbox.post(message(3, 'tres'));
+    expect(events).toEqual([
+      { event: 'registered', regid: 'regid-uno' },
+      { event: 'message', payload: { messagetype: 1, message: 'dos' } },
+      { event: 'message', payload: { message: 'uno' } },
+      { event: 'message', payload: { messagetype: 1, message: 'tres' } },
+    ]);
+    expect(store.get(LAST_MESSAGE_KEY)).toBe('2');
   });
 });

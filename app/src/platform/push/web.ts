@@ -2,6 +2,8 @@ import type { Push, PushEvent, PushRegistration } from './definitions.ts';
 import type { StoreBackend } from '../store/definitions.ts';
 import { WebStore } from '../store/web.ts';
 import { pageLoaded } from '../dom.ts';
+import type { WorkerInbox } from '../webpush/definitions.ts';
+import { WebWorkerInbox } from '../webpush/web.ts';
 
 /** Store key of the registration id, kept like the device identifier so that the page's phone keeps its binding. */
 export const REGISTRATION_KEY = 'push_regid';
@@ -19,6 +21,8 @@ export interface WebPushOptions {
   setTimer?: (run: () => void, ms: number) => unknown;
   /** The stream opens once this resolves: the page's load event when absent, so that it never keeps the page loading. */
   ready?: Promise<void>;
+  /** The messages the app's worker hands to the page (Web Push); the page's own when absent. */
+  inbox?: WorkerInbox;
 }
 
 const DEFAULT_BACKOFF = { first: 1000, max: 30_000 };
@@ -45,6 +49,10 @@ export class WebPush implements Push {
   private regid: Promise<string> | null;
   private lastId: number;
   private streaming = false;
+  private readonly inbox: WorkerInbox;
+  private inboxOpen = false;
+  /** Ids of messages the worker handed over before the stream brought them, which the stream then drops. */
+  private readonly handedOver = new Set<number>();
 
   constructor(nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator, options: WebPushOptions = {}) {
     this.nav = nav;
@@ -58,6 +66,7 @@ export class WebPush implements Push {
     this.backoff = options.backoff ?? DEFAULT_BACKOFF;
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.ready = options.ready ?? pageLoaded();
+    this.inbox = options.inbox ?? new WebWorkerInbox();
   }
 
   async register(options: PushRegistration, handler: (event: PushEvent) => void): Promise<string | undefined> {
@@ -65,9 +74,20 @@ export class WebPush implements Push {
     this.family = options.family;
     const regid = await this.registration();
     this.startStream();
-    if (options.family === 'ios') return regid;
+    if (options.family === 'ios') {
+      this.openInbox();
+      return regid;
+    }
     handler({ event: 'registered', regid });
+    this.openInbox();
     return undefined;
+  }
+
+  /** From the first registration on, the worker's messages reach the handler (those that came before, at once). */
+  private openInbox(): void {
+    if (this.inboxOpen) return;
+    this.inboxOpen = true;
+    this.inbox.listen((payload) => this.handOver(payload.id, payload.event));
   }
 
   setBadge(count: number): void {
@@ -124,6 +144,7 @@ export class WebPush implements Push {
           // The relay forgot this id (a new database): ask for another and report it as a new registration.
           this.regid = null;
           this.lastId = 0;
+          this.handedOver.clear();
           this.store.remove(REGISTRATION_KEY);
           this.store.remove(LAST_MESSAGE_KEY);
           const renewed = await this.registration();
@@ -178,6 +199,7 @@ export class WebPush implements Push {
     if (id === undefined || !Number.isSafeInteger(id) || id <= this.lastId || data.length === 0) return;
     this.lastId = id;
     this.store.set(LAST_MESSAGE_KEY, String(id));
+    if (this.handedOver.delete(id)) return;
     let event: unknown;
     try {
       event = JSON.parse(data.join('\n'));
@@ -186,8 +208,22 @@ export class WebPush implements Push {
       return;
     }
     if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
+    this.deliver(id, event as PushEvent);
+  }
+
+  /**
+   * A message the worker handed over (Web Push), which the stream may bring too, before or after: handled once, by
+   * its id. The stream's place is kept, so that a message it has not brought yet still comes.
+   */
+  private handOver(id: number, event: PushEvent): void {
+    if (id <= this.lastId || this.handedOver.has(id)) return;
+    this.handedOver.add(id);
+    this.deliver(id, event);
+  }
+
+  private deliver(id: number, event: PushEvent): void {
     try {
-      this.handler(event as PushEvent);
+      this.handler(event);
     } catch (error) {
       // A fault of the app's handler must not lose the stream.
       console.warn(`push: the handler of message ${id} failed: ${String(error)}`);
