@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { encodeForm, type FormRecord } from '../app/src/core/form.ts';
 import { DATABASE_FILE } from '../server/src/db/database.ts';
+import { TERMS_VERSION } from '../common/customer-data.ts';
 import { report } from './micro.ts';
 import {
   ORDER_LIMIT,
@@ -64,6 +65,8 @@ export async function newCustomer(service: Server, n: number): Promise<Customer>
       phone: `300 555 ${String(n).padStart(4, '0')}`,
       email: `cliente${n}@correo.co`,
       val_pass: 'Secreta1',
+      accept_terms: '1',
+      terms_version: TERMS_VERSION,
     })
   ).data as { id_client: number; token: string };
   const address = {

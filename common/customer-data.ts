@@ -92,6 +92,8 @@ export interface DeleteAccountFields {
   password: string;
 }
 
+/** The refusal of a deletion whose password is not the account's. */
+export const WRONG_PASSWORD_TEXT = 'La contraseña no es correcta.';
 export const ORDERS_IN_PROGRESS_TEXT = 'Tienes pedidos en curso. Podrás eliminar tu cuenta cuando terminen.';
 export const ACCOUNT_DELETED_TEXT = 'Tu cuenta fue eliminada.';
 /** The name a deleted customer's row and its addresses' street and complement keep. */

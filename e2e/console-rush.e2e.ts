@@ -1,6 +1,7 @@
 // The operator console through a lunch rush: forty orders placed through the phone's requests over six minutes of
 // the service clock, on a laptop and on a tablet.
 import type { Browser, Locator, Page } from '@playwright/test';
+import { TERMS_VERSION } from '../common/customer-data.ts';
 import { DEMO_CUSTOMER, expect, expectAccessible, placeBandeja, test as base, type Service, type SignedIn } from './fixtures.ts';
 
 /** The demo restaurant the orders go to, and its own delivery fee as the demo data has it. */
@@ -151,6 +152,8 @@ async function register(service: Service, customer: RushCustomer, n: number): Pr
     phone: customer.phone,
     email: `rush${n}@correo.co`,
     val_pass: 'Almuerzo2026',
+    accept_terms: '1',
+    terms_version: TERMS_VERSION,
   });
   expect(registered, JSON.stringify(registered)).toMatchObject({ success: true });
   const client = registered.data as SignedIn['client'];

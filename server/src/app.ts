@@ -6,6 +6,7 @@ import { builtFiles } from './app-files.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import { pruneOutbox } from './db/outbox.ts';
+import { pruneSessions } from './db/sessions.ts';
 import { mailer } from './mail/mailer.ts';
 import { recordAnswer, registerApiRoutes, type ApiRoute, type Services } from './protocol/api.ts';
 import { proxyTrust } from './protocol/client-address.ts';
@@ -20,6 +21,7 @@ import { addressRoutes } from './routes/addresses.ts';
 import { configRoutes } from './routes/config.ts';
 import { consoleFiles } from './routes/console.ts';
 import { courierRoutes } from './routes/courier.ts';
+import { customerDataRoutes } from './routes/customer-data.ts';
 import { deviceRoutes } from './routes/device.ts';
 import { discoveryRoutes } from './routes/discovery.ts';
 import { orderingRoutes } from './routes/ordering.ts';
@@ -76,6 +78,7 @@ export const API_ROUTES: readonly ApiRoute[] = [
   ...reviewRoutes,
   ...courierRoutes,
   ...deviceRoutes,
+  ...customerDataRoutes,
 ];
 
 /**
@@ -233,9 +236,10 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   registerApiRoutes(app, API_ROUTES, services, headersFor.api);
 
   // Mail kept while no mail server is set may hold a temporary password: it leaves in its time even while nobody
-  // sends or lists any.
+  // sends or lists any. Expired sessions go too: they can never sign anyone in again.
   const outboxSweep = setInterval(() => {
     pruneOutbox(deps.db, deps.clock.now()).catch((error: unknown) => log.error({ err: error }, 'outbox sweep failed'));
+    pruneSessions(deps.db, deps.clock.now()).catch((error: unknown) => log.error({ err: error }, 'session sweep failed'));
   }, OUTBOX_SWEEP_MS);
   outboxSweep.unref();
   app.addHook('onClose', (_instance, done) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiRoute } from './protocol/api.ts';
 import { build, type TestService } from '../test/test-helpers.ts';
+import { CONSENT } from '../test/fixtures.ts';
 
 type Entry = Record<string, unknown> & { msg: string; level: string; reqId?: string };
 
@@ -28,7 +29,7 @@ const failing: ApiRoute = {
 describe('the log of a running service', () => {
   it('writes no password, token, session, e-mail, telephone or body of a registration, a sign-in and a fault, even at debug with the access log', async () => {
     const { service, lines, entries } = await logged({ YANTARO_LOG_LEVEL: 'debug', YANTARO_ACCESS_LOG: 'true' }, [failing]);
-    const registered = await service.api('register/', { name: 'Marta Ríos', phone: '+57 311 555-0199', email: EMAIL, val_pass: PASSWORD });
+    const registered = await service.api('register/', { name: 'Marta Ríos', phone: '+57 311 555-0199', email: EMAIL, val_pass: PASSWORD, ...CONSENT });
     const { token } = (registered.body as { data: { token: string } }).data;
     expect(token).toMatch(/.{16,}/);
     expect(((await service.api('login/', { username: EMAIL, password: PASSWORD })).body as { success: boolean }).success).toBe(true);

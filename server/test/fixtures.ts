@@ -1,6 +1,7 @@
 // Test fixtures for the customer routes: signing in as one of the demo accounts.
 import { readDemoSettings, type DemoSettings } from '../src/db/seed-settings.ts';
 import type { FormInput } from '../src/protocol/form.ts';
+import { TERMS_VERSION } from '../../common/customer-data.ts';
 import type { Answer, TestService } from './test-helpers.ts';
 
 /** What the fixtures need of a service: posting to its routes, in-process or over HTTP. */
@@ -26,6 +27,9 @@ export async function signIn(service: ApiCaller, account: keyof DemoSettings = '
   if (!answer.success) throw new Error(`the ${account} demo account cannot sign in: ${JSON.stringify(answer)}`);
   return { id_client: answer.data.id_client as number, token: answer.data.token as string, record: answer.data };
 }
+
+/** The consent a registration carries, to the texts this build shows. */
+export const CONSENT = { accept_terms: '1', terms_version: TERMS_VERSION } as const;
 
 /** The fields a private route needs for the signed-in customer. */
 export const credentials = (who: SignedIn) => ({ id_client: who.id_client, token: who.token });

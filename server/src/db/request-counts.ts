@@ -44,6 +44,15 @@ export class DatabaseCounters implements Counters {
     await this.db.deleteFrom('request_counts').where('key', '=', key).execute();
   }
 
+  async forgetEndingWith(suffix: string): Promise<void> {
+    for (const key of this.#refusedUntil.keys()) if (key.endsWith(suffix)) this.#refusedUntil.delete(key);
+    // Compared as text, so that no character of the suffix acts as a pattern.
+    await this.db
+      .deleteFrom('request_counts')
+      .where(sql<string>`right(key, ${suffix.length})`, '=', suffix)
+      .execute();
+  }
+
   /**
    * As the interface says; a flood on one key (a client address past its limit) asks the database once per
    * request let through and once at the first refusal, so that it does not hold every connection of the pool.

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createClock, parseBogotaLocal } from '../clock.ts';
 import { ON_POSTGRES, build, openTestDatabase, type TestDatabase } from '../../test/test-helpers.ts';
+import { CONSENT } from '../../test/fixtures.ts';
 import { findPicture } from './pictures.ts';
 import { findCredentials } from './customers.ts';
 import { listDeliveryTypes } from './delivery-types.ts';
@@ -126,7 +127,7 @@ describe('a service started with YANTARO_DEMO=false', () => {
     if (ON_POSTGRES) expect(await service.db.selectFrom('pictures').select('name').execute()).toEqual([]);
     else expect(await readdir(join(service.dataDir, 'img'))).toEqual([]);
 
-    const registered = await body('register/', { name: 'Ana Pérez', phone: '3001234567', email: 'ana@correo.co', val_pass: 'Secreta1' });
+    const registered = await body('register/', { name: 'Ana Pérez', phone: '3001234567', email: 'ana@correo.co', val_pass: 'Secreta1', ...CONSENT });
     expect(registered).toMatchObject({ success: true });
     expect(await body('login/', { username: 'ana@correo.co', password: 'Secreta1' })).toMatchObject({ success: true, data: { address_detail: [] } });
   });

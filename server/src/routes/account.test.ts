@@ -21,7 +21,7 @@ import {
   WRONG_CURRENT_PASSWORD_TEXT,
 } from './account.ts';
 import { ACCOUNT_TEXTS, MAX_NAME_LENGTH } from './account-rules.ts';
-import { actAs, credentials, demo, signIn, type SignedIn } from '../../test/fixtures.ts';
+import { CONSENT, actAs, credentials, demo, signIn, type SignedIn } from '../../test/fixtures.ts';
 import { TOO_MANY_REQUESTS_TEXT } from './recovery.ts';
 import {
   ADDRESS_FAILURES,
@@ -342,7 +342,7 @@ describe('repeated failed sign-ins', () => {
 const canSignIn = async (service: TestService, email: string, password: string) =>
   ((await service.api('login/', { username: email, password })).body as { success: boolean }).success;
 
-const NEW_CUSTOMER = { name: 'José Ñúñez Ávila', phone: '+57 300 123-4567', email: 'jose.nunez@correo.co', val_pass: 'Secreta1' };
+const NEW_CUSTOMER = { name: 'José Ñúñez Ávila', phone: '+57 300 123-4567', email: 'jose.nunez@correo.co', val_pass: 'Secreta1', ...CONSENT };
 
 const register = async (service: TestService, change: Record<string, FormInput> = {}) => {
   const fields: Record<string, FormInput> = { ...NEW_CUSTOMER, ...change };

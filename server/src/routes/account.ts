@@ -17,7 +17,9 @@ import { clientAddress } from '../protocol/client-address.ts';
 import { bearerCredential } from '../protocol/bearer.ts';
 import { SIGN_IN_AGAIN_TEXT } from '../protocol/customer.ts';
 import { refuse, refuseSession, type ApiReply } from '../protocol/envelope.ts';
-import { missingField, readFields } from '../protocol/fields.ts';
+import { invalidField, missingField, readFields, type Reading } from '../protocol/fields.ts';
+import type { FormRecord } from '../protocol/form.ts';
+import { CONSENT_REQUIRED_TEXT, KNOWN_TERMS_VERSIONS } from '../../../common/customer-data.ts';
 import { ACCOUNT_TEXTS, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, isEmail, readName, readNewPassword, readPhone } from './account-rules.ts';
 import { addressEntry } from './records.ts';
 import { TOO_MANY_REQUESTS_TEXT, withinEmailCheckLimit } from './recovery.ts';
@@ -36,6 +38,21 @@ export const PASSWORD_CHANGED_TEXT = 'Tu contraseña fue cambiada.';
 export const PROFILE_UPDATED_TEXT = 'Información actualizada';
 
 const refusal = (text: string, expired = false): ApiReply => ({ ...refuse(text), expired });
+
+/**
+ * The version of the texts a registration accepted: `accept_terms` must be "1" (else CONSENT_REQUIRED_TEXT), and
+ * `terms_version` one of KNOWN_TERMS_VERSIONS. Only known versions pass, not any text of their form, so that a
+ * consent on record always names a text the company published and can show.
+ */
+function readConsent(form: FormRecord): Reading<string> {
+  const input = readFields(form, { accept_terms: 'optionalText', terms_version: 'optionalText' });
+  if (!input.ok) return input;
+  if (input.value.accept_terms !== '1') return { ok: false, refusal: refuse(CONSENT_REQUIRED_TEXT) };
+  const version = input.value.terms_version.trim();
+  if (version === '') return { ok: false, refusal: refuse(missingField('terms_version')) };
+  if (!KNOWN_TERMS_VERSIONS.includes(version)) return { ok: false, refusal: refuse(invalidField('terms_version')) };
+  return { ok: true, value: version };
+}
 
 /** Sign-in, registration, the password change and the profile. */
 export const accountRoutes: readonly ApiRoute[] = [
@@ -103,10 +120,13 @@ export const accountRoutes: readonly ApiRoute[] = [
     },
   },
   {
-    // Replies: success with `data` {id_client, token} (the session, as at sign-in) and `msj`; or a refusal.
+    // Replies: success with `data` {id_client, token} (the session, as at sign-in) and `msj`; or a refusal. The
+    // consent to the terms and the data policy (`accept_terms`, `terms_version`) is asked before anything else.
     route: 'register/',
     async handle(context) {
       const { db, clock, form } = context;
+      const consent = readConsent(form);
+      if (!consent.ok) return consent.refusal;
       const input = readFields(form, { name: 'text', phone: 'text', email: 'text', val_pass: 'text' });
       if (!input.ok) return input.refusal;
       const name = readName(input.value.name);
@@ -123,7 +143,7 @@ export const accountRoutes: readonly ApiRoute[] = [
 
       const password_hash = await hashPassword(password.value);
       const now = clock.now();
-      const created = await registerCustomer(db, { name: name.value, phone: phone.value, email, password_hash }, now);
+      const created = await registerCustomer(db, { name: name.value, phone: phone.value, email, password_hash, terms_version: consent.value }, now);
       if (!created.ok) return refuse(EMAIL_IN_USE_TEXT);
       const token = await createSession(db, created.id, now);
       return { success: true, data: { id_client: created.id, token }, msj: WELCOME_TEXT };

@@ -51,6 +51,9 @@ function typedEmail(form: FormRecord, fields: readonly string[]): string | undef
  * Counts one e-mail look-up (a check, a registration, a recovery) of the client address, and tells whether it stays
  * within the allowance YANTARO_EMAIL_CHECK_LIMIT.
  */
+/** The counter of an e-mail's recoveries. */
+export const recoveryKey = (email: string): string => `recovery:${emailKey(email)}`;
+
 export const withinEmailCheckLimit = ({ state, clock, settings, request }: RouteContext): Promise<boolean> =>
   state.counters.withinLimit(`email-checks:${clientAddress(request)}`, clock.now().getTime(), settings.emailCheckLimit, EMAIL_CHECK_WINDOW_MS);
 
@@ -91,7 +94,7 @@ export const recoveryRoutes: readonly ApiRoute[] = [
       const profile = account === undefined ? undefined : await findProfile(db, account.id);
       if (profile === undefined) return refuse(NOT_REGISTERED_TEXT);
       const now = clock.now();
-      if (!(await state.counters.withinLimit(`recovery:${emailKey(email)}`, now.getTime(), RECOVERIES_PER_EMAIL, RECOVERY_WINDOW_MS))) {
+      if (!(await state.counters.withinLimit(recoveryKey(email), now.getTime(), RECOVERIES_PER_EMAIL, RECOVERY_WINDOW_MS))) {
         return refuse(TOO_MANY_RECOVERIES_TEXT);
       }
 

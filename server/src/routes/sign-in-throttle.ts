@@ -76,6 +76,11 @@ export function succeededTry(counters: Counters, email: string, address: string)
   return failurePace.cleared(counters, pairKey(email, address));
 }
 
+/** Forgets the pace of `email` from every address, for an account that no longer exists. */
+export function forgetSignInTries(counters: Counters, email: string): Promise<void> {
+  return counters.forgetEndingWith(`|${emailKey(email)}`);
+}
+
 /** Counts one sign-in from `address` and tells whether it stays within SIGN_INS_PER_ADDRESS a minute. */
 export function withinSignInRate(counters: Counters, address: string, now: number): Promise<boolean> {
   return counters.withinLimit(`sign-ins:${address}`, now, SIGN_INS_PER_ADDRESS, SIGN_IN_WINDOW_MS);

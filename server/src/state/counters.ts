@@ -15,6 +15,8 @@ export interface Counters {
   count(key: string, now: number, windowMs: number, keep?: number): Promise<void>;
   /** Forgets what was counted under `key`. */
   forget(key: string): Promise<void>;
+  /** Forgets what was counted under every key that ends with `suffix` (what is counted of one e-mail from any address). */
+  forgetEndingWith(suffix: string): Promise<void>;
   /**
    * Counts one request for `key` at `now` and tells whether it stays within `limit` requests in the last `windowMs`.
    * A refused request is not counted, so that a client that waits gets its allowance back as the window moves.
@@ -56,6 +58,10 @@ export class MemoryCounters implements Counters {
 
   async forget(key: string): Promise<void> {
     this.#entries.delete(key);
+  }
+
+  async forgetEndingWith(suffix: string): Promise<void> {
+    for (const key of this.#entries.keys()) if (key.endsWith(suffix)) this.#entries.delete(key);
   }
 
   async withinLimit(key: string, now: number, limit: number, windowMs: number): Promise<boolean> {
