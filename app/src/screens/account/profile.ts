@@ -6,6 +6,7 @@ import { ajax, generate_route } from '../../core/gateway.ts';
 import type { Screen, ScreenFactory } from '../../core/screen.ts';
 import { keys, type ClientRecord } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
+import { accountDataView, accountDataWindows, createAccountData } from '../shared/account-data.ts';
 import { backHeader } from '../shared/header.ts';
 import { checkWhileEditing, clearErrorsOnFocus, lettersOnly, notEmpty, phoneNumber, validate, type FieldCheck } from '../shared/forms.ts';
 
@@ -28,6 +29,7 @@ export const app_view_client_profile: ScreenFactory = (screen: Screen) => {
   const phone = () => field('phone');
   const email = () => field('email');
   const client = (): Partial<ClientRecord> => getItem(keys.client) ?? {};
+  const accountData = createAccountData(screen);
 
   const checks = (): FieldCheck[] => [
     { field: name(), rules: [notEmpty('Introduzca su nombre'), lettersOnly] },
@@ -83,7 +85,9 @@ export const app_view_client_profile: ScreenFactory = (screen: Screen) => {
           <input id="view_client_profile_email" name="email" type="email" maxlength="255" readonly data-order="3" />
         </div>
         <button type="button" class="button" data-update>Actualizar</button>
-      </form>`,
+      </form>
+      ${accountDataView()}`,
+      overlays: accountDataWindows(),
     }),
     LoadProfile,
     updateProfile,
@@ -92,6 +96,7 @@ export const app_view_client_profile: ScreenFactory = (screen: Screen) => {
       scope.listen(element.querySelector('[data-update]')!, 'click', submit);
       clearErrorsOnFocus(scope, element.querySelector('form')!);
       checkWhileEditing(scope, checks());
+      accountData.start();
     },
     initialize: () => module.onReady(),
     onReady: () => LoadProfile(),

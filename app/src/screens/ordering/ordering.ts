@@ -1,6 +1,8 @@
 // The order built on the restaurant screen: the cart, the option steps, the discounts and placing the order,
 // wired to one another. The screen hands in what only it knows (menu rows, option steps, the open-now test).
+import { keys } from '../../core/keys.ts';
 import type { Screen } from '../../core/screen.ts';
+import { getItem } from '../../core/store.ts';
 import { cachedRestaurant } from '../shared/restaurants/cache.ts';
 import { createCart, type Cart, type OrderLine, type RepricedLine } from './cart.ts';
 import { createDiscounts } from './discounts.ts';
@@ -17,6 +19,8 @@ export interface RowInfo {
 export interface OrderingHooks {
   restaurant(): unknown;
   row(key: string): RowInfo | undefined;
+  /** The key of the menu row of a package, when the drawn menu has it. */
+  packageRow(id_package: unknown): string | undefined;
   steps(): Record<string, unknown> | undefined;
   checkSchedule(): boolean;
   checklogged(): void;
@@ -58,9 +62,39 @@ export function createOrdering(screen: Screen, hooks: OrderingHooks) {
     menuChanged: () => hooks.reloadMenu(() => cart.reprice(priceOnMenu)),
   });
 
+  /**
+   * Takes the stored cart back onto the menu drawn now (a cart put together elsewhere, such as an order placed
+   * again): each line at the menu's price, a line whose package or options the menu no longer has left out.
+   */
+  const restoreCart = (): void => {
+    const stored = getItem(keys.order_info);
+    if (!stored || cart.lines.length > 0) return;
+    for (const line of stored.order_array) {
+      const key = hooks.packageRow(line.id_package);
+      const row = key === undefined ? undefined : hooks.row(key);
+      if (key === undefined || !row) continue;
+      const step_detail = line.step_detail === '' ? '' : JSON.stringify(line.step_detail);
+      const draft: OrderLine = {
+        key,
+        id_package: line.id_package,
+        step_detail,
+        signature: '',
+        amount: row.amount,
+        qty: line.package_qty,
+        name: row.name,
+        label: row.package_name,
+      };
+      const priced = priceOnMenu(draft);
+      if (priced) cart.add_product(row.name, priced.label, priced.amount, key, line.id_package, priced.step_detail, priced.signature, line.package_qty);
+    }
+    // Nothing of it left: the stored cart goes too.
+    if (cart.lines.length === 0) cart.calculo();
+  };
+
   return {
     cart,
     steps,
+    restoreCart,
     discounts,
     placing,
     /** Wires the step button, the discount controls and the order button. */

@@ -8,7 +8,7 @@ import { back } from '../../core/navigation.ts';
 import { not_load, scrollTop } from '../../core/pictures.ts';
 import type { Screen, ScreenFactory, WindowsBack } from '../../core/screen.ts';
 import { keys } from '../../core/keys.ts';
-import { getItem } from '../../core/store.ts';
+import { getItem, sameId } from '../../core/store.ts';
 import { screenTitle } from '../../core/title.ts';
 import {
   cachedRestaurant,
@@ -86,6 +86,8 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
   let rows = new Map<string, MenuRow>();
   let products = new Map<string, MenuProduct>();
   let listLoading = false;
+  /** Whether the stored cart was taken back onto the menu; once, at its first drawing. */
+  let cartRestored = false;
   /** The menu being put on the page, part by part. */
   let drawing: ReturnType<typeof drawMenu> = { through: () => {}, stop: () => {} };
 
@@ -205,6 +207,10 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
     rows = built.rows;
     products = built.products;
     render(categoryEntries(menu), find('[data-categories]'));
+    if (!cartRestored) {
+      cartRestored = true;
+      ordering.restoreCart();
+    }
     drawing.stop();
     drawing = drawMenu(screen.scope, find('[data-menu]'), menu, built, area().clientHeight, (done) => {
       // Rows drawn after their line went into the cart get its mark; the filler fits the menu once it is whole.
@@ -318,6 +324,7 @@ export const app_view_restaurant: ScreenFactory = (screen: Screen) => {
       const row = rows.get(key);
       return row && { name: row.product.name, package_name: row.pack.package_name, amount: row.pack.package_amount };
     },
+    packageRow: (id_package) => [...rows.values()].find((row) => sameId(row.pack.id, id_package))?.key,
     steps: () => cachedDetail(id)?.restaurant_steps,
     checkSchedule: () => module.checkSchedule(),
     checklogged: () => checklogged(),

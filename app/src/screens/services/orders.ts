@@ -13,6 +13,8 @@ import { isRecord, keys } from '../../core/keys.ts';
 import { checkItem, getItem, setItem, type StoreRecord } from '../../core/store.ts';
 import { SUPPORT_PHONE } from '../../device/settings.ts';
 import { backHeader } from '../shared/header.ts';
+import { createOrderAgain } from './order-again.ts';
+import { createPastOrders, pastOrdersView } from './past-orders.ts';
 
 /**
  * An order of the day as the screen draws it: the record of `load_client_orders/` read leniently, its id as sent,
@@ -140,6 +142,7 @@ export function orderRow(order: ClientOrder): TemplateResult {
       <span class="order-clock">${icon('hourglass')}<span>${order[look.time]}</span></span>
     </p>
     ${orderBlock(order)}
+    <button type="button" class="button button-outline order-again" data-order-again=${String(order.id)}>Pedir de nuevo</button>
   </li>`;
 }
 
@@ -162,6 +165,8 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
   // A message came while a request was out, whose answer may be older than the change: one more load follows it.
   let again = false;
   let withOverlay = false;
+  const pastOrders = createPastOrders(screen, (nstatus) => statusLook(nstatus).tone);
+  const orderAgain = createOrderAgain(screen);
 
   function emptyState(message: string): void {
     render(html`<div class="empty-state orders-empty">${icon('order')}<p>${message}</p></div>`, holder());
@@ -243,15 +248,21 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
     view: () => ({
       header: backHeader('Mis pedidos'),
       content: html`${noteBand()}
-        <section class="orders" aria-label="Mis pedidos" data-orders></section>`,
+        <section class="orders" aria-label="Mis pedidos" data-orders></section>
+        ${pastOrdersView()}`,
     }),
     start: () => {
       // However the screen was reached, back leads to the start screen of the visit.
       historyFromStart('view_client_orders');
       scope.setInterval(() => load_client_orders(false), ORDERS_POLL_MS);
+      pastOrders.start();
+      orderAgain.start();
     },
     initialize: () => module.onReady(),
-    onReady: () => load_client_orders(true),
+    onReady: () => {
+      load_client_orders(true);
+      pastOrders.load_past_orders();
+    },
     // A message says an order changed: the list is asked for at once rather than at the next refresh.
     onPushMessage: () => {
       if (busy) again = true;

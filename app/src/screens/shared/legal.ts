@@ -1,5 +1,6 @@
 // What the two legal texts of the app share: the settings put into them, and the line that dates each version.
 import { html, type TemplateResult } from 'lit-html';
+import { longDate } from './dates.ts';
 
 /** The settings of the content: who stands behind the service and where to reach it. */
 export interface TermsSettings {
@@ -11,15 +12,6 @@ export interface TermsSettings {
 /** Puts the settings into a text: {empresa}, {correo} and {web}. */
 export function fillTerms(text: string, values: TermsSettings): string {
   return text.replaceAll('{empresa}', values.company).replaceAll('{correo}', values.support_email).replaceAll('{web}', values.web);
-}
-
-const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
-
-/** A "YYYY-MM-DD" date as a customer reads it: "4 de enero de 2027"; any other text as it stands. */
-export function longDate(date: string): string {
-  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  const month = parts ? MONTHS[Number(parts[2]) - 1] : undefined;
-  return parts && month ? `${Number(parts[3])} de ${month} de ${parts[1]}` : date;
 }
 
 /** The line that says which version of a text is shown: "Versión del 4 de enero de 2027". */
