@@ -6,6 +6,7 @@ import { builtFiles } from './app-files.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db/database.ts';
 import { pruneOutbox } from './db/outbox.ts';
+import { auditKeptFrom, pruneAuditLog } from './db/audit-log.ts';
 import { pruneSessions } from './db/sessions.ts';
 import { mailer } from './mail/mailer.ts';
 import { recordAnswer, registerApiRoutes, type ApiRoute, type Services } from './protocol/api.ts';
@@ -239,6 +240,10 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   // sends or lists any. Expired sessions go too: they can never sign anyone in again.
   const outboxSweep = setInterval(() => {
     pruneOutbox(deps.db, deps.clock.now()).catch((error: unknown) => log.error({ err: error }, 'outbox sweep failed'));
+    // The audit log keeps its days of the service clock, whether or not anyone reads it.
+    pruneAuditLog(deps.db, auditKeptFrom(deps.clock.now(), settings.admin.auditDays)).catch((error: unknown) =>
+      log.error({ err: error }, 'audit log sweep failed'),
+    );
     pruneSessions(deps.db, deps.clock.now()).catch((error: unknown) => log.error({ err: error }, 'session sweep failed'));
   }, OUTBOX_SWEEP_MS);
   outboxSweep.unref();

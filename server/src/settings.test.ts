@@ -53,6 +53,7 @@ describe('service settings', () => {
       logLevel: 'info',
       accessLog: false,
       metricsToken: '',
+      admin: { lateConfirmMinutes: 5, lateSendMinutes: 40, maxDeliveryAmount: 200000, auditDays: 90 },
     });
   });
 
@@ -90,6 +91,10 @@ describe('service settings', () => {
         YANTARO_LOG_LEVEL: 'debug',
         YANTARO_ACCESS_LOG: 'true',
         YANTARO_METRICS_TOKEN: 'cifras-del-servicio',
+        YANTARO_LATE_CONFIRM_MINUTES: '3',
+        YANTARO_LATE_SEND_MINUTES: '25',
+        YANTARO_MAX_DELIVERY_AMOUNT: '50000',
+        YANTARO_AUDIT_DAYS: '30',
       },
       '/srv/yantaro',
     );
@@ -117,6 +122,7 @@ describe('service settings', () => {
       logLevel: 'debug',
       accessLog: true,
       metricsToken: 'cifras-del-servicio',
+      admin: { lateConfirmMinutes: 3, lateSendMinutes: 25, maxDeliveryAmount: 50000, auditDays: 30 },
     });
   });
 
@@ -132,6 +138,8 @@ describe('service settings', () => {
     [{ YANTARO_EMAIL_CHECK_LIMIT: '0' }, 'YANTARO_EMAIL_CHECK_LIMIT'],
     [{ YANTARO_EMAIL_CHECK_LIMIT: 'muchos' }, 'YANTARO_EMAIL_CHECK_LIMIT'],
     [{ YANTARO_MAX_PENDING_ORDERS: '0' }, 'YANTARO_MAX_PENDING_ORDERS'],
+    [{ YANTARO_MAX_DELIVERY_AMOUNT: '200.000' }, 'YANTARO_MAX_DELIVERY_AMOUNT'],
+    [{ YANTARO_AUDIT_DAYS: '0' }, 'YANTARO_AUDIT_DAYS'],
     [{ YANTARO_MAX_ORDERS_PER_HOUR: '30.5' }, 'YANTARO_MAX_ORDERS_PER_HOUR'],
     [{ YANTARO_DEMO: 'no' }, 'YANTARO_DEMO'],
     [{ YANTARO_DATABASE_POOL: '0' }, 'YANTARO_DATABASE_POOL'],

@@ -50,6 +50,19 @@ export interface Settings {
   accessLog: boolean;
   /** YANTARO_METRICS_TOKEN: the bearer token of `GET /metrics`; the empty text turns the route off. */
   metricsToken: string;
+  /** What the admin interface holds to and tells the operator console. */
+  admin: AdminSettings;
+}
+
+export interface AdminSettings {
+  /** YANTARO_LATE_CONFIRM_MINUTES and YANTARO_LATE_SEND_MINUTES: when the console marks a new order, and one in
+   *  preparation, late. */
+  lateConfirmMinutes: number;
+  lateSendMinutes: number;
+  /** YANTARO_MAX_DELIVERY_AMOUNT: the highest delivery value, pesos, of an order or a courier quote. */
+  maxDeliveryAmount: number;
+  /** YANTARO_AUDIT_DAYS: how many days of the service clock the audit log keeps its entries. */
+  auditDays: number;
 }
 
 export interface OrderLimits {
@@ -94,6 +107,7 @@ export const EMAIL_CHECK_WINDOW_MS = 60 * 60 * 1000;
 /** Several forms, each sent a few times, for everyone behind one shared mobile-network address. */
 export const DEFAULT_EMAIL_CHECK_LIMIT = 60;
 export const DEFAULT_ORDER_LIMITS: Readonly<OrderLimits> = { pending: 10, perHour: 30 };
+export const DEFAULT_ADMIN_SETTINGS: Readonly<AdminSettings> = { lateConfirmMinutes: 5, lateSendMinutes: 40, maxDeliveryAmount: 200_000, auditDays: 90 };
 export const DEFAULT_DATABASE_POOL = 10;
 export const DEFAULT_DRAIN_SECONDS = 2;
 export const DEFAULT_STOP_SECONDS = 10;
@@ -237,6 +251,12 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     perHour: count('YANTARO_MAX_ORDERS_PER_HOUR', DEFAULT_ORDER_LIMITS.perHour),
   };
   const demo = flag('YANTARO_DEMO', true);
+  const admin: AdminSettings = {
+    lateConfirmMinutes: count('YANTARO_LATE_CONFIRM_MINUTES', DEFAULT_ADMIN_SETTINGS.lateConfirmMinutes),
+    lateSendMinutes: count('YANTARO_LATE_SEND_MINUTES', DEFAULT_ADMIN_SETTINGS.lateSendMinutes),
+    maxDeliveryAmount: count('YANTARO_MAX_DELIVERY_AMOUNT', DEFAULT_ADMIN_SETTINGS.maxDeliveryAmount),
+    auditDays: count('YANTARO_AUDIT_DAYS', DEFAULT_ADMIN_SETTINGS.auditDays),
+  };
 
   let drainSeconds = DEFAULT_DRAIN_SECONDS;
   const drainText = value('YANTARO_DRAIN_SECONDS');
@@ -305,5 +325,6 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     logLevel,
     accessLog,
     metricsToken,
+    admin,
   };
 }

@@ -152,7 +152,7 @@ export const SERVICE_MOVES_FROM: Readonly<Record<ServiceMove['status'], readonly
 };
 
 export type ServiceMoveResult =
-  | { ok: true; delivery: { id: number; status: DeliveryStatus; delivery_amount: number } }
+  | { ok: true; delivery: { id: number; status: DeliveryStatus; delivery_amount: number }; from: DeliveryStatus }
   | { ok: false; reason: 'unknown' }
   | { ok: false; reason: 'wrong status' | 'changed'; current: DeliveryStatus };
 
@@ -170,6 +170,6 @@ export async function moveDelivery(db: Db, id: number, move: ServiceMove, now: D
     }
     const delivery_amount = move.delivery_amount ?? row.delivery_amount;
     await trx.updateTable('delivery_services').set({ status: move.status, delivery_amount, updated_at: now.getTime() }).where('id', '=', id).execute();
-    return { ok: true, delivery: { id, status: move.status, delivery_amount } };
+    return { ok: true, delivery: { id, status: move.status, delivery_amount }, from: row.status };
   });
 }

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { AdminClient } from '../../../common/admin.ts';
+import type { AdminClient, AuditKind } from '../../../common/admin.ts';
 import type { CourierRequestTexts, DeliveryStatus } from '../../../common/deliveries.ts';
 import type { OrderStatus } from '../../../common/orders.ts';
 
@@ -348,6 +348,8 @@ export interface OrdersTable {
   canceled_time: number | null;
   /** The key of the phone's attempt; unique per customer. */
   idempotency_key: string;
+  /** The number of the order's latest change (placed, moved) from the orders' change counter, in commit order. */
+  change_seq: Generated<number>;
 }
 
 /** One line of an order: a package, how many, and the price of one with its options, as ordered. */
@@ -461,10 +463,30 @@ export interface AuditLogTable {
   status: number;
   /** The refusal's text; null for a write made. */
   error: string | null;
+  /** What the write is about (an AuditKind), read from its path. */
+  kind: Generated<AuditKind>;
+  /** The order, request, review or restaurant number of the path; null for none. */
+  target: number | null;
+  /** The status before and after, as text (an order's "2", a review's "published"); null where there is none. */
+  status_before: string | null;
+  status_after: string | null;
+  /** Pesos the write gave (a delivery value, a quote's price); null for none. */
+  amount: number | null;
+  /** The cancelling reason given; null for none. */
+  reason: string | null;
+  /** JSON text of the write's AuditDetails. */
+  details: Generated<string>;
+}
+
+/** Counters whose next number a change takes while it holds the row's lock; `orders` numbers the orders' changes. */
+export interface ChangeCountersTable {
+  name: string;
+  value: number;
 }
 
 export interface Schema {
   audit_log: AuditLogTable;
+  change_counters: ChangeCountersTable;
 }
 
 /** A code a deleted account redeemed, by the keyed hash of its e-mail, so that the e-mail cannot redeem it again. */

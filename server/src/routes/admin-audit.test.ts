@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_CLIENT_HEADER, ADMIN_OPERATOR_HEADER, type AuditEntry } from '../../../common/admin.ts';
+import { ADMIN_CLIENT_HEADER, ADMIN_OPERATOR_HEADER, BAD_OPERATOR_NAME, type AuditEntry } from '../../../common/admin.ts';
 import { MAX_AUDIT_BODY } from '../db/audit-log.ts';
 import { TEST_ADMIN_TOKEN, build, type TestService } from '../../test/test-helpers.ts';
 import { BAD_OPERATOR_TEXT } from './admin-audit.ts';
@@ -21,6 +21,9 @@ async function send(service: TestService, method: 'GET' | 'POST', path: string, 
   });
   return { status: answer.statusCode, body: answer.json<Record<string, unknown>>() };
 }
+
+/** The record of a write that has none of the facts of a move. */
+const NO_FACTS = { target: null, status_before: null, status_after: null, amount: null, reason: null, details: {} };
 
 const entries = async (service: TestService) => ((await service.admin('GET', 'audit')).body as { entries: AuditEntry[] }).entries;
 
@@ -49,6 +52,8 @@ describe('the audit log of the admin interface', () => {
         body: '',
         status: 200,
         error: null,
+        ...NO_FACTS,
+        kind: 'hash',
       },
       {
         id: expect.any(Number),
@@ -62,6 +67,10 @@ describe('the audit log of the admin interface', () => {
         body: '{"logged":true}',
         status: 404,
         error: 'no restaurant 999',
+        ...NO_FACTS,
+        kind: 'restaurant',
+        target: 999,
+        details: { logged: true },
       },
       {
         id: expect.any(Number),
@@ -75,6 +84,10 @@ describe('the audit log of the admin interface', () => {
         body: '{"logged":false}',
         status: 200,
         error: null,
+        ...NO_FACTS,
+        kind: 'restaurant',
+        target: 1,
+        details: { logged: false },
       },
     ]);
   });
@@ -95,14 +108,17 @@ describe('the audit log of the admin interface', () => {
   });
 
   it.each([
-    ['a name that does not decode', '%E0%A4%A'],
-    ['a name of 61 characters', 'a'.repeat(61)],
-    ['a name holding a line break', encodeURIComponent('Ana\nGómez')],
-  ])('refuses an operator header holding %s with 400, and nothing changes or is kept', async (_case, operator) => {
+    ['a name that does not decode', '%E0%A4%A', BAD_OPERATOR_NAME, ''],
+    ['a name holding a line break', encodeURIComponent('Ana\nGómez'), BAD_OPERATOR_NAME, ''],
+    ['a name of 61 characters', 'a'.repeat(61), BAD_OPERATOR_TEXT, 'a'.repeat(60)],
+    ['a name of 61 characters beyond the first plane', encodeURIComponent('🍕'.repeat(61)), BAD_OPERATOR_TEXT, '🍕'.repeat(60)],
+  ])('refuses an operator header holding %s with 400, changes nothing, and keeps the refusal', async (_case, operator, refusal, kept) => {
     const service = await build({ clock: CLOCK });
     const answer = await send(service, 'POST', 'restaurants/1', { logged: false }, { [ADMIN_OPERATOR_HEADER]: operator });
-    expect(answer).toStrictEqual({ status: 400, body: { ok: false, error: BAD_OPERATOR_TEXT } });
+    expect(answer).toStrictEqual({ status: 400, body: { ok: false, error: refusal } });
     expect(((await service.admin('GET', 'restaurants')).body as { restaurants: unknown[] }).restaurants[0]).toMatchObject({ id: 1, logged: true });
-    expect(await entries(service)).toEqual([]);
+    expect(await entries(service)).toMatchObject([
+      { path: '/admin/restaurants/1', status: 400, error: refusal, operator: kept, kind: 'restaurant', target: 1 },
+    ]);
   });
 });

@@ -9,10 +9,11 @@ import {
   type BoardDelivery,
   type ServiceMove,
 } from '../db/deliveries.ts';
-import type { AdminAnswer, AdminWriteBody, DeliveryCard } from '../../../common/admin.ts';
+import { DELIVERY_AMOUNT_TOO_HIGH, type AdminAnswer, type AdminWriteBody, type DeliveryCard } from '../../../common/admin.ts';
 import { SERVICE_MOVE } from '../../../common/admin-bodies.ts';
 import { DELIVERY_STATUS } from '../../../common/deliveries.ts';
 import type { Services } from '../protocol/api.ts';
+import { noteAudit } from './admin-audit.ts';
 import { adminError, pathId } from './admin-bodies.ts';
 
 /** The refusal of a move whose sender saw the request in another status than it is in now. */
@@ -56,7 +57,7 @@ function serviceMove(body: ServiceMoveBody): ServiceMove {
  * and the service's moves (a price for a quote, a courier on the way). The admin interface (admin.ts) registers them
  * behind its token check.
  */
-export function courierAdminRoutes(scope: FastifyInstance, { db, clock }: Services): void {
+export function courierAdminRoutes(scope: FastifyInstance, { db, clock, settings }: Services): void {
   scope.get('/deliveries', async () => {
     const deliveries = await listDeliveries(db);
     return {
@@ -80,7 +81,13 @@ export function courierAdminRoutes(scope: FastifyInstance, { db, clock }: Servic
     async (request, reply) => {
       const id = Number(request.params.id);
       const move = serviceMove(request.body);
+      if (move.delivery_amount !== undefined && move.delivery_amount > settings.admin.maxDeliveryAmount)
+        return adminError(reply, 400, DELIVERY_AMOUNT_TOO_HIGH);
       const moved = await moveDelivery(db, id, move, clock.now(), request.body.from_status);
+      noteAudit(
+        request,
+        moved.ok ? { status_before: moved.from, status_after: moved.delivery.status } : 'current' in moved ? { status_before: moved.current } : {},
+      );
       if (!moved.ok) {
         if (moved.reason === 'unknown') return adminError(reply, 404, `no courier request ${id}`);
         if (moved.reason === 'changed') return adminError(reply, 409, DELIVERY_CHANGED_TEXT);

@@ -3,6 +3,7 @@ import { listPendingReviews, moderateReview, type Moderation } from '../db/revie
 import type { AdminAnswer, AdminReview, AdminWriteBody } from '../../../common/admin.ts';
 import { GIVE_A_CHANGE, MODERATION } from '../../../common/admin-bodies.ts';
 import type { Services } from '../protocol/api.ts';
+import { noteAudit } from './admin-audit.ts';
 import { adminError, pathId } from './admin-bodies.ts';
 
 /** The refusal of a moderation whose sender saw the review in another status than it is in now. */
@@ -48,6 +49,12 @@ export function reviewsAdminRoutes(scope: FastifyInstance, { db, state }: Servic
       const change = moderation(request.body);
       if (Object.keys(change).length === 0) return adminError(reply, 400, GIVE_A_CHANGE);
       const moderated = await moderateReview(db, state, id, change, request.body.from_status);
+      // The status before is known where the sender said what it saw and the moderation held to it.
+      if (moderated.ok)
+        noteAudit(request, {
+          status_after: moderated.review.status,
+          ...(request.body.from_status === undefined ? {} : { status_before: request.body.from_status }),
+        });
       if (!moderated.ok) return moderated.reason === 'changed' ? adminError(reply, 409, REVIEW_CHANGED_TEXT) : adminError(reply, 404, `no review ${id}`);
       const { review, valoration } = moderated;
       return {

@@ -29,16 +29,31 @@ describe('the admin interface', () => {
     expect(await timeServer(service)).toEqual(before);
   });
 
-  it('slows wrong tokens down per client address: after five, one try a minute, the right token included', async () => {
+  it('slows wrong tokens down per client address, after five one try a minute, and always answers the right token', async () => {
     const service = await build({ clock: '2026-12-23T13:00', env: { YANTARO_TRUST_PROXY: '127.0.0.1' } });
     const hash = async (from: string, token: string) =>
       (await service.app.inject({ method: 'POST', url: '/admin/hash', headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': from } })).statusCode;
+    const wrong = (i: number) => `adivinanza-numero-${i}-del-token`;
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) statuses.push(await hash('203.0.113.9', `adivinanza-numero-${i}-del-token`));
-    statuses.push(await hash('203.0.113.9', TEST_ADMIN_TOKEN), await hash('198.51.100.4', TEST_ADMIN_TOKEN));
-    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 200]);
+    for (let i = 0; i < 6; i++) statuses.push(await hash('203.0.113.9', wrong(i)));
+    // The right token, from the paced address and elsewhere, and then a wrong one again: still paced.
+    statuses.push(await hash('203.0.113.9', TEST_ADMIN_TOKEN), await hash('198.51.100.4', TEST_ADMIN_TOKEN), await hash('203.0.113.9', wrong(6)));
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 200, 200, 429]);
     service.setClock('2026-12-23T13:01:01');
-    expect(await hash('203.0.113.9', TEST_ADMIN_TOKEN)).toBe(200);
+    expect([await hash('203.0.113.9', wrong(7)), await hash('203.0.113.9', wrong(8))]).toEqual([401, 429]);
+  });
+
+  it('paces wrong tokens sent all at once as if sent one by one', async () => {
+    const service = await build({ clock: '2026-12-23T13:00', env: { YANTARO_TRUST_PROXY: '127.0.0.1' } });
+    const sent = Array.from({ length: 9 }, (_, i) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/admin/hash',
+        headers: { authorization: `Bearer intento-a-la-vez-numero-${i}`, 'x-forwarded-for': '203.0.113.9' },
+      }),
+    );
+    const statuses = (await Promise.all(sent)).map((answer) => answer.statusCode).sort();
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429]);
   });
 
   it('refuses a token sent without the Bearer scheme', async () => {
@@ -138,14 +153,21 @@ describe('the admin interface', () => {
     expect(((await service.api('loadLocations/')).body as { hash: string }).hash).toBe(hashes[3]);
   });
 
-  it('GET /admin/day gives the service time, the configuration as POST /admin/config answers it, and the promotion of the day', async () => {
+  it('GET /admin/day gives the service time, the configuration as POST /admin/config answers it, the promotion of the day and the console settings', async () => {
     const service = await build({ clock: '2026-12-23T13:00' });
     const changed = (await service.admin('POST', 'config', { maintenance: true })).body as { config: unknown };
     const promo = { title: 'Martes de sushi', description: 'Rollos al 2x1.', image: 'banner-sushi.svg', id_restaurant: 7 };
     await service.admin('POST', 'promo', promo);
     const answer = await service.admin('GET', 'day');
     expect(answer.status).toBe(200);
-    expect(answer.body).toStrictEqual({ ok: true, now: { day: 3, time: '13:00', date: '2026-12-23' }, config: changed.config, promo });
+    expect(answer.body).toStrictEqual({
+      ok: true,
+      now: { day: 3, time: '13:00', date: '2026-12-23' },
+      config: changed.config,
+      promo,
+      late: { confirm_minutes: 5, send_minutes: 40 },
+      max_delivery_amount: 200000,
+    });
     await service.db.deleteFrom('promo').execute();
     expect((await service.admin('GET', 'day')).body).toMatchObject({ promo: null });
   });

@@ -26,25 +26,24 @@ export const TOO_MANY_WRONG_TOKENS = 'too many wrong admin tokens from this addr
  * their route's schema refuses answer 400 with the schema's text.
  */
 export function adminRoutes(token: string, services: Services, imageDir: string | undefined) {
-  const { db, clock, state } = services;
+  const { db, clock, state, settings } = services;
   const isAdminToken = secretCheck(token);
   return async (scope: FastifyInstance): Promise<void> => {
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       // What the interface answers is the service's data of the moment: no copy of it is kept anywhere.
       void reply.header('cache-control', 'no-store');
-      // Wrong tokens are paced per client address like wrong passwords, so that the token cannot be guessed at speed.
-      const key = `admin:${clientAddress(request)}`;
-      const now = clock.now().getTime();
-      if (!(await failurePace.allows(state.counters, key, now))) {
-        requestLog(services.log, request).warn({ address: clientAddress(request) }, 'admin interface refused: too many wrong tokens');
+      // The right token is always answered: wrong ones from the same address (an old script, a stale tab) must not
+      // hold a working console back, and a token of MIN_ADMIN_TOKEN_LENGTH characters is out of a guesser's reach.
+      if (isAdminToken(bearerCredential(request))) return;
+      // Wrong tokens are paced per client address, checked and counted in one step so that a burst cannot slip
+      // through together; a right token never clears the pace, which would unpace the wrong ones beside it.
+      const address = clientAddress(request);
+      if (!(await failurePace.take(state.counters, `admin:${address}`, clock.now().getTime()))) {
+        requestLog(services.log, request).warn({ address }, 'admin interface refused: too many wrong tokens');
         return reply.code(429).send({ ok: false, error: TOO_MANY_WRONG_TOKENS });
       }
-      if (!isAdminToken(bearerCredential(request))) {
-        requestLog(services.log, request).warn({ address: clientAddress(request) }, 'admin interface refused: no valid token');
-        await failurePace.failed(state.counters, key, now);
-        return reply.code(401).send({ ok: false, error: 'a valid admin token is required' });
-      }
-      await failurePace.cleared(state.counters, key);
+      requestLog(services.log, request).warn({ address }, 'admin interface refused: no valid token');
+      return reply.code(401).send({ ok: false, error: 'a valid admin token is required' });
     });
     auditAdminWrites(scope, services);
     answerRefusals(scope);
@@ -65,7 +64,7 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
       },
     );
 
-    // The day's settings as the phones get them: the configuration and the promotion of the day.
+    // The day's settings as the phones get them (the configuration and the promotion of the day), and the console's.
     scope.get('/day', async () => {
       const promo = await getPromo(db);
       return {
@@ -76,6 +75,8 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
           promo === undefined
             ? null
             : ({ title: promo.title, description: promo.description, image: promo.image, id_restaurant: promo.restaurant_id } satisfies AdminPromo),
+        late: { confirm_minutes: settings.admin.lateConfirmMinutes, send_minutes: settings.admin.lateSendMinutes },
+        max_delivery_amount: settings.admin.maxDeliveryAmount,
       } satisfies AdminAnswer<'day'>;
     });
 

@@ -10,6 +10,7 @@ import { migration as abuseBounds } from './0008_abuse_bounds.ts';
 import { migration as sessionsUsedAt } from './0009_sessions_used_at.ts';
 import { migration as sharedState } from './0010_shared_state.ts';
 import { migration as auditLog } from './0011_audit_log.ts';
+import { migration as consoleRush } from './0012_console_rush.ts';
 import { migration as customerData } from './0013_customer_data.ts';
 
 // Migrations live in code so that the service needs no files beside its own modules. The migrator records each by
@@ -26,6 +27,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0009_sessions_used_at': sessionsUsedAt,
   '0010_shared_state': sharedState,
   '0011_audit_log': auditLog,
+  '0012_console_rush': consoleRush,
   '0013_customer_data': customerData,
 };
 

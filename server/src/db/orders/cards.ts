@@ -1,8 +1,10 @@
 // The orders of the day whole, as the operator console shows them: who ordered, where to, and every line.
 import { bogotaDay } from '../../clock.ts';
 import type { Db } from '../database.ts';
+import { prepared } from '../prepared.ts';
 import { groupBy } from '../rows.ts';
-import { listDayOrders, type DayOrder } from './day-orders.ts';
+import type { DayOrder } from './day-orders.ts';
+import { selectOrders } from './queries.ts';
 
 /** A chosen option as ordered; names are null where the menu no longer has the row, and the option for "none". */
 export interface CardOption {
@@ -22,8 +24,11 @@ export interface CardLine {
   options: CardOption[];
 }
 
-/** An order of the day with its customer, its delivery address and its lines. */
+/** An order of the day with its customer, its delivery address, its lines, and the number of its latest change. */
 export interface DayOrderCard extends DayOrder {
+  change_seq: number;
+  /** The restaurant's own delivery fee, pesos. */
+  delivery_fee: number;
   customer_name: string;
   customer_phone: string;
   address: string;
@@ -35,15 +40,33 @@ export interface DayOrderCard extends DayOrder {
   lines: CardLine[];
 }
 
+// The orders and their change numbers in one statement: a statement that sees a change sees every earlier one
+// (see changes.ts), so the highest number it gives is a point no later change falls behind.
+const cardOrders = prepared((db: Db, p: { from: number; to: number; since: number }) =>
+  selectOrders(db)
+    .select(['orders.change_seq', 'restaurants.delivery_fee'])
+    .where('orders.request_time', '>=', p.from)
+    .where('orders.request_time', '<', p.to)
+    .where('orders.change_seq', '>', p.since)
+    .orderBy('orders.request_time', 'desc')
+    .orderBy('orders.id', 'desc'),
+);
+
 /**
- * The orders placed on the Bogota day of `now`, newest first, each with its customer, address and lines in the
- * order placed. The orders are read first: their lines were written with them, so the later reads hold them all.
+ * The orders placed on the Bogota day of `now` whose latest change is numbered above `since` (all of them by
+ * default), newest first, each with its customer, address and lines in the order placed. The orders are read first:
+ * their lines were written with them, so the later reads hold them all.
  */
-export async function listDayOrderCards(db: Db, now: Date): Promise<DayOrderCard[]> {
-  const orders = await listDayOrders(db, now);
-  if (orders.length === 0) return [];
+export async function listDayOrderCards(db: Db, now: Date, since = -1): Promise<DayOrderCard[]> {
   const { from, to } = bogotaDay(now);
-  const ofTheDay = db.selectFrom('orders').select('orders.id').where('orders.request_time', '>=', from).where('orders.request_time', '<', to);
+  const orders = await cardOrders(db, { from, to, since });
+  if (orders.length === 0) return [];
+  const ofTheDay = db
+    .selectFrom('orders')
+    .select('orders.id')
+    .where('orders.request_time', '>=', from)
+    .where('orders.request_time', '<', to)
+    .where('orders.change_seq', '>', since);
 
   const details = await db
     .selectFrom('orders')
@@ -61,8 +84,7 @@ export async function listDayOrderCards(db: Db, now: Date): Promise<DayOrderCard
       'addresses.city_id',
       'cities.name as city',
     ])
-    .where('orders.request_time', '>=', from)
-    .where('orders.request_time', '<', to)
+    .where('orders.id', 'in', ofTheDay)
     .execute();
   const lines = await db
     .selectFrom('order_lines')

@@ -2,6 +2,7 @@ import { DATA_CHANGED } from '../../state/data-changed.ts';
 import type { ServiceState } from '../../state/service-state.ts';
 import type { Db } from '../database.ts';
 import { forUpdate } from '../locks.ts';
+import { markOrderChanged } from './changes.ts';
 import { findOrder, type DayOrder } from './day-orders.ts';
 import { ORDER_STATUS, STATUS_TIME, type OrderStatus } from '../../../../common/orders.ts';
 
@@ -18,13 +19,14 @@ export const MOVES_FROM: Readonly<Record<OrderMove['status'], readonly OrderStat
 };
 
 export type OrderMoveResult =
-  { ok: true; order: DayOrder } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'not allowed' | 'changed'; current: OrderStatus };
+  { ok: true; order: DayOrder; from: OrderStatus } | { ok: false; reason: 'unknown' } | { ok: false; reason: 'not allowed' | 'changed'; current: OrderStatus };
 
 /**
  * Moves an order in one write transaction and sets the move's time field to `now`: 2 `processing_time`,
  * 3 `delivery_ini_time`, 4 `canceled_time` with the reason. A move the order's status does not allow changes nothing;
  * nor does one made from `seen`, the status its sender saw, when the order is no longer in it ('changed'). A move
- * made is told on the bus once committed.
+ * made takes the next number of the orders' changes, tells the status it moved `from`, and is told on the bus once
+ * committed.
  */
 export async function moveOrder(db: Db, state: ServiceState, id: number, move: OrderMove, now: Date, seen?: OrderStatus): Promise<OrderMoveResult> {
   const result = await db.transaction().execute(async (trx): Promise<OrderMoveResult> => {
@@ -43,7 +45,9 @@ export async function moveOrder(db: Db, state: ServiceState, id: number, move: O
       })
       .where('id', '=', id)
       .execute();
-    return { ok: true, order: (await findOrder(trx, id))! };
+    const order = (await findOrder(trx, id))!;
+    await markOrderChanged(trx, id);
+    return { ok: true, order, from: current };
   });
   if (result.ok) {
     await state.bus.publish(DATA_CHANGED, { what: 'orders', customer: result.order.customer_id });

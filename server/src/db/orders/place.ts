@@ -7,6 +7,7 @@ import type { Db } from '../database.ts';
 import { isUniqueViolation } from '../errors.ts';
 import { lockCustomer } from '../locks.ts';
 import { menuSnapshot, type MenuSnapshot } from '../menu-snapshot.ts';
+import { markOrderChanged } from './changes.ts';
 import { checkLines, discountDue, type DiscountRefusal, type OrderInput, type OrderRefusal, type StoredOption } from './placement-rules.ts';
 import {
   OPTION_ROWS_PER_STATEMENT,
@@ -130,6 +131,7 @@ async function placeIn(trx: Db, input: OrderInput, now: Date, menu: MenuSnapshot
     if (options.length > 0) await insertOptions(trx, row!.id, options);
   }
   if (input.discount_id !== 0) await spendDiscount(trx, { customer, discount: input.discount_id, now: now.getTime() });
+  await markOrderChanged(trx, order!.id);
   return { kind: 'placed', order_id: order!.id, repeated: false };
 }
 
