@@ -1,6 +1,7 @@
 // Every key the app keeps in the local store: its name as stored, the type it reads back as, and how a value is
 // written. The store takes only these declarations, so a screen can neither misspell a key nor choose its type.
 import type { OrderDetailLine } from '../../../common/orders.ts';
+import type { WebPushSubscribeBody } from '../../../common/web-push.ts';
 
 /** A value as the store backend's rule reads a text: the text itself, or the record or list a JSON text held. */
 export type StoreValue = string | StoreRecord | StoreValue[] | number | boolean | null;
@@ -199,6 +200,16 @@ const isRegisterForm: Guard<RegisterForm> = (value): value is RegisterForm =>
   optional(value.email, isText) &&
   optional(value.accept_terms, (field) => typeof field === 'boolean');
 
+/** The subscription the relay last took from this phone, with the registration id it was sent for. */
+const isSentSubscription: Guard<WebPushSubscribeBody> = (value): value is WebPushSubscribeBody =>
+  isRecord(value) &&
+  isText(value.regid) &&
+  isRecord(value.subscription) &&
+  isText(value.subscription.endpoint) &&
+  isRecord(value.subscription.keys) &&
+  isText(value.subscription.keys.p256dh) &&
+  isText(value.subscription.keys.auth);
+
 const isPendingLogout: Guard<PendingLogout> = (value): value is PendingLogout =>
   isRecord(value) && isId(value.id_client) && isText(value.token) && isText(value.mobileuuid) && typeof value.all_devices === 'boolean';
 
@@ -236,6 +247,9 @@ export const keys = {
   version: text('version'),
   mobileuuid: text('mobileuuid'),
   mobile_credential_new: text('mobile_credential_new'),
+  order_from_phone: oneOf('order_from_phone', ['true']),
+  push_offer_declined: wholeNumber('push_offer_declined'),
+  web_push_sent: json('web_push_sent', isSentSubscription),
   ConfigInit: oneOf('ConfigInit', ['true']),
   dataServer: json('dataServer', isServerConfig),
   locations: json('locations', isVersioned),

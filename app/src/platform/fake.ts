@@ -15,6 +15,7 @@ import { FakeLog } from './log/fake.ts';
 import { FakeDisplay } from './display/fake.ts';
 import { FakeOfflineWorker } from './worker/fake.ts';
 import { FakeFiles } from './files/fake.ts';
+import { FakeWebPush } from './webpush/fake.ts';
 
 export { FakeStore } from './store/fake.ts';
 export { FakeHttp, FakeHttpRequest } from './http/fake.ts';
@@ -32,6 +33,7 @@ export { FakeLog } from './log/fake.ts';
 export { FakeDisplay } from './display/fake.ts';
 export { FakeOfflineWorker } from './worker/fake.ts';
 export { FakeFiles } from './files/fake.ts';
+export { FakeWebPush, fakeSubscription } from './webpush/fake.ts';
 
 /** A platform whose every part is a fake, typed so that tests reach the controls. */
 export interface FakePlatform extends Platform {
@@ -51,6 +53,7 @@ export interface FakePlatform extends Platform {
   display: FakeDisplay;
   worker: FakeOfflineWorker;
   files: FakeFiles;
+  webpush: FakeWebPush;
 }
 
 /** A fresh fake platform; the store logs its refused writes to the platform's log. */
@@ -73,5 +76,6 @@ export function createFakePlatform(): FakePlatform {
     display: new FakeDisplay(),
     worker: new FakeOfflineWorker(),
     files: new FakeFiles(),
+    webpush: new FakeWebPush(),
   };
 }

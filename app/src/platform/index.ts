@@ -14,6 +14,7 @@ import type { Log } from './log/definitions.ts';
 import type { Display } from './display/definitions.ts';
 import type { OfflineWorker } from './worker/definitions.ts';
 import type { Files } from './files/definitions.ts';
+import type { WebPushSubscriptions } from './webpush/definitions.ts';
 
 export type { StoreBackend } from './store/definitions.ts';
 export type { HttpClient, HttpOutcome, HttpRequest } from './http/definitions.ts';
@@ -31,6 +32,7 @@ export type { Log } from './log/definitions.ts';
 export type { Display } from './display/definitions.ts';
 export type { OfflineWorker } from './worker/definitions.ts';
 export type { Files } from './files/definitions.ts';
+export type { NotificationPermission, RelayOutcome, WebPushMissing, WebPushSubscriptions, WebPushSupport } from './webpush/definitions.ts';
 
 /** Everything of the phone the app uses; the only door to browser and device APIs. */
 export interface Platform {
@@ -50,4 +52,5 @@ export interface Platform {
   display: Display;
   worker: OfflineWorker;
   files: Files;
+  webpush: WebPushSubscriptions;
 }

@@ -15,6 +15,7 @@ import { WebLog } from './log/web.ts';
 import { WebDisplay } from './display/web.ts';
 import { WebOfflineWorker } from './worker/web.ts';
 import { WebFiles } from './files/web.ts';
+import { WebWebPush, iosBrowser } from './webpush/web.ts';
 
 /**
  * The platform of a browser page. Call once, at start: the lifecycle starts listening to the page (and
@@ -22,6 +23,7 @@ import { WebFiles } from './files/web.ts';
  */
 export function createWebPlatform(): Platform {
   const store = new WebStore();
+  const device = new WebDevice(pageDeviceOptions(store));
   return {
     store,
     http: new WebHttp(),
@@ -29,7 +31,7 @@ export function createWebPlatform(): Platform {
     network: new WebNetwork(),
     lifecycle: new WebLifecycle(),
     keyboard: new WebKeyboard(),
-    device: new WebDevice(pageDeviceOptions(store)),
+    device,
     push: new WebPush(),
     sound: new WebSound(),
     location: new WebLocation(),
@@ -39,5 +41,7 @@ export function createWebPlatform(): Platform {
     display: new WebDisplay(),
     worker: new WebOfflineWorker(),
     files: new WebFiles(),
+    // The phone the visit stands for may be an iPhone (`?device=iOS:17.2`), whose browser tabs get no pushes.
+    webpush: new WebWebPush(window, { isIos: () => device.profile().platform === 'iOS' || iosBrowser(navigator) }),
   };
 }

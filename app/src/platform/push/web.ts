@@ -3,7 +3,7 @@ import type { StoreBackend } from '../store/definitions.ts';
 import { WebStore } from '../store/web.ts';
 import { pageLoaded } from '../dom.ts';
 import type { WorkerInbox } from '../webpush/definitions.ts';
-import { WebWorkerInbox } from '../webpush/web.ts';
+import { pageInbox } from '../webpush/web.ts';
 
 /** Store key of the registration id, kept like the device identifier so that the page's phone keeps its binding. */
 export const REGISTRATION_KEY = 'push_regid';
@@ -66,7 +66,7 @@ export class WebPush implements Push {
     this.backoff = options.backoff ?? DEFAULT_BACKOFF;
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.ready = options.ready ?? pageLoaded();
-    this.inbox = options.inbox ?? new WebWorkerInbox();
+    this.inbox = options.inbox ?? pageInbox();
   }
 
   async register(options: PushRegistration, handler: (event: PushEvent) => void): Promise<string | undefined> {

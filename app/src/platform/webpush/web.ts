@@ -176,3 +176,11 @@ export class WebWorkerInbox implements WorkerInbox {
     else this.waiting.push(payload);
   }
 }
+
+let pageInboxOfPage: WebWorkerInbox | undefined;
+
+/** The page's one inbox (its address is read once): every push of the page listens to the same. */
+export function pageInbox(): WebWorkerInbox {
+  pageInboxOfPage ??= new WebWorkerInbox();
+  return pageInboxOfPage;
+}
