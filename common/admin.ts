@@ -248,6 +248,18 @@ export interface OrderCardsQuery {
   since?: string;
 }
 
+/** A customer account as `GET /admin/customers` finds it, before it is deleted on request. */
+export interface AdminCustomer {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  /** When it was made: Bogota "YYYY-MM-DD HH:MM:SS" of the service clock. */
+  created_at: string;
+  /** How many orders it placed; they stay, anonymous, when it is deleted. */
+  orders: number;
+}
+
 // The admin routes: each path under /admin/ with the answer it gives, and for a write the body it takes (from its
 // schema in admin-bodies.ts). The service's handlers, the console's client and the command line are typed by them.
 
@@ -267,6 +279,8 @@ export interface AdminReads {
   audit: { entries: AuditEntry[]; next: number | null };
   /** The e-mails kept while no mail server is set: `sent_at` ISO 8601, UTC. */
   outbox: { messages: { id: number; to: string; subject: string; text: string; sent_at: string }[] };
+  /** `?email=`: the live account of that e-mail (any letter case), none or one. */
+  customers: { customers: AdminCustomer[] };
 }
 
 /** What each `POST /admin/<path>` takes and answers (beside `ok: true`); `body: undefined` for a write without one. */
@@ -274,6 +288,8 @@ export interface AdminWrites {
   config: { body: AdminBody<typeof CONFIG_CHANGES> | undefined; answer: { config: AdminConfig } };
   hash: { body: undefined; answer: { hash: string } };
   promo: { body: AdminBody<typeof PROMO>; answer: { promo: AdminPromo } };
+  /** Deletes the account on the customer's request, as the app's own deletion does. */
+  [path: `customers/${number}/delete`]: { body: undefined; answer: { customer: { id: number } } };
   push: { body: AdminBody<typeof PUSH_MESSAGE>; answer: { sent: number } };
   [path: `restaurants/${number}`]: {
     body: AdminBody<typeof LOGGED>;

@@ -13,6 +13,7 @@ import { auditAdminWrites } from './admin-audit.ts';
 import { adminError, answerRefusals } from './admin-bodies.ts';
 import { catalogAdminRoutes } from './admin-catalog.ts';
 import { courierAdminRoutes } from './admin-courier.ts';
+import { customerAdminRoutes } from './admin-customers.ts';
 import { ordersAdminRoutes } from './admin-orders.ts';
 import { pushAdminRoutes } from './admin-push.ts';
 import { reviewsAdminRoutes } from './admin-reviews.ts';
@@ -87,6 +88,7 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
     reviewsAdminRoutes(scope, services);
     accountAdminRoutes(scope, services);
     courierAdminRoutes(scope, services);
+    customerAdminRoutes(scope, services);
     pushAdminRoutes(scope);
   };
 }

@@ -192,7 +192,7 @@ export async function forgetEmailCounts(state: ServiceState, email: string): Pro
 }
 
 /** The refusal of a deletion the database held back, or of a customer already gone. */
-export function deletionRefusal(reason: 'orders in progress' | 'no such customer'): ApiReply {
+function deletionRefusal(reason: 'orders in progress' | 'no such customer'): ApiReply {
   return reason === 'orders in progress' ? refuse(ORDERS_IN_PROGRESS_TEXT) : refuseSession(SIGN_IN_AGAIN_TEXT);
 }
 
