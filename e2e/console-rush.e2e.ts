@@ -14,7 +14,8 @@ const VIEWPORTS = [
   ['tablet', { width: 768, height: 1024 }],
 ] as const;
 type Viewport = (typeof VIEWPORTS)[number][1];
-const VIEWS = ['Pedidos', 'Domicilios', 'Opiniones', 'Restaurantes', 'Registro'] as const;
+// The board's own view last: the console opens on it.
+const VIEWS = ['Domicilios', 'Opiniones', 'Restaurantes', 'Registro', 'Pedidos'] as const;
 
 /** A customer of the rush, registered through the phone's requests with an address in Bucaramanga. */
 interface RushCustomer {
@@ -264,13 +265,38 @@ for (const [device, viewport] of VIEWPORTS) {
       await expect(orderCard(fresh, rush.oldest).getByRole('button', { name: / pedido \d+$/ })).toHaveText(['Confirmar', 'Cancelar']);
       await expect(orderCard(fresh, rush.oldest).getByRole('button', { name: `Confirmar pedido ${rush.oldest}` })).toBeVisible();
       await expect(fresh.getByRole('button', { name: /^Enviar/ })).toHaveCount(0);
+
+      // A card is a glance; on a laptop the four columns stand side by side, each scrolling on its own, and on a
+      // tablet they are tabs.
+      for (const id of rush.ids.slice(0, 5)) expect((await orderCard(fresh, id).boundingBox())!.height).toBeLessThanOrEqual(125);
+      const preparing = board.getByRole('region', { name: /^En preparación \(/ });
+      if (device === 'laptop') {
+        await expect(preparing).toBeVisible();
+        await expect(board.getByRole('tablist')).toBeHidden();
+        for (const title of ['Nuevos', 'En preparación', 'En camino', 'Cancelados']) {
+          const { y, height } = (await board.getByRole('heading', { level: 2, name: new RegExp(`^${title} \\(`) }).boundingBox())!;
+          expect(y + height, `the heading of "${title}" on the first screen`).toBeLessThanOrEqual(viewport.height);
+        }
+        // Forty cards do not make the page long: the column scrolls them.
+        expect(await board.evaluate(() => document.documentElement.scrollHeight)).toBeLessThan(2 * viewport.height);
+      } else {
+        await expect(board.getByRole('tab', { name: `Nuevos (${rush.ids.length})` })).toHaveAttribute('aria-selected', 'true');
+        await expect(preparing).toBeHidden();
+      }
+      // Opened, a card shows the telephone, and stays open across the polls.
+      const oldest = orderCard(fresh, rush.oldest);
+      const phone = oldest.getByRole('link', { name: CUSTOMERS[FIRST]!.phone });
+      await expect(phone).toBeHidden();
+      await oldest.getByRole('button', { name: new RegExp(`^Pedido ${rush.oldest} ·`) }).press('Enter');
+      await expect(phone).toBeVisible();
       await expectAccessible(board);
 
-      // The sound of the orders' arrival has played; a minute later it plays again, as one still waits.
+      // The sound has played for the waiting orders; a minute later it plays again, as they still wait.
       await expect.poll(() => sounds(board)).toBeGreaterThan(0);
       const before = await sounds(board);
       await board.clock.runFor(60_000);
       await expect.poll(() => sounds(board)).toBeGreaterThan(before);
+      await expect(phone).toBeVisible();
 
       const search = board.getByRole('searchbox', { name: 'Buscar pedido' });
       await board.getByRole('heading', { level: 1 }).click();
