@@ -39,6 +39,7 @@ import { metricsRoute } from './routes/metrics.ts';
 import { UNKNOWN_ROUTE } from './state/metrics.ts';
 import { PushRelay } from './push/relay.ts';
 import { pushRoutes } from './push/routes.ts';
+import { WebPushSender } from './push/web-push.ts';
 import type { ServiceState } from './state/service-state.ts';
 import { ServiceBusyError } from './state/work-queue.ts';
 import { StopState } from './stop.ts';
@@ -253,7 +254,7 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   });
 
   // The relay's streams stay open for good: they are ended before the server waits for its requests to finish.
-  const relay = new PushRelay(deps.db, deps.clock, deps.state.bus);
+  const relay = new PushRelay(deps.db, deps.clock, deps.state.bus, new WebPushSender(deps.db, deps.clock, deps.state.bus, settings.webPush, log));
   app.decorate('pushRelay', relay);
   deps.state.metrics.watch({ openStreams: () => relay.openStreams, connections: () => connectionUse(deps.db) });
   app.addHook('preClose', () => relay.closeAll());

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
@@ -48,6 +49,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** YANTARO_ACCESS_LOG: one line per request. */
   accessLog: boolean;
+  /** How the service signs and sends Web Push messages. */
+  webPush: WebPushSettings;
   /** YANTARO_METRICS_TOKEN: the bearer token of `GET /metrics`; the empty text turns the route off. */
   metricsToken: string;
   /** What the admin interface holds to and tells the operator console. */
@@ -91,6 +94,22 @@ export interface SmtpSettings {
   password: string | undefined;
 }
 
+/** The VAPID identity of the service, and which push services it may reach over plain HTTP. */
+export interface WebPushSettings {
+  /**
+   * YANTARO_VAPID_PUBLIC_KEY and YANTARO_VAPID_PRIVATE_KEY, in base64url; unset, the pair the first instance made and
+   * kept in the database.
+   */
+  keys: { publicKey: string; privateKey: string } | undefined;
+  /** YANTARO_VAPID_SUBJECT: the mailto: or https: address a push service can reach the sender at. */
+  subject: string;
+  /**
+   * YANTARO_PUSH_SERVICE_TEST_ORIGINS: origins of push services on this machine (http://127.0.0.1:PORT) whose
+   * subscriptions are taken over plain HTTP, for tests; empty, only https subscriptions are taken.
+   */
+  testOrigins: string[];
+}
+
 export type Environment = Readonly<Record<string, string | undefined>>;
 
 /** The repository root, two levels above this file. */
@@ -111,6 +130,8 @@ export const DEFAULT_ADMIN_SETTINGS: Readonly<AdminSettings> = { lateConfirmMinu
 export const DEFAULT_DATABASE_POOL = 10;
 export const DEFAULT_DRAIN_SECONDS = 2;
 export const DEFAULT_STOP_SECONDS = 10;
+export const DEFAULT_VAPID_SUBJECT = 'mailto:soporte@yantaro.co';
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 /** A guess at the admin token must not be within reach: shorter tokens stop the start. */
 export const MIN_ADMIN_TOKEN_LENGTH = 20;
 
@@ -291,6 +312,25 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
   // A secret: never shown. Any length will do; it guards figures, not data.
   const metricsToken = value('YANTARO_METRICS_TOKEN') ?? '';
 
+  // The private key is a secret: its problems are told, never the key.
+  const vapidPublic = value('YANTARO_VAPID_PUBLIC_KEY');
+  const vapidPrivate = value('YANTARO_VAPID_PRIVATE_KEY');
+  const vapidProblem = vapidPairProblem(vapidPublic, vapidPrivate);
+  if (vapidProblem !== undefined) problems.push(vapidProblem);
+  const vapidSubject = value('YANTARO_VAPID_SUBJECT') ?? DEFAULT_VAPID_SUBJECT;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+\S*)$/.test(vapidSubject)) {
+    problems.push(`YANTARO_VAPID_SUBJECT must be a mailto: or https: address, not "${vapidSubject}"`);
+  }
+  const pushTestOrigins = (value('YANTARO_PUSH_SERVICE_TEST_ORIGINS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const origin of pushTestOrigins) {
+    if (!isLoopbackHttpOrigin(origin)) {
+      problems.push(`YANTARO_PUSH_SERVICE_TEST_ORIGINS must list http origins of this machine such as http://127.0.0.1:8090, not "${origin}"`);
+    }
+  }
+
   // A secret: its length may be told, never the token itself.
   const adminToken = value('YANTARO_ADMIN_TOKEN') ?? '';
   if (adminToken !== '' && adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
@@ -324,7 +364,47 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
     stopSeconds,
     logLevel,
     accessLog,
+    webPush: {
+      keys: vapidPublic === undefined || vapidPrivate === undefined ? undefined : { publicKey: vapidPublic, privateKey: vapidPrivate },
+      subject: vapidSubject,
+      testOrigins: pushTestOrigins,
+    },
     metricsToken,
     admin,
   };
+}
+
+/** Whether `text` is an origin (no path) of plain HTTP on this machine's loopback. */
+function isLoopbackHttpOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname) && url.origin === text;
+  } catch {
+    return false;
+  }
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Why the VAPID settings are no key pair, or undefined when both are unset or both make one pair: a P-256 public
+ * key of 65 bytes and the private key of 32 bytes that it belongs to. Never quotes the private key.
+ */
+export function vapidPairProblem(publicKey: string | undefined, privateKey: string | undefined): string | undefined {
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  if (publicKey === undefined || privateKey === undefined) {
+    return 'YANTARO_VAPID_PUBLIC_KEY and YANTARO_VAPID_PRIVATE_KEY are set together or not at all';
+  }
+  const publicBytes = BASE64URL.test(publicKey) ? Buffer.from(publicKey, 'base64url') : Buffer.alloc(0);
+  if (publicBytes.length !== 65 || publicBytes[0] !== 4) return 'YANTARO_VAPID_PUBLIC_KEY must be a P-256 public key of 65 bytes in base64url';
+  const privateBytes = BASE64URL.test(privateKey) ? Buffer.from(privateKey, 'base64url') : Buffer.alloc(0);
+  if (privateBytes.length !== 32) return 'YANTARO_VAPID_PRIVATE_KEY must be a P-256 private key of 32 bytes in base64url';
+  try {
+    const curve = createECDH('prime256v1');
+    curve.setPrivateKey(privateBytes);
+    if (curve.getPublicKey().equals(publicBytes)) return undefined;
+  } catch {
+    // Not a key of the curve: told below.
+  }
+  return 'YANTARO_VAPID_PRIVATE_KEY is not the private key of YANTARO_VAPID_PUBLIC_KEY';
 }

@@ -1,5 +1,6 @@
 import type { Db } from './database.ts';
 import { inTransaction } from './transaction.ts';
+import { carrySubscription } from './web-push.ts';
 
 /** A phone as `save_mobile_info/` reports it; `registration_id` is the hash of the credential it sent. */
 export interface DeviceInput {
@@ -70,6 +71,8 @@ export async function saveDevice(db: Db, device: DeviceInput, now: Date, custome
     // Reported by the signed-in customer, the phone is theirs again.
     if (customerId !== undefined) await trx.deleteFrom('device_signouts').where('imei', '=', device.imei).where('customer_id', '=', customerId).execute();
     await trx.deleteFrom('devices').where('registration_id', '=', device.registration_id).where('imei', '!=', device.imei).execute();
+    // The browser's Web Push subscription outlives the page's registration id: it follows the phone to its new one.
+    if (bound !== undefined) await carrySubscription(trx, bound.registration_id, device.registration_id);
     const row = { ...device, updated_at: now.getTime() };
     await trx
       .insertInto('devices')

@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 import type { AdminClient, AuditKind } from '../../../common/admin.ts';
 import type { CourierRequestTexts, DeliveryStatus } from '../../../common/deliveries.ts';
 import type { OrderStatus } from '../../../common/orders.ts';
+import type { WebPushKind } from '../../../common/web-push.ts';
 
 /** The one configuration row that `timeServer/` answers from. Truth values are stored as 0 or 1. */
 export interface ConfigTable {
@@ -520,4 +521,46 @@ export interface Schema {
   redeemed_code_marks: RedeemedCodeMarksTable;
   device_signouts: DeviceSignoutsTable;
   service_keys: ServiceKeysTable;
+}
+
+/** The VAPID key pair the service made for itself when none was set; one row (id 1). Keys in base64url. */
+export interface WebPushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: number;
+}
+
+/** A phone's Web Push subscription, by the registration it belongs to (the SHA-256 of its id). */
+export interface WebPushSubscriptionsTable {
+  registration_id: string;
+  /** The push service's https address of the subscription. */
+  endpoint: string;
+  /** The browser's P-256 public key and its authentication secret, in base64url. */
+  p256dh: string;
+  auth: string;
+  updated_at: number;
+}
+
+/** A stored push message on its way to the push service of its registration's subscription. */
+export interface WebPushQueueTable {
+  id: Generated<number>;
+  message_id: number;
+  registration_id: string;
+  kind: WebPushKind;
+  /** The message's payload as the phone decrypts it (a `WebPushPayload` JSON text). */
+  payload: string;
+  /** Hand-overs tried and failed so far. */
+  tries: Generated<number>;
+  /** Milliseconds of the service clock: not tried before then. */
+  due_at: number;
+  /** Until then an instance is handing it over; null while none is. */
+  claimed_until: number | null;
+  created_at: number;
+}
+
+export interface Schema {
+  web_push_keys: WebPushKeysTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
+  web_push_queue: WebPushQueueTable;
 }

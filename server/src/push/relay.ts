@@ -11,7 +11,11 @@ import {
   registrationExists,
   type PushTarget,
 } from '../db/devices.ts';
+import { queueWebPush } from '../db/web-push.ts';
+import { inTransaction } from '../db/transaction.ts';
 import { RESUMED, topic, type Bus, type Topic, type Unsubscribe } from '../state/bus.ts';
+import { ORDER_UPDATE_BODY, ORDER_UPDATE_TITLE, WEB_PUSH_TAGS, type WebPushPayload } from '../../../common/web-push.ts';
+import type { WebPushSender } from './web-push.ts';
 
 /** A registration id: 32 random bytes in base64url, a secret that only its phone holds. */
 export const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
@@ -19,8 +23,8 @@ export const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/;
 /** How long sent messages (and registrations no phone was bound to) are kept. */
 export const KEEP_MS = 24 * 60 * 60 * 1000;
 
-/** The text of an order update, shown as the alert on iOS. */
-export const ORDER_UPDATE_TEXT = 'Uno de tus pedidos se ha actualizado';
+/** The text of an order update, shown as the alert on iOS and as the title of its Web Push notification. */
+export const ORDER_UPDATE_TEXT = ORDER_UPDATE_TITLE;
 /** The sound the app ships for push messages. */
 export const PUSH_SOUND = 'notification';
 
@@ -46,10 +50,18 @@ export type Listener = (id: number, event: string) => void;
 /** The bus topic of one registration's messages, by its stored key: the id of each message stored for it. */
 const streamOf = (key: string): Topic<number> => topic(`push ${key}`);
 
+/** The Web Push payload of a message stored under `id`, with the event its stream carries. */
+export function webPushPayload(id: number, message: PushMessage, event: Record<string, unknown>): WebPushPayload {
+  return message.kind === 'mass'
+    ? { id, kind: 'mass', text: message.message, body: '', tag: WEB_PUSH_TAGS.mass, event }
+    : { id, kind: 'order update', text: ORDER_UPDATE_TITLE, body: ORDER_UPDATE_BODY, tag: WEB_PUSH_TAGS['order update'], event };
+}
+
 /**
  * The push relay: issues registration ids, keeps what is sent to each, and hands it to the streams open for it.
  * Messages live in the database and their ids reach the streams through the bus, so a stream gets them whichever
- * instance holds it, and a stream that comes back gets what it missed.
+ * instance holds it, and a stream that comes back gets what it missed. A message to a registration with a Web Push
+ * subscription is also queued, in the same transaction, for the sender to hand to the phone's push service.
  */
 export class PushRelay {
   /** Ends each stream this relay holds, for the server's shutdown. */
@@ -60,11 +72,14 @@ export class PushRelay {
   private readonly clock: Clock;
   private readonly bus: Bus;
   private readonly resumed: Promise<Unsubscribe>;
+  /** Hands queued messages to the phones' push services. */
+  readonly webPush: WebPushSender;
 
-  constructor(db: Db, clock: Clock, bus: Bus) {
+  constructor(db: Db, clock: Clock, bus: Bus, webPush: WebPushSender) {
     this.db = db;
     this.clock = clock;
     this.bus = bus;
+    this.webPush = webPush;
     // After a break of the bus, ids may have been lost: every stream reads what came meanwhile.
     this.resumed = bus.subscribe(RESUMED, () => Promise.all([...this.catchUps].map((catchUp) => catchUp())).then(() => {}));
   }
@@ -132,12 +147,21 @@ export class PushRelay {
 
   /** Sends a message to each target, in its platform's format. Gives how many registrations it was sent to. */
   async send(targets: readonly PushTarget[], message: PushMessage): Promise<number> {
-    const rows = targets.map((target) => ({
-      registration_id: target.registration_id,
-      event: JSON.stringify(phoneEvent(target.platform, message)),
-    }));
-    const ids = await addMessages(this.db, rows, this.clock.now());
+    const events = targets.map((target) => phoneEvent(target.platform, message));
+    const rows = targets.map((target, i) => ({ registration_id: target.registration_id, event: JSON.stringify(events[i]) }));
+    const now = this.clock.now();
+    const [ids, queued] = await inTransaction(this.db, async (trx) => {
+      const ids = await addMessages(trx, rows, now);
+      const entries = rows.map((row, i) => ({
+        message_id: ids[i]!,
+        registration_id: row.registration_id,
+        kind: message.kind,
+        payload: JSON.stringify(webPushPayload(ids[i]!, message, events[i]!)),
+      }));
+      return [ids, await queueWebPush(trx, entries, now)] as const;
+    });
     await Promise.all(rows.map((row, i) => this.bus.publish(streamOf(row.registration_id), ids[i]!)));
+    if (queued > 0) await this.webPush.announce();
     return rows.length;
   }
 
@@ -155,6 +179,7 @@ export class PushRelay {
   async closeAll(): Promise<void> {
     for (const close of [...this.closers]) close();
     this.closers.clear();
+    await this.webPush.close();
     await (
       await this.resumed
     )();

@@ -12,6 +12,7 @@ import { migration as sharedState } from './0010_shared_state.ts';
 import { migration as auditLog } from './0011_audit_log.ts';
 import { migration as consoleRush } from './0012_console_rush.ts';
 import { migration as customerData } from './0013_customer_data.ts';
+import { migration as webPush } from './0014_web_push.ts';
 
 // Migrations live in code so that the service needs no files beside its own modules. The migrator records each by
 // its name and runs them in the order the names sort, so a new one takes the next number (0006 was never shipped),
@@ -29,6 +30,7 @@ const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '0011_audit_log': auditLog,
   '0012_console_rush': consoleRush,
   '0013_customer_data': customerData,
+  '0014_web_push': webPush,
 };
 
 export const migrationProvider: MigrationProvider = {
