@@ -59,6 +59,8 @@ const test = base.extend<{
 });
 
 const column = (page: Page, title: string) => page.getByRole('region', { name: new RegExp(`^${title} \\(`) });
+/** The buttons that act on an order (named "Confirmar pedido 12"...), not the one that opens its card. */
+const orderButtons = (card: Locator) => card.getByRole('button', { name: / pedido \d+$/ });
 const orderCard = (page: Page, id: number) => page.getByRole('article', { name: new RegExp(`^Pedido ${id} ·`) });
 const dialog = (page: Page, title: string | RegExp) => page.getByRole('dialog', { name: title });
 
@@ -139,23 +141,41 @@ test('an order placed from the phone shows on the board within 5 seconds, whole;
   await expect(card).toBeVisible({ timeout: 5000 });
   await expect(board).toHaveTitle('(1) Consola de Yantaro');
   expect(await tones()).toBeGreaterThan(0);
+  // At a glance: the minutes waited, who, where, the total; the rest opens with the card, and stays open.
+  await expect(card).toContainText(/^\s*Pedido \d+ · [^\n]+\s+\d+ min · Camila Rincón Duarte · Cabecera del Llano\s+\$ 22\.100/);
+  await expect(card.getByRole('listitem')).toHaveCount(0);
+  const toggle = card.getByRole('button', { name: `Pedido ${id} · ${RESTAURANT}` });
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await card.getByText('Camila Rincón Duarte').click();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  await toggle.press('Enter');
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await toggle.press(' ');
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
   await expect(card).toContainText(/Pedido a las 13:0\d/);
-  await expect(card).toContainText('Camila Rincón Duarte · 3004567812');
+  await expect(card.getByRole('link', { name: '3004567812' })).toHaveAttribute('href', 'tel:3004567812');
   await expect(card).toContainText('Calle 48 # 27-35, Cabecera del Llano, Apto 502 Torre 2 · Bucaramanga');
   await expect(card.getByRole('listitem')).toHaveText([/1 × Bandeja paisa \(Personal\)\s+\$ 26\.000/]);
   await expect(card.getByRole('definition')).toHaveText(['$ 26.000', '$ 3.900', '$ 22.100', 'Por definir']);
-  await expect(card.getByRole('button')).toHaveText(['Confirmar', 'Enviar', 'Cancelar']);
+  // A new order is confirmed or cancelled; it is sent once in preparation.
+  await expect(orderButtons(card)).toHaveText(['Confirmar', 'Cancelar']);
+  await expect(card.getByRole('button', { name: `Confirmar pedido ${id}` })).toBeVisible();
   await expectAccessible(board);
+  // A poll answered after it opened leaves it open.
+  await board.waitForResponse((response) => response.url().includes('/admin/order-cards?since='));
+  await expect(card.getByRole('listitem')).toHaveCount(1);
 
   await card.getByRole('button', { name: 'Confirmar' }).click();
   const asked = dialog(board, `Confirmar el pedido ${id}`);
   await expect(asked.getByLabel('Valor del envío')).toBeFocused();
+  // It starts at the restaurant's own delivery fee.
+  await expect(asked.getByLabel('Valor del envío')).toHaveValue('3000');
   await expectAccessible(board);
   await answer(board, `Confirmar el pedido ${id}`, 'Valor del envío', '3000');
   await expect(asked).toHaveCount(0);
   const confirmed = column(board, 'En preparación').getByRole('article', { name: `Pedido ${id} · ${RESTAURANT}` });
   await expect(confirmed.getByRole('definition').last()).toHaveText('$ 3.000');
-  await expect(confirmed.getByRole('button')).toHaveText(['Enviar', 'Cancelar']);
+  await expect(orderButtons(confirmed)).toHaveText(['Enviar', 'Cancelar']);
   await expect(board.getByRole('status')).toHaveText(`Pedido ${id} confirmado.`);
   await expect(board).toHaveTitle('Consola de Yantaro');
 
@@ -165,12 +185,11 @@ test('an order placed from the phone shows on the board within 5 seconds, whole;
   await expect(row).toContainText('En preparación');
   await expect(row.getByRole('definition').last()).toHaveText('$ 3.000');
 
-  // The move is in the audit log, with the dispatcher's name.
+  // The move is in the audit log in words, with the dispatcher's name and the statuses it went from and to.
   await board.getByRole('link', { name: 'Registro' }).click();
-  const logged = board.getByRole('row').filter({ hasText: `/admin/orders/${id}` });
+  const logged = board.getByRole('row').filter({ hasText: `Pedido ${id}: confirmado, envío $ 3.000` });
   await expect(logged).toContainText('Consola · Ana Gómez');
-  await expect(logged).toContainText('"delivery_amount":3000');
-  await expect(logged).toContainText('Hecho');
+  await expect(logged).toContainText('De Nuevo a En preparación');
 });
 
 test('cancelling asks for the reason, which the board and the phone then show', async ({ page, orderFromThePhone, openConsole }) => {
@@ -186,13 +205,13 @@ test('cancelling asks for the reason, which the board and the phone then show', 
   await answer(board, `Cancelar el pedido ${id}`, 'Motivo', 'El restaurante se quedó sin gas.');
   const cancelled = column(board, 'Cancelados').getByRole('article', { name: new RegExp(`^Pedido ${id} ·`) });
   await expect(cancelled).toContainText('Motivo: El restaurante se quedó sin gas.');
-  await expect(cancelled.getByRole('button')).toHaveCount(0);
+  await expect(orderButtons(cancelled)).toHaveCount(0);
 
   await page.getByRole('dialog', { name: 'Uno de tus pedidos se ha actualizado' }).getByRole('button', { name: 'Si' }).click();
   await expect(page.getByRole('listitem').filter({ hasText: RESTAURANT })).toContainText('El restaurante se quedó sin gas.');
 });
 
-test('of two consoles moving the same order, the second is told "Este pedido ya cambió" and its board shows the first move', async ({
+test('of two consoles moving the same order, the second is told the order changed and where it is now, until it changes view; its board shows the first move', async ({
   service,
   orderFromThePhone,
   openConsole,
@@ -210,10 +229,12 @@ test('of two consoles moving the same order, the second is told "Este pedido ya 
   await expect(column(first, 'En preparación').getByRole('article', { name: new RegExp(`^Pedido ${id} ·`) })).toBeVisible();
   await answer(second, `Cancelar el pedido ${id}`, 'Motivo', 'Cliente no contesta');
 
-  await expect(second.getByRole('alert')).toHaveText('Este pedido ya cambió');
+  await expect(second.getByRole('alert')).toHaveText(`El pedido ${id} ya cambió: ahora está En preparación.`);
   await expect(column(second, 'En preparación').getByRole('article', { name: new RegExp(`^Pedido ${id} ·`) })).toBeVisible();
   await expect(column(second, 'Cancelados').getByRole('article')).toHaveCount(0);
   expect(((await service.admin('GET', 'orders')) as { orders: { nstatus: number }[] }).orders[0]!.nstatus).toBe(2);
+  await second.getByRole('link', { name: 'Domicilios' }).click();
+  await expect(second.getByText(`El pedido ${id} ya cambió`)).toHaveCount(0);
 });
 
 test('a courier quote priced on the console shows its price on the phone; the answer shows on the console, which sends the courier', async ({
@@ -296,7 +317,7 @@ test('a review published with an answer on the console shows with it in the app;
   await board.getByRole('link', { name: 'Opiniones' }).click();
   const rejected = board.getByRole('article', { name: 'El Corrientazo de Doña Marta · Jorge E.' });
   await rejected.getByRole('button', { name: 'Rechazar' }).click();
-  await dialog(board, 'Rechazar la opinión de Jorge E.').getByRole('button', { name: 'Aceptar' }).click();
+  await dialog(board, 'Rechazar la opinión de Jorge E.').getByRole('button', { name: 'Sí' }).click();
   await expect(rejected).toHaveCount(0);
   expect(((await service.api('load_comments/', { id_restaurant: '1' })).data as { comments: string }[]).map((r) => r.comments)).not.toContain(
     'Faltó la bebida en mi pedido.',
@@ -333,7 +354,18 @@ test("the online switch turns a restaurant's row inactive on the phone's list; t
   await board.getByRole('link', { name: 'Restaurantes' }).click();
   const line = board.getByRole('row', { name: new RegExp(`^${PIZZERIA}`) });
   await expect(line).toContainText('Abierto');
-  await board.getByRole('switch', { name: `En línea: ${PIZZERIA}` }).uncheck();
+  // Offline asks first, saying what it does; "No" leaves the restaurant and its switch as they were.
+  const online = board.getByRole('switch', { name: `En línea: ${PIZZERIA}` });
+  const offline = dialog(board, `¿Poner ${PIZZERIA} fuera de línea?`);
+  await online.click();
+  await expect(offline).toContainText(`${PIZZERIA} dejará de recibir pedidos`);
+  await offline.getByRole('button', { name: 'No' }).click();
+  await expect(online).toBeChecked();
+  expect(
+    ((await service.admin('GET', 'restaurants')) as { restaurants: { name: string; logged: boolean }[] }).restaurants.find((r) => r.name === PIZZERIA)?.logged,
+  ).toBe(true);
+  await online.click();
+  await offline.getByRole('button', { name: 'Sí' }).click();
   await expect(line).toContainText('Fuera de línea');
   await expect(board.getByRole('switch', { name: `En línea: ${PIZZERIA}` })).not.toBeChecked();
 
@@ -345,7 +377,7 @@ test("the online switch turns a restaurant's row inactive on the phone's list; t
   const confirm = dialog(board, 'Enviar a todos los teléfonos');
   await expect(confirm).toContainText('¿Enviar «Hoy 2x1 en hamburguesas» a todos los teléfonos registrados?');
   await expectAccessible(board);
-  await confirm.getByRole('button', { name: 'Aceptar' }).click();
+  await confirm.getByRole('button', { name: 'Sí' }).click();
   await expect(board.getByRole('status')).toHaveText('Mensaje enviado a todos los teléfonos.');
   await expect(page.locator('[data-screen="view_promo"]')).toBeVisible();
 
@@ -353,6 +385,11 @@ test("the online switch turns a restaurant's row inactive on the phone's list; t
   await board.getByRole('checkbox', { name: 'Floridablanca' }).check();
   await board.getByLabel('Versión requerida').fill('37');
   await board.getByRole('button', { name: 'Guardar configuración' }).click();
+  const raise = dialog(board, '¿Subir la versión requerida a 37?');
+  await expect(raise).toContainText('Todos los teléfonos con una versión anterior a 37 deberán actualizar la aplicación.');
+  // The app served here is older than 37: no phone could update to it.
+  await expect(raise).toContainText('Ninguna versión de la aplicación publicada aquí llega a 37: todos los teléfonos quedarán detenidos.');
+  await raise.getByRole('button', { name: 'Sí' }).click();
   await expect(board.getByRole('status')).toHaveText('Configuración guardada.');
   await board.getByLabel('Título').fill('Martes de sushi');
   await board.getByLabel('Imagen').selectOption('banner-sushi.svg');

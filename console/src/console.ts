@@ -122,9 +122,10 @@ class OperatorConsole implements Actions {
     document.addEventListener('keydown', (event) => this.searchKey(event), { signal });
     this.render();
     void this.guarded(async () => {
-      const [{ cities }] = await Promise.all([this.client.get('cities'), this.loadRestaurants(), this.loadDay()]);
-      this.state.cities = cities;
-      await this.refresh(true);
+      // One request first: a token the service no longer takes (a tab kept from before a change) is told once,
+      // not by every read of the console at the same time, which would pace its address as a guesser.
+      this.state.cities = (await this.client.get('cities')).cities;
+      await Promise.all([this.loadRestaurants(), this.loadDay(), this.refresh(true)]);
     });
     this.poll = setInterval(() => {
       if (this.polling) return;
@@ -205,11 +206,13 @@ class OperatorConsole implements Actions {
     this.cursor = answer.cursor;
     const orders = mergeCards(this.state.orders, answer);
     if (orders === this.state.orders) return;
+    // The first look sounds for the orders already waiting: the dispatcher taking the shift has not heard of them.
+    const firstLook = this.known === undefined;
     const arrived = arrivals(this.known, filterOrders(answer.orders, this.state.filters));
-    if (answer.full || this.known === undefined) this.known = new Set(orders.map((o) => o.id));
-    else for (const o of answer.orders) this.known.add(o.id);
+    if (answer.full || firstLook) this.known = new Set(orders.map((o) => o.id));
+    else for (const o of answer.orders) this.known?.add(o.id);
     this.state.orders = orders;
-    this.keepChiming(arrived.length > 0);
+    this.keepChiming(firstLook || arrived.length > 0);
   }
 
   /**
@@ -218,12 +221,12 @@ class OperatorConsole implements Actions {
    */
   private keepChiming(arrived: boolean): void {
     const waitingNow = () => waiting(filterOrders(this.state.orders ?? [], this.state.filters)) > 0;
-    if (arrived) playChime();
     if (!waitingNow()) {
       clearInterval(this.chimeTimer);
       this.chimeTimer = undefined;
       return;
     }
+    if (arrived) playChime();
     if (arrived || this.chimeTimer === undefined) {
       clearInterval(this.chimeTimer);
       this.chimeTimer = setInterval(() => {
