@@ -1023,8 +1023,14 @@ describe('admin: the orders of the day whole, and moves from the status seen', (
           ],
           comments: 'Sin cebolla, por favor',
           total: 59500,
+          delivery_fee: 3000,
+          placed_at: expect.any(Number),
+          moved_at: expect.any(Number),
         },
       ],
+      full: true,
+      cursor: expect.stringMatching(/^2026-12-23~\d+$/),
+      now_ms: expect.any(Number),
     });
   });
 
