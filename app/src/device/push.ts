@@ -6,6 +6,7 @@ import { platform } from '../core/runtime.ts';
 import { keys } from '../core/keys.ts';
 import { getItem, setItem } from '../core/store.ts';
 import type { PushEvent } from '../platform/index.ts';
+import { renewWebPush } from './web-push.ts';
 
 /** `save_mobile_info/` gives up after this long; its failure is silent anyway. */
 const SAVE_TIMEOUT_MS = 15_000;
@@ -59,6 +60,8 @@ export function saveCredential(regid: unknown): void {
   if (id === '') return;
   setItem(keys.mobile_credential_new, id);
   send_mobile_info();
+  // The browser may have renewed the phone's Web Push subscription since the relay last took it.
+  void renewWebPush();
 }
 
 // The confirm belongs to the app, not to the screen under it. While one is unanswered a newer order update adds

@@ -8,6 +8,7 @@ import { keys, type ClientRecord } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { accountDataView, accountDataWindows, createAccountData } from '../shared/account-data.ts';
 import { backHeader } from '../shared/header.ts';
+import { pushSettingsView, startPushSettings } from '../shared/push-offer.ts';
 import { checkWhileEditing, clearErrorsOnFocus, lettersOnly, notEmpty, phoneNumber, validate, type FieldCheck } from '../shared/forms.ts';
 
 export const PROFILE_UPDATED_TEXT = 'Información actualizada';
@@ -86,7 +87,7 @@ export const app_view_client_profile: ScreenFactory = (screen: Screen) => {
         </div>
         <button type="button" class="button" data-update>Actualizar</button>
       </form>
-      ${accountDataView()}`,
+      ${pushSettingsView()} ${accountDataView()}`,
       overlays: accountDataWindows(),
     }),
     LoadProfile,
@@ -97,6 +98,7 @@ export const app_view_client_profile: ScreenFactory = (screen: Screen) => {
       clearErrorsOnFocus(scope, element.querySelector('form')!);
       checkWhileEditing(scope, checks());
       accountData.start();
+      startPushSettings(screen);
     },
     initialize: () => module.onReady(),
     onReady: () => LoadProfile(),

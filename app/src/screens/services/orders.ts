@@ -13,6 +13,7 @@ import { isRecord, keys } from '../../core/keys.ts';
 import { checkItem, getItem, setItem, type StoreRecord } from '../../core/store.ts';
 import { SUPPORT_PHONE } from '../../device/settings.ts';
 import { backHeader } from '../shared/header.ts';
+import { pushOfferView, startOrdersOffer } from '../shared/push-offer.ts';
 import { createOrderAgain } from './order-again.ts';
 import { createPastOrders, pastOrdersView } from './past-orders.ts';
 
@@ -247,7 +248,7 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
   const module = {
     view: () => ({
       header: backHeader('Mis pedidos'),
-      content: html`${noteBand()}
+      content: html`${noteBand()} ${pushOfferView()}
         <section class="orders" aria-label="Mis pedidos" data-orders></section>
         ${pastOrdersView()}`,
     }),
@@ -257,6 +258,7 @@ export const app_view_client_orders: ScreenFactory = (screen: Screen) => {
       scope.setInterval(() => load_client_orders(false), ORDERS_POLL_MS);
       pastOrders.start();
       orderAgain.start();
+      startOrdersOffer(screen);
     },
     initialize: () => module.onReady(),
     onReady: () => {
