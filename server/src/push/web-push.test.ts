@@ -9,6 +9,7 @@ import { signIn, type SignedIn } from '../../test/fixtures.ts';
 import { startSilentPushService, startStubPushService, startTestPushService, stubSubscription, type TestPushService } from '../../test/push-services.ts';
 import { build, openStream, openTestDatabase, registerPush, type Answer, type TestService } from '../../test/test-helpers.ts';
 import { until } from '../../test/instances.ts';
+import { SettingsError, readSettings } from '../settings.ts';
 import { ORDER_UPDATE_TEXT, registrationKey } from './relay.ts';
 
 const CLOCK = '2026-12-23T13:00';
@@ -434,5 +435,62 @@ describe('the VAPID key pair', () => {
       async () => sub.received(),
       (got) => got.length === 1,
     );
+  });
+});
+
+describe('the Web Push settings', () => {
+  const pair = generateVAPIDKeys();
+  const other = generateVAPIDKeys();
+  const settingsOf = (env: Record<string, string>) => readSettings({ YANTARO_API_KEY: 'k'.repeat(20), ...env });
+
+  it('take a key pair that belongs together, the subject and the tests’ plain-HTTP origins', () => {
+    expect(settingsOf({}).webPush).toEqual({ keys: undefined, subject: 'mailto:soporte@yantaro.co', testOrigins: [] });
+    expect(
+      settingsOf({
+        YANTARO_VAPID_PUBLIC_KEY: pair.publicKey,
+        YANTARO_VAPID_PRIVATE_KEY: pair.privateKey,
+        YANTARO_VAPID_SUBJECT: 'https://yantaro.co/contacto',
+        YANTARO_PUSH_SERVICE_TEST_ORIGINS: 'http://127.0.0.1:8090, http://localhost:9000',
+      }).webPush,
+    ).toEqual({ keys: pair, subject: 'https://yantaro.co/contacto', testOrigins: ['http://127.0.0.1:8090', 'http://localhost:9000'] });
+  });
+
+  const BAD: { env: Record<string, string>; problem: string }[] = [
+    { env: { YANTARO_VAPID_PUBLIC_KEY: pair.publicKey }, problem: 'YANTARO_VAPID_PUBLIC_KEY and YANTARO_VAPID_PRIVATE_KEY are set together or not at all' },
+    { env: { YANTARO_VAPID_PRIVATE_KEY: pair.privateKey }, problem: 'YANTARO_VAPID_PUBLIC_KEY and YANTARO_VAPID_PRIVATE_KEY are set together or not at all' },
+    {
+      env: { YANTARO_VAPID_PUBLIC_KEY: pair.publicKey.slice(1), YANTARO_VAPID_PRIVATE_KEY: pair.privateKey },
+      problem: 'YANTARO_VAPID_PUBLIC_KEY must be a P-256 public key of 65 bytes in base64url',
+    },
+    {
+      env: { YANTARO_VAPID_PUBLIC_KEY: pair.publicKey, YANTARO_VAPID_PRIVATE_KEY: `${pair.privateKey}=` },
+      problem: 'YANTARO_VAPID_PRIVATE_KEY must be a P-256 private key of 32 bytes in base64url',
+    },
+    {
+      env: { YANTARO_VAPID_PUBLIC_KEY: pair.publicKey, YANTARO_VAPID_PRIVATE_KEY: other.privateKey },
+      problem: 'YANTARO_VAPID_PRIVATE_KEY is not the private key of YANTARO_VAPID_PUBLIC_KEY',
+    },
+    { env: { YANTARO_VAPID_SUBJECT: 'soporte@yantaro.co' }, problem: 'YANTARO_VAPID_SUBJECT must be a mailto: or https: address, not "soporte@yantaro.co"' },
+    { env: { YANTARO_VAPID_SUBJECT: 'http://yantaro.co' }, problem: 'YANTARO_VAPID_SUBJECT must be a mailto: or https: address, not "http://yantaro.co"' },
+    {
+      env: { YANTARO_PUSH_SERVICE_TEST_ORIGINS: 'http://push.example.net' },
+      problem: 'YANTARO_PUSH_SERVICE_TEST_ORIGINS must list http origins of this machine such as http://127.0.0.1:8090, not "http://push.example.net"',
+    },
+    {
+      env: { YANTARO_PUSH_SERVICE_TEST_ORIGINS: 'http://127.0.0.1:8090/notify' },
+      problem: 'YANTARO_PUSH_SERVICE_TEST_ORIGINS must list http origins of this machine such as http://127.0.0.1:8090, not "http://127.0.0.1:8090/notify"',
+    },
+  ];
+  it.each(BAD)('refuse $env, never quoting the private key', ({ env, problem }) => {
+    let error: unknown;
+    try {
+      settingsOf(env);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).problems).toEqual([problem]);
+    expect((error as SettingsError).message).not.toContain(pair.privateKey);
+    expect((error as SettingsError).message).not.toContain(other.privateKey);
   });
 });
