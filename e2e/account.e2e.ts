@@ -33,9 +33,11 @@ test('a guest with a typed address registers, comes back from the terms with the
     'Repetir Contraseña': 'Valen2026',
   };
   for (const [label, value] of Object.entries(typed)) await page.getByLabel(label, { exact: true }).fill(value);
+  const consent = page.getByRole('checkbox', { name: /^Acepto los Términos y Condiciones/ });
+  await consent.check();
   await expectAccessible(page);
 
-  await page.getByRole('button', { name: 'Terminos y Condiciones' }).click();
+  await page.getByRole('button', { name: 'Términos y Condiciones', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Términos y Condiciones' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 2, name: '12. Pago en línea' })).toBeAttached();
   expect(await page.evaluate(() => localStorage.getItem('frm_register'))).not.toContain('Valen2026');
@@ -44,6 +46,7 @@ test('a guest with a typed address registers, comes back from the terms with the
 
   await expect(page.getByRole('heading', { level: 1, name: 'Regístrate' })).toBeVisible();
   for (const [label, value] of Object.entries(typed)) await expect(page.getByLabel(label, { exact: true })).toHaveValue(value);
+  await expect(consent).toBeChecked();
   expect(await page.evaluate(() => localStorage.getItem('frm_register'))).toBeNull();
 
   await page.getByRole('button', { name: 'Regístrate' }).click();
