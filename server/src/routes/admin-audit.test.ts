@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_CLIENT_HEADER, ADMIN_OPERATOR_HEADER, BAD_OPERATOR_NAME, type AuditEntry } from '../../../common/admin.ts';
-import { MAX_AUDIT_BODY } from '../db/audit-log.ts';
+import { ADMIN_CLIENT_HEADER, ADMIN_OPERATOR_HEADER, BAD_OPERATOR_NAME, DELIVERY_AMOUNT_TOO_HIGH, type AuditEntry } from '../../../common/admin.ts';
+import { auditSentence } from '../../../common/audit-sentences.ts';
+import { parseBogotaLocal } from '../clock.ts';
+import { MAX_AUDIT_BODY, auditKeptFrom, pruneAuditLog } from '../db/audit-log.ts';
+import { actAs, credentials, signIn } from '../../test/fixtures.ts';
+import { bandeja, bandejaPackageId, insertCustomers, placedId, type TestCustomer } from '../../test/instances.ts';
 import { TEST_ADMIN_TOKEN, build, type TestService } from '../../test/test-helpers.ts';
 import { BAD_OPERATOR_TEXT } from './admin-audit.ts';
 
@@ -21,6 +25,20 @@ async function send(service: TestService, method: 'GET' | 'POST', path: string, 
   });
   return { status: answer.statusCode, body: answer.json<Record<string, unknown>>() };
 }
+
+/** A quote as the courier screen sends it. */
+const COURIER_QUOTE = {
+  source_name: 'Camila Rincón Duarte',
+  source_phone: '3004567812',
+  id_delivery_service_type: 2,
+  id_delivery_service_status: 1,
+  address_source: 'Calle 45 # 27-30',
+  sourceNeighborhood: 'Cabecera del Llano',
+  sourceComplement: 'Apto 302',
+  address_destination: 'Carrera 33 # 48-10, oficina 5',
+  deliveryObservation: 'Sobre de manila',
+  status: 3,
+};
 
 /** The record of a write that has none of the facts of a move. */
 const NO_FACTS = { target: null, status_before: null, status_after: null, amount: null, reason: null, details: {} };
@@ -120,5 +138,105 @@ describe('the audit log of the admin interface', () => {
     expect(await entries(service)).toMatchObject([
       { path: '/admin/restaurants/1', status: 400, error: refusal, operator: kept, kind: 'restaurant', target: 1 },
     ]);
+  });
+});
+
+describe('the audit log as records and pages', () => {
+  it('keeps each kind of write as a record its sentence is made from, with the statuses before and after a move', async () => {
+    const service = await build({ clock: CLOCK });
+    const packageId = await bandejaPackageId(service.db);
+    const [ana, beto] = (await insertCustomers(service.db, 2, 'registro')) as [TestCustomer, TestCustomer];
+    const order = placedId(await service.api('add_order/', bandeja(ana, ana.address, packageId), { bearer: ana.token }))!;
+    const other = placedId(await service.api('add_order/', bandeja(beto, beto.address, packageId), { bearer: beto.token }))!;
+    const me = await signIn(service);
+    const request = ((await actAs(service, 'delivery/request/', { ...credentials(me), ...COURIER_QUOTE })).body as { data: number }).data;
+    const review = ((await service.admin('GET', 'reviews')).body as { reviews: { id: number }[] }).reviews[0]!.id;
+
+    const writes: [string, unknown, string, (number | string | null)[]][] = [
+      [`orders/${order}`, { nstatus: 2, delivery_amount: 250_000 }, `Pedido ${order}: rechazado: ${DELIVERY_AMOUNT_TOO_HIGH}`, [null, null]],
+      [`orders/${order}`, { nstatus: 2, delivery_amount: 3000 }, `Pedido ${order}: confirmado, envío $ 3.000`, [1, 2]],
+      [`orders/${order}`, { nstatus: 3 }, `Pedido ${order}: enviado`, [2, 3]],
+      [`orders/${other}`, { nstatus: 4, reason: ' Sin gas ' }, `Pedido ${other}: cancelado (motivo: Sin gas)`, [1, 4]],
+      [`orders/${other}`, { nstatus: 2, from_status: 1 }, `Pedido ${other}: rechazado: Este pedido ya cambió`, [4, null]],
+      [`deliveries/${request}`, { id_delivery_service_status: 2, delivery_amount: 6500 }, `Domicilio ${request}: cotizado en $ 6.500`, [1, 2]],
+      [
+        `reviews/${review}`,
+        { published: true, answer: 'Gracias', from_status: 'pending' },
+        `Opinión ${review}: publicada con respuesta`,
+        ['pending', 'published'],
+      ],
+      ['restaurants/4', { logged: false }, 'Restaurante 4: fuera de línea', [null, null]],
+      ['config', { maintenance: true }, 'Mantenimiento activado', [null, null]],
+      ['config', { version_code: 37 }, 'Versión requerida: 37', [null, null]],
+      [
+        'promo',
+        { title: 'Martes de sushi', description: 'Rollos al 2x1.', image: 'banner-sushi.svg', id_restaurant: 7 },
+        'Promoción del día cambiada',
+        [null, null],
+      ],
+      ['push', { message: 'Hoy hay 2x1' }, 'Mensaje a todos los teléfonos', [null, null]],
+      ['hash', undefined, 'Datos de los menús renovados', [null, null]],
+    ];
+    for (const [path, body] of writes) await service.admin('POST', path, body);
+    const kept = (await entries(service)).reverse();
+    expect(kept.map((entry) => [auditSentence(entry), [entry.status_before, entry.status_after]])).toEqual(
+      writes.map(([, , sentence, statuses]) => [sentence, statuses]),
+    );
+  });
+
+  it('pages back through every entry, newest first, and filters before it pages', async () => {
+    const service = await build({ clock: CLOCK });
+    const as = (operator: string) => ({ [ADMIN_OPERATOR_HEADER]: encodeURIComponent(operator) });
+    // 230 writes: every third on restaurant 2 by Beatriz, the others on restaurant 3 by Andrés.
+    for (let i = 0; i < 230; i++) {
+      const [restaurant, operator] = i % 3 === 0 ? [2, 'Beatriz'] : [3, 'Andrés'];
+      expect((await send(service, 'POST', `restaurants/${restaurant}`, { logged: i % 2 === 0 }, as(operator))).status).toBe(200);
+    }
+    const page = async (query: string) => (await service.admin('GET', `audit?${query}`)).body as { entries: AuditEntry[]; next: number | null };
+    const all = async (query: string, limit: string) => {
+      const ids: number[] = [];
+      let before = '';
+      for (;;) {
+        const got = await page(`${query}${limit}${before}`);
+        ids.push(...got.entries.map((entry) => entry.id));
+        if (got.next === null) return ids;
+        before = `&before=${got.next}`;
+      }
+    };
+
+    expect((await page('')).entries).toHaveLength(50);
+    expect((await page('limit=200')).entries).toHaveLength(200);
+    const ids = await all('', 'limit=200');
+    expect(ids).toHaveLength(230);
+    expect(ids).toEqual([...ids].sort((x, y) => y - x));
+
+    const beatriz = await all('target=2&kind=restaurant&operator=Beatriz', '&limit=7');
+    expect(beatriz).toHaveLength(77);
+    const first = await page('target=2&kind=restaurant&operator=Beatriz&limit=7');
+    expect(first.entries.map((entry) => [entry.target, entry.operator])).toEqual(Array(7).fill([2, 'Beatriz']));
+    expect(await all('operator=Andr%C3%A9s', '&limit=200')).toHaveLength(153);
+    expect(await all('kind=order', '')).toEqual([]);
+  });
+
+  it.each([
+    ['limit=0', 'limit must be a whole number from 1 to 200'],
+    ['limit=201', 'limit must be a whole number from 1 to 200'],
+    ['before=abc', 'before must be an entry id, a whole number 1 or more'],
+    ['target=-2', 'target must be a whole number 1 or more'],
+    ['kind=pedido', 'kind must be one of order, delivery, review, restaurant, config, hash, promo, push, other'],
+    ['desde=3', 'unknown query parameter desde; expected any of before, limit, target, operator, kind'],
+  ])('refuses the query %s with 400', async (query, error) => {
+    const service = await build({ clock: CLOCK });
+    expect(await service.admin('GET', `audit?${query}`)).toMatchObject({ status: 400, body: { ok: false, error } });
+  });
+
+  it('sweeps the entries older than YANTARO_AUDIT_DAYS days of the service clock', async () => {
+    const service = await build({ clock: '2026-10-01T08:00', env: { YANTARO_AUDIT_DAYS: '30' } });
+    await service.admin('POST', 'hash');
+    service.setClock('2026-10-20T08:00');
+    await service.admin('POST', 'config', { maintenance: false });
+    service.setClock('2026-11-05T08:00');
+    await pruneAuditLog(service.db, auditKeptFrom(new Date(parseBogotaLocal('2026-11-05T08:00')!), service.settings.admin.auditDays));
+    expect((await entries(service)).map((entry) => [entry.date, entry.path])).toEqual([['2026-10-20', '/admin/config']]);
   });
 });
