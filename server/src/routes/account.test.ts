@@ -21,6 +21,7 @@ import {
   WRONG_CURRENT_PASSWORD_TEXT,
 } from './account.ts';
 import { ACCOUNT_TEXTS, MAX_NAME_LENGTH } from './account-rules.ts';
+import { CONSENT_REQUIRED_TEXT, TERMS_VERSION } from '../../../common/customer-data.ts';
 import { CONSENT, actAs, credentials, demo, signIn, type SignedIn } from '../../test/fixtures.ts';
 import { TOO_MANY_REQUESTS_TEXT } from './recovery.ts';
 import {
@@ -391,6 +392,30 @@ describe('register/', () => {
     expect(await customerCount(service)).toBe(before);
     // The account's own password still signs in.
     await signIn(service);
+  });
+
+  it('records when the customer accepted the terms and the data policy, and which version', async () => {
+    const service = await build({ clock: '2026-12-23T13:00' });
+    const { id_client } = (await register(service)).data as { id_client: number };
+    const row = await service.db.selectFrom('customers').select(['terms_version', 'terms_accepted_at']).where('id', '=', id_client).executeTakeFirstOrThrow();
+    expect(row.terms_version).toBe(TERMS_VERSION);
+    // The service clock runs on from its start: the moment is within the test's run of it.
+    const start = parseBogotaLocal('2026-12-23T13:00')!;
+    expect(row.terms_accepted_at).toBeGreaterThanOrEqual(start);
+    expect(row.terms_accepted_at).toBeLessThan(start + 60_000);
+  });
+
+  it.each<[string, Record<string, FormInput>, string]>([
+    ['without accept_terms', { accept_terms: undefined }, CONSENT_REQUIRED_TEXT],
+    ['with accept_terms 0', { accept_terms: '0' }, CONSENT_REQUIRED_TEXT],
+    ['with accept_terms "true"', { accept_terms: 'true' }, CONSENT_REQUIRED_TEXT],
+    ['without a version', { terms_version: undefined }, missingField('terms_version')],
+    ['with a version never published', { terms_version: 'terminos-2020-01-01_politica-2020-01-01' }, invalidField('terms_version')],
+  ])('refuses a registration %s and creates nothing', async (_case, change, text) => {
+    const service = await build();
+    const before = await customerCount(service);
+    expect(await register(service, change)).toStrictEqual(refuse(text));
+    expect(await customerCount(service)).toBe(before);
   });
 
   it('takes a password of 50 characters, which signs in afterwards', async () => {
