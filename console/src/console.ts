@@ -534,19 +534,24 @@ class OperatorConsole implements Actions {
     };
     void (async () => {
       const before = this.state.day?.config;
+      // "No" saves nothing, and puts the fields asked about back as saved.
+      const restore = () => {
+        if (before === undefined) return;
+        (form.elements.namedItem('maintenance') as HTMLInputElement).checked = before.maintenance;
+        (form.elements.namedItem('version_code') as HTMLInputElement).value = String(before.version_code);
+      };
       if (config.maintenance === true && before?.maintenance !== true) {
         const sure = await confirmAction(
           '¿Activar el mantenimiento?',
           'La app mostrará el aviso de mantenimiento en todos los teléfonos y nadie podrá pedir hasta que lo desactives.',
         );
-        if (!sure) return this.render();
+        if (!sure) return restore();
       }
       if (before !== undefined && version > before.version_code) {
         const consequence = `Todos los teléfonos con una versión anterior a ${version} deberán actualizar la aplicación.`;
         const stopped =
           version > SERVED_APP_VERSION ? ` Ninguna versión de la aplicación publicada aquí llega a ${version}: todos los teléfonos quedarán detenidos.` : '';
-        // "No" leaves the form as saved: nothing changed.
-        if (!(await confirmAction(`¿Subir la versión requerida a ${version}?`, consequence + stopped))) return this.render();
+        if (!(await confirmAction(`¿Subir la versión requerida a ${version}?`, consequence + stopped))) return restore();
       }
       await this.write('config', config, 'Configuración guardada.', () => this.loadDay());
     })();

@@ -143,37 +143,39 @@ function orderCard(order: OrderCard, look: CardLook, { act }: ViewContext): Temp
   </article>`;
 }
 
-function boardColumn(status: OrderStatus, title: string, orders: readonly OrderCard[], context: ViewContext): TemplateResult {
+function boardColumn(status: OrderStatus, title: string, orders: readonly OrderCard[] | undefined, context: ViewContext): TemplateResult {
   const { state } = context;
   const { nowMs, openCards, busy, late } = state;
   const shown = state.shownColumn === status;
   return html`<section id="column-${status}" class="column ${shown ? 'column-shown' : ''}" aria-labelledby="column-${status}-title">
-    <h2 id="column-${status}-title" class="column-title">${title} <span class="count">(${orders.length})</span></h2>
+    <h2 id="column-${status}-title" class="column-title">${title} <span class="count">(${orders === undefined ? '…' : orders.length})</span></h2>
     <div class="column-cards">
       ${
-        orders.length === 0
-          ? html`<p class="muted">Ninguno.</p>`
-          : repeat(
-              orders,
-              (o) => o.id,
-              (o) => {
-                const look: CardLook = {
-                  open: openCards.has(o.id),
-                  busy,
-                  minutes: nowMs === undefined ? undefined : waitedMinutes(o, nowMs),
-                  late: nowMs !== undefined && isLate(o, nowMs, late),
-                };
-                // A card is drawn again only when its order or how it looks changed.
-                return guard([o, look.open, look.busy, look.minutes, look.late], () => orderCard(o, look, context));
-              },
-            )
+        orders === undefined
+          ? html`<p class="muted">Cargando pedidos…</p>`
+          : orders.length === 0
+            ? html`<p class="muted">Ninguno.</p>`
+            : repeat(
+                orders,
+                (o) => o.id,
+                (o) => {
+                  const look: CardLook = {
+                    open: openCards.has(o.id),
+                    busy,
+                    minutes: nowMs === undefined ? undefined : waitedMinutes(o, nowMs),
+                    late: nowMs !== undefined && isLate(o, nowMs, late),
+                  };
+                  // A card is drawn again only when its order or how it looks changed.
+                  return guard([o, look.open, look.busy, look.minutes, look.late], () => orderCard(o, look, context));
+                },
+              )
       }
     </div>
   </section>`;
 }
 
 /** The tabs that stand for the columns where the board is too narrow for the four side by side. */
-function columnTabs(counts: readonly number[], { state, act }: ViewContext): TemplateResult {
+function columnTabs(counts: readonly string[], { state, act }: ViewContext): TemplateResult {
   const move = (event: KeyboardEvent) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (step === 0) return;
@@ -203,15 +205,15 @@ function columnTabs(counts: readonly number[], { state, act }: ViewContext): Tem
 
 export function ordersView(context: ViewContext): TemplateResult {
   const { state } = context;
-  if (state.orders === undefined) return html`${filtersBar(context)}<p class="muted">Cargando pedidos…</p>`;
-  const kept = filterOrders(state.orders, state.filters);
-  const columns = COLUMNS.map(({ status }) => column(kept, status));
+  // Until the first answer the columns stand, their counts not known yet.
+  const kept = state.orders === undefined ? undefined : filterOrders(state.orders, state.filters);
+  const columns = kept === undefined ? undefined : COLUMNS.map(({ status }) => column(kept, status));
   return html`${filtersBar(context)}
     ${columnTabs(
-      columns.map((c) => c.length),
+      COLUMNS.map((_, index) => (columns === undefined ? '…' : String(columns[index]!.length))),
       context,
     )}
     <div class="board board-orders ${state.offlineSince === undefined ? '' : 'board-stale'}">
-      ${COLUMNS.map(({ status, title }, index) => boardColumn(status, title, columns[index]!, context))}
+      ${COLUMNS.map(({ status, title }, index) => boardColumn(status, title, columns?.[index], context))}
     </div>`;
 }

@@ -66,12 +66,12 @@ function configForm({ state, act }: ViewContext, day: DaySettings): TemplateResu
   >
     <h3 id="config-title">Configuración de la app</h3>
     <div class="field-check">
-      <input type="checkbox" id="maintenance" name="maintenance" .checked=${live(config.maintenance)} />
+      <input type="checkbox" id="maintenance" name="maintenance" .checked=${config.maintenance} />
       <label for="maintenance">Mantenimiento: la app muestra el aviso y no deja pedir</label>
     </div>
     <div class="field">
       <label for="version-code">Versión requerida</label>
-      <input id="version-code" name="version_code" inputmode="numeric" required .value=${live(String(config.version_code))} />
+      <input id="version-code" name="version_code" inputmode="numeric" required .value=${String(config.version_code)} />
     </div>
     <div class="field-check">
       <input type="checkbox" id="delivery-service" name="delivery_service" .checked=${config.delivery_service} />
