@@ -3,10 +3,12 @@
 import { benchClient } from './client.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchCompression } from './compression.ts';
+import { benchConsole } from './console.ts';
 import { benchInstances } from './instances.ts';
 import { benchMap } from './map.ts';
 import { benchMenu } from './menu.ts';
 import { benchOrders } from './orders.ts';
+import { benchPush } from './push.ts';
 import { benchRestaurantList } from './restaurant-list.ts';
 import { benchService } from './service.ts';
 
@@ -20,6 +22,8 @@ const BENCHMARKS: Record<string, () => void | Promise<void>> = {
   menu: benchMenu,
   list: benchRestaurantList,
   lighthouse: benchLighthouse,
+  push: benchPush,
+  console: benchConsole,
 };
 
 const chosen = process.argv.slice(2);
