@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DELIVERY_AMOUNT_TOO_HIGH } from '../../common/admin.ts';
 import { AdminError, SIGNED_OUT_TEXT, adminClient, failureText, type AdminFailure } from './admin-client.ts';
 
 /** A fetch that answers `status` with `body`, and keeps what it was asked. */
@@ -39,6 +40,14 @@ describe('the admin client of the console', () => {
     expect(anonymous[0]!.init.headers).toEqual({ authorization: 'Bearer la-clave', 'x-yantaro-client': 'consola' });
   });
 
+  it("sends a read's query as URL parameters, leaving out the fields not given", async () => {
+    const { asked, fetcher } = answering(200, { ok: true, entries: [], next: null });
+    const client = adminClient({ token: 't', operator: '' }, fetcher);
+    await client.get('audit', { before: 120, operator: 'Ana Peña', kind: undefined });
+    await client.get('order-cards', { since: undefined });
+    expect(asked.map((a) => a.url)).toEqual(['/admin/audit?before=120&operator=Ana+Pe%C3%B1a', '/admin/order-cards']);
+  });
+
   it.each<[string, number, unknown, AdminFailure, string]>([
     ['a wrong token', 401, { ok: false, error: 'a valid admin token is required' }, { kind: 'signed out' }, SIGNED_OUT_TEXT],
     [
@@ -54,6 +63,20 @@ describe('the admin client of the console', () => {
       { ok: false, error: 'too many' },
       { kind: 'refused', status: 429, text: 'too many' },
       'Demasiados intentos con una clave equivocada. Espera un minuto e inténtalo de nuevo.',
+    ],
+    [
+      'a delivery value above the highest',
+      400,
+      { ok: false, error: DELIVERY_AMOUNT_TOO_HIGH },
+      { kind: 'refused', status: 400, text: DELIVERY_AMOUNT_TOO_HIGH },
+      'El valor del envío supera el máximo permitido.',
+    ],
+    [
+      'a body the schema refuses',
+      400,
+      { ok: false, error: 'body/nstatus must be equal to one of the allowed values' },
+      { kind: 'refused', status: 400, text: 'body/nstatus must be equal to one of the allowed values' },
+      'El servicio no aceptó los datos (body/nstatus must be equal to one of the allowed values).',
     ],
     ['a fault of the service', 500, 'not json', { kind: 'refused', status: 500, text: '' }, 'El servicio no pudo responder. Inténtalo de nuevo.'],
   ])('turns %s into its failure and its text', async (_case, status, body, failure, text) => {

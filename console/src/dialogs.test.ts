@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACCEPT, DISMISS, ask, readPesos, type Question } from './dialogs.ts';
+import { ACCEPT, DISMISS, NO, YES, ask, confirmAction, readPesos, type Question } from './dialogs.ts';
 
 const FEE: Question = { title: 'Confirmar el pedido 7', label: 'Valor del envío', value: { kind: 'pesos', minimum: 0, hint: 'Solo números.' } };
 const REASON: Question = { title: 'Cancelar el pedido 7', label: 'Motivo', value: { kind: 'text', required: 'Escribe el motivo.', maxLength: 10 } };
@@ -38,6 +38,23 @@ describe('the console asks for one value', () => {
     expect(typeAndAccept('3.000')).toBeUndefined();
     await expect(answered).resolves.toBe('3000');
     expect(document.querySelector('dialog')).toBeNull();
+  });
+
+  it('tells a value above the highest taken in the question itself, and takes the highest', async () => {
+    const answered = ask({ ...FEE, value: { ...FEE.value, maximum: { amount: 200_000, error: 'Supera el máximo.' } } as Question['value'] });
+    expect(typeAndAccept('250.000')).toBe('Supera el máximo.');
+    expect(typeAndAccept('200000')).toBeUndefined();
+    await expect(answered).resolves.toBe('200000');
+  });
+
+  it.each([
+    [YES, true],
+    [NO, false],
+  ])('asks whether to go ahead, saying what it does: %s answers %s', async (pressed, going) => {
+    const asked = confirmAction('¿Activar el mantenimiento?', 'Nadie podrá pedir.');
+    expect(dialog().textContent).toContain('Nadie podrá pedir.');
+    button(pressed).click();
+    await expect(asked).resolves.toBe(going);
   });
 
   it.each([

@@ -17,6 +17,7 @@ const KIND_TEXT: Readonly<Record<AuditKind, string>> = {
   hash: 'Datos de los menús',
   promo: 'Promoción del día',
   push: 'Mensajes a todos los teléfonos',
+  customer: 'Clientes',
   other: 'Otros',
 };
 
