@@ -203,9 +203,10 @@ export interface AuditEntry {
 
 /**
  * The kinds of admin write: `order` (orders/:id), `delivery` (deliveries/:id), `review` (reviews/:id),
- * `restaurant` (restaurants/:id), `config`, `hash`, `promo`, `push`, and `other` for any other path.
+ * `restaurant` (restaurants/:id), `config`, `hash`, `promo`, `push`, `customer` (customers/:id/delete), and `other`
+ * for any other path.
  */
-export const AUDIT_KINDS = ['order', 'delivery', 'review', 'restaurant', 'config', 'hash', 'promo', 'push', 'other'] as const;
+export const AUDIT_KINDS = ['order', 'delivery', 'review', 'restaurant', 'config', 'hash', 'promo', 'push', 'customer', 'other'] as const;
 export type AuditKind = (typeof AUDIT_KINDS)[number];
 
 /** The choices of a write that its sentence tells, by kind. */

@@ -48,6 +48,7 @@ describe('the sentence of an audit entry', () => {
     ],
     ['the courier service in no city', { kind: 'config', details: { delivery_cities: [] } }, 'Ciudades del domiciliario: ninguna'],
     ['a configuration write of no field', { kind: 'config' }, 'Configuración sin cambios'],
+    ['an account deleted on request', { kind: 'customer', target: 5, path: '/admin/customers/5/delete' }, 'Cliente 5: cuenta eliminada'],
     ['a write of a path the interface does not have', { kind: 'other', path: '/admin/nada', status: 200 }, 'POST /admin/nada'],
   ])('words %s', (_case, change, sentence) => {
     expect(auditSentence(entry(change))).toBe(sentence);

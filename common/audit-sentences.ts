@@ -17,6 +17,7 @@ const SUBJECT: Readonly<Record<AuditKind, (entry: AuditEntry) => string>> = {
   hash: () => 'Datos de los menús',
   promo: () => 'Promoción del día',
   push: () => 'Mensaje a todos los teléfonos',
+  customer: (e) => numbered('Cliente', e.target),
   other: (e) => `${e.method} ${e.path}`,
 };
 
@@ -66,6 +67,7 @@ const DONE: Readonly<Record<AuditKind, (entry: AuditEntry) => string>> = {
   hash: () => 'Datos de los menús renovados',
   promo: () => 'Promoción del día cambiada',
   push: () => 'Mensaje a todos los teléfonos',
+  customer: (e) => `${SUBJECT.customer(e)}: cuenta eliminada`,
   other: (e) => SUBJECT.other(e),
 };
 

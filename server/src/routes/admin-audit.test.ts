@@ -176,6 +176,7 @@ describe('the audit log as records and pages', () => {
       ],
       ['push', { message: 'Hoy hay 2x1' }, 'Mensaje a todos los teléfonos', [null, null]],
       ['hash', undefined, 'Datos de los menús renovados', [null, null]],
+      [`customers/${beto.id_client}/delete`, undefined, `Cliente ${beto.id_client}: cuenta eliminada`, [null, null]],
     ];
     for (const [path, body] of writes) await service.admin('POST', path, body);
     const kept = (await entries(service)).reverse();
@@ -223,7 +224,7 @@ describe('the audit log as records and pages', () => {
     ['limit=201', 'limit must be a whole number from 1 to 200'],
     ['before=abc', 'before must be an entry id, a whole number 1 or more'],
     ['target=-2', 'target must be a whole number 1 or more'],
-    ['kind=pedido', 'kind must be one of order, delivery, review, restaurant, config, hash, promo, push, other'],
+    ['kind=pedido', 'kind must be one of order, delivery, review, restaurant, config, hash, promo, push, customer, other'],
     ['desde=3', 'unknown query parameter desde; expected any of before, limit, target, operator, kind'],
   ])('refuses the query %s with 400', async (query, error) => {
     const service = await build({ clock: CLOCK });

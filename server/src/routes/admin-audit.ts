@@ -79,7 +79,7 @@ export function noteAudit(request: FastifyRequest, note: AuditNote): void {
   notes.set(request, { ...notes.get(request), ...note });
 }
 
-/** The path's first part, and its number if it has one: `/admin/orders/12?x` is an order's write on 12. */
+/** The path's first part, and the number after it: `/admin/orders/12?x` is an order's write on 12, `/admin/customers/5/delete` a customer's on 5. */
 const PATH_KINDS: Readonly<Record<string, AuditKind>> = {
   orders: 'order',
   deliveries: 'delivery',
@@ -89,12 +89,13 @@ const PATH_KINDS: Readonly<Record<string, AuditKind>> = {
   hash: 'hash',
   promo: 'promo',
   push: 'push',
+  customers: 'customer',
 };
 
 function pathFacts(url: string): { kind: AuditKind; target: number | null } {
-  const [first = '', second, ...rest] = (url.split('?')[0] ?? '').replace(/^\/admin\//, '').split('/');
+  const [first = '', second] = (url.split('?')[0] ?? '').replace(/^\/admin\//, '').split('/');
   const kind = Object.hasOwn(PATH_KINDS, first) ? PATH_KINDS[first]! : 'other';
-  const numbered = second !== undefined && rest.length === 0 && /^[1-9]\d{0,14}$/.test(second);
+  const numbered = second !== undefined && /^[1-9]\d{0,14}$/.test(second);
   return { kind, target: numbered ? Number(second) : null };
 }
 
