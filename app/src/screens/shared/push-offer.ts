@@ -161,6 +161,8 @@ export function startPushSettings(screen: Screen): void {
     );
 
   function toggle(wanted: boolean): void {
+    // The switch shows what was asked for while it is being done, and then what came of it.
+    on = wanted;
     busy = true;
     draw();
     const done = () =>
