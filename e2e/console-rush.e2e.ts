@@ -1,7 +1,9 @@
 // The operator console through a lunch rush: forty orders placed through the phone's requests over six minutes of
 // the service clock, on a laptop and on a tablet.
 import type { Browser, Locator, Page } from '@playwright/test';
+import type { OrderCardsAnswer } from '../common/admin.ts';
 import { TERMS_VERSION } from '../common/customer-data.ts';
+import { ORDER_STATUS } from '../common/orders.ts';
 import { DEMO_CUSTOMER, expect, expectAccessible, placeBandeja, test as base, type Service, type SignedIn } from './fixtures.ts';
 
 /** The demo restaurant the orders go to, and its own delivery fee as the demo data has it. */
@@ -44,9 +46,9 @@ interface Rush {
   ids: number[];
   /** The order placed first, which has waited more than the five minutes a new order may wait. */
   oldest: number;
-  /** The one order of the customer at this telephone, and of the one in that neighbourhood. */
-  byPhone: { phone: string; id: number };
-  byNeighbourhood: { neighbourhood: string; id: number };
+  /** The one order of the customer at 3157778899, and of the one in Álvarez. */
+  byPhone: number;
+  byNeighbourhood: number;
   /** Each order's whole minutes of waiting at the service clock once the rush is placed. */
   minutes: Map<number, number>;
 }
@@ -164,11 +166,6 @@ async function register(service: Service, customer: RushCustomer, n: number): Pr
   return { client, address: { id_address: saved.data as number, id_city: 1 } };
 }
 
-interface CardTimes {
-  id: number;
-  moved_at: number;
-}
-
 async function placeRush(service: Service): Promise<Rush> {
   const login = await service.api('login/', DEMO_CUSTOMER);
   const demo = login.data as SignedIn['client'];
@@ -197,7 +194,7 @@ async function placeRush(service: Service): Promise<Rush> {
     for (const customer of who) await order(customer);
   }
 
-  const cards = (await service.admin('GET', 'order-cards')) as unknown as { orders: (CardTimes & { customer: { phone: string } })[]; now_ms: number };
+  const cards = (await service.admin('GET', 'order-cards')) as unknown as OrderCardsAnswer;
   const ids = cards.orders.map((o) => o.id).sort((a, b) => a - b);
   expect(ids).toHaveLength(1 + WAVES.reduce((a, b) => a + b, 0));
   const first = cards.orders.find((o) => o.id === ids[0])!;
@@ -214,8 +211,8 @@ async function placeRush(service: Service): Promise<Rush> {
   return {
     ids,
     oldest: first.id,
-    byPhone: { phone: CUSTOMERS[ONE_ORDER_ONLY[0]!]!.phone, id: onlyOrder(ONE_ORDER_ONLY[0]!) },
-    byNeighbourhood: { neighbourhood: CUSTOMERS[ONE_ORDER_ONLY[1]!]!.neighbourhood, id: onlyOrder(ONE_ORDER_ONLY[1]!) },
+    byPhone: onlyOrder(ONE_ORDER_ONLY[0]!),
+    byNeighbourhood: onlyOrder(ONE_ORDER_ONLY[1]!),
     minutes,
   };
 }
@@ -303,8 +300,9 @@ for (const [device, viewport] of VIEWPORTS) {
       await board.keyboard.press('/');
       await expect(search).toBeFocused();
       for (const [query, id] of [
-        [rush.byPhone.phone, rush.byPhone.id],
-        [rush.byNeighbourhood.neighbourhood.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase(), rush.byNeighbourhood.id],
+        ['3157778899', rush.byPhone],
+        // "Álvarez", written as a dispatcher types it in a hurry.
+        ['alvarez', rush.byNeighbourhood],
       ] as const) {
         await search.fill(query);
         await expect(fresh.getByRole('article'), `searched for "${query}"`).toHaveCount(1);
@@ -358,13 +356,13 @@ for (const [device, viewport] of VIEWPORTS) {
       await asked.getByRole('button', { name: 'Aceptar' }).click();
       await sayNo(board, '$ 45.000');
       await expect(value).toBeVisible();
-      expect(await orderStatus(service, id!)).toBe(1);
+      expect(await orderStatus(service, id!)).toBe(ORDER_STATUS.received);
 
       await value.fill('250000');
       await asked.getByRole('button', { name: 'Aceptar' }).click();
       await expect(asked).toContainText('El valor del envío supera el máximo permitido.');
       await expectAccessible(board);
-      expect(await orderStatus(service, id!)).toBe(1);
+      expect(await orderStatus(service, id!)).toBe(ORDER_STATUS.received);
 
       await value.fill('45000');
       await asked.getByRole('button', { name: 'Aceptar' }).click();
@@ -373,7 +371,7 @@ for (const [device, viewport] of VIEWPORTS) {
         .click();
       const confirmed = orderCard(await showColumn(board, 'En preparación'), id!);
       await expect(confirmed).toBeVisible();
-      expect(await orderStatus(service, id!)).toBe(2);
+      expect(await orderStatus(service, id!)).toBe(ORDER_STATUS.preparing);
       // Sending is offered once the order is in preparation.
       await expect(confirmed.getByRole('button', { name: / pedido \d+$/ })).toHaveText(['Enviar', 'Cancelar']);
     });
@@ -383,14 +381,14 @@ for (const [device, viewport] of VIEWPORTS) {
       openConsole,
     }) => {
       const [id] = await placeOrders(service, 1);
-      await service.admin('POST', `orders/${id}`, { nstatus: 2, delivery_amount: 3000 });
-      await service.admin('POST', `orders/${id}`, { nstatus: 3 });
+      await service.admin('POST', `orders/${id}`, { nstatus: ORDER_STATUS.preparing, delivery_amount: 3000 });
+      await service.admin('POST', `orders/${id}`, { nstatus: ORDER_STATUS.onTheWay });
       const board = await openConsole({ viewport });
       const onTheWay = orderCard(await showColumn(board, 'En camino'), id!);
       await onTheWay.getByRole('button', { name: `Cancelar pedido ${id}` }).click();
       await answer(board, `Cancelar el pedido ${id}`, 'Motivo', 'El cliente ya no lo quiere');
       await sayNo(board, /cancelado/);
-      expect(await orderStatus(service, id!)).toBe(3);
+      expect(await orderStatus(service, id!)).toBe(ORDER_STATUS.onTheWay);
 
       await openView(board, 'Restaurantes');
       const online = board.getByRole('switch', { name: `En línea: ${PIZZERIA}` });
@@ -436,7 +434,7 @@ for (const [device, viewport] of VIEWPORTS) {
       await card.getByRole('button', { name: `Confirmar pedido ${id}` }).click();
       await answer(board, `Confirmar el pedido ${id}`, 'Valor del envío', RESTAURANT_FEE);
       await expect(board.getByRole('status')).toHaveText(`Pedido ${id} confirmado.`);
-      expect(await orderStatus(service, id!)).toBe(2);
+      expect(await orderStatus(service, id!)).toBe(ORDER_STATUS.preparing);
       await expect(board.getByText(/Demasiados intentos/)).toHaveCount(0);
     });
 
