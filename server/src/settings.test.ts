@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import {
   DEFAULT_EMAIL_CHECK_LIMIT,
   DEFAULT_MAIL_FROM,
@@ -54,6 +55,7 @@ describe('service settings', () => {
       accessLog: false,
       metricsToken: '',
       admin: { lateConfirmMinutes: 5, lateSendMinutes: 40, maxDeliveryAmount: 200000, auditDays: 90 },
+      webPush: { keys: undefined, subject: 'mailto:soporte@yantaro.co', testOrigins: [] },
     });
   });
 
@@ -63,6 +65,7 @@ describe('service settings', () => {
   });
 
   it('reads every setting given', () => {
+    const vapid = generateVAPIDKeys();
     const settings = readSettings(
       {
         PORT: '0',
@@ -95,6 +98,10 @@ describe('service settings', () => {
         YANTARO_LATE_SEND_MINUTES: '25',
         YANTARO_MAX_DELIVERY_AMOUNT: '50000',
         YANTARO_AUDIT_DAYS: '30',
+        YANTARO_VAPID_PUBLIC_KEY: vapid.publicKey,
+        YANTARO_VAPID_PRIVATE_KEY: vapid.privateKey,
+        YANTARO_VAPID_SUBJECT: 'mailto:avisos@correo.co',
+        YANTARO_PUSH_SERVICE_TEST_ORIGINS: 'http://127.0.0.1:8090',
       },
       '/srv/yantaro',
     );
@@ -123,6 +130,7 @@ describe('service settings', () => {
       accessLog: true,
       metricsToken: 'cifras-del-servicio',
       admin: { lateConfirmMinutes: 3, lateSendMinutes: 25, maxDeliveryAmount: 50000, auditDays: 30 },
+      webPush: { keys: vapid, subject: 'mailto:avisos@correo.co', testOrigins: ['http://127.0.0.1:8090'] },
     });
   });
 
