@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ADMIN_CLIENT_HEADER, ADMIN_OPERATOR_HEADER, BAD_OPERATOR_NAME, DELIVERY_AMOUNT_TOO_HIGH, type AuditEntry } from '../../../common/admin.ts';
 import { auditSentence } from '../../../common/audit-sentences.ts';
-import { parseBogotaLocal } from '../clock.ts';
-import { MAX_AUDIT_BODY, auditKeptFrom, pruneAuditLog } from '../db/audit-log.ts';
+import { OUTBOX_SWEEP_MS } from '../app.ts';
+import { MAX_AUDIT_BODY } from '../db/audit-log.ts';
 import { actAs, credentials, signIn } from '../../test/fixtures.ts';
 import { bandeja, bandejaPackageId, insertCustomers, placedId, type TestCustomer } from '../../test/instances.ts';
 import { TEST_ADMIN_TOKEN, build, type TestService } from '../../test/test-helpers.ts';
@@ -231,13 +231,26 @@ describe('the audit log as records and pages', () => {
     expect(await service.admin('GET', `audit?${query}`)).toMatchObject({ status: 400, body: { ok: false, error } });
   });
 
-  it('sweeps the entries older than YANTARO_AUDIT_DAYS days of the service clock', async () => {
-    const service = await build({ clock: '2026-10-01T08:00', env: { YANTARO_AUDIT_DAYS: '30' } });
-    await service.admin('POST', 'hash');
-    service.setClock('2026-10-20T08:00');
-    await service.admin('POST', 'config', { maintenance: false });
-    service.setClock('2026-11-05T08:00');
-    await pruneAuditLog(service.db, auditKeptFrom(new Date(parseBogotaLocal('2026-11-05T08:00')!), service.settings.admin.auditDays));
-    expect((await entries(service)).map((entry) => [entry.date, entry.path])).toEqual([['2026-10-20', '/admin/config']]);
+  it('sweeps the entries older than YANTARO_AUDIT_DAYS days of the service clock, beside the outbox', async () => {
+    // Only the sweep's interval is in the test's hands; everything else runs on the real timers.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const service = await build({ clock: '2026-10-01T08:00', env: { YANTARO_AUDIT_DAYS: '30' } });
+      await service.admin('POST', 'hash');
+      service.setClock('2026-10-20T08:00');
+      await service.admin('POST', 'config', { maintenance: false });
+      service.setClock('2026-11-05T08:00');
+      vi.advanceTimersByTime(OUTBOX_SWEEP_MS);
+      for (;;) {
+        const kept = (await entries(service)).map((entry) => [entry.date, entry.path]);
+        if (kept.length < 2) {
+          expect(kept).toEqual([['2026-10-20', '/admin/config']]);
+          break;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
