@@ -333,7 +333,7 @@ for (const [device, viewport] of VIEWPORTS) {
       await expect(board).toHaveTitle('Consola de Yantaro');
       const confirmed = await sounds(board);
       await board.clock.runFor(3 * 60_000);
-      // The polls of those minutes are answered, the board drawn again: had the sound been due, it had come.
+      // Running the page's clock on fires every timer due in those minutes: a sound due would have started in them.
       await expect(orderCard(await showColumn(board, 'En preparación'), id!)).toBeVisible();
       expect(await sounds(board)).toBe(confirmed);
     });
@@ -393,13 +393,13 @@ for (const [device, viewport] of VIEWPORTS) {
       await openView(board, 'Restaurantes');
       const online = board.getByRole('switch', { name: `En línea: ${PIZZERIA}` });
       await online.uncheck();
-      await sayNo(board, PIZZERIA);
+      await sayNo(board, /pedidos/);
       await expect(online).toBeChecked();
 
       const save = board.getByRole('button', { name: 'Guardar configuración' });
       await board.getByLabel('Mantenimiento').check();
       await save.click();
-      await sayNo(board, /mantenimiento/);
+      await sayNo(board, /pedir/);
       for (const [version, consequence] of [
         ['37', 'Todos los teléfonos con una versión anterior a 37 deberán actualizar la aplicación.'],
         ['999999999', 'Ninguna versión de la aplicación publicada aquí llega a 999999999: todos los teléfonos quedarán detenidos.'],
