@@ -22,11 +22,11 @@ function filtersBar({ state, act }: ViewContext): TemplateResult {
         id="order-search"
         type="search"
         autocomplete="off"
-        aria-describedby="order-search-hint"
+        aria-keyshortcuts="/"
+        placeholder="Número, cliente, teléfono, dirección o barrio"
         .value=${filters.query}
         @input=${(e: Event) => change({ query: (e.target as HTMLInputElement).value })}
       />
-      <span id="order-search-hint" class="muted hint">Número, cliente, teléfono, dirección o barrio. Tecla «/».</span>
     </div>
     <div class="field field-inline">
       <label for="filter-city">Ciudad</label>
