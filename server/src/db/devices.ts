@@ -60,13 +60,13 @@ export async function saveDevice(db: Db, device: DeviceInput, now: Date, custome
     if (bound?.registration_id !== device.registration_id) {
       const latest = await trx
         .selectFrom('orders')
-        .select('customer_id')
+        .select(['customer_id', 'request_time'])
         .where('mobileuuid', '=', device.imei)
         .orderBy('request_time', 'desc')
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      if (latest !== undefined && latest.customer_id !== customerId && !(await signedOutFrom(trx, device.imei, latest.customer_id))) return 'unproven';
+      if (latest !== undefined && latest.customer_id !== customerId && !(await signedOutSince(trx, device.imei, latest))) return 'unproven';
     }
     // Reported by the signed-in customer, the phone is theirs again.
     if (customerId !== undefined) await trx.deleteFrom('device_signouts').where('imei', '=', device.imei).where('customer_id', '=', customerId).execute();
@@ -85,7 +85,7 @@ export async function saveDevice(db: Db, device: DeviceInput, now: Date, custome
 
 /**
  * The phone that placed an order (the order's `mobileuuid`), if it reported itself and the order's customer has not
- * signed out from it since; none for an unknown order.
+ * signed out from it since the order was placed; none for an unknown order.
  */
 export async function orderTargets(db: Db, orderId: number): Promise<PushTarget[]> {
   return db
@@ -101,15 +101,24 @@ export async function orderTargets(db: Db, orderId: number): Promise<PushTarget[
             .selectFrom('device_signouts')
             .select('device_signouts.imei')
             .whereRef('device_signouts.imei', '=', 'orders.mobileuuid')
-            .whereRef('device_signouts.customer_id', '=', 'orders.customer_id'),
+            .whereRef('device_signouts.customer_id', '=', 'orders.customer_id')
+            // An order placed after the sign-out was placed signed in again on the phone.
+            .whereRef('device_signouts.signed_out_at', '>=', 'orders.request_time'),
         ),
       ),
     )
     .execute();
 }
 
-async function signedOutFrom(db: Db, imei: string, customerId: number): Promise<boolean> {
-  const row = await db.selectFrom('device_signouts').select('imei').where('imei', '=', imei).where('customer_id', '=', customerId).executeTakeFirst();
+/** Whether the customer of `order` signed out from the phone `imei` after placing it there. */
+async function signedOutSince(db: Db, imei: string, order: { customer_id: number; request_time: number }): Promise<boolean> {
+  const row = await db
+    .selectFrom('device_signouts')
+    .select('imei')
+    .where('imei', '=', imei)
+    .where('customer_id', '=', order.customer_id)
+    .where('signed_out_at', '>=', order.request_time)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -137,35 +146,24 @@ export async function signOutPhones(db: Db, customerId: number, imei: string | n
  * customer's, unless the customer signed out from it since.
  */
 export async function customerRegistrations(db: Db, customerId: number): Promise<string[]> {
-  const rows = await db
+  const phones = await db
     .selectFrom('devices')
-    .select('devices.registration_id')
-    .where((eb) =>
-      eb(
-        eb
-          .selectFrom('orders')
-          .select('orders.customer_id')
-          .whereRef('orders.mobileuuid', '=', 'devices.imei')
-          .orderBy('orders.request_time', 'desc')
-          .orderBy('orders.id', 'desc')
-          .limit(1),
-        '=',
-        customerId,
-      ),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('device_signouts')
-            .select('device_signouts.imei')
-            .whereRef('device_signouts.imei', '=', 'devices.imei')
-            .where('device_signouts.customer_id', '=', customerId),
-        ),
-      ),
-    )
+    .select(['devices.imei', 'devices.registration_id'])
+    .where('devices.imei', 'in', db.selectFrom('orders').select('mobileuuid').where('customer_id', '=', customerId).where('mobileuuid', '!=', ''))
     .execute();
-  return rows.map((row) => row.registration_id);
+  const bound: string[] = [];
+  for (const phone of phones) {
+    const latest = await db
+      .selectFrom('orders')
+      .select(['customer_id', 'request_time'])
+      .where('mobileuuid', '=', phone.imei)
+      .orderBy('request_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    if (latest.customer_id === customerId && !(await signedOutSince(db, phone.imei, latest))) bound.push(phone.registration_id);
+  }
+  return bound;
 }
 
 /** Drops registrations whole: the phones bound to them and the messages kept for them. */

@@ -161,6 +161,17 @@ describe('logout/', () => {
     expect(await targetsOf(service, fromA)).toEqual(['reg-a2']);
   });
 
+  it('sends the messages of an order placed on the phone after signing in there again, not those of the earlier ones', async () => {
+    const { service, me, home, menu } = await setUp();
+    const before = await place(service, me, home, [plain(menu, 'Bandeja paisa')], 'phone-a');
+    await bindPhone(service, 'phone-a', 'reg-a', me.id_client);
+    await actAs(service, 'logout/', { ...credentials(me), mobileuuid: 'phone-a' });
+    service.setClock('2026-12-23T13:05');
+    const again = await signIn(service);
+    const after = await place(service, again, home, [plain(menu, 'Bandeja paisa')], 'phone-a');
+    expect([await targetsOf(service, before), await targetsOf(service, after)]).toEqual([[], ['reg-a']]);
+  });
+
   it('with all_devices=1 ends every session of the customer and unbinds every phone, and leaves other customers alone', async () => {
     const { service, me, home, menu } = await setUp();
     const second = await signIn(service);
