@@ -178,7 +178,7 @@ describe.runIf(ON_POSTGRES)("the board's changed-since poll across instances on 
   it('misses no change made through two instances while a third polls, and lists none twice', { timeout: 120_000 }, async () => {
     const [a, b, c] = instances as [Instance, Instance, Instance];
     const packageId = await bandejaPackageId(db);
-    const customers = await insertCustomers(db, 30, 'sondeo');
+    const customers = await insertCustomers(db, 60, 'sondeo');
     const start = await cards(c);
 
     // Orders placed and moved through A and B at once, each change in its own transaction, while C polls.
