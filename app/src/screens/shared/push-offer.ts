@@ -98,9 +98,13 @@ function offer(screen: Screen, parts: OfferParts = {}): () => void {
       ),
       holder,
     );
-  void shouldOffer().then((due) => {
-    if (due) scope.run(() => gone || draw(false));
-  });
+  void shouldOffer().then((due) =>
+    scope.run(() => {
+      // What was decided, for whoever needs to know that no offer is coming.
+      holder.dataset.pushOffer = due && !gone ? 'shown' : 'none';
+      if (due && !gone) draw(false);
+    }),
+  );
   return hide;
 }
 
