@@ -20,6 +20,10 @@ export const migration: Migration = {
       .addColumn('redeemed_at', t.time, (c) => c.notNull())
       .addPrimaryKeyConstraint('redeemed_code_marks_key', ['email_hash', 'discount_id'])
       .execute();
+    // A redemption asks first whether any deleted account redeemed the code at all.
+    await db.schema.createIndex('redeemed_code_marks_by_discount').on('redeemed_code_marks').column('discount_id').execute();
+    // The sweep drops sessions by their last use.
+    await db.schema.createIndex('sessions_by_use').on('sessions').column('used_at').execute();
 
     await db.schema
       .createTable('device_signouts')
