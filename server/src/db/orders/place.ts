@@ -42,7 +42,8 @@ const HOUR_MS = 60 * 60 * 1000;
  * city the restaurant serves; the lines must keep the placement rules (`checkLines`) and add up to the subtotal sent;
  * the discount must be held unspent, apply (`discountDue`) and be sent at its value; the total after it must reach
  * the restaurant's minimum. A placed order is stored with its lines and options, status 1 and `request_time` now,
- * spends its discount, and is told on the bus once committed. A refusal writes nothing. The customer's row is held
+ * spends its discount, takes the next number of the orders' changes (the last step, see changes.ts), and is told on
+ * the bus once committed. A refusal writes nothing. The customer's row is held
  * while the checks run, so that attempts of one customer made at once, on any instance, take their turns.
  *
  * The menu is checked as `menuSnapshot` keeps it for the current hash, read before the transaction; the online
