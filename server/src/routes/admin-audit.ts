@@ -43,14 +43,16 @@ function senderOf(request: FastifyRequest): Sender {
   const client = ADMIN_CLIENTS.find((known) => known === named) ?? 'api';
   const header = request.headers[ADMIN_OPERATOR_HEADER];
   if (header === undefined) return { client, operator: '' };
+  const noName: Sender = { client, operator: '', refusal: BAD_OPERATOR_NAME };
+  // Several headers are no one name.
+  if (typeof header !== 'string') return noName;
   let operator: string;
   try {
-    if (typeof header !== 'string') throw new URIError('several operator headers');
     operator = decodeURIComponent(header).trim();
   } catch {
-    return { client, operator: '', refusal: BAD_OPERATOR_NAME };
+    return noName;
   }
-  if (CONTROL.test(operator)) return { client, operator: '', refusal: BAD_OPERATOR_NAME };
+  if (CONTROL.test(operator)) return noName;
   const chars = [...operator];
   return chars.length > MAX_OPERATOR_NAME ? { client, operator: chars.slice(0, MAX_OPERATOR_NAME).join(''), refusal: BAD_OPERATOR_TEXT } : { client, operator };
 }
