@@ -11,6 +11,8 @@ export interface Service {
   url: string;
   /** The admin token the service was started with, as the operator console's sign-in takes it. */
   adminToken: string;
+  /** The service's data folder (its SQLite database and image store), for a test that changes what no route does. */
+  dataDir: string;
   /** Calls the admin interface; fails the test on an error answer. */
   admin(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>>;
   /** Posts form fields to an `/api/` route as the app does (the app's key; a session token as bearer). */
@@ -72,7 +74,7 @@ async function startService(
   clock: string,
   appDir: string | undefined,
   { env, movableClock }: { env: Record<string, string>; movableClock: boolean },
-): Promise<{ url: string; token: string; moveClock: (minutes: number) => void; stop: () => Promise<void> }> {
+): Promise<{ url: string; token: string; dataDir: string; moveClock: (minutes: number) => void; stop: () => Promise<void> }> {
   const data = mkdtempSync(join(tmpdir(), 'yantaro-e2e-'));
   const clockDir = mkdtempSync(join(tmpdir(), 'yantaro-e2e-clock-'));
   const offsetFile = join(clockDir, 'offset');
@@ -131,7 +133,7 @@ async function startService(
     rmSync(data, { recursive: true, force: true });
     rmSync(clockDir, { recursive: true, force: true });
   };
-  return { url, token, moveClock, stop };
+  return { url, token, dataDir: data, moveClock, stop };
 }
 
 /** The demo customer of the seed: an ordinary account with saved addresses in the first and the second city. */
@@ -273,7 +275,7 @@ export const test = base.extend<Fixtures>({
       });
       return (await response.json()) as Awaited<ReturnType<Service['api']>>;
     };
-    await use({ url: running.url, adminToken: running.token, admin, api, moveClock: running.moveClock, stop: running.stop });
+    await use({ url: running.url, adminToken: running.token, dataDir: running.dataDir, admin, api, moveClock: running.moveClock, stop: running.stop });
     await running.stop();
   },
   openApp: async ({ page, service }, use) => {
