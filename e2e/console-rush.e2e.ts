@@ -108,20 +108,15 @@ async function consoleWindow(browser: Browser, service: Service, viewport: Viewp
   return page;
 }
 
-/** Places `count` orders of the demo customer through the phone's requests; their ids, oldest first. */
-async function placeOrders(service: Service, count: number): Promise<number[]> {
+/** Places an order of the demo customer through the phone's requests, the day's first; its id. */
+async function placeOrder(service: Service): Promise<number> {
   const login = await service.api('login/', DEMO_CUSTOMER);
   const client = login.data as SignedIn['client'];
   const customer = { client, address: client.address_detail.find((a) => Number(a.id_city) === 1)! };
-  for (let n = 1; n <= count; n++) {
-    await placeBandeja(service, customer, {
-      mobileuuid: 'e2e-console-phone',
-      lunchDiscount: false,
-      attemptKey: `e2e-console-order-${String(n).padStart(4, '0')}`,
-    });
-  }
+  await placeBandeja(service, customer, { mobileuuid: 'e2e-console-phone', lunchDiscount: false, attemptKey: 'e2e-console-order-0001' });
   const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
-  return orders.map((o) => o.id).sort((a, b) => a - b);
+  expect(orders).toHaveLength(1);
+  return orders[0]!.id;
 }
 
 const orderStatus = async (service: Service, id: number) =>
@@ -319,9 +314,9 @@ for (const [device, viewport] of VIEWPORTS) {
     });
 
     test('the sound comes back every minute while an order waits, and stops once it is confirmed', async ({ service, openConsole }) => {
-      const [id] = await placeOrders(service, 1);
+      const id = await placeOrder(service);
       const board = await openConsole({ viewport, clock: true });
-      const card = orderCard(await showColumn(board, 'Nuevos'), id!);
+      const card = orderCard(await showColumn(board, 'Nuevos'), id);
       await expect(card).toBeVisible();
       const before = await sounds(board);
       await board.clock.runFor(60_000);
@@ -334,7 +329,7 @@ for (const [device, viewport] of VIEWPORTS) {
       const confirmed = await sounds(board);
       await board.clock.runFor(3 * 60_000);
       // Running the page's clock on fires every timer due in those minutes: a sound due would have started in them.
-      await expect(orderCard(await showColumn(board, 'En preparación'), id!)).toBeVisible();
+      await expect(orderCard(await showColumn(board, 'En preparación'), id)).toBeVisible();
       expect(await sounds(board)).toBe(confirmed);
     });
 
@@ -342,9 +337,9 @@ for (const [device, viewport] of VIEWPORTS) {
       service,
       openConsole,
     }) => {
-      const [id] = await placeOrders(service, 1);
+      const id = await placeOrder(service);
       const board = await openConsole({ viewport });
-      const card = orderCard(await showColumn(board, 'Nuevos'), id!);
+      const card = orderCard(await showColumn(board, 'Nuevos'), id);
       await card.getByRole('button', { name: `Confirmar pedido ${id}` }).click();
       const asked = dialog(board, `Confirmar el pedido ${id}`);
       const value = asked.getByLabel('Valor del envío');
@@ -356,22 +351,22 @@ for (const [device, viewport] of VIEWPORTS) {
       await asked.getByRole('button', { name: 'Aceptar' }).click();
       await sayNo(board, '$ 45.000');
       await expect(value).toBeVisible();
-      expect(await orderStatus(service, id!)).toBe(ORDER_STATUS.received);
+      expect(await orderStatus(service, id)).toBe(ORDER_STATUS.received);
 
       await value.fill('250000');
       await asked.getByRole('button', { name: 'Aceptar' }).click();
       await expect(asked).toContainText('El valor del envío supera el máximo permitido.');
       await expectAccessible(board);
-      expect(await orderStatus(service, id!)).toBe(ORDER_STATUS.received);
+      expect(await orderStatus(service, id)).toBe(ORDER_STATUS.received);
 
       await value.fill('45000');
       await asked.getByRole('button', { name: 'Aceptar' }).click();
       await dialog(board, /\$ 45\.000/)
         .getByRole('button', { name: 'Sí', exact: true })
         .click();
-      const confirmed = orderCard(await showColumn(board, 'En preparación'), id!);
+      const confirmed = orderCard(await showColumn(board, 'En preparación'), id);
       await expect(confirmed).toBeVisible();
-      expect(await orderStatus(service, id!)).toBe(ORDER_STATUS.preparing);
+      expect(await orderStatus(service, id)).toBe(ORDER_STATUS.preparing);
       // Sending is offered once the order is in preparation.
       await expect(confirmed.getByRole('button', { name: / pedido \d+$/ })).toHaveText(['Enviar', 'Cancelar']);
     });
@@ -380,15 +375,15 @@ for (const [device, viewport] of VIEWPORTS) {
       service,
       openConsole,
     }) => {
-      const [id] = await placeOrders(service, 1);
+      const id = await placeOrder(service);
       await service.admin('POST', `orders/${id}`, { nstatus: ORDER_STATUS.preparing, delivery_amount: 3000 });
       await service.admin('POST', `orders/${id}`, { nstatus: ORDER_STATUS.onTheWay });
       const board = await openConsole({ viewport });
-      const onTheWay = orderCard(await showColumn(board, 'En camino'), id!);
+      const onTheWay = orderCard(await showColumn(board, 'En camino'), id);
       await onTheWay.getByRole('button', { name: `Cancelar pedido ${id}` }).click();
       await answer(board, `Cancelar el pedido ${id}`, 'Motivo', 'El cliente ya no lo quiere');
       await sayNo(board, /cancelado/);
-      expect(await orderStatus(service, id!)).toBe(ORDER_STATUS.onTheWay);
+      expect(await orderStatus(service, id)).toBe(ORDER_STATUS.onTheWay);
 
       await openView(board, 'Restaurantes');
       const online = board.getByRole('switch', { name: `En línea: ${PIZZERIA}` });
@@ -428,20 +423,20 @@ for (const [device, viewport] of VIEWPORTS) {
         expect(refused.status).toBeGreaterThanOrEqual(400);
       }
       // The board's next polls bring an order placed after them, and its confirmation is taken.
-      const [id] = await placeOrders(service, 1);
-      const card = orderCard(await showColumn(board, 'Nuevos'), id!);
+      const id = await placeOrder(service);
+      const card = orderCard(await showColumn(board, 'Nuevos'), id);
       await expect(card).toBeVisible();
       await card.getByRole('button', { name: `Confirmar pedido ${id}` }).click();
       await answer(board, `Confirmar el pedido ${id}`, 'Valor del envío', RESTAURANT_FEE);
       await expect(board.getByRole('status')).toHaveText(`Pedido ${id} confirmado.`);
-      expect(await orderStatus(service, id!)).toBe(ORDER_STATUS.preparing);
+      expect(await orderStatus(service, id)).toBe(ORDER_STATUS.preparing);
       await expect(board.getByText(/Demasiados intentos/)).toHaveCount(0);
     });
 
     test('the audit log tells each write in words, narrows to an order and pages back past 200 entries', async ({ service, openConsole }) => {
-      const [id] = await placeOrders(service, 1);
+      const id = await placeOrder(service);
       const board = await openConsole({ viewport });
-      await orderCard(await showColumn(board, 'Nuevos'), id!)
+      await orderCard(await showColumn(board, 'Nuevos'), id)
         .getByRole('button', { name: `Confirmar pedido ${id}` })
         .click();
       await answer(board, `Confirmar el pedido ${id}`, 'Valor del envío', RESTAURANT_FEE);
@@ -473,9 +468,9 @@ for (const [device, viewport] of VIEWPORTS) {
     });
 
     test('a stopped service: the board says since when it is out of date, by the service clock, and keeps its cards', async ({ service, openConsole }) => {
-      const [id] = await placeOrders(service, 1);
+      const id = await placeOrder(service);
       const board = await openConsole({ viewport });
-      const card = orderCard(await showColumn(board, 'Nuevos'), id!);
+      const card = orderCard(await showColumn(board, 'Nuevos'), id);
       await expect(card).toBeVisible();
       await expect(board.getByText(/Sin conexión/)).toHaveCount(0);
       await service.stop();
