@@ -114,9 +114,10 @@ function orderCard(order: OrderCard, look: CardLook, { act }: ViewContext): Temp
   const { open, busy, late } = look;
   const button = (text: string, kind: string, action: () => void) =>
     html`<button type="button" class="button ${kind}" aria-label="${text} pedido ${order.id}" ?disabled=${busy} @click=${action}>${text}</button>`;
-  // A click anywhere on the card but its links and buttons opens it or closes it, as its title's button does.
+  // A click on the card's glance opens it or closes it, as its title's button does; its buttons act, and its
+  // details stay open while the dispatcher reads or copies them.
   const toggle = (event: Event) => {
-    const hit = (event.target as Element).closest('a, button');
+    const hit = (event.target as Element).closest('a, button, .card-details');
     if (hit === null || hit.classList.contains('card-toggle')) act.toggleCard(order.id);
   };
   return html`<article class="card order-card ${late ? 'card-late' : ''}" aria-labelledby=${heading} @click=${toggle}>
@@ -203,11 +204,22 @@ function columnTabs(counts: readonly string[], { state, act }: ViewContext): Tem
   </div>`;
 }
 
+// The columns of the last drawing, for the orders and filters they were made of: a poll that changed nothing, or a
+// card opened, draws from them without filtering and sorting the day again.
+let drawn: { orders: readonly OrderCard[]; filters: BoardFilters; columns: OrderCard[][] } | undefined;
+
+function columnsOf(orders: readonly OrderCard[], filters: BoardFilters): OrderCard[][] {
+  if (drawn?.orders !== orders || drawn.filters !== filters) {
+    const kept = filterOrders(orders, filters);
+    drawn = { orders, filters, columns: COLUMNS.map(({ status }) => column(kept, status)) };
+  }
+  return drawn.columns;
+}
+
 export function ordersView(context: ViewContext): TemplateResult {
   const { state } = context;
   // Until the first answer the columns stand, their counts not known yet.
-  const kept = state.orders === undefined ? undefined : filterOrders(state.orders, state.filters);
-  const columns = kept === undefined ? undefined : COLUMNS.map(({ status }) => column(kept, status));
+  const columns = state.orders === undefined ? undefined : columnsOf(state.orders, state.filters);
   return html`${filtersBar(context)}
     ${columnTabs(
       COLUMNS.map((_, index) => (columns === undefined ? '…' : String(columns[index]!.length))),
