@@ -3,7 +3,7 @@ import { onTestFinished, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { ORDER_UPDATE_BODY, ORDER_UPDATE_TITLE, WEB_PUSH_TAGS, type WebPushPayload, type WebPushSubscription } from '../../../common/web-push.ts';
 import { createClock, parseBogotaLocal } from '../clock.ts';
-import { pruneRegistrations } from '../db/devices.ts';
+import { dropRegistrations, pruneRegistrations } from '../db/devices.ts';
 import { keptVapidPair } from '../db/web-push.ts';
 import { signIn, type SignedIn } from '../../test/fixtures.ts';
 import { startSilentPushService, startStubPushService, startTestPushService, stubSubscription, type TestPushService } from '../../test/push-services.ts';
@@ -272,6 +272,52 @@ describe('Web Push', () => {
     expect(await subscriptions(service)).toHaveLength(1);
   });
 
+  it('a message an instance claimed and left unfinished is handed over once its claim ends, once', async () => {
+    const stub = await startStubPushService([{ status: 201 }]);
+    onTestFinished(() => stub.close());
+    const { service, base } = await serviceFor([stub.origin]);
+    const who = await signIn(service);
+    const regid = await phone(service, base, 'phone-1');
+    await subscribe(service, who, regid, stubSubscription(`${stub.origin}/push/left`));
+    const key = registrationKey(regid);
+    // As an instance that stopped right after claiming it would leave it: held a second of the service clock more
+    // than the registration's making, never tried.
+    const now = await service.db.selectFrom('push_registrations').select('created_at').where('id', '=', key).executeTakeFirstOrThrow();
+    const message = await service.db
+      .insertInto('push_messages')
+      .values({ registration_id: key, event: '{}', created_at: now.created_at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await service.db
+      .insertInto('web_push_queue')
+      .values({
+        message_id: message.id,
+        registration_id: key,
+        kind: 'mass',
+        payload: '{}',
+        due_at: 0,
+        claimed_until: now.created_at + 1000,
+        created_at: now.created_at,
+      })
+      .execute();
+    await service.app.pushRelay.webPush.announce();
+    await until(
+      () => queued(service),
+      (rows) => rows.length === 0,
+    );
+    expect(stub.requests).toHaveLength(1);
+    await service.admin('POST', 'push', { message: 'Después' });
+    await until(
+      async () => stub.requests,
+      (got) => got.length === 2,
+    );
+    await until(
+      () => queued(service),
+      (rows) => rows.length === 0,
+    );
+    expect(stub.requests).toHaveLength(2);
+  });
+
   it('a push service that never answers leaves the admin move and its answer alone, and the stop does not wait for it', async () => {
     const silent = await startSilentPushService();
     onTestFinished(() => silent.close());
@@ -373,6 +419,11 @@ describe('Web Push subscriptions', () => {
     expect(await subscriptions(service)).toHaveLength(2);
     await pruneRegistrations(service.db, new Date(parseBogotaLocal('2026-12-25T13:00')!));
     expect((await subscriptions(service)).map((row) => row.endpoint)).toEqual([endpoint]);
+    // A registration dropped whole (a deleted customer's phone) takes its subscription and its queued messages along.
+    await service.admin('POST', 'push', { message: 'Otra promoción' });
+    await dropRegistrations(service.db, [registrationKey(next)]);
+    expect(await subscriptions(service)).toEqual([]);
+    expect(await queued(service)).toEqual([]);
   });
 });
 
