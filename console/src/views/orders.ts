@@ -23,7 +23,7 @@ function filtersBar({ state, act }: ViewContext): TemplateResult {
         type="search"
         autocomplete="off"
         aria-keyshortcuts="/"
-        placeholder="Número, cliente, teléfono, dirección o barrio"
+        placeholder="Número, cliente, teléfono, dirección, barrio"
         .value=${filters.query}
         @input=${(e: Event) => change({ query: (e.target as HTMLInputElement).value })}
       />
