@@ -11,6 +11,7 @@ import { build, openStream, openTestDatabase, registerPush, type Answer, type Te
 import { until } from '../../test/instances.ts';
 import { SettingsError, readSettings } from '../settings.ts';
 import { ORDER_UPDATE_TEXT, registrationKey } from './relay.ts';
+import { retryAfterMs } from './web-push.ts';
 
 const CLOCK = '2026-12-23T13:00';
 
@@ -238,6 +239,21 @@ describe('Web Push', () => {
     { name: 'a Retry-After past ten minutes ends the tries', answers: [{ status: 503, headers: { 'retry-after': '601' } }], requests: 1, givenUp: true },
     { name: 'a refusal other than 404, 410, 429 or 5xx is not tried again', answers: [{ status: 400 }], requests: 1, givenUp: true },
   ];
+  // What a push service's Retry-After asks for: seconds, or a date read against the answer's own Date.
+  const WAITS: { headers: Record<string, string>; ms: number | undefined }[] = [
+    { headers: { 'retry-after': '120' }, ms: 120_000 },
+    { headers: { 'retry-after': ' 0 ' }, ms: 0 },
+    { headers: { 'retry-after': 'Wed, 23 Dec 2026 18:05:00 GMT', date: 'Wed, 23 Dec 2026 18:00:00 GMT' }, ms: 300_000 },
+    { headers: { 'retry-after': 'Wed, 23 Dec 2026 17:59:00 GMT', date: 'Wed, 23 Dec 2026 18:00:00 GMT' }, ms: 0 },
+    { headers: { 'retry-after': 'Wed, 23 Dec 2026 18:05:00 GMT' }, ms: undefined },
+    { headers: { 'retry-after': 'pronto' }, ms: undefined },
+    { headers: { 'retry-after': '-5' }, ms: undefined },
+    { headers: {}, ms: undefined },
+  ];
+  it.each(WAITS)('reads the Retry-After of $headers as $ms ms', ({ headers, ms }) => {
+    expect(retryAfterMs(headers)).toBe(ms);
+  });
+
   it.each(RETRIES)('$name', async ({ answers, requests, givenUp }) => {
     const stub = await startStubPushService(answers);
     onTestFinished(() => stub.close());

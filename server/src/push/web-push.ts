@@ -80,8 +80,8 @@ export class WebPushSender {
   private readonly bus: Bus;
   private readonly settings: WebPushSettings;
   private readonly log: Log;
-  private readonly concurrency: number;
-  private readonly timeoutMs: number;
+  private readonly concurrency = SEND_CONCURRENCY;
+  private readonly timeoutMs = SEND_TIMEOUT_MS;
   private pair: Promise<VapidPair> | undefined;
   private readonly vapidHeaders = new Map<string, { header: string; at: number }>();
   private readonly stopping = new AbortController();
@@ -93,14 +93,12 @@ export class WebPushSender {
   private readonly listening: Promise<Unsubscribe | undefined>;
   private closed = false;
 
-  constructor(db: Db, clock: Clock, bus: Bus, settings: WebPushSettings, log: Log, options: { concurrency?: number; timeoutMs?: number } = {}) {
+  constructor(db: Db, clock: Clock, bus: Bus, settings: WebPushSettings, log: Log) {
     this.db = db;
     this.clock = clock;
     this.bus = bus;
     this.settings = settings;
     this.log = log;
-    this.concurrency = options.concurrency ?? SEND_CONCURRENCY;
-    this.timeoutMs = options.timeoutMs ?? SEND_TIMEOUT_MS;
     this.agents = {
       http: new http.Agent({ keepAlive: true, maxSockets: this.concurrency }),
       https: new https.Agent({ keepAlive: true, maxSockets: this.concurrency }),
