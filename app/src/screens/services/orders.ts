@@ -143,7 +143,7 @@ export function orderRow(order: ClientOrder): TemplateResult {
       <span class="order-clock">${icon('hourglass')}<span>${order[look.time]}</span></span>
     </p>
     ${orderBlock(order)}
-    <button type="button" class="button button-outline order-again" data-order-again=${String(order.id)}>Pedir de nuevo</button>
+    <button type="button" class="button order-again" data-order-again=${String(order.id)}>Pedir de nuevo</button>
   </li>`;
 }
 
