@@ -353,7 +353,9 @@ test('"Sí, avisarme" on the profile asks the browser and turns the switch on', 
   await expectAccessible(page);
 
   // Off again: the relay forgets the phone, and the next message reaches no subscription.
+  const removed = page.waitForResponse((response) => response.url().endsWith('/push/subscription') && response.request().method() === 'DELETE');
   await notices(page).uncheck();
+  expect((await removed).status()).toBe(200);
   await expect(notices(page)).toBeEnabled();
   await expect(notices(page)).not.toBeChecked();
   await service.admin('POST', 'push', { message: 'Para nadie' });
