@@ -11,7 +11,7 @@ import { build, openStream, openTestDatabase, registerPush, type Answer, type Te
 import { until } from '../../test/instances.ts';
 import { SettingsError, readSettings } from '../settings.ts';
 import { ORDER_UPDATE_TEXT, registrationKey } from './relay.ts';
-import { retryAfterMs } from './web-push.ts';
+import { isPublicAddress, lookupPublic, retryAfterMs } from './web-push.ts';
 
 const CLOCK = '2026-12-23T13:00';
 
@@ -254,6 +254,34 @@ describe('Web Push', () => {
     expect(retryAfterMs(headers)).toBe(ms);
   });
 
+  const ADDRESSES: [string, boolean][] = [
+    ['142.250.78.10', true],
+    ['2800:3f0:4005:40b::200a', true],
+    ['127.0.0.1', false],
+    ['10.20.30.40', false],
+    ['172.31.255.255', false],
+    ['172.32.0.1', true],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['0.0.0.0', false],
+    ['::1', false],
+    ['::', false],
+    ['fd12:3456::1', false],
+    ['fe80::1', false],
+    ['::ffff:10.0.0.1', false],
+    ['::ffff:8.8.8.8', false],
+    ['no address', false],
+  ];
+  it.each(ADDRESSES)('takes %s as a push service address: %s', (address, usable) => {
+    expect(isPublicAddress(address)).toBe(usable);
+  });
+
+  it('finds no address for a push service whose name leads to this machine', async () => {
+    const error = await new Promise<unknown>((resolve) => lookupPublic('localhost', { all: false }, (failure) => resolve(failure)));
+    expect(error).toMatchObject({ code: 'ENOTFOUND', message: 'localhost has no public address' });
+  });
+
   it.each(RETRIES)('$name', async ({ answers, requests, givenUp }) => {
     const stub = await startStubPushService(answers);
     onTestFinished(() => stub.close());
@@ -381,6 +409,15 @@ describe('Web Push subscriptions', () => {
       { name: 'an endpoint over plain HTTP', body: { regid, subscription: { ...good, endpoint: 'http://push.example.net/send/abc' } }, status: 400 },
       { name: 'an endpoint that is no URL', body: { regid, subscription: { ...good, endpoint: 'push.example.net' } }, status: 400 },
       { name: 'an endpoint with credentials', body: { regid, subscription: { ...good, endpoint: 'https://a:b@push.example.net/x' } }, status: 400 },
+      { name: 'an endpoint on this machine', body: { regid, subscription: { ...good, endpoint: 'https://127.0.0.1/send/abc' } }, status: 400 },
+      { name: 'an endpoint named localhost', body: { regid, subscription: { ...good, endpoint: 'https://localhost:8443/send/abc' } }, status: 400 },
+      { name: 'an endpoint on a private network', body: { regid, subscription: { ...good, endpoint: 'https://10.1.2.3/send/abc' } }, status: 400 },
+      { name: 'an endpoint on IPv6 loopback', body: { regid, subscription: { ...good, endpoint: 'https://[::1]/send/abc' } }, status: 400 },
+      {
+        name: 'an endpoint on a mapped private address',
+        body: { regid, subscription: { ...good, endpoint: 'https://[::ffff:192.168.0.1]/send' } },
+        status: 400,
+      },
       { name: 'an endpoint too long', body: { regid, subscription: { ...good, endpoint: `https://push.example.net/${'a'.repeat(2100)}` } }, status: 400 },
       { name: 'no keys', body: { regid, subscription: { endpoint } }, status: 400 },
       { name: 'an oversized p256dh', body: { regid, subscription: { endpoint, keys: { ...keys, p256dh: `${keys.p256dh}AAAA` } } }, status: 400 },

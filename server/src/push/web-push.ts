@@ -1,5 +1,7 @@
+import { lookup, type LookupAddress } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { generateRequestDetails, generateVAPIDKeys, getVapidHeaders } from 'web-push';
 import { WEB_PUSH_TAGS, type WebPushKind } from '../../../common/web-push.ts';
 import type { Clock } from '../clock.ts';
@@ -38,6 +40,52 @@ const POLL_MS = 5_000;
 const VAPID_HEADER_MS = 60 * 60 * 1000;
 /** Longest endpoint and keys a subscription may have. */
 export const MAX_ENDPOINT_LENGTH = 2048;
+
+/**
+ * Addresses no push service has: this machine, private networks, link-local and the like. A subscription names any
+ * address its browser was given, and the service would post to it: never to one of these (only the tests' own).
+ */
+const NOT_PUBLIC = { ipv4: new BlockList(), ipv6: new BlockList() };
+for (const [network, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['224.0.0.0', 3],
+] as const) {
+  NOT_PUBLIC.ipv4.addSubnet(network, prefix, 'ipv4');
+}
+for (const [network, prefix] of [
+  ['::', 127],
+  ['::ffff:0:0', 96],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+] as const) {
+  NOT_PUBLIC.ipv6.addSubnet(network, prefix, 'ipv6');
+}
+
+/** Whether an IP address is one a push service may have (IPv4 mapped into IPv6 never is). */
+export function isPublicAddress(address: string): boolean {
+  const family = isIP(address);
+  // Apart: a list checks an IPv4 address against its IPv4-mapped IPv6 ranges too.
+  if (family === 4) return !NOT_PUBLIC.ipv4.check(address, 'ipv4');
+  return family === 6 && !NOT_PUBLIC.ipv6.check(address, 'ipv6');
+}
+
+/** The system's name look-up, keeping only public addresses: a push service's name that leads inside fails. */
+export const lookupPublic = ((hostname: string, options: { all?: boolean }, callback: (...answer: unknown[]) => void) => {
+  lookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+    if (error) return callback(error);
+    const usable = addresses.filter((entry) => isPublicAddress(entry.address));
+    if (usable.length === 0) return callback(Object.assign(new Error(`${hostname} has no public address`), { code: 'ENOTFOUND' }));
+    if (options.all === true) return callback(null, usable);
+    return callback(null, usable[0]!.address, usable[0]!.family);
+  });
+}) as unknown as LookupFunction;
 
 /** Told across instances when messages were queued, so that whichever is free takes them. */
 const QUEUED = topic<null>('web push queued');
@@ -101,7 +149,7 @@ export class WebPushSender {
     this.log = log;
     this.agents = {
       http: new http.Agent({ keepAlive: true, maxSockets: this.concurrency }),
-      https: new https.Agent({ keepAlive: true, maxSockets: this.concurrency }),
+      https: new https.Agent({ keepAlive: true, maxSockets: this.concurrency, lookup: lookupPublic }),
     };
     this.listening = bus
       .subscribe(QUEUED, () => this.work())
@@ -131,8 +179,13 @@ export class WebPushSender {
       return 'the endpoint is not a URL';
     }
     if (url.username !== '' || url.password !== '') return 'the endpoint must not carry credentials';
-    if (url.protocol === 'https:' || this.settings.testOrigins.includes(url.origin)) return undefined;
-    return 'the endpoint must be an https URL';
+    if (this.settings.testOrigins.includes(url.origin)) return undefined;
+    if (url.protocol !== 'https:') return 'the endpoint must be an https URL';
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    if (host === 'localhost' || host.endsWith('.localhost') || (isIP(host) !== 0 && !isPublicAddress(host))) {
+      return 'the endpoint must be a push service on the internet';
+    }
+    return undefined;
   }
 
   /** Tells every instance that messages were queued; called once the transaction that queued them committed. */
