@@ -9,7 +9,6 @@ import { benchMap } from './map.ts';
 import { benchMenu } from './menu.ts';
 import { benchOrders } from './orders.ts';
 import { benchPush } from './push.ts';
-import { benchPush } from './push.ts';
 import { benchRestaurantList } from './restaurant-list.ts';
 import { benchService } from './service.ts';
 
@@ -23,7 +22,6 @@ const BENCHMARKS: Record<string, () => void | Promise<void>> = {
   menu: benchMenu,
   list: benchRestaurantList,
   lighthouse: benchLighthouse,
-  push: benchPush,
   push: benchPush,
   console: benchConsole,
 };
