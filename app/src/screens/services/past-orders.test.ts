@@ -110,3 +110,11 @@ describe('"Pedidos anteriores"', () => {
     expect(pages()).toHaveLength(3);
   });
 });
+
+it('a guest sees no such section and nothing is asked', async () => {
+  installFake();
+  setItem(keys.ConfigInit, 'true');
+  h = await startOn('view_client_orders', app_view_client_orders);
+  expect(section().hidden).toBe(true);
+  expect(pages()).toEqual([]);
+});

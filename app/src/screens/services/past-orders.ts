@@ -122,7 +122,12 @@ export function createPastOrders(screen: Screen, tone: (nstatus: number) => stri
 
   /** Asks for the first page, or with `cursor` the page after the last one shown. */
   function load_past_orders(cursor?: string): void {
-    if (loading || !checkItem(keys.client)) return;
+    if (!checkItem(keys.client)) {
+      // A guest (a push message may open the screen after sign-out) has no earlier orders to see.
+      element.querySelector<HTMLElement>('.past-orders')!.hidden = true;
+      return;
+    }
+    if (loading) return;
     // Offline the gateway sends nothing and calls nothing back: the section stays as it is.
     if (!checkConnection()) return;
     loading = true;
