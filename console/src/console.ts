@@ -5,6 +5,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { ClipboardList, Bike, MessageSquare, Store, ScrollText, createElement, type IconNode } from 'lucide';
 import appSettings from '../../config/environments.json';
 import {
+  AUDIT_PAGE_DEFAULT,
   DELIVERY_AMOUNT_TOO_HIGH,
   type AdminRestaurant,
   type AdminReview,
@@ -82,6 +83,7 @@ class OperatorConsole implements Actions {
   /** The service clock's last answered time, and the page's own time when it came, to run it on between answers. */
   private clock: { ms: number; at: number } | undefined;
   private auditAsked = 0;
+  private auditPending = 0;
   private polling = false;
   private closed = false;
 
@@ -262,12 +264,15 @@ class OperatorConsole implements Actions {
     const asked = ++this.auditAsked;
     const shown = this.state.audit;
     const before = older && shown !== undefined ? (shown.next ?? undefined) : undefined;
-    const { entries, next } = await this.client.get('audit', {
-      before,
-      target: filters.target ?? undefined,
-      operator: filters.operator === '' ? undefined : filters.operator,
-      kind: filters.kind ?? undefined,
-    });
+    this.auditPending += 1;
+    const { entries, next } = await this.client
+      .get('audit', {
+        before,
+        target: filters.target ?? undefined,
+        operator: filters.operator === '' ? undefined : filters.operator,
+        kind: filters.kind ?? undefined,
+      })
+      .finally(() => (this.auditPending -= 1));
     // An answer overtaken by a newer question (other filters, another page) is dropped.
     if (asked !== this.auditAsked) return;
     this.state.audit = { filters, entries: older && shown !== undefined ? [...shown.entries, ...entries] : entries, next };
@@ -285,10 +290,14 @@ class OperatorConsole implements Actions {
         // The day's forms are loaded when the view opens and after a save, never under the dispatcher's typing.
         await Promise.all([this.loadRestaurants(), opening ? this.loadDay() : undefined]);
         return;
-      case 'registro':
-        // The pages read stay while the dispatcher reads them; the view reads its first page again when it opens.
-        if (opening || this.state.audit === undefined) await this.loadAudit(this.state.audit?.filters ?? NO_AUDIT_FILTERS, false);
+      case 'registro': {
+        // A poll brings the newest entries while only the first page is shown and no other question is under way;
+        // once older pages are read they stay while the dispatcher reads them, until the view opens again.
+        const shown = this.state.audit;
+        const firstPageOnly = shown === undefined || shown.entries.length <= AUDIT_PAGE_DEFAULT;
+        if (opening || (firstPageOnly && this.auditPending === 0)) await this.loadAudit(shown?.filters ?? NO_AUDIT_FILTERS, false);
         return;
+      }
     }
   }
 
