@@ -33,7 +33,8 @@ test('"Cerrar sesión" ends the session on the service: the copied token is refu
   expect(await (await answered).json()).toMatchObject({ success: true });
   await expect(page.getByRole('status').filter({ hasText: 'Sesión cerrada' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 1, name: 'Mi dirección' })).toBeVisible();
-  expect(await page.evaluate(() => [localStorage.getItem('client'), localStorage.getItem('logout_pending')])).toEqual([null, null]);
+  // The ended session is forgotten once the answer for it is read.
+  await expect.poll(() => page.evaluate(() => [localStorage.getItem('client'), localStorage.getItem('logout_pending')])).toEqual([null, null]);
   await expectAccessible(page);
 
   expect(await orders()).toMatchObject({ success: false, session: false });
