@@ -9,6 +9,8 @@ import { DEMO_CUSTOMER, expect, expectAccessible, placeBandeja, test as base, ty
 /** The demo restaurant the orders go to, and its own delivery fee as the demo data has it. */
 const RESTAURANT_FEE = '3000';
 const PIZZERIA = 'Pizzería Nonna Lucía';
+/** The pizzeria's own delivery fee, as the demo data has it. */
+const PIZZERIA_FEE = '4000';
 /** The version of the app the service serves, which the demo configuration requires. */
 const SERVED_VERSION = 36;
 const VIEWPORTS = [
@@ -117,6 +119,43 @@ async function placeOrder(service: Service): Promise<number> {
   const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
   expect(orders).toHaveLength(1);
   return orders[0]!.id;
+}
+
+/**
+ * Places three "Pan de ajo" at the pizzeria (restaurant 2) for the demo customer through the phone's request, after
+ * the day's first order; its id.
+ */
+async function placeAtPizzeria(service: Service): Promise<number> {
+  const login = await service.api('login/', DEMO_CUSTOMER);
+  const client = login.data as SignedIn['client'];
+  const address = client.address_detail.find((a) => Number(a.id_city) === 1)!;
+  const info = (await service.api('load_restaurant_info/', [['id_restaurant', '2']])).data as {
+    restaurant_menu: { products: { name: string; packages: { id: number; package_amount: number }[] }[] }[];
+  };
+  const bread = info.restaurant_menu.flatMap((c) => c.products).find((p) => p.name === 'Pan de ajo')!.packages[0]!;
+  const placed = await service.api(
+    'add_order/',
+    [
+      ['id_restaurant', '2'],
+      ['id_client', String(client.id_client)],
+      ['id_delivery_address', String(address.id_address)],
+      ['amount', String(3 * bread.package_amount)],
+      ['comments', ''],
+      ['mobileuuid', 'e2e-console-phone'],
+      ['order_detail[0][id_package]', String(bread.id)],
+      ['order_detail[0][package_qty]', '3'],
+      ['order_detail[0][package_amount]', String(bread.package_amount)],
+      ['order_detail[0][step_detail]', ''],
+      ['id_discount', '0'],
+      ['discount_amount', '0'],
+      ['idempotency_key', 'e2e-console-order-0002'],
+    ],
+    client.token,
+  );
+  expect(placed, JSON.stringify(placed)).toMatchObject({ success: true });
+  const { orders } = (await service.admin('GET', 'orders')) as { orders: { id: number }[] };
+  expect(orders).toHaveLength(2);
+  return Math.max(...orders.map((o) => o.id));
 }
 
 const orderStatus = async (service: Service, id: number) =>
@@ -338,9 +377,22 @@ for (const [device, viewport] of VIEWPORTS) {
       openConsole,
     }) => {
       const id = await placeOrder(service);
+      const pizza = await placeAtPizzeria(service);
       const board = await openConsole({ viewport });
-      const card = orderCard(await showColumn(board, 'Nuevos'), id);
-      await card.getByRole('button', { name: `Confirmar pedido ${id}` }).click();
+      const fresh = await showColumn(board, 'Nuevos');
+      // Each restaurant's own fee; three times that fee is taken without a second question.
+      await orderCard(fresh, pizza)
+        .getByRole('button', { name: `Confirmar pedido ${pizza}` })
+        .click();
+      await expect(dialog(board, `Confirmar el pedido ${pizza}`).getByLabel('Valor del envío')).toHaveValue(PIZZERIA_FEE);
+      await answer(board, `Confirmar el pedido ${pizza}`, 'Valor del envío', '12000');
+      await expect(board.getByRole('status')).toHaveText(`Pedido ${pizza} confirmado.`);
+      await expect(board.getByRole('dialog')).toHaveCount(0);
+      expect(await orderStatus(service, pizza)).toBe(ORDER_STATUS.preparing);
+
+      await orderCard(fresh, id)
+        .getByRole('button', { name: `Confirmar pedido ${id}` })
+        .click();
       const asked = dialog(board, `Confirmar el pedido ${id}`);
       const value = asked.getByLabel('Valor del envío');
       await expect(value).toHaveValue(RESTAURANT_FEE);
