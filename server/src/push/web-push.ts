@@ -36,6 +36,8 @@ export const SEND_TIMEOUT_MS = 10_000;
 const CLAIM_MS = 2 * 60 * 1000;
 /** How often an instance looks for due messages when nothing told it of new ones (retries, another's crash). */
 const POLL_MS = 5_000;
+/** The shortest wait before looking again after a look found nothing to take. */
+const RECHECK_MS = 100;
 /** A signed VAPID header serves a push service this long (the library signs for 12 hours). */
 const VAPID_HEADER_MS = 60 * 60 * 1000;
 /** Longest endpoint and keys a subscription may have. */
@@ -266,7 +268,8 @@ export class WebPushSender {
     let wait = POLL_MS;
     try {
       const next = await nextWebPushDue(this.db);
-      if (next !== undefined) wait = Math.min(POLL_MS, Math.max(0, next - this.clock.now().getTime()));
+      // Never at once: what is due but was not taken is another instance's at this moment.
+      if (next !== undefined) wait = Math.min(POLL_MS, Math.max(RECHECK_MS, next - this.clock.now().getTime()));
     } catch {
       // The poll tries again.
     }
