@@ -321,12 +321,18 @@ for (const [device, viewport] of VIEWPORTS) {
       await oldest.getByRole('button', { name: new RegExp(`^Pedido ${rush.oldest} ·`) }).press('Enter');
       await expect(phone).toBeVisible();
       await expectAccessible(board);
+      let polls = 0;
+      board.on('response', (response) => {
+        if (response.url().includes('/admin/order-cards')) polls += 1;
+      });
 
       // The sound has played for the waiting orders; a minute later it plays again, as they still wait.
       await expect.poll(() => sounds(board)).toBeGreaterThan(0);
       const before = await sounds(board);
       await board.clock.runFor(60_000);
       await expect.poll(() => sounds(board)).toBeGreaterThan(before);
+      // Once a second poll is answered, the first one's answer is drawn.
+      await expect.poll(() => polls).toBeGreaterThanOrEqual(2);
       await expect(phone).toBeVisible();
 
       const search = board.getByRole('searchbox', { name: 'Buscar pedido' });
