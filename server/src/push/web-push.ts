@@ -142,6 +142,7 @@ export class WebPushSender {
   private timer: NodeJS.Timeout | undefined;
   private readonly listening: Promise<Unsubscribe | undefined>;
   private closed = false;
+  private queueFailing = false;
 
   constructor(db: Db, clock: Clock, bus: Bus, settings: WebPushSettings, log: Log) {
     this.db = db;
@@ -190,10 +191,18 @@ export class WebPushSender {
     return undefined;
   }
 
-  /** Tells every instance that messages were queued; called once the transaction that queued them committed. */
+  /**
+   * Tells every instance that messages were queued; called once the transaction that queued them committed. Never
+   * fails: a notice that cannot go leaves the messages to the instances' own looks.
+   */
   async announce(): Promise<void> {
     if (this.closed) return;
-    await this.bus.publish(QUEUED, null);
+    try {
+      await this.bus.publish(QUEUED, null);
+    } catch (error) {
+      this.log.warn({ err: error }, 'web push cannot tell the instances of queued messages; they find them on their own');
+      this.work();
+    }
   }
 
   /** Stops taking messages, ends the requests under way (their messages stay queued) and the timers. */
@@ -251,10 +260,14 @@ export class WebPushSender {
       try {
         const now = this.clock.now();
         const rows = await claimWebPush(this.db, now, new Date(now.getTime() + CLAIM_MS), 2 * this.concurrency);
+        if (this.queueFailing) this.log.info({}, 'web push reads its queue again');
+        this.queueFailing = false;
         this.claimed.push(...rows);
         return rows.length > 0;
       } catch (error) {
-        if (!this.closed) this.log.error({ err: error }, 'web push cannot read its queue');
+        // Said once for an outage, not at every look.
+        if (!this.closed && !this.queueFailing) this.log.error({ err: error }, 'web push cannot read its queue; it tries again every few seconds');
+        this.queueFailing = !this.closed;
         return false;
       } finally {
         this.refilling = undefined;
