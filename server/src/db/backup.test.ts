@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import SqliteDatabase from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Kysely, Migrator, NO_MIGRATIONS, PostgresDialect, sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { bandeja, newKey, placedId, startInstance, stopInstance, type Instance } from '../../test/instances.ts';
 import { createClock, parseBogotaLocal } from '../clock.ts';
@@ -17,8 +17,9 @@ import { KEPT_UPGRADE_BACKUPS, MANIFEST_FILE, readManifest, restoreBackup, write
 import { BACKUPS_FOLDER, DATABASE_FILE, IMAGE_FOLDER } from './data-files.ts';
 import { openDataFolder } from './data-folder.ts';
 import { DatabaseTooNewError } from './database.ts';
-import { KNOWN_MIGRATIONS } from './migrations/index.ts';
-import { openPostgres } from './postgres.ts';
+import { KNOWN_MIGRATIONS, migrationProvider } from './migrations/index.ts';
+import { openPostgres, postgresPool } from './postgres.ts';
+import type { Schema } from './schema.ts';
 
 const clock = createClock(parseBogotaLocal('2026-12-23T13:00'));
 const LANDED_MAIN = join(import.meta.dirname, 'migrations', 'landed', '40d9e97.sqlite.gz');
@@ -320,12 +321,13 @@ describe.skipIf(ON_POSTGRES)('an upgrade of the data folder', () => {
 
 describe.runIf(ON_POSTGRES)('an upgrade of a PostgreSQL database', () => {
   it("logs that a pg_dump is the operator's step, and refused to older code names the migration and pg_restore", async () => {
-    const url = await newTestDatabase();
-    // A database as the build before the audit log left it.
-    const setUp = await openPostgres(url, 1);
-    await sql`drop table audit_log`.execute(setUp);
-    await sql`delete from kysely_migration where name = '0011_audit_log'`.execute(setUp);
+    const url = await newTestDatabase({ bare: true });
+    // A database as the build before the newest migration left it.
+    const newest = KNOWN_MIGRATIONS.at(-1) ?? '';
+    const setUp = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: postgresPool(url, 1) }) });
+    const { error } = await new Migrator({ db: setUp, provider: migrationProvider }).migrateTo(KNOWN_MIGRATIONS.at(-2) ?? NO_MIGRATIONS);
     await setUp.destroy();
+    expect(error).toBeUndefined();
 
     const log = keptLog();
     const upgraded = await openPostgres(url, 1, log);
@@ -334,7 +336,7 @@ describe.runIf(ON_POSTGRES)('an upgrade of a PostgreSQL database', () => {
     expect(log.entries).toEqual([
       {
         level: 'warn',
-        fields: { migrations: ['0011_audit_log'] },
+        fields: { migrations: [newest] },
         message: "migrating the PostgreSQL database without a backup: a pg_dump before upgrading is the operator's step",
       },
     ]);
