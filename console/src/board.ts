@@ -59,20 +59,24 @@ function searchedText(order: OrderCard): string {
  * Whether `order` answers the search `query`: each of its words is the order's number or is found in the customer's
  * name, telephone, the address or its neighbourhood, accents and case ignored. An empty search keeps every order.
  */
-export function matchesSearch(order: OrderCard, query: string): boolean {
-  const words = normalise(query)
+export const matchesSearch = (order: OrderCard, query: string): boolean => matchesWords(order, searchWords(query));
+
+const searchWords = (query: string): string[] =>
+  normalise(query)
     .split(' ')
     .filter((word) => word !== '');
-  return words.every((word) => word.replace(/^#/, '') === String(order.id) || searchedText(order).includes(word));
-}
+
+const matchesWords = (order: OrderCard, words: readonly string[]): boolean =>
+  words.every((word) => word.replace(/^#/, '') === String(order.id) || searchedText(order).includes(word));
 
 /** The orders the filters keep: delivered to the city, from the restaurant, answering the search; in the order given. */
 export function filterOrders(orders: readonly OrderCard[], filters: BoardFilters): OrderCard[] {
+  const words = searchWords(filters.query);
   return orders.filter(
     (o) =>
       (filters.city === null || o.id_city === filters.city) &&
       (filters.restaurant === null || o.id_restaurant === filters.restaurant) &&
-      matchesSearch(o, filters.query),
+      (words.length === 0 || matchesWords(o, words)),
   );
 }
 

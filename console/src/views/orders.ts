@@ -144,10 +144,32 @@ function orderCard(order: OrderCard, look: CardLook, { act }: ViewContext): Temp
   </article>`;
 }
 
+/** The cards of a column, each keyed by its order and drawn again only when its order or how it looks changed. */
+function columnCards(orders: readonly OrderCard[], context: ViewContext): unknown {
+  const { nowMs, openCards, busy, late } = context.state;
+  return repeat(
+    orders,
+    (o) => o.id,
+    (o) => {
+      const look: CardLook = {
+        open: openCards.has(o.id),
+        busy,
+        minutes: nowMs === undefined ? undefined : waitedMinutes(o, nowMs),
+        late: nowMs !== undefined && isLate(o, nowMs, late),
+      };
+      return guard([o, look.open, look.busy, look.minutes, look.late], () => orderCard(o, look, context));
+    },
+  );
+}
+
 function boardColumn(status: OrderStatus, title: string, orders: readonly OrderCard[] | undefined, context: ViewContext): TemplateResult {
   const { state } = context;
   const { nowMs, openCards, busy, late } = state;
   const shown = state.shownColumn === status;
+  // All cards' minutes move the same way as the service time does, so their sum changes whenever one of them does:
+  // a column whose orders, minutes and looks are as last drawn is not gone through card by card.
+  let minutes = 0;
+  if (orders !== undefined && nowMs !== undefined) for (const o of orders) minutes += waitedMinutes(o, nowMs);
   return html`<section id="column-${status}" class="column ${shown ? 'column-shown' : ''}" aria-labelledby="column-${status}-title">
     <h2 id="column-${status}-title" class="column-title">${title} <span class="count">(${orders === undefined ? '…' : orders.length})</span></h2>
     <div class="column-cards">
@@ -156,20 +178,7 @@ function boardColumn(status: OrderStatus, title: string, orders: readonly OrderC
           ? html`<p class="muted">Cargando pedidos…</p>`
           : orders.length === 0
             ? html`<p class="muted">Ninguno.</p>`
-            : repeat(
-                orders,
-                (o) => o.id,
-                (o) => {
-                  const look: CardLook = {
-                    open: openCards.has(o.id),
-                    busy,
-                    minutes: nowMs === undefined ? undefined : waitedMinutes(o, nowMs),
-                    late: nowMs !== undefined && isLate(o, nowMs, late),
-                  };
-                  // A card is drawn again only when its order or how it looks changed.
-                  return guard([o, look.open, look.busy, look.minutes, look.late], () => orderCard(o, look, context));
-                },
-              )
+            : guard([orders, minutes, nowMs === undefined, openCards, busy, late], () => columnCards(orders, context))
       }
     </div>
   </section>`;
