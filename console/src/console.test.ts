@@ -110,6 +110,23 @@ describe('the signed-in console', () => {
     expect(document.title).toBe('(1) Consola de Yantaro');
   });
 
+  it('asks for the whole day again when the service no longer takes its cursor', async () => {
+    const { client, since } = fakeClient([
+      { orders: [card(1)], full: true, cursor: 'c1', now_ms: NOON_MS },
+      { kind: 'refused', status: 400, text: 'since must be the cursor of an earlier answer' },
+      { orders: [card(5)], full: true, cursor: 'd1', now_ms: NOON_MS },
+      { orders: [], full: false, cursor: 'd1', now_ms: NOON_MS },
+    ]);
+    void openConsole(root(), { token: 't', operator: '' }, client);
+    await after(0);
+    await after(POLL_MS);
+    await after(POLL_MS);
+    expect(since).toEqual([undefined, 'c1', undefined, 'd1']);
+    expect(cardOf(1)).toBeNull();
+    expect(cardOf(5)).not.toBeNull();
+    expect(root().querySelector('[role="alert"]')!.textContent).toBe('');
+  });
+
   it('counts the minutes by the service clock run on between answers, not by the machine', async () => {
     // The machine's own date is hours away from the service clock's noon.
     const { client } = fakeClient([

@@ -203,7 +203,12 @@ class OperatorConsole implements Actions {
 
   /** Asks for the orders changed since the last answer and merges them; sounds for a new one, and keeps sounding. */
   private async loadOrders(): Promise<void> {
-    const answer = await this.client.get('order-cards', { since: this.cursor });
+    const answer = await this.client.get('order-cards', { since: this.cursor }).catch((error: unknown) => {
+      // A cursor the service no longer takes (its data started over) is dropped: the day is asked for whole.
+      if (this.cursor === undefined || !(error instanceof AdminError) || error.failure.kind !== 'refused' || error.failure.status !== 400) throw error;
+      this.cursor = undefined;
+      return this.client.get('order-cards');
+    });
     this.clock = { ms: answer.now_ms, at: performance.now() };
     this.cursor = answer.cursor;
     const orders = mergeCards(this.state.orders, answer);
