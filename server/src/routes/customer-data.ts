@@ -4,13 +4,12 @@ import {
   deleteCustomer,
   findCustomerOrder,
   listPastOrders,
-  orderLines,
   readCustomerData,
   signOutCustomer,
   type CustomerOrder,
   type OrderCursor,
-  type StoredLine,
 } from '../db/customer-data.ts';
+import { orderLines, type StoredLine } from '../db/orders/lines.ts';
 import { menuSnapshot, type MenuSnapshot } from '../db/menu-snapshot.ts';
 import { checkLines, type OrderLineInput } from '../db/orders/placement-rules.ts';
 import { verifyPassword } from '../db/passwords.ts';

@@ -2,8 +2,8 @@
 import { bogotaDay } from '../../clock.ts';
 import type { Db } from '../database.ts';
 import { prepared } from '../prepared.ts';
-import { groupBy } from '../rows.ts';
 import type { DayOrder } from './day-orders.ts';
+import { orderLines, type StoredLine } from './lines.ts';
 import { selectOrders } from './queries.ts';
 
 /** A chosen option as ordered; names are null where the menu no longer has the row, and the option for "none". */
@@ -86,52 +86,21 @@ export async function listDayOrderCards(db: Db, now: Date, since = -1): Promise<
     ])
     .where('orders.id', 'in', ofTheDay)
     .execute();
-  const lines = await db
-    .selectFrom('order_lines')
-    .leftJoin('packages', 'packages.id', 'order_lines.package_id')
-    .leftJoin('products', 'products.id', 'packages.product_id')
-    .select([
-      'order_lines.id',
-      'order_lines.order_id',
-      'order_lines.quantity',
-      'order_lines.unit_amount',
-      'packages.name as package',
-      'products.name as product',
-    ])
-    .where('order_lines.order_id', 'in', ofTheDay)
-    .orderBy('order_lines.order_id')
-    .orderBy('order_lines.position')
-    .execute();
-  const options = await db
-    .selectFrom('order_line_options')
-    .innerJoin('order_lines', 'order_lines.id', 'order_line_options.line_id')
-    .leftJoin('substeps', 'substeps.id', 'order_line_options.substep_id')
-    .leftJoin('substep_options', 'substep_options.id', 'order_line_options.option_id')
-    .select([
-      'order_line_options.line_id',
-      'order_line_options.option_id',
-      'order_line_options.amount',
-      'substeps.name as substep',
-      'substep_options.name as option',
-    ])
-    .where('order_lines.order_id', 'in', ofTheDay)
-    .orderBy('order_line_options.line_id')
-    .orderBy('order_line_options.position')
-    .execute();
+  const lines = await orderLines(
+    db,
+    orders.map((order) => order.id),
+  );
 
   const detailOf = new Map(details.map((d) => [d.id, d]));
-  const optionsOf = groupBy(
-    options,
-    (o) => o.line_id,
-    (o): CardOption => ({ substep: o.substep, option: o.option, none: o.option_id === null, amount: o.amount }),
-  );
-  const linesOf = groupBy(
-    lines,
-    (l) => l.order_id,
-    (l): CardLine => ({ product: l.product, package: l.package, quantity: l.quantity, unit_amount: l.unit_amount, options: optionsOf.get(l.id) ?? [] }),
-  );
+  const cardLine = (line: StoredLine): CardLine => ({
+    product: line.product,
+    package: line.package,
+    quantity: line.quantity,
+    unit_amount: line.unit_amount,
+    options: line.options.map((o) => ({ substep: o.substep, option: o.option, none: o.option_id === null, amount: o.amount })),
+  });
   return orders.map((order) => {
     const { id: _id, ...detail } = detailOf.get(order.id)!;
-    return { ...order, ...detail, lines: linesOf.get(order.id) ?? [] };
+    return { ...order, ...detail, lines: (lines.get(order.id) ?? []).map(cardLine) };
   });
 }
