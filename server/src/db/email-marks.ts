@@ -1,26 +1,11 @@
 // A deleted account keeps no e-mail, but the codes it redeemed stay spent for that e-mail: beside each is a keyed
 // hash of the e-mail, which tells nothing without the key and cannot be reversed by guessing e-mails elsewhere.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { emailKey } from './customers.ts';
 import type { Db } from './database.ts';
+import { serviceKey } from './service-keys.ts';
 
 const MARK_KEY = 'email-marks';
-
-/**
- * The service key named `name`, made at random the first time it is asked for and kept in the database, so that
- * every instance on it, and a restore of its backup, uses the same one. Instances racing to make it keep the first.
- */
-export async function serviceKey(db: Db, name: string, now: Date): Promise<string> {
-  const read = () => db.selectFrom('service_keys').select('value').where('name', '=', name).executeTakeFirst();
-  const found = await read();
-  if (found !== undefined) return found.value;
-  await db
-    .insertInto('service_keys')
-    .values({ name, value: randomBytes(32).toString('base64url'), created_at: now.getTime() })
-    .onConflict((conflict) => conflict.column('name').doNothing())
-    .execute();
-  return (await read())!.value;
-}
 
 /** The keyed hash an e-mail's codes are marked with (any letter case, blanks around ignored). */
 export async function emailMark(db: Db, email: string, now: Date): Promise<string> {

@@ -523,14 +523,6 @@ export interface Schema {
   service_keys: ServiceKeysTable;
 }
 
-/** The VAPID key pair the service made for itself when none was set; one row (id 1). Keys in base64url. */
-export interface WebPushKeysTable {
-  id: number;
-  public_key: string;
-  private_key: string;
-  created_at: number;
-}
-
 /** A phone's Web Push subscription, by the registration it belongs to (the SHA-256 of its id). */
 export interface WebPushSubscriptionsTable {
   registration_id: string;
@@ -560,7 +552,6 @@ export interface WebPushQueueTable {
 }
 
 export interface Schema {
-  web_push_keys: WebPushKeysTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
   web_push_queue: WebPushQueueTable;
 }

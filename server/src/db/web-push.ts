@@ -1,6 +1,7 @@
 import type { WebPushKind } from '../../../common/web-push.ts';
 import type { Db } from './database.ts';
 import { onPostgres } from './dialect.ts';
+import { serviceKey } from './service-keys.ts';
 import { inTransaction } from './transaction.ts';
 
 /** A VAPID key pair in base64url: the public key as browsers take it (65 bytes), the private key (32 bytes). */
@@ -9,24 +10,16 @@ export interface VapidPair {
   privateKey: string;
 }
 
+/** The name of the pair among the service's own keys, kept as the JSON of a `VapidPair`. */
+const VAPID_KEY = 'web-push-vapid';
+
 /**
  * The key pair kept in the database; when there is none yet, `make()` makes one and it is kept, unless another
  * instance kept its own meanwhile: every instance ends with the pair that was kept first.
  */
 export async function keptVapidPair(db: Db, make: () => VapidPair, now: Date): Promise<VapidPair> {
-  const read = () => db.selectFrom('web_push_keys').select(['public_key', 'private_key']).where('id', '=', 1).executeTakeFirst();
-  let row = await read();
-  if (row === undefined) {
-    const pair = make();
-    await db
-      .insertInto('web_push_keys')
-      .values({ id: 1, public_key: pair.publicKey, private_key: pair.privateKey, created_at: now.getTime() })
-      .onConflict((conflict) => conflict.column('id').doNothing())
-      .execute();
-    row = await read();
-    if (row === undefined) throw new Error('the Web Push key pair was kept but cannot be read back');
-  }
-  return { publicKey: row.public_key, privateKey: row.private_key };
+  const { publicKey, privateKey } = JSON.parse(await serviceKey(db, VAPID_KEY, now, () => JSON.stringify(make()))) as VapidPair;
+  return { publicKey, privateKey };
 }
 
 /** A subscription as it is kept: where the push service takes its messages, and the keys they are encrypted for. */

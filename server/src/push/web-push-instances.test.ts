@@ -34,7 +34,8 @@ describe.runIf(ON_POSTGRES)('Web Push from three instances on one PostgreSQL dat
   it('sign with one key pair, made by whichever asked first and kept', async () => {
     const keys = await Promise.all(instances.map(keyOf));
     expect(new Set(keys).size).toBe(1);
-    expect(await db.selectFrom('web_push_keys').select('public_key').execute()).toEqual([{ public_key: keys[0] }]);
+    const kept = await db.selectFrom('service_keys').select('value').where('name', '=', 'web-push-vapid').execute();
+    expect(kept.map((row) => (JSON.parse(row.value) as { publicKey: string }).publicKey)).toEqual([keys[0]]);
   });
 
   it('hand each message of two mass messages to the push service once, whichever instance stored it', async () => {

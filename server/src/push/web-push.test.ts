@@ -494,7 +494,7 @@ describe('the VAPID key pair', () => {
     expect(new Set(pairs.map((pair) => pair.publicKey)).size).toBe(1);
     expect(made).toContain(pairs[0]!.publicKey);
     expect(await keptVapidPair(db, make, now)).toEqual(pairs[0]);
-    expect(await db.selectFrom('web_push_keys').selectAll().execute()).toHaveLength(1);
+    expect(await db.selectFrom('service_keys').selectAll().where('name', '=', 'web-push-vapid').execute()).toHaveLength(1);
   });
 
   it('is answered as the public key alone, and the private key is never logged; set keys stay out of the database', async () => {
@@ -518,7 +518,7 @@ describe('the VAPID key pair', () => {
       async () => sub.received(),
       (got) => got.length === 1,
     );
-    expect(await service.db.selectFrom('web_push_keys').selectAll().execute()).toEqual([]);
+    expect(await service.db.selectFrom('service_keys').selectAll().where('name', '=', 'web-push-vapid').execute()).toEqual([]);
     expect(lines.join('\n')).not.toContain(set.privateKey);
   });
 
@@ -528,8 +528,8 @@ describe('the VAPID key pair', () => {
     const key = await publicKey(service);
     expect(Buffer.from(key, 'base64url')).toHaveLength(65);
     expect(await publicKey(service)).toBe(key);
-    const [kept] = await service.db.selectFrom('web_push_keys').select('public_key').execute();
-    expect(kept?.public_key).toBe(key);
+    const [kept] = await service.db.selectFrom('service_keys').select('value').where('name', '=', 'web-push-vapid').execute();
+    expect((JSON.parse(kept?.value ?? '{}') as { publicKey?: string }).publicKey).toBe(key);
     const who = await signIn(service);
     const regid = await phone(service, base, 'phone-1');
     const sub = await push.subscribe(key);

@@ -1,19 +1,10 @@
 import type { Migration } from 'kysely';
 import { columnTypes } from './column-types.ts';
 
-/** The service's VAPID key pair, the phones' Web Push subscriptions, and the queue of messages on their way to them. */
+/** The phones' Web Push subscriptions, and the queue of messages on their way to them. */
 export const migration: Migration = {
   async up(db) {
     const t = columnTypes(db);
-    // One row (id 1), written by the first instance that needed a pair and none was set.
-    await db.schema
-      .createTable('web_push_keys')
-      .addColumn('id', t.integer, (c) => c.primaryKey())
-      .addColumn('public_key', t.text, (c) => c.notNull())
-      .addColumn('private_key', t.text, (c) => c.notNull())
-      .addColumn('created_at', t.time, (c) => c.notNull())
-      .execute();
-
     // One subscription per registration, gone with its registration.
     await db.schema
       .createTable('web_push_subscriptions')
