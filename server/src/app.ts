@@ -42,7 +42,7 @@ import { pushRoutes } from './push/routes.ts';
 import { WebPushSender } from './push/web-push.ts';
 import type { ServiceState } from './state/service-state.ts';
 import { ServiceBusyError } from './state/work-queue.ts';
-import { StopState } from './stop.ts';
+import { StopState, unusedConnections } from './stop.ts';
 
 /** What the app is built on besides its settings. */
 export interface AppDeps {
@@ -257,7 +257,12 @@ export function buildApp(settings: Settings, deps: AppDeps): FastifyInstance {
   const relay = new PushRelay(deps.db, deps.clock, deps.state.bus, new WebPushSender(deps.db, deps.clock, deps.state.bus, settings.webPush, log));
   app.decorate('pushRelay', relay);
   deps.state.metrics.watch({ openStreams: () => relay.openStreams, connections: () => connectionUse(deps.db) });
-  app.addHook('preClose', () => relay.closeAll());
+  // Once the streams ended, before the server waits for its connections: one that never carried a request would hold it.
+  const unused = unusedConnections(app.server);
+  app.addHook('preClose', async () => {
+    await relay.closeAll();
+    unused.end();
+  });
   // Everything but the API in one context, whose hook sets the headers before routing; the API routes set theirs
   // in their handler, as a hook on every request costs the hottest routes more than the route itself. Registering
   // needs no waiting: the plugins load when the app is made ready, and a failure to load fails that.

@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect, type Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { ON_POSTGRES, newTestDatabase } from '../test/test-helpers.ts';
+import { ON_POSTGRES, build, newTestDatabase } from '../test/test-helpers.ts';
 import { REPO_ROOT } from './settings.ts';
 import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './stop.ts';
 
@@ -304,4 +305,26 @@ describe('the stop of the service', () => {
     },
     REQUEST_TIMEOUT_MS + HEADERS_TIMEOUT_MS + 30_000,
   );
+});
+
+describe('the close of the server', () => {
+  it('ends a connection that never began a request at once, with the idle ones, rather than waiting for its time-out', async () => {
+    const service = await build();
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as AddressInfo;
+    const accepted = once(service.app.server, 'connection');
+    // As a client's pool leaves one: opened for a request that went over another connection.
+    const spare = await Connection.open(port);
+    await accepted;
+    const used = await Connection.open(port);
+    used.send('GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    expect((await used.answer()).status).toBe(200);
+    const halfSent = await Connection.open(port);
+    halfSent.send('GET /healthz HTTP/1.1\r\nHost: loc');
+
+    await service.close();
+    await Promise.all([spare.closed, used.closed, halfSent.closed]);
+    // Ended without a word, as nothing was asked on them.
+    expect([spare.received, halfSent.received]).toEqual(['', '']);
+  });
 });

@@ -1,5 +1,6 @@
 import { ServerResponse, type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders, type Server, type ServerOptions } from 'node:http';
 import { once } from 'node:events';
+import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Log } from './log.ts';
@@ -61,6 +62,32 @@ export class StopState {
   begin(): void {
     this.#state.stopping = true;
   }
+}
+
+/**
+ * Ends, when `end` is called, the connections of `server` that have not begun a request. Node counts such a connection
+ * as busy, not idle, until its first request comes, and once the server closes it no longer times connections out: a
+ * client's spare connection (a pool's, opened ahead of a request that went over another) would hold the server's
+ * close for as long as the client keeps it. Nothing was asked on it, so nothing is lost; a connection that served a
+ * request and waits for the next is idle, which the close ends itself.
+ * One the listener still takes after `end` is ended as it comes, as one it no longer took would be refused.
+ */
+export function unusedConnections(server: Server): { end(): void } {
+  const unused = new Set<Socket>();
+  let ending = false;
+  server.on('connection', (socket: Socket) => {
+    if (ending) return void socket.destroy();
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
+  return {
+    end() {
+      ending = true;
+      for (const socket of unused) socket.destroy();
+      unused.clear();
+    },
+  };
 }
 
 /** The longest the stop waits for a quiet turn of the loop to close the listener in. */
