@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { ON_POSTGRES, build, newTestDatabase } from '../test/test-helpers.ts';
+import { until } from '../test/instances.ts';
 import { REPO_ROOT } from './settings.ts';
 import { HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './stop.ts';
 
@@ -308,10 +309,12 @@ describe('the stop of the service', () => {
 });
 
 describe('the close of the server', () => {
-  it('ends a connection that never began a request at once, with the idle ones, rather than waiting for its time-out', async () => {
+  it('ends a connection on which nothing came at once, with the idle ones, and still serves a request begun on another', async () => {
     const service = await build();
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = service.app.server.address() as AddressInfo;
+    const served: Socket[] = [];
+    service.app.server.on('connection', (socket: Socket) => served.push(socket));
     const accepted = once(service.app.server, 'connection');
     // As a client's pool leaves one: opened for a request that went over another connection.
     const spare = await Connection.open(port);
@@ -320,11 +323,22 @@ describe('the close of the server', () => {
     used.send('GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n');
     expect((await used.answer()).status).toBe(200);
     const halfSent = await Connection.open(port);
-    halfSent.send('GET /healthz HTTP/1.1\r\nHost: loc');
+    const begun = 'GET /healthz HTTP/1.1\r\nHost: loc';
+    halfSent.send(begun);
+    // Until the service has read what was sent: only then is the request begun on its side.
+    await until(
+      async () => served.map((socket) => socket.bytesRead),
+      (read) => read.includes(begun.length),
+    );
 
-    await service.close();
-    await Promise.all([spare.closed, used.closed, halfSent.closed]);
-    // Ended without a word, as nothing was asked on them.
-    expect([spare.received, halfSent.received]).toEqual(['', '']);
+    const closed = service.close();
+    await Promise.all([spare.closed, used.closed]);
+    // Ended without a word, as nothing was asked on it.
+    expect(spare.received).toBe('');
+    halfSent.send('alhost\r\n\r\n');
+    const answer = await halfSent.answer();
+    expect(answer.status).toBe(200);
+    expect(answer.headers.connection).toBe('close');
+    await closed;
   });
 });

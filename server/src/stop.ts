@@ -65,12 +65,13 @@ export class StopState {
 }
 
 /**
- * Ends, when `end` is called, the connections of `server` that have not begun a request. Node counts such a connection
- * as busy, not idle, until its first request comes, and once the server closes it no longer times connections out: a
+ * Ends, when `end` is called, the connections of `server` on which nothing came yet. Node counts such a connection as
+ * busy, not idle, until its first request comes, and once the server closes it no longer times connections out: a
  * client's spare connection (a pool's, opened ahead of a request that went over another) would hold the server's
- * close for as long as the client keeps it. Nothing was asked on it, so nothing is lost; a connection that served a
- * request and waits for the next is idle, which the close ends itself.
- * One the listener still takes after `end` is ended as it comes, as one it no longer took would be refused.
+ * close for as long as the client keeps it. Nothing was asked on it, so nothing is lost. A first request begun but
+ * not whole is left to finish, as one in progress; a connection that served a request and waits for the next is idle,
+ * which the close ends itself. One the listener still takes after `end` is ended as it comes, as one it no longer
+ * took would be refused.
  */
 export function unusedConnections(server: Server): { end(): void } {
   const unused = new Set<Socket>();
@@ -84,7 +85,7 @@ export function unusedConnections(server: Server): { end(): void } {
   return {
     end() {
       ending = true;
-      for (const socket of unused) socket.destroy();
+      for (const socket of unused) if (socket.bytesRead === 0) socket.destroy();
       unused.clear();
     },
   };
