@@ -32,6 +32,20 @@ export async function signIn(service: ApiCaller, account: keyof DemoSettings = '
 export const CONSENT = { accept_terms: '1', terms_version: TERMS_VERSION } as const;
 
 /** The fields a private route needs for the signed-in customer. */
+/** A quote as the courier screen sends it. */
+export const COURIER_QUOTE = {
+  source_name: 'Camila Rincón Duarte',
+  source_phone: '3004567812',
+  id_delivery_service_type: 2,
+  id_delivery_service_status: 1,
+  address_source: 'Calle 45 # 27-30',
+  sourceNeighborhood: 'Cabecera del Llano',
+  sourceComplement: 'Apto 302',
+  address_destination: 'Carrera 33 # 48-10, oficina 5',
+  deliveryObservation: 'Sobre de manila',
+  status: 3,
+};
+
 export const credentials = (who: SignedIn) => ({ id_client: who.id_client, token: who.token });
 
 /** Posts to a route as the app does: a text `token` among the fields travels as the bearer credential. */

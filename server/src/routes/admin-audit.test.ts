@@ -3,7 +3,7 @@ import { ADMIN_CLIENT_HEADER, ADMIN_OPERATOR_HEADER, BAD_OPERATOR_NAME, DELIVERY
 import { auditSentence } from '../../../common/audit-sentences.ts';
 import { OUTBOX_SWEEP_MS } from '../app.ts';
 import { MAX_AUDIT_BODY } from '../db/audit-log.ts';
-import { actAs, credentials, signIn } from '../../test/fixtures.ts';
+import { COURIER_QUOTE, actAs, credentials, signIn } from '../../test/fixtures.ts';
 import { bandeja, bandejaPackageId, insertCustomers, placedId, type TestCustomer } from '../../test/instances.ts';
 import { TEST_ADMIN_TOKEN, build, type TestService } from '../../test/test-helpers.ts';
 import { BAD_OPERATOR_TEXT } from './admin-audit.ts';
@@ -25,20 +25,6 @@ async function send(service: TestService, method: 'GET' | 'POST', path: string, 
   });
   return { status: answer.statusCode, body: answer.json<Record<string, unknown>>() };
 }
-
-/** A quote as the courier screen sends it. */
-const COURIER_QUOTE = {
-  source_name: 'Camila Rincón Duarte',
-  source_phone: '3004567812',
-  id_delivery_service_type: 2,
-  id_delivery_service_status: 1,
-  address_source: 'Calle 45 # 27-30',
-  sourceNeighborhood: 'Cabecera del Llano',
-  sourceComplement: 'Apto 302',
-  address_destination: 'Carrera 33 # 48-10, oficina 5',
-  deliveryObservation: 'Sobre de manila',
-  status: 3,
-};
 
 /** The record of a write that has none of the facts of a move. */
 const NO_FACTS = { target: null, status_before: null, status_after: null, amount: null, reason: null, details: {} };

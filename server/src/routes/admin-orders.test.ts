@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELIVERY_AMOUNT_TOO_HIGH, type AuditEntry, type OrderCard, type OrderCardsAnswer } from '../../../common/admin.ts';
 import type { Db } from '../db/database.ts';
 import { openPostgres } from '../db/postgres.ts';
-import { actAs, credentials, signIn } from '../../test/fixtures.ts';
+import { COURIER_QUOTE, actAs, credentials, signIn } from '../../test/fixtures.ts';
 import {
   CLOCK,
   bandeja,
@@ -72,20 +72,6 @@ describe('the delivery value bound of the admin interface', () => {
     expect((await service.admin('POST', `deliveries/${request}`, { id_delivery_service_status: 2, delivery_amount: 10_000 })).status).toBe(200);
   });
 });
-
-/** A quote as the courier screen sends it. */
-const COURIER_QUOTE = {
-  source_name: 'Camila Rincón Duarte',
-  source_phone: '3004567812',
-  id_delivery_service_type: 2,
-  id_delivery_service_status: 1,
-  address_source: 'Calle 45 # 27-30',
-  sourceNeighborhood: 'Cabecera del Llano',
-  sourceComplement: 'Apto 302',
-  address_destination: 'Carrera 33 # 48-10, oficina 5',
-  deliveryObservation: 'Sobre de manila',
-  status: 3,
-};
 
 describe("the board's changed-since poll", () => {
   it('answers every card first, then only the cards placed, moved or cancelled since, each once', async () => {
