@@ -7,6 +7,7 @@ import { customerRegistrations, dropRegistrations, signOutPhones } from './devic
 import { emailKey } from './customers.ts';
 import { markRedeemedCodes } from './email-marks.ts';
 import { lockCustomer } from './locks.ts';
+import { markOrderChanged } from './orders/changes.ts';
 import { orderLines } from './orders/lines.ts';
 import { selectOrders } from './orders/queries.ts';
 import { endCustomerSessions, endSession } from './sessions.ts';
@@ -110,6 +111,15 @@ export async function deleteCustomer(db: Db, customerId: number, now: Date): Pro
       })
       .where('id', '=', customerId)
       .execute();
+    // The day's cards now show no name nor telephone: the console's poll must see them change.
+    const today = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('customer_id', '=', customerId)
+      .where('request_time', '>=', from)
+      .where('request_time', '<', to)
+      .execute();
+    for (const order of today) await markOrderChanged(trx, order.id);
     return { ok: true, email: customer.email };
   });
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELIVERY_AMOUNT_TOO_HIGH, type AuditEntry, type OrderCard, type OrderCardsAnswer } from '../../../common/admin.ts';
+import { DELETED_CUSTOMER_NAME } from '../../../common/customer-data.ts';
 import type { Db } from '../db/database.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { COURIER_QUOTE, actAs, credentials, signIn } from '../../test/fixtures.ts';
@@ -123,6 +124,17 @@ describe("the board's changed-since poll", () => {
     expect(evening.orders).toHaveLength(1);
     service.setClock('2026-12-24T08:00');
     expect(await cards(service, evening.cursor)).toMatchObject({ orders: [], full: true, cursor: expect.stringMatching(/^2026-12-24~/) });
+  });
+
+  it("lists again the day's cards of a customer whose account was deleted, without the name", async () => {
+    const service = await build({ clock: CLOCK });
+    const [who] = await insertCustomers(service.db, 1, 'borrada');
+    const order = await place(service, who!, await bandejaPackageId(service.db));
+    expect((await service.admin('POST', `orders/${order}`, { nstatus: 4, reason: 'Sin domiciliarios' })).status).toBe(200);
+    const { cursor } = await cards(service);
+    expect((await service.admin('POST', `customers/${who!.id_client}/delete`)).status).toBe(200);
+    const changed = await cards(service, cursor);
+    expect(changed.orders.map((o) => [o.id, o.customer.name, o.customer.phone])).toEqual([[order, DELETED_CUSTOMER_NAME, '']]);
   });
 
   it('keeps its answer small while nothing changed', async () => {
