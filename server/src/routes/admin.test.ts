@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { TEST_ADMIN_TOKEN, build, type TestService } from '../../test/test-helpers.ts';
 
@@ -54,6 +55,28 @@ describe('the admin interface', () => {
     );
     const statuses = (await Promise.all(sent)).map((answer) => answer.statusCode).sort();
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429, 429]);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends a large answer in %s to a client that takes it, and a small one or to others as it is', async (encoding, decode) => {
+    const service = await build();
+    const read = (path: string, acceptEncoding?: string) =>
+      service.app.inject({
+        url: `/admin/${path}`,
+        headers: { authorization: `Bearer ${TEST_ADMIN_TOKEN}`, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
+      });
+    const plain = await read('restaurants');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const packed = await read('restaurants', encoding);
+    expect(packed.headers).toMatchObject({ 'content-encoding': encoding, vary: 'accept-encoding' });
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json());
+    const small = await read('cities', encoding);
+    expect(small.body.length).toBeLessThan(1024);
+    expect(small.headers['content-encoding']).toBeUndefined();
   });
 
   it('refuses a token sent without the Bearer scheme', async () => {

@@ -6,6 +6,7 @@ import { CONFIG_CHANGES } from '../../../common/admin-bodies.ts';
 import { requestLog } from '../log.ts';
 import type { Services } from '../protocol/api.ts';
 import { bearerCredential } from '../protocol/bearer.ts';
+import { acceptedEncoding, compress, COMPRESS_FROM_BYTES } from '../protocol/compression.ts';
 import { clientAddress } from '../protocol/client-address.ts';
 import { secretCheck } from '../protocol/secret.ts';
 import { accountAdminRoutes } from './admin-account.ts';
@@ -45,6 +46,15 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
       }
       requestLog(services.log, request).warn({ address }, 'admin interface refused: no valid token');
       return reply.code(401).send({ ok: false, error: 'a valid admin token is required' });
+    });
+    // A busy day's board is a megabyte of JSON: it goes out compressed to a client that takes it.
+    scope.addHook('onSend', async (request, reply, payload) => {
+      if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
+      void reply.header('vary', 'accept-encoding');
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      if (encoding === undefined) return payload;
+      void reply.header('content-encoding', encoding);
+      return compress(Buffer.from(payload), encoding);
     });
     auditAdminWrites(scope, services);
     answerRefusals(scope);
