@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AdminReadPath, OrderCard } from '../../common/admin.ts';
+import type { AdminReadPath, DeliveryCard, OrderCard } from '../../common/admin.ts';
+import { DELIVERY_STATUS, type DeliveryStatus } from '../../common/deliveries.ts';
 import { ORDER_STATUS, type OrderStatus } from '../../common/orders.ts';
 import { AdminError, type AdminClient, type AdminFailure } from './admin-client.ts';
 import { POLL_MS, openConsole } from './console.ts';
@@ -37,13 +38,33 @@ function card(id: number, nstatus: OrderStatus = ORDER_STATUS.received): OrderCa
   };
 }
 
+function request(id: number, status: DeliveryStatus): DeliveryCard {
+  return {
+    id_delivery_service: id,
+    id_client: 1,
+    id_delivery_service_status: status,
+    type: 'Mensajería',
+    delivery_amount: 6500,
+    created_at: '2027-01-04 11:50',
+    updated_at: '2027-01-04 11:55',
+    quote: 'accepted',
+    source_name: 'Camila Rincón',
+    source_phone: '3004567812',
+    source_address: 'Calle 45 # 27-30',
+    source_neighborhood: 'Cabecera del Llano',
+    source_complement: '',
+    destination: 'Carrera 33 # 48-10',
+    observation: '',
+  };
+}
+
 type Poll = { orders: OrderCard[]; full: boolean; cursor: string; now_ms: number } | AdminFailure;
 
 /**
  * An admin client that answers the board's polls from `polls`, one each (the last one again once they run out), and
  * keeps the cursors it was asked with; the other reads answer with empty lists, and a write with `write`.
  */
-function fakeClient(polls: Poll[], write: () => Promise<unknown> = async () => ({ ok: true })) {
+function fakeClient(polls: Poll[], write: () => Promise<unknown> = async () => ({ ok: true }), deliveries: DeliveryCard[][] = [[]]) {
   const since: (string | undefined)[] = [];
   const reads: Partial<Record<AdminReadPath, unknown>> = {
     cities: { cities: [] },
@@ -56,10 +77,11 @@ function fakeClient(polls: Poll[], write: () => Promise<unknown> = async () => (
       late: { confirm_minutes: 5, send_minutes: 40 },
       max_delivery_amount: 200_000,
     },
-    'delivery-cards': { deliveries: [] },
   };
   const client = {
     get: async (path: AdminReadPath, query?: { since?: string }) => {
+      // The courier requests as each read finds them, the last again once they run out.
+      if (path === 'delivery-cards') return { ok: true, deliveries: deliveries.length > 1 ? deliveries.shift()! : deliveries[0]! };
       if (path !== 'order-cards') return { ok: true, ...(reads[path] as object) };
       since.push(query?.since);
       const poll = polls.length > 1 ? polls.shift()! : polls[0]!;
@@ -165,6 +187,22 @@ describe('the signed-in console', () => {
     await after(POLL_MS);
     expect(text()).not.toContain('Sin conexión');
     expect(root().querySelector('.board-stale')).toBeNull();
+  });
+
+  it('names the courier request and where it is now when sending its courier finds it changed', async () => {
+    const { client } = fakeClient(
+      [{ orders: [], full: true, cursor: 'c1', now_ms: NOON_MS }],
+      async () => {
+        throw new AdminError({ kind: 'refused', status: 409, text: 'Esta solicitud ya cambió' });
+      },
+      [[request(5, DELIVERY_STATUS.requested)], [request(5, DELIVERY_STATUS.cancelled)]],
+    );
+    location.hash = '#domicilios';
+    void openConsole(root(), { token: 't', operator: '' }, client);
+    await after(0);
+    root().querySelector<HTMLButtonElement>('button[aria-label="Enviar domiciliario, solicitud 5"]')!.click();
+    await after(0);
+    expect(root().querySelector('[role="alert"]')!.textContent).toBe('La solicitud 5 ya cambió: ahora está Cancelado.');
   });
 
   it('names the order and where it is now when a move finds it changed, until the dispatcher changes view', async () => {

@@ -18,7 +18,18 @@ import { ADMIN_TEXT_LIMITS } from '../../common/admin-bodies.ts';
 import { DELIVERY_STATUS } from '../../common/deliveries.ts';
 import { ORDER_STATUS, type OrderStatus } from '../../common/orders.ts';
 import { AdminError, adminClient, failureText, type AdminClient, type AdminFailure } from './admin-client.ts';
-import { NO_FILTERS, STATUS_NAMES, arrivals, asksAgain, filterOrders, mergeCards, tabTitle, waiting, type BoardFilters } from './board.ts';
+import {
+  DELIVERY_STATUS_NAMES,
+  NO_FILTERS,
+  STATUS_NAMES,
+  arrivals,
+  asksAgain,
+  filterOrders,
+  mergeCards,
+  tabTitle,
+  waiting,
+  type BoardFilters,
+} from './board.ts';
 import { playChime, unlockChime } from './chime.ts';
 import { ask, confirmAction } from './dialogs.ts';
 import { clockTime, pesos } from './format.ts';
@@ -451,9 +462,14 @@ class OperatorConsole implements Actions {
   }
 
   private moveDelivery(delivery: DeliveryCard, move: Move<AdminWriteBody<`deliveries/${number}`>>, done: string): Promise<boolean> {
-    return this.write(`deliveries/${delivery.id_delivery_service}`, { ...move, from_status: delivery.id_delivery_service_status }, done, () =>
-      this.loadDeliveries(),
-    );
+    const id = delivery.id_delivery_service;
+    const conflict = () => {
+      const now = this.state.deliveries?.find((d) => d.id_delivery_service === id);
+      return now === undefined
+        ? `La solicitud ${id} ya cambió.`
+        : `La solicitud ${id} ya cambió: ahora está ${DELIVERY_STATUS_NAMES[now.id_delivery_service_status]}.`;
+    };
+    return this.write(`deliveries/${id}`, { ...move, from_status: delivery.id_delivery_service_status }, done, () => this.loadDeliveries(), conflict);
   }
 
   priceDelivery(delivery: DeliveryCard): void {

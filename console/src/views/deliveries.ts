@@ -35,14 +35,30 @@ function deliveryCard(d: DeliveryCard, { state, act }: ViewContext): TemplateRes
     ${
       status === DELIVERY_STATUS.quoteAsked || status === DELIVERY_STATUS.priced
         ? html`<div class="card-actions">
-          <button type="button" class="button button-primary" ?disabled=${state.busy} @click=${() => act.priceDelivery(d)}>Cotizar</button>
+          <button
+            type="button"
+            class="button button-primary"
+            aria-label="Cotizar solicitud ${d.id_delivery_service}"
+            ?disabled=${state.busy}
+            @click=${() => act.priceDelivery(d)}
+          >
+            Cotizar
+          </button>
         </div>`
         : nothing
     }
     ${
       status === DELIVERY_STATUS.requested
         ? html`<div class="card-actions">
-          <button type="button" class="button button-primary" ?disabled=${state.busy} @click=${() => act.sendCourier(d)}>Enviar domiciliario</button>
+          <button
+            type="button"
+            class="button button-primary"
+            aria-label="Enviar domiciliario, solicitud ${d.id_delivery_service}"
+            ?disabled=${state.busy}
+            @click=${() => act.sendCourier(d)}
+          >
+            Enviar domiciliario
+          </button>
         </div>`
         : nothing
     }
