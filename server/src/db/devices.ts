@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { latestOrderFrom, mayBindPhone, signedOutSince } from './phone-binding.ts';
 import { inTransaction } from './transaction.ts';
 import { carrySubscription } from './web-push.ts';
 
@@ -57,17 +58,7 @@ export async function saveDevice(db: Db, device: DeviceInput, now: Date, custome
   return inTransaction(db, async (trx) => {
     if (!(await registrationExists(trx, device.registration_id))) return 'unknown credential';
     const bound = await trx.selectFrom('devices').select('registration_id').where('imei', '=', device.imei).executeTakeFirst();
-    if (bound?.registration_id !== device.registration_id) {
-      const latest = await trx
-        .selectFrom('orders')
-        .select(['customer_id', 'request_time'])
-        .where('mobileuuid', '=', device.imei)
-        .orderBy('request_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (latest !== undefined && latest.customer_id !== customerId && !(await signedOutSince(trx, device.imei, latest))) return 'unproven';
-    }
+    if (bound?.registration_id !== device.registration_id && !(await mayBindPhone(trx, device.imei, customerId))) return 'unproven';
     // Reported by the signed-in customer, the phone is theirs again.
     if (customerId !== undefined) await trx.deleteFrom('device_signouts').where('imei', '=', device.imei).where('customer_id', '=', customerId).execute();
     await trx.deleteFrom('devices').where('registration_id', '=', device.registration_id).where('imei', '!=', device.imei).execute();
@@ -110,18 +101,6 @@ export async function orderTargets(db: Db, orderId: number): Promise<PushTarget[
     .execute();
 }
 
-/** Whether the customer of `order` signed out from the phone `imei` after placing it there. */
-async function signedOutSince(db: Db, imei: string, order: { customer_id: number; request_time: number }): Promise<boolean> {
-  const row = await db
-    .selectFrom('device_signouts')
-    .select('imei')
-    .where('imei', '=', imei)
-    .where('customer_id', '=', order.customer_id)
-    .where('signed_out_at', '>=', order.request_time)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /**
  * Unbinds phones from the customer, who signed out: the phone `imei`, or with `imei` null every phone the customer
  * ordered from. The customer's orders then send those phones no message, and no longer prove a binding to them, until
@@ -153,15 +132,8 @@ export async function customerRegistrations(db: Db, customerId: number): Promise
     .execute();
   const bound: string[] = [];
   for (const phone of phones) {
-    const latest = await db
-      .selectFrom('orders')
-      .select(['customer_id', 'request_time'])
-      .where('mobileuuid', '=', phone.imei)
-      .orderBy('request_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirstOrThrow();
-    if (latest.customer_id === customerId && !(await signedOutSince(db, phone.imei, latest))) bound.push(phone.registration_id);
+    const latest = await latestOrderFrom(db, phone.imei);
+    if (latest?.customer_id === customerId && !(await signedOutSince(db, phone.imei, latest))) bound.push(phone.registration_id);
   }
   return bound;
 }

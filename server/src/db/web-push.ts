@@ -1,6 +1,7 @@
 import type { WebPushKind } from '../../../common/web-push.ts';
 import type { Db } from './database.ts';
 import { onPostgres } from './dialect.ts';
+import { mayBindPhone } from './phone-binding.ts';
 import { serviceKey } from './service-keys.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -33,21 +34,12 @@ export interface StoredSubscription {
 export type SubscriptionRight = 'allowed' | 'not this customer';
 
 /**
- * The rule that binds a phone to a registration, for its subscription: a registration whose phone holds orders is
- * the customer's of its most recent order; one whose phone holds none, or that no phone reported yet, is anyone's
- * who holds its id and a session.
+ * The rule that binds a phone to a registration (`mayBindPhone`), for its subscription: a registration that no phone
+ * reported yet is anyone's who holds its id and a session.
  */
 export async function subscriptionRight(db: Db, registrationId: string, customerId: number): Promise<SubscriptionRight> {
-  const latest = await db
-    .selectFrom('devices')
-    .innerJoin('orders', 'orders.mobileuuid', 'devices.imei')
-    .select('orders.customer_id')
-    .where('devices.registration_id', '=', registrationId)
-    .orderBy('orders.request_time', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return latest === undefined || latest.customer_id === customerId ? 'allowed' : 'not this customer';
+  const phone = await db.selectFrom('devices').select('imei').where('registration_id', '=', registrationId).executeTakeFirst();
+  return phone === undefined || (await mayBindPhone(db, phone.imei, customerId)) ? 'allowed' : 'not this customer';
 }
 
 /** Keeps the subscription of a registration, in place of the one it had. */

@@ -5,7 +5,7 @@ import { ORDER_UPDATE_BODY, ORDER_UPDATE_TITLE, WEB_PUSH_TAGS, type WebPushPaylo
 import { createClock, parseBogotaLocal } from '../clock.ts';
 import { dropRegistrations, pruneRegistrations } from '../db/devices.ts';
 import { keptVapidPair } from '../db/web-push.ts';
-import { signIn, type SignedIn } from '../../test/fixtures.ts';
+import { actAs, credentials, signIn, type SignedIn } from '../../test/fixtures.ts';
 import { startSilentPushService, startStubPushService, startTestPushService, stubSubscription, type TestPushService } from '../../test/push-services.ts';
 import { build, openStream, openTestDatabase, registerPush, type Answer, type TestService } from '../../test/test-helpers.ts';
 import { until } from '../../test/instances.ts';
@@ -442,6 +442,17 @@ describe('Web Push subscriptions', () => {
     }
   });
 
+  it("may be made by the next customer of a phone whose last one signed out from it, as the phone's binding may", async () => {
+    const { service, base } = await serviceFor([]);
+    const first = await signIn(service);
+    const next = await signIn(service, 'temporary');
+    const regid = await phone(service, base, 'phone-1');
+    await orderFrom(service, 'phone-1', first.id_client);
+    expect((await subscriptionCall(service, 'POST', { regid, subscription: good }, next.token)).status).toBe(403);
+    expect((await actAs(service, 'logout/', { ...credentials(first), mobileuuid: 'phone-1' })).body).toMatchObject({ success: true });
+    expect(await subscriptionCall(service, 'POST', { regid, subscription: good }, next.token)).toMatchObject({ status: 200, body: { ok: true } });
+  });
+
   it('are kept, replaced and removed for the customer of the phone, and go with their registration', async () => {
     const { service, base } = await serviceFor([]);
     const who = await signIn(service);
@@ -456,17 +467,21 @@ describe('Web Push subscriptions', () => {
     expect(await subscriptionCall(service, 'DELETE', { regid }, who.token)).toMatchObject({ status: 200, body: { ok: true } });
     expect(await subscriptions(service)).toEqual([]);
 
-    // A phone that reports a new registration keeps its subscription; a registration pruned takes it along.
+    // A phone that reports a new registration keeps its subscription, and what is still queued for it (a push
+    // service that cannot be reached keeps it for another try); a registration pruned takes it along.
     await subscribe(service, who, regid, good);
+    await service.admin('POST', 'push', { message: 'Promoción' });
     const next = await registerPush(base);
-    await service.api(
+    const saved = await service.api(
       'save_mobile_info/',
       { imei: 'phone-1', credential: next, platform: 'Android', version: '14', manufacturer: 'Web', model: 'X', version_code: 36 },
       { bearer: who.token },
     );
+    expect(saved.body).toMatchObject({ success: true });
     expect((await subscriptions(service)).map((row) => ({ registration_id: row.registration_id, endpoint: row.endpoint }))).toEqual([
       { registration_id: registrationKey(next), endpoint },
     ]);
+    expect((await queued(service)).map((row) => row.registration_id)).toEqual([registrationKey(next)]);
     const unbound = await registerPush(base);
     await subscriptionCall(service, 'POST', { regid: unbound, subscription: renewed }, who.token);
     expect(await subscriptions(service)).toHaveLength(2);

@@ -20,7 +20,10 @@ export const migration: Migration = {
       .createTable('web_push_queue')
       .addColumn('id', t.integer, t.numberedKey)
       .addColumn('message_id', t.integer, (c) => c.notNull().references('push_messages.id').onDelete('cascade'))
-      .addColumn('registration_id', t.text, (c) => c.notNull().references('web_push_subscriptions.registration_id').onDelete('cascade'))
+      .addColumn('registration_id', t.text, (c) =>
+        // A subscription carried to its phone's new registration takes what is queued for it along.
+        c.notNull().references('web_push_subscriptions.registration_id').onDelete('cascade').onUpdate('cascade'),
+      )
       .addColumn('kind', t.text, (c) => c.notNull())
       .addColumn('payload', t.text, (c) => c.notNull())
       .addColumn('tries', t.integer, (c) => c.notNull().defaultTo(0))
