@@ -1,6 +1,7 @@
 import { emailKey, insertCustomer, type CustomerProfile, type NewCustomer } from './customers.ts';
 import type { Db } from './database.ts';
 import { isUniqueViolation } from './errors.ts';
+import { markCustomerDayChanged } from './orders/changes.ts';
 import { tokenHash } from './sessions.ts';
 import { inTransaction } from './transaction.ts';
 
@@ -53,9 +54,16 @@ export async function changePassword(db: Db, customerId: number, passwordHash: s
   });
 }
 
-/** Sets name and phone; gives the profile as it is now, or undefined when there is no such customer. */
-export async function updateProfile(db: Db, customerId: number, changes: { name: string; phone: string }): Promise<CustomerProfile | undefined> {
-  return db.updateTable('customers').set(changes).where('id', '=', customerId).returning(['id', 'name', 'phone', 'email']).executeTakeFirst();
+/**
+ * Sets name and phone; gives the profile as it is now, or undefined when there is no such customer. The customer's
+ * orders of the Bogota day of `now` count as changed, as their cards show both.
+ */
+export async function updateProfile(db: Db, customerId: number, changes: { name: string; phone: string }, now: Date): Promise<CustomerProfile | undefined> {
+  return inTransaction(db, async (trx) => {
+    const profile = await trx.updateTable('customers').set(changes).where('id', '=', customerId).returning(['id', 'name', 'phone', 'email']).executeTakeFirst();
+    if (profile !== undefined) await markCustomerDayChanged(trx, customerId, now);
+    return profile;
+  });
 }
 
 /** A pending temporary password. */

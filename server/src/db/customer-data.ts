@@ -1,13 +1,14 @@
 // The customer's own data: signing out, deleting the account, and reading back all the service holds of it.
 import { bogotaDay } from '../clock.ts';
 import { DELETED_AUTHOR_NAME, DELETED_CUSTOMER_NAME } from '../../../common/customer-data.ts';
-import { ORDER_STATUS } from '../../../common/orders.ts';
+import { ORDER_STATUS, type OrderStatus } from '../../../common/orders.ts';
+import { listAddresses } from './addresses.ts';
 import type { Db } from './database.ts';
 import { customerRegistrations, dropRegistrations, signOutPhones } from './devices.ts';
 import { emailKey } from './customers.ts';
 import { markRedeemedCodes } from './email-marks.ts';
 import { lockCustomer } from './locks.ts';
-import { markOrderChanged } from './orders/changes.ts';
+import { markCustomerDayChanged } from './orders/changes.ts';
 import { orderLines } from './orders/lines.ts';
 import { selectOrders } from './orders/queries.ts';
 import { endCustomerSessions, endSession } from './sessions.ts';
@@ -34,7 +35,7 @@ export async function signOutCustomer(db: Db, signOut: SignOut, now: Date): Prom
   });
 }
 
-const IN_PROGRESS = [ORDER_STATUS.received, ORDER_STATUS.preparing] as const;
+const IN_PROGRESS: readonly OrderStatus[] = [ORDER_STATUS.received, ORDER_STATUS.preparing];
 
 export type Deletion = { ok: true; email: string } | { ok: false; reason: 'orders in progress' | 'no such customer' };
 
@@ -111,15 +112,7 @@ export async function deleteCustomer(db: Db, customerId: number, now: Date): Pro
       })
       .where('id', '=', customerId)
       .execute();
-    // The day's cards now show no name nor telephone: the console's poll must see them change.
-    const today = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('customer_id', '=', customerId)
-      .where('request_time', '>=', from)
-      .where('request_time', '<', to)
-      .execute();
-    for (const order of today) await markOrderChanged(trx, order.id);
+    await markCustomerDayChanged(trx, customerId, now);
     return { ok: true, email: customer.email };
   });
 }
@@ -172,13 +165,7 @@ export async function readCustomerData(db: Db, customerId: number) {
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
   if (profile === undefined) return undefined;
-  const addresses = await db
-    .selectFrom('addresses')
-    .innerJoin('cities', 'cities.id', 'addresses.city_id')
-    .select(['addresses.id', 'addresses.city_id', 'cities.name as city', 'addresses.address', 'addresses.neigborhood', 'addresses.complement'])
-    .where('addresses.customer_id', '=', customerId)
-    .orderBy('addresses.id')
-    .execute();
+  const addresses = await listAddresses(db, customerId);
   const orders = await selectOrders(db)
     .innerJoin('addresses', 'addresses.id', 'orders.address_id')
     .innerJoin('cities', 'cities.id', 'addresses.city_id')

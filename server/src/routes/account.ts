@@ -189,14 +189,14 @@ export const accountRoutes: readonly ApiRoute[] = [
     // Replies: success with `data` the profile as it is now; the e-mail never changes here.
     route: 'updateClient/',
     customer: true,
-    async handle({ db, customer, form }) {
+    async handle({ db, clock, customer, form }) {
       const input = readFields(form, { name: 'text', phone: 'text' });
       if (!input.ok) return input.refusal;
       const name = readName(input.value.name);
       if (!name.ok) return name.refusal;
       const phone = readPhone(input.value.phone);
       if (!phone.ok) return phone.refusal;
-      const profile = await updateProfile(db, customer.id_client, { name: name.value, phone: phone.value });
+      const profile = await updateProfile(db, customer.id_client, { name: name.value, phone: phone.value }, clock.now());
       if (profile === undefined) return refuseSession(SIGN_IN_AGAIN_TEXT);
       const { id, ...fields } = profile;
       return { success: true, data: { id_client: id, ...fields }, msj: PROFILE_UPDATED_TEXT };

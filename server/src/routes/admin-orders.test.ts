@@ -126,15 +126,27 @@ describe("the board's changed-since poll", () => {
     expect(await cards(service, evening.cursor)).toMatchObject({ orders: [], full: true, cursor: expect.stringMatching(/^2026-12-24~/) });
   });
 
-  it("lists again the day's cards of a customer whose account was deleted, without the name", async () => {
+  it.each([
+    {
+      change: 'deleted the account',
+      make: (service: TestService, who: TestCustomer) => service.admin('POST', `customers/${who.id_client}/delete`),
+      shows: [DELETED_CUSTOMER_NAME, ''],
+    },
+    {
+      change: 'changed the name and telephone',
+      make: (service: TestService, who: TestCustomer) =>
+        service.api('updateClient/', { id_client: who.id_client, name: 'Lucía Gómez', phone: '3157778899' }, { bearer: who.token }),
+      shows: ['Lucía Gómez', '3157778899'],
+    },
+  ])("lists again the day's cards of a customer who $change, as the cards show them", async ({ make, shows }) => {
     const service = await build({ clock: CLOCK });
-    const [who] = await insertCustomers(service.db, 1, 'borrada');
+    const [who] = await insertCustomers(service.db, 1, 'cambia');
     const order = await place(service, who!, await bandejaPackageId(service.db));
     expect((await service.admin('POST', `orders/${order}`, { nstatus: 4, reason: 'Sin domiciliarios' })).status).toBe(200);
     const { cursor } = await cards(service);
-    expect((await service.admin('POST', `customers/${who!.id_client}/delete`)).status).toBe(200);
+    expect((await make(service, who!)).status).toBe(200);
     const changed = await cards(service, cursor);
-    expect(changed.orders.map((o) => [o.id, o.customer.name, o.customer.phone])).toEqual([[order, DELETED_CUSTOMER_NAME, '']]);
+    expect(changed.orders.map((o) => [o.id, o.customer.name, o.customer.phone])).toEqual([[order, ...shows]]);
   });
 
   it('keeps its answer small while nothing changed', async () => {

@@ -1,4 +1,5 @@
 // The orders' changes in the order they commit, which the board's changed-since poll reads by.
+import { bogotaDay } from '../../clock.ts';
 import type { Db } from '../database.ts';
 import { prepared } from '../prepared.ts';
 
@@ -20,4 +21,20 @@ const setChange = prepared((db: Db, p: { order: number; change: number }) => db.
 export async function markOrderChanged(trx: Db, id: number): Promise<void> {
   const [taken] = await takeChange(trx, {});
   await setChange(trx, { order: id, change: taken!.value });
+}
+
+/**
+ * Marks each order the customer placed on the Bogota day of `now` changed: their cards show the customer's name and
+ * telephone, which just changed. The last step of its transaction, as `markOrderChanged`.
+ */
+export async function markCustomerDayChanged(trx: Db, customerId: number, now: Date): Promise<void> {
+  const { from, to } = bogotaDay(now);
+  const today = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('request_time', '>=', from)
+    .where('request_time', '<', to)
+    .execute();
+  for (const order of today) await markOrderChanged(trx, order.id);
 }
