@@ -47,7 +47,10 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
       requestLog(services.log, request).warn({ address }, 'admin interface refused: no valid token');
       return reply.code(401).send({ ok: false, error: 'a valid admin token is required' });
     });
-    // A busy day's board is a megabyte of JSON: it goes out compressed to a client that takes it.
+    auditAdminWrites(scope, services);
+    answerRefusals(scope);
+    // A busy day's board is a megabyte of JSON: it goes out compressed to a client that takes it. Added after the
+    // audit's hook, which reads a refusal's text from the answer as written.
     scope.addHook('onSend', async (request, reply, payload) => {
       if (typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
       void reply.header('vary', 'accept-encoding');
@@ -56,8 +59,6 @@ export function adminRoutes(token: string, services: Services, imageDir: string 
       void reply.header('content-encoding', encoding);
       return compress(Buffer.from(payload), encoding);
     });
-    auditAdminWrites(scope, services);
-    answerRefusals(scope);
 
     scope.post<{ Body: ConfigChanges }>(
       '/config',
