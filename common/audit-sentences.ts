@@ -1,8 +1,7 @@
 // The audit log as a dispatcher reads it: one sentence in Spanish for each kept admin write, made from its record.
 import type { AuditEntry, AuditKind } from './admin.ts';
-import { currency } from './money.ts';
+import { pesos } from './money.ts';
 
-const pesos = (amount: number): string => `$ ${currency(amount)}`;
 const numbered = (noun: string, target: number | null): string => (target === null ? noun : `${noun} ${target}`);
 const onOff = (on: boolean, what: string, masculine = true): string =>
   `${what} ${on ? (masculine ? 'activado' : 'activada') : masculine ? 'desactivado' : 'desactivada'}`;

@@ -10,6 +10,9 @@ export function currency(amount: number | string): string {
   return fraction === undefined ? grouped : `${grouped},${fraction}`;
 }
 
+/** An amount with its sign as the texts write it: "$ 3.000". */
+export const pesos = (amount: number): string => `$ ${currency(amount)}`;
+
 /**
  * `amount` less `less`, in pesos, computed in whole hundredths: 12345 − 1851.75 is 10493.25, never a float's
  * neighbour. Amounts of an order have at most two decimals, so nothing is lost.

@@ -1,9 +1,6 @@
 // Amounts and names as the console writes them.
 import type { AdminCity, AdminRestaurant } from '../../common/admin.ts';
-import { currency } from '../../common/money.ts';
-
-/** An amount of pesos as customers read it: "$ 3.000". */
-export const pesos = (amount: number): string => `$ ${currency(amount)}`;
+export { pesos } from '../../common/money.ts';
 
 const BOGOTA_TIME = new Intl.DateTimeFormat('es-CO', { timeZone: 'America/Bogota', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 

@@ -1,30 +1,14 @@
-import type { AdminClient, AuditDetails, AuditKind } from '../../../common/admin.ts';
+import type { Selectable } from 'kysely';
+import type { AuditDetails, AuditKind } from '../../../common/admin.ts';
+import { isJsonObject } from '../../../common/json.ts';
 import type { Db } from './database.ts';
+import type { AuditLogTable } from './schema.ts';
 
 /** Longest body kept, in characters: a refused body may be as large as any request. */
 export const MAX_AUDIT_BODY = 2000;
 
-/** One admin write as it is kept. */
-export interface AuditWrite {
-  /** Milliseconds of the service clock. */
-  at: number;
-  client: AdminClient;
-  operator: string;
-  address: string;
-  method: string;
-  path: string;
-  body: string;
-  status: number;
-  error: string | null;
-  kind: AuditKind;
-  target: number | null;
-  /** As text: an order's or request's status number, a review's status name. */
-  status_before: string | null;
-  status_after: string | null;
-  amount: number | null;
-  reason: string | null;
-  details: AuditDetails;
-}
+/** One admin write as it is kept: the table's row but its number, with its details as a record. */
+export type AuditWrite = Omit<Selectable<AuditLogTable>, 'id' | 'details'> & { details: AuditDetails };
 
 export type AuditRow = AuditWrite & { id: number };
 
@@ -51,7 +35,7 @@ export async function recordAdminWrite(db: Db, entry: AuditWrite): Promise<void>
 function readDetails(text: string): AuditDetails {
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as AuditDetails) : {};
+    return isJsonObject(parsed) ? (parsed as AuditDetails) : {};
   } catch {
     return {};
   }

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../common/json.ts';
 import { ECDH } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requestLog } from '../log.ts';
@@ -43,18 +44,16 @@ const isCurvePoint = (bytes: Buffer): boolean => {
   }
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The subscription of a body, or why it is none. */
 function readSubscription(value: unknown, endpointProblem: (endpoint: string) => string | undefined): StoredSubscription | string {
-  if (!isRecord(value)) return 'subscription must be the JSON of a push subscription';
+  if (!isJsonObject(value)) return 'subscription must be the JSON of a push subscription';
   const { endpoint, keys, expirationTime } = value;
   if (typeof endpoint !== 'string') return 'subscription.endpoint must be a text';
   const problem = endpointProblem(endpoint);
   if (problem !== undefined) return `subscription: ${problem}`;
   if (expirationTime !== undefined && expirationTime !== null && typeof expirationTime !== 'number')
     return 'subscription.expirationTime must be a number or null';
-  if (!isRecord(keys)) return 'subscription.keys must hold p256dh and auth';
+  if (!isJsonObject(keys)) return 'subscription.keys must hold p256dh and auth';
   const { p256dh, auth } = keys;
   if (typeof p256dh !== 'string' || p256dh.length !== P256DH_LENGTH || !BASE64URL.test(p256dh) || !isCurvePoint(Buffer.from(p256dh, 'base64url'))) {
     return 'subscription.keys.p256dh must be a P-256 public key of 65 bytes in base64url';
@@ -85,7 +84,7 @@ export function pushRoutes(relay: PushRelay, { clock, state, log, db }: Services
     request: FastifyRequest,
     body: unknown,
   ): Promise<{ key: string; body: Record<string, unknown> } | { status: number; error: string }> => {
-    if (!isRecord(body)) return { status: 400, error: 'the body must be a JSON object with regid' };
+    if (!isJsonObject(body)) return { status: 400, error: 'the body must be a JSON object with regid' };
     const token = bearerCredential(request);
     const customer = token === undefined ? undefined : await sessionCustomer(db, token, clock.now());
     if (customer === undefined) return { status: 401, error: "the customer's session is required as the bearer credential" };

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../common/json.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { listAuditLog, recordAdminWrite, type AuditRow } from '../db/audit-log.ts';
 import {
@@ -101,7 +102,6 @@ function pathFacts(url: string): { kind: AuditKind; target: number | null } {
   return { kind, target: numbered ? Number(second) : null };
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const wholeOrNull = (value: unknown): number | null => (Number.isSafeInteger(value) ? (value as number) : null);
 
 /** The choices a body gave that its sentence tells, each only when it has its field's type. */
@@ -134,7 +134,7 @@ const statusText = (status: number | string | undefined): string | null => (stat
 /** The structured record of a write: its kind and target from the path, its choices from the body, the handler's notes. */
 function writeFacts(request: FastifyRequest, status: number) {
   const { kind, target } = pathFacts(request.url);
-  const body = isObject(request.body) ? request.body : {};
+  const body = isJsonObject(request.body) ? request.body : {};
   const note = notes.get(request) ?? {};
   const reason = kind === 'order' && typeof body.reason === 'string' && body.reason.trim() !== '' ? body.reason.trim() : null;
   return {

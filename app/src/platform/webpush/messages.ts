@@ -1,5 +1,6 @@
 // What the app's worker and its pages say to each other about a Web Push message: a message handed to a page that
 // is open, and the address of a page the worker opens for a tapped notification.
+import { isJsonObject } from '../../../../common/json.ts';
 import { WEB_PUSH_TAGS, type WebPushKind, type WebPushPayload } from '../../../../common/web-push.ts';
 
 /** The `type` of a worker's message to a page that carries a Web Push message. */
@@ -15,12 +16,11 @@ export interface WorkerPushMessage {
 }
 
 const KINDS = Object.keys(WEB_PUSH_TAGS) as WebPushKind[];
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Whether `value` is a Web Push payload as the service sends it; anything else is no message of ours. */
 export function isWebPushPayload(value: unknown): value is WebPushPayload {
   return (
-    isObject(value) &&
+    isJsonObject(value) &&
     typeof value.id === 'number' &&
     Number.isSafeInteger(value.id) &&
     value.id > 0 &&
@@ -28,7 +28,7 @@ export function isWebPushPayload(value: unknown): value is WebPushPayload {
     typeof value.text === 'string' &&
     typeof value.body === 'string' &&
     typeof value.tag === 'string' &&
-    isObject(value.event)
+    isJsonObject(value.event)
   );
 }
 
@@ -45,7 +45,7 @@ export function readPayload(text: string | null | undefined): WebPushPayload | n
 
 /** The payload a worker's message carries, or null for any other message. */
 export function pushOfMessage(data: unknown): WebPushPayload | null {
-  return isObject(data) && data.type === WORKER_PUSH_MESSAGE && isWebPushPayload(data.payload) ? data.payload : null;
+  return isJsonObject(data) && data.type === WORKER_PUSH_MESSAGE && isWebPushPayload(data.payload) ? data.payload : null;
 }
 
 /** The app's page at `appUrl`, opened for a tapped notification of `payload`. */

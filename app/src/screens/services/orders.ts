@@ -1,6 +1,6 @@
 import './services.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { currency, pesosLess } from '../../../../common/money.ts';
+import { pesos, pesosLess } from '../../../../common/money.ts';
 import { ORDER_STATUS, STATUS_TIME, type ClientOrderRecord, type OrderStatus, type OrderTimeField } from '../../../../common/orders.ts';
 import { preloadHide } from '../../core/furniture/overlay.ts';
 import { ajax, app_onOffline, checkConnection, generate_route } from '../../core/gateway.ts';
@@ -97,8 +97,6 @@ export function clientOrders(list: unknown): ClientOrder[] {
 export function orderTotal(order: Pick<ClientOrder, 'amount' | 'discount_amount'>): number {
   return pesosLess(order.amount, order.discount_amount);
 }
-
-const pesos = (value: number): string => `$ ${currency(value)}`;
 
 function deliveryLine(value: number | null): TemplateResult {
   if (value === null) return html`<p class="order-delivery-pending">${DELIVERY_PENDING_TEXT}</p>`;

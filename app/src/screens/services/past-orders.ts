@@ -2,7 +2,7 @@
 // time, newest first; each opens to its lines and can be ordered again.
 import './past-orders.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { currency } from '../../../../common/money.ts';
+import { pesos } from '../../../../common/money.ts';
 import {
   CUSTOMER_DATA_ROUTES,
   type PastOrderLine,
@@ -31,8 +31,6 @@ const isPage = (data: unknown): data is PastOrdersPage =>
   data !== null &&
   Array.isArray((data as PastOrdersPage).orders) &&
   ((data as PastOrdersPage).next === null || typeof (data as PastOrdersPage).next === 'string');
-
-const pesos = (value: number): string => `$ ${currency(value)}`;
 
 /** The place of the section under the orders of the day. */
 export function pastOrdersView(): TemplateResult {
