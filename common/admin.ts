@@ -91,6 +91,9 @@ export interface LateMinutes {
   send_minutes: number;
 }
 
+/** The service's late minutes when its settings do not say otherwise; the console's until `GET /admin/day` answers. */
+export const DEFAULT_LATE_MINUTES: Readonly<LateMinutes> = { confirm_minutes: 5, send_minutes: 40 };
+
 /** How a customer answered a quote, where the request's status still tells. */
 export type QuoteDecision = 'accepted' | 'declined';
 

@@ -3,7 +3,10 @@ import type { AdminReadPath, DeliveryCard, OrderCard } from '../../common/admin.
 import { DELIVERY_STATUS, type DeliveryStatus } from '../../common/deliveries.ts';
 import { ORDER_STATUS, type OrderStatus } from '../../common/orders.ts';
 import { AdminError, type AdminClient, type AdminFailure } from './admin-client.ts';
-import { POLL_MS, openConsole } from './console.ts';
+import { playChime } from './chime.ts';
+import { CHIME_REPEAT_MS, POLL_MS, openConsole } from './console.ts';
+
+vi.mock('./chime.ts', () => ({ playChime: vi.fn(), unlockChime: vi.fn() }));
 
 /** 12:00 in Bogota (17:00 UTC) of a day of the service clock. */
 const NOON_MS = Date.UTC(2027, 0, 4, 17, 0);
@@ -187,6 +190,29 @@ describe('the signed-in console', () => {
     await after(POLL_MS);
     expect(text()).not.toContain('Sin conexión');
     expect(root().querySelector('.board-stale')).toBeNull();
+  });
+
+  it('rings for a waiting order that arrived while the search hid it, once the search shows it again', async () => {
+    const { client } = fakeClient([
+      { orders: [], full: true, cursor: 'c1', now_ms: NOON_MS },
+      { orders: [card(7)], full: false, cursor: 'c2', now_ms: NOON_MS },
+      { orders: [], full: false, cursor: 'c2', now_ms: NOON_MS },
+    ]);
+    void openConsole(root(), { token: 't', operator: '' }, client);
+    await after(0);
+    const search = root().querySelector<HTMLInputElement>('#order-search')!;
+    const type = (text: string) => {
+      search.value = text;
+      search.dispatchEvent(new Event('input'));
+    };
+    type('zzz');
+    await after(POLL_MS);
+    expect(cardOf(7)).toBeNull();
+    vi.mocked(playChime).mockClear();
+    type('');
+    expect(cardOf(7)).not.toBeNull();
+    await after(CHIME_REPEAT_MS);
+    expect(playChime).toHaveBeenCalled();
   });
 
   it('names the courier request and where it is now when sending its courier finds it changed', async () => {

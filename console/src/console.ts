@@ -6,6 +6,7 @@ import { ClipboardList, Bike, MessageSquare, Store, ScrollText, createElement, t
 import appSettings from '../../config/environments.json';
 import {
   AUDIT_PAGE_DEFAULT,
+  DEFAULT_LATE_MINUTES,
   DELIVERY_AMOUNT_TOO_HIGH,
   type AdminRestaurant,
   type AdminReview,
@@ -110,7 +111,7 @@ class OperatorConsole implements Actions {
       filters: NO_FILTERS,
       orders: undefined,
       nowMs: undefined,
-      late: { confirm_minutes: 5, send_minutes: 40 },
+      late: DEFAULT_LATE_MINUTES,
       maxDeliveryAmount: undefined,
       openCards: new Set(),
       shownColumn: ORDER_STATUS.received,
@@ -373,6 +374,8 @@ class OperatorConsole implements Actions {
 
   setFilters(filters: BoardFilters): void {
     this.state.filters = filters;
+    // The sound follows what the board shows: a waiting order the filters now show starts its minute's repeat.
+    this.keepChiming(false);
     this.render();
   }
 

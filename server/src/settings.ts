@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LATE_MINUTES } from '../../common/admin.ts';
 import { parseBogotaLocal } from './clock.ts';
 import { LOG_LEVELS, type LogLevel } from './log.ts';
 
@@ -126,7 +127,12 @@ export const EMAIL_CHECK_WINDOW_MS = 60 * 60 * 1000;
 /** Several forms, each sent a few times, for everyone behind one shared mobile-network address. */
 export const DEFAULT_EMAIL_CHECK_LIMIT = 60;
 export const DEFAULT_ORDER_LIMITS: Readonly<OrderLimits> = { pending: 10, perHour: 30 };
-export const DEFAULT_ADMIN_SETTINGS: Readonly<AdminSettings> = { lateConfirmMinutes: 5, lateSendMinutes: 40, maxDeliveryAmount: 200_000, auditDays: 90 };
+export const DEFAULT_ADMIN_SETTINGS: Readonly<AdminSettings> = {
+  lateConfirmMinutes: DEFAULT_LATE_MINUTES.confirm_minutes,
+  lateSendMinutes: DEFAULT_LATE_MINUTES.send_minutes,
+  maxDeliveryAmount: 200_000,
+  auditDays: 90,
+};
 export const DEFAULT_DATABASE_POOL = 10;
 export const DEFAULT_DRAIN_SECONDS = 2;
 export const DEFAULT_STOP_SECONDS = 10;
