@@ -1,11 +1,6 @@
 // Web Push: what the service sends through a browser's push service and what the app's worker reads from it, the
 // bodies the app subscribes with, and the texts of the notifications the worker shows.
 
-/** The relay's route that answers the public key the app subscribes with (`GET`). */
-export const WEB_PUSH_KEY_PATH = '/push/key';
-/** The relay's route that keeps (`POST`) or removes (`DELETE`) a phone's subscription. */
-export const WEB_PUSH_SUBSCRIPTION_PATH = '/push/subscription';
-
 /** The kinds of push message: an update of one of the customer's orders, or a mass message (a promotion). */
 export type WebPushKind = 'order update' | 'mass';
 

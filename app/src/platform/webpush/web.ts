@@ -96,7 +96,7 @@ export class WebWebPush implements WebPushSubscriptions {
 
   async publicKey(): Promise<string> {
     const response = await this.request('key', { method: 'GET' });
-    const body = (await response.json()) as { ok?: unknown; key?: unknown };
+    const body = JSON.parse(response.text) as { ok?: unknown; key?: unknown };
     if (!response.ok || body.ok !== true || typeof body.key !== 'string' || body.key === '') throw new Error(`push: no public key (${response.status})`);
     return body.key;
   }
@@ -126,19 +126,19 @@ export class WebWebPush implements WebPushSubscriptions {
         headers: { 'content-type': 'application/json', accept: 'application/json', authorization: `Bearer ${session}` },
         body: JSON.stringify(body),
       });
-      // The body is read whole, so that the answer has really come.
-      await response.text();
       return response.ok ? { ok: true } : { ok: false, status: response.status };
     } catch {
       return { ok: false, status: null };
     }
   }
 
-  private async request(route: string, init: RequestInit): Promise<Response> {
+  /** One request to the relay, its answer read whole within WAIT_MS: a relay that stalls mid-body is no answer. */
+  private async request(route: string, init: RequestInit): Promise<{ ok: boolean; status: number; text: string }> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), WAIT_MS);
     try {
-      return await this.fetcher(`${this.relay}${route}`, { ...init, cache: 'no-store', credentials: 'same-origin', signal: controller.signal });
+      const response = await this.fetcher(`${this.relay}${route}`, { ...init, cache: 'no-store', credentials: 'same-origin', signal: controller.signal });
+      return { ok: response.ok, status: response.status, text: await response.text() };
     } finally {
       clearTimeout(timer);
     }

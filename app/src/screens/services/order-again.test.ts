@@ -6,7 +6,8 @@ import { openOrdering } from '../../../test/ordering.ts';
 import { keys } from '../../core/keys.ts';
 import { getItem, setItem } from '../../core/store.ts';
 import { app_view_client_orders } from './orders.ts';
-import { CART_QUESTION, NOTHING_LEFT_TEXT } from './order-again.ts';
+import { CART_LOST_TEXT, CART_TITLE } from '../shared/restaurants/valorar.ts';
+import { NOTHING_LEFT_TEXT } from './order-again.ts';
 
 const TODAY = {
   id: 31,
@@ -85,8 +86,8 @@ describe('"Pedir de nuevo" on the orders screen', () => {
     setItem(keys.id_restaurant, stored);
     await pressAgain();
     await answer({ id_restaurant: 4, order_array: LINES, total: 38000, unavailable: [] });
-    const question = h.fake.dialogs.open.find((dialog) => dialog.title === CART_QUESTION.title);
-    expect(question?.message).toBe(asked ? CART_QUESTION.message : undefined);
+    const question = h.fake.dialogs.open.find((dialog) => dialog.title === CART_TITLE);
+    expect(question?.message).toBe(asked ? CART_LOST_TEXT : undefined);
     if (question) question.answer(choice);
     await h.settle();
     expect(h.screen().id).toBe(opens);

@@ -10,12 +10,12 @@ import { keys, type CartRecord } from '../../core/keys.ts';
 import { go } from '../../core/navigation.ts';
 import type { Screen } from '../../core/screen.ts';
 import { checkItem, getItem, sameId, setItem } from '../../core/store.ts';
+// The back action's cart question, asked before a cart of another restaurant is replaced.
+import { CART_LOST_TEXT, CART_TITLE } from '../shared/restaurants/valorar.ts';
 
 export const ORDER_AGAIN_TEXT = 'Armando tu pedido...';
 export const NOTHING_LEFT_TEXT = 'Ninguno de los productos de este pedido está disponible hoy.';
 export const REFUSED_TEXT = 'No fue posible armar el pedido de nuevo.';
-/** The cart question of the back action, asked before a cart of another restaurant is replaced. */
-export const CART_QUESTION = { message: 'Tiene productos en el carrito, se perderán al salir ¿Desea salir?', title: 'Información del pedido' } as const;
 
 interface Reply {
   success?: unknown;
@@ -63,7 +63,7 @@ export function createOrderAgain(screen: Screen) {
         };
         if (checkItem(keys.order_info) && !sameId(getItem(keys.id_restaurant), answer.id_restaurant)) {
           preloadHide();
-          showConfirm(CART_QUESTION.message, CART_QUESTION.title, ['SI', 'NO'], (choice) => {
+          showConfirm(CART_LOST_TEXT, CART_TITLE, ['SI', 'NO'], (choice) => {
             if (choice === 1) open();
           });
           return;
