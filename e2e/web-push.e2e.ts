@@ -54,6 +54,8 @@ interface Phone {
   deliver(payload: WebPushPayload): Promise<void>;
   /** The app's worker, running. */
   worker(): Promise<Worker>;
+  /** Resolves once the worker no longer counts a page of the app among its windows (a closed page leaves it a moment later). */
+  appClosed(): Promise<void>;
   /** A page of the origin that is not the app: the notifications the worker shows now, read from there. */
   notifications(): Promise<{ title: string; body: string; tag: string }[]>;
 }
@@ -99,6 +101,18 @@ async function phoneOf(context: BrowserContext, pushService: TestPushService, se
     },
     async worker() {
       return context.serviceWorkers().at(-1) ?? (await context.waitForEvent('serviceworker'));
+    },
+    async appClosed() {
+      const worker = context.serviceWorkers().at(-1) ?? (await context.waitForEvent('serviceworker'));
+      await expect
+        .poll(() =>
+          worker.evaluate(async () => {
+            const scope = self as unknown as { clients: { matchAll(options: object): Promise<{ url: string }[]> } };
+            const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+            return windows.filter(({ url }) => ['/', '/index.html'].includes(new URL(url).pathname)).length;
+          }),
+        )
+        .toBe(0);
     },
     async notifications() {
       const page = await outsidePage();
@@ -185,6 +199,7 @@ test('with no page of the app open, an order update and a mass message show thei
 }) => {
   const order = await subscribedPhone(page, service, openApp, signIn);
   await page.close();
+  await phone.appClosed();
   await service.admin('POST', `orders/${order}`, { nstatus: 2, delivery_amount: 3000 });
   await expect.poll(() => phone.received().map((payload) => payload.kind)).toEqual(['order update']);
   await service.admin('POST', 'push', { message: 'Hoy 2x1 en hamburguesas' });
@@ -228,6 +243,7 @@ test('a tap with a page of the app open focuses it and hands it the message, whi
 }) => {
   const order = await subscribedPhone(page, service, openApp, signIn);
   await page.close();
+  await phone.appClosed();
   await service.admin('POST', `orders/${order}`, { nstatus: 2, delivery_amount: 3000 });
   await expect.poll(() => phone.received().length).toBe(1);
   await phone.deliver(phone.received()[0]!);
